@@ -1,0 +1,69 @@
+import { writeAtomically } from '../app/atomicFiles';
+import { joinPath, type Chemins } from '../app/chemins';
+import { errorText, log } from '../lib/log';
+import type { Files } from '../platform/ports';
+import { AUDIO_EXTENSION, readCapture, sidecarPath, SIDECAR_SUFFIX, writeCapture, type Capture } from './capture';
+
+/**
+ * Keeps captures on local storage. The sidecars are the only record of a capture's state: every
+ * `list` reads the disk again, so nothing here can drift from what a crash left behind.
+ */
+export class CaptureStore {
+  private directory: Promise<string> | null = null;
+
+  constructor(
+    private readonly files: Files,
+    private readonly chemins: Chemins,
+  ) {}
+
+  private capturesDirectory(): Promise<string> {
+    if (!this.directory) {
+      this.directory = this.chemins.capturesDirectory();
+      // A failed resolution is not kept, so the next call tries again.
+      this.directory.catch(() => {
+        this.directory = null;
+      });
+    }
+    return this.directory;
+  }
+
+  /** Every readable capture, newest first. */
+  async list(): Promise<Capture[]> {
+    const directory = await this.capturesDirectory();
+    const names = (await this.files.list(directory)).filter((name) => name.endsWith(SIDECAR_SUFFIX));
+    const read = await Promise.all(names.map((name) => this.readSidecar(joinPath(directory, name))));
+    const captures = read.filter((capture): capture is Capture => capture !== null);
+    return captures.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  }
+
+  /** What an upload cycle may send, oldest first. */
+  async uploadable(): Promise<Capture[]> {
+    const captures = await this.list();
+    return captures
+      .filter((capture) => capture.status === 'pending' || capture.status === 'uploading')
+      .reverse();
+  }
+
+  async save(capture: Capture): Promise<void> {
+    await writeAtomically(this.files, sidecarPath(capture), writeCapture(capture));
+  }
+
+  /** The audio first: a sidecar left alone still stands for its capture, audio alone is ignored. */
+  async delete(capture: Capture): Promise<void> {
+    await this.files.remove(capture.audioPath);
+    await this.files.remove(sidecarPath(capture));
+  }
+
+  async audioPathFor(id: string): Promise<string> {
+    return joinPath(await this.capturesDirectory(), `${id}.${AUDIO_EXTENSION}`);
+  }
+
+  private async readSidecar(path: string): Promise<Capture | null> {
+    try {
+      return readCapture(JSON.parse(await this.files.readText(path)));
+    } catch (error) {
+      log('CaptureStore', `sidecar illisible ${path}: ${errorText(error)}`);
+      return null;
+    }
+  }
+}

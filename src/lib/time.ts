@@ -1,0 +1,92 @@
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/**
+ * The fraction of a second: three digits, or six when the instant carries microseconds.
+ * `micros` is the part below the millisecond (0 to 999) that JavaScript dates cannot hold.
+ */
+function fraction(milliseconds: number, micros: number): string {
+  const ms = pad(milliseconds, 3);
+  return micros === 0 ? ms : ms + pad(micros, 3);
+}
+
+function checkMicros(micros: number): void {
+  if (!Number.isInteger(micros) || micros < 0 || micros > 999) {
+    throw new RangeError(`microsecondes hors limites: ${micros}`);
+  }
+}
+
+/** Local wall-clock time without offset, e.g. 2024-05-01T14:34:56.789. */
+export function localIso(date: Date, micros = 0): string {
+  checkMicros(micros);
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${fraction(date.getMilliseconds(), micros)}`
+  );
+}
+
+/** UTC time with its "Z", e.g. 2024-05-01T12:34:56.789Z. */
+export function utcIso(date: Date, micros = 0): string {
+  checkMicros(micros);
+  return (
+    `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}` +
+    `T${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:${pad(date.getUTCSeconds())}` +
+    `.${fraction(date.getUTCMilliseconds(), micros)}Z`
+  );
+}
+
+/** The local calendar date as YYYY-MM-DD. */
+export function localDateText(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/**
+ * General ISO 8601 reader: a date alone, or a date and time with an optional fraction of any
+ * length and an optional offset. Without an offset the text is local time. Returns null for
+ * anything that is not a real date (month 13, 31 February, garbage).
+ */
+export function parseIso(text: string): Date | null {
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const year = Number(y);
+  const month = Number(mo) - 1;
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+  if (month > 11 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(year, month, day, hour, minute, second, ms);
+    // The constructor rolls 31 February over into March; a real date survives the round trip.
+    if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) return null;
+  } else {
+    const utc = Date.UTC(year, month, day, hour, minute, second, ms);
+    const check = new Date(utc);
+    if (check.getUTCMonth() !== month || check.getUTCDate() !== day) return null;
+    let offsetMinutes = 0;
+    if (zone !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    date = new Date(utc - offsetMinutes * 60_000);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/**
+ * Calendar days from the local date of `from` to the local date of `to`. Counting whole dates
+ * rather than elapsed hours keeps a daylight-saving change from turning two days into one.
+ */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
+  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((b - a) / 86_400_000);
+}

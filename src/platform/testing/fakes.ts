@@ -1,0 +1,233 @@
+import {
+  PlatformFailure,
+  type BackgroundScheduler,
+  type Clock,
+  type ConnectionKind,
+  type Connectivity,
+  type DeepLinks,
+  type Lifecycle,
+  type LifecycleState,
+  type NativeHostChannel,
+  type PeriodicJob,
+  type SecureStore,
+  type TaskHandler,
+  type TimerHandle,
+} from '../ports';
+
+/** An in-memory vault whose reads can be made to fail, as a keystore sometimes does. */
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  readFailure: Error | null = null;
+
+  async getItem(key: string): Promise<string | null> {
+    if (this.readFailure) throw this.readFailure;
+    return this.values.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async deleteItem(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export type ScriptedAnswer = { value: unknown } | { failure: PlatformFailure } | { error: Error };
+
+/**
+ * The native host as tests see it: every call is recorded in order, and each method answers
+ * what the test scripted (a value, nothing, a platform failure or any other error).
+ */
+export class ScriptedNativeHost implements NativeHostChannel {
+  readonly name = 'pensoir/mic_service';
+  readonly calls: string[] = [];
+  private answers = new Map<string, ScriptedAnswer>();
+
+  answer(method: string, value: unknown): void {
+    this.answers.set(method, { value });
+  }
+
+  fail(method: string, code: string, message: string): void {
+    this.answers.set(method, { failure: new PlatformFailure(code, message) });
+  }
+
+  throwError(method: string, error: Error): void {
+    this.answers.set(method, { error });
+  }
+
+  async invoke(method: string): Promise<unknown> {
+    this.calls.push(method);
+    const scripted = this.answers.get(method);
+    if (!scripted) return undefined;
+    if ('failure' in scripted) throw scripted.failure;
+    if ('error' in scripted) throw scripted.error;
+    return scripted.value;
+  }
+}
+
+/** A clock that moves only when the test says so; timers fire in time order as it advances. */
+export class ManualClock implements Clock {
+  private current: number;
+  private nextId = 1;
+  private timers = new Map<number, { at: number; every: number | null; callback: () => void }>();
+
+  constructor(start: Date | string = '2024-05-01T12:00:00.000Z') {
+    this.current = new Date(start).getTime();
+  }
+
+  now(): Date {
+    return new Date(this.current);
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.current + ms, every: null, callback });
+    return { id };
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle.id);
+  }
+
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.current + ms, every: ms, callback });
+    return { id };
+  }
+
+  clearInterval(handle: TimerHandle): void {
+    this.timers.delete(handle.id);
+  }
+
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  /** Moves time forward, firing every timer that falls due on the way, then lets promises settle. */
+  async advance(ms: number): Promise<void> {
+    const end = this.current + ms;
+    for (;;) {
+      let dueId: number | null = null;
+      let dueAt = Infinity;
+      for (const [id, timer] of this.timers) {
+        if (timer.at <= end && timer.at < dueAt) {
+          dueAt = timer.at;
+          dueId = id;
+        }
+      }
+      if (dueId === null) break;
+      const timer = this.timers.get(dueId)!;
+      this.current = timer.at;
+      if (timer.every === null) this.timers.delete(dueId);
+      else timer.at += timer.every;
+      timer.callback();
+      await settle();
+    }
+    this.current = end;
+    await settle();
+  }
+}
+
+/** Lets every already-resolved promise chain run to its end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** A scheduler that remembers its jobs and lets a test run the dispatcher as the system would. */
+export class FakeScheduler implements BackgroundScheduler {
+  readonly dispatchers = new Map<string, () => void>();
+  readonly jobs = new Map<string, PeriodicJob & { registeredAt: number }>();
+  initialised: string | null = null;
+  initialiseFailure: Error | null = null;
+  registerFailure: Error | null = null;
+  private handler: TaskHandler | null = null;
+  private registrations = 0;
+
+  defineDispatcher(name: string, entryPoint: () => void): void {
+    this.dispatchers.set(name, entryPoint);
+  }
+
+  async initialise(dispatcherName: string): Promise<void> {
+    if (this.initialiseFailure) throw this.initialiseFailure;
+    if (!this.dispatchers.has(dispatcherName)) throw new Error(`aucun répartiteur nommé ${dispatcherName}`);
+    this.initialised = dispatcherName;
+  }
+
+  async registerPeriodic(job: PeriodicJob): Promise<void> {
+    if (this.registerFailure) throw this.registerFailure;
+    this.registrations += 1;
+    if (job.keepExisting && this.jobs.has(job.uniqueName)) return;
+    this.jobs.set(job.uniqueName, { ...job, registeredAt: this.registrations });
+  }
+
+  executeTask(handler: TaskHandler): void {
+    this.handler = handler;
+  }
+
+  /** What the system does when a job falls due: start the dispatcher, then hand it the task. */
+  async runJob(taskName: string, input: unknown = null): Promise<boolean> {
+    if (!this.initialised) throw new Error('planificateur non initialisé');
+    this.dispatchers.get(this.initialised)!();
+    if (!this.handler) throw new Error('le répartiteur n’a donné aucun gestionnaire');
+    return this.handler(taskName, input);
+  }
+}
+
+export class FakeDeepLinks implements DeepLinks {
+  launchLink: string | null = null;
+  private listeners = new Set<(link: string) => void>();
+
+  async initialLink(): Promise<string | null> {
+    return this.launchLink;
+  }
+
+  subscribe(listener: (link: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+
+  receive(link: string): void {
+    for (const listener of [...this.listeners]) listener(link);
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  private listeners = new Set<(state: LifecycleState) => void>();
+
+  subscribe(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+
+  emit(state: LifecycleState): void {
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  kinds: ConnectionKind[] = ['wifi'];
+  private listeners = new Set<(kinds: ConnectionKind[]) => void>();
+
+  async current(): Promise<ConnectionKind[]> {
+    return this.kinds;
+  }
+
+  subscribe(listener: (kinds: ConnectionKind[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  change(kinds: ConnectionKind[]): void {
+    this.kinds = kinds;
+    for (const listener of [...this.listeners]) listener(kinds);
+  }
+}

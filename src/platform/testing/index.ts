@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { addLogSink, setConsoleLogging } from '../../lib/log';
+import type { Platform } from '../ports';
+import {
+  FakeConnectivity,
+  FakeDeepLinks,
+  FakeLifecycle,
+  FakeScheduler,
+  ManualClock,
+  MemorySecureStore,
+  ScriptedNativeHost,
+} from './fakes';
+import { NodeFiles } from './nodeFiles';
+
+export * from './fakes';
+export { NodeFiles } from './nodeFiles';
+
+export interface TestingPlatform extends Platform {
+  files: NodeFiles;
+  secureStore: MemorySecureStore;
+  nativeHost: ScriptedNativeHost;
+  scheduler: FakeScheduler;
+  deepLinks: FakeDeepLinks;
+  lifecycle: FakeLifecycle;
+  connectivity: FakeConnectivity;
+  clock: ManualClock;
+  /** Every log line written since the platform was made. */
+  logs: string[];
+  /** Removes the temporary directory and detaches the log sink. */
+  cleanup(): void;
+}
+
+/** A platform for Node tests: real files in a fresh temporary directory, controllable fakes for the rest. */
+export function createTestingPlatform(options: { clockStart?: Date | string } = {}): TestingPlatform {
+  const root = mkdtempSync(path.join(tmpdir(), 'pensoir-'));
+  const logs: string[] = [];
+  setConsoleLogging(false);
+  const detach = addLogSink((line) => logs.push(line));
+  return {
+    files: new NodeFiles(root),
+    secureStore: new MemorySecureStore(),
+    nativeHost: new ScriptedNativeHost(),
+    scheduler: new FakeScheduler(),
+    deepLinks: new FakeDeepLinks(),
+    lifecycle: new FakeLifecycle(),
+    connectivity: new FakeConnectivity(),
+    clock: new ManualClock(options.clockStart),
+    logs,
+    cleanup() {
+      detach();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

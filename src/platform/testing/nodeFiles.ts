@@ -1,0 +1,89 @@
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+import type { Files } from '../ports';
+
+export type FileOperation = 'writeTextFlushed' | 'rename' | 'remove' | 'list' | 'readText' | 'documentsDirectory';
+
+/**
+ * Real files under a temporary root, plus one switch per operation to make it fail, so tests
+ * can cut a write between its steps as a crash or a full disk would.
+ */
+export class NodeFiles implements Files {
+  private faults = new Map<FileOperation, Error>();
+
+  constructor(readonly root: string) {}
+
+  /** The next call of `operation` fails with `error` (once). */
+  failNext(operation: FileOperation, error = new Error(`${operation} échoue`)): void {
+    this.faults.set(operation, error);
+  }
+
+  private checkFault(operation: FileOperation): void {
+    const fault = this.faults.get(operation);
+    if (fault) {
+      this.faults.delete(operation);
+      throw fault;
+    }
+  }
+
+  async documentsDirectory(): Promise<string> {
+    this.checkFault('documentsDirectory');
+    const dir = path.join(this.root, 'documents');
+    await fs.mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  async readText(file: string): Promise<string> {
+    this.checkFault('readText');
+    return fs.readFile(file, 'utf8');
+  }
+
+  async writeTextFlushed(file: string, text: string): Promise<void> {
+    this.checkFault('writeTextFlushed');
+    const handle = await fs.open(file, 'w');
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.checkFault('rename');
+    await fs.rename(from, to);
+  }
+
+  async remove(file: string): Promise<void> {
+    this.checkFault('remove');
+    await fs.rm(file, { force: true });
+  }
+
+  async exists(file: string): Promise<boolean> {
+    try {
+      await fs.access(file);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async stat(file: string): Promise<{ size: number; modifiedAt: Date } | null> {
+    try {
+      const s = await fs.stat(file);
+      return { size: s.size, modifiedAt: s.mtime };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async list(directory: string): Promise<string[]> {
+    this.checkFault('list');
+    return fs.readdir(directory);
+  }
+
+  async makeDirectory(directory: string): Promise<void> {
+    await fs.mkdir(directory, { recursive: true });
+  }
+}
