@@ -67,9 +67,10 @@ export type TaskHandler = (taskName: string, input: unknown) => Promise<boolean>
 export interface BackgroundScheduler {
   /**
    * Makes `entryPoint` reachable by `name` when the scheduler starts the process without any
-   * screen. Called while the entry module loads, before anything else runs.
+   * screen, for jobs of the given task names. Called while the entry module loads, before
+   * anything else runs, because a process started for a job may never build a screen.
    */
-  defineDispatcher(name: string, entryPoint: () => void): void;
+  defineDispatcher(name: string, entryPoint: () => void, taskNames: readonly string[]): void;
   /** Binds the scheduler to the dispatcher defined under `name`; fails when there is none. */
   initialise(dispatcherName: string): Promise<void>;
   registerPeriodic(job: PeriodicJob): Promise<void>;

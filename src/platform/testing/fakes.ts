@@ -144,8 +144,11 @@ export class FakeScheduler implements BackgroundScheduler {
   private handler: TaskHandler | null = null;
   private registrations = 0;
 
-  defineDispatcher(name: string, entryPoint: () => void): void {
+  readonly dispatcherTasks = new Map<string, readonly string[]>();
+
+  defineDispatcher(name: string, entryPoint: () => void, taskNames: readonly string[]): void {
     this.dispatchers.set(name, entryPoint);
+    this.dispatcherTasks.set(name, taskNames);
   }
 
   async initialise(dispatcherName: string): Promise<void> {

@@ -1,0 +1,30 @@
+import * as path from 'node:path';
+import { projectRoot, resolveDeployment } from './deploymentFile';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** Where received audio is kept. */
+  dataDir: string;
+  signingKey: Buffer | null;
+  /** The exported web build served beside the API, when there is one. */
+  webRoot: string | null;
+  /** New accounts are opened at once instead of waiting for an administrator. */
+  openAccounts: boolean;
+}
+
+export function readServerConfig(env: NodeJS.ProcessEnv = process.env, root = projectRoot()): ServerConfig {
+  const port = Number(env.PENSOIR_PORT || '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PENSOIR_PORT invalide: ${env.PENSOIR_PORT}`);
+  return {
+    host: env.PENSOIR_HOST || '127.0.0.1',
+    port,
+    dbPath: env.PENSOIR_DB || path.join(root, '.pensoir', 'pensoir.sqlite'),
+    dataDir: env.PENSOIR_DATA || path.join(root, '.pensoir', 'audio'),
+    signingKey: resolveDeployment(env, root).signingKey,
+    webRoot: path.join(root, 'dist'),
+    openAccounts: env.PENSOIR_OPEN_ACCOUNTS === '1',
+  };
+}

@@ -1,0 +1,38 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import * as path from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order and recorded in `schema_version`; a step once released is never
+ * edited, later features append theirs.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE meta (cle TEXT PRIMARY KEY, valeur TEXT NOT NULL)`,
+];
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  let version = row?.version ?? 0;
+  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+  const apply = db.transaction((step: string, next: number) => {
+    db.exec(step);
+    db.prepare('UPDATE schema_version SET version = ?').run(next);
+  });
+  while (version < MIGRATIONS.length) {
+    apply(MIGRATIONS[version], version + 1);
+    version += 1;
+  }
+}

@@ -1,0 +1,23 @@
+import { readServerConfig } from './config';
+import { buildServer } from './server';
+
+async function run(): Promise<void> {
+  const config = readServerConfig();
+  if (!config.signingKey) {
+    console.error('Aucune clé de signature : lancez `npm start` une fois, ou définissez PENSOIR_SIGNING_KEY (96 chiffres hexadécimaux).');
+    process.exit(1);
+  }
+  const app = await buildServer(config);
+  const address = await app.listen({ host: config.host, port: config.port });
+  console.log(`pensoir : serveur de référence sur ${address.replace('[::1]', 'localhost')}`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+run().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,46 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Services and records stay portable: no platform module and no browser global outside
+// src/platform and the screens.
+const platformModules = {
+  patterns: [
+    { group: ['expo', 'expo-*', '@expo/*', 'react-native', 'react-native-*', '@react-native-community/*'], message: 'Passe par un port de src/platform.' },
+  ],
+};
+const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'location', 'fetch'].map((name) => ({
+  name,
+  message: 'Passe par un port de src/platform.',
+}));
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'e2e/screenshots/', 'babel.config.js', 'jest.config.js', '.dependency-cruiser.cjs'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', platformModules],
+      'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+  {
+    files: ['src/platform/web/**'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+);

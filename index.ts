@@ -1,0 +1,21 @@
+import { registerRootComponent } from 'expo';
+import { createEntryRoot } from './src/app/EntryRoot';
+import { DISPATCHER_NAME, main, REMINDER_JOB } from './src/app/main';
+import { repartiteurTaches } from './src/app/repartiteurTaches';
+import { platform } from './src/platform';
+import { buildDeployment } from './src/platform/deployment';
+
+const deployment = buildDeployment();
+
+// Defined before anything else: the scheduler may have started this process for the job alone.
+platform.scheduler.defineDispatcher(
+  DISPATCHER_NAME,
+  () => {
+    if (!(deployment instanceof Error)) repartiteurTaches(platform, deployment);
+  },
+  [REMINDER_JOB.taskName],
+);
+
+const { EntryRoot, startUi } = createEntryRoot(platform, deployment);
+registerRootComponent(EntryRoot);
+void main(platform, startUi);

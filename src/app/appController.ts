@@ -1,0 +1,74 @@
+import { errorText, log } from '../lib/log';
+import type { LifecycleState, Platform } from '../platform/ports';
+import { AppServices } from './appServices';
+import { recoverCaptures } from './bootRecovery';
+import type { Deployment } from './deployment';
+import { LinkIntake } from './links';
+
+/**
+ * What `AppRoot` does when it is created and disposed, kept apart from React so that the same
+ * start-up runs in tests against the testing platform.
+ */
+export class AppController {
+  readonly services: AppServices;
+  readonly links: LinkIntake;
+  /** Settles when the boot recovery has ended and the upload cycles were started. */
+  readonly recovery: Promise<void>;
+  private mounted = true;
+  private readonly stopLifecycle: () => void;
+  private stopLinks: (() => void) | null = null;
+
+  constructor(
+    private readonly platform: Platform,
+    deployment: Deployment,
+  ) {
+    this.stopLifecycle = platform.lifecycle.subscribe((state) => this.onLifecycle(state));
+    this.services = new AppServices(platform, deployment);
+    this.links = new LinkIntake(platform.clock);
+    this.recovery = this.recover();
+    this.startLinkIntake();
+  }
+
+  private async recover(): Promise<void> {
+    const { mic, captureStore } = this.services;
+    try {
+      await recoverCaptures({
+        mic,
+        captures: captureStore,
+        files: this.platform.files,
+        startSync: () => this.services.startSync(),
+      });
+    } catch (error) {
+      // Uploads must still run: whatever could not be repaired stays on disk for the next start.
+      log('boot', `récupération des captures impossible: ${errorText(error)}`);
+      if (this.mounted) this.services.startSync();
+    }
+  }
+
+  private startLinkIntake(): void {
+    this.platform.deepLinks
+      .initialLink()
+      .then((link) => {
+        if (link && this.mounted) this.links.acceptLink(link);
+      })
+      .catch((error: unknown) => log('boot', `lien de lancement illisible: ${errorText(error)}`))
+      .finally(() => {
+        if (!this.mounted) return;
+        this.stopLinks = this.platform.deepLinks.subscribe((link) => this.links.acceptLink(link));
+      });
+  }
+
+  private onLifecycle(state: LifecycleState): void {
+    if (state !== 'resumed' || !this.mounted) return;
+    // On return to the foreground the reminder list is marked seen and, at most every 6 hours and
+    // never while recording, an update check runs; both join here with their services.
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.stopLifecycle();
+    this.services.dispose({ afterAuth: () => this.stopLinks?.() });
+    this.links.dispose();
+  }
+}

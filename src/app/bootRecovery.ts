@@ -1,0 +1,49 @@
+import type { CaptureStore } from '../capture/captureStore';
+import { log } from '../lib/log';
+import type { Files } from '../platform/ports';
+import type { MicService } from './micService';
+
+/** Below this, a recording cut by a crash holds no speech worth sending. */
+export const MIN_SALVAGE_BYTES = 1024;
+export const SALVAGED_REMARK = 'récupérée après arrêt inattendu';
+
+export interface RecoveryDeps {
+  mic: MicService;
+  captures: CaptureStore;
+  files: Files;
+  /** Starts the upload cycles; called only once the repairs are on disk. */
+  startSync: () => void;
+}
+
+/**
+ * Repairs what the previous process left behind: a microphone service still running, captures
+ * cut while recording, captures whose failed attempts would keep them from being sent.
+ */
+export async function recoverCaptures({ mic, captures, files, startSync }: RecoveryDeps): Promise<void> {
+  await mic.stop();
+  let salvaged = 0;
+  let unblocked = 0;
+  for (const capture of await captures.list()) {
+    if (capture.status === 'recording') {
+      const stat = await files.stat(capture.audioPath);
+      if (!stat || stat.size < MIN_SALVAGE_BYTES) {
+        await captures.delete(capture);
+        continue;
+      }
+      const duration = stat.modifiedAt.getTime() - capture.createdAt.getTime();
+      await captures.save({
+        ...capture,
+        durationMs: duration >= 0 ? Math.round(duration) : null,
+        status: 'pending',
+        lastError: SALVAGED_REMARK,
+      });
+      salvaged += 1;
+    } else if (capture.status === 'pending' && capture.attempts > 0) {
+      await captures.save({ ...capture, attempts: 0 });
+      unblocked += 1;
+    }
+  }
+  if (salvaged > 0) log('boot', `${salvaged} capture(s) récupérée(s) après arrêt inattendu`);
+  if (unblocked > 0) log('boot', `${unblocked} capture(s) débloquée(s) (tentatives remises à zéro)`);
+  startSync();
+}

@@ -1,0 +1,41 @@
+import { ObservableValue } from '../lib/observable';
+import type { Clock } from '../platform/ports';
+
+export type LinkAction = 'record' | 'toggle' | 'rappels';
+const ACTIONS: readonly string[] = ['record', 'toggle', 'rappels'];
+
+/** A launch link is often delivered a second time as a running link; one of the two is enough. */
+export const REPEAT_FILTER_MS = 800;
+
+/** The host of a link, or its path without any "/" when it has no host; the scheme is not looked at. */
+export function linkTarget(link: string): string {
+  const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:(?:\/\/([^/?#]*))?([^?#]*)/.exec(link.trim());
+  if (!match) return link.trim().split(/[?#]/)[0].replace(/\//g, '');
+  const host = (match[1] ?? '').replace(/^[^@]*@/, '').replace(/:\d+$/, '');
+  return host !== '' ? host : (match[2] ?? '').replace(/\//g, '');
+}
+
+/** Turns deep links and notification payloads into the pending action that opens dictation. */
+export class LinkIntake {
+  readonly pendingAction = new ObservableValue<LinkAction | null>(null);
+  private last: { action: LinkAction; at: number } | null = null;
+
+  constructor(private readonly clock: Clock) {}
+
+  acceptLink(link: string): LinkAction | null {
+    const target = linkTarget(link);
+    if (!ACTIONS.includes(target)) return null;
+    const action = target as LinkAction;
+    const now = this.clock.now().getTime();
+    if (this.last && this.last.action === action && now - this.last.at < REPEAT_FILTER_MS) return null;
+    this.last = { action, at: now };
+    // Through none first, so observers hear the same action a second time.
+    this.pendingAction.set(null);
+    this.pendingAction.set(action);
+    return action;
+  }
+
+  dispose(): void {
+    this.pendingAction.dispose();
+  }
+}

@@ -1,0 +1,18 @@
+import type { Platform } from './ports';
+import { nativeFiles } from './native/files.native';
+import { nativeHostChannel } from './native/nativeHost.native';
+import { nativeScheduler } from './native/scheduler.native';
+import { nativeSecureStore } from './native/secureStore.native';
+import { nativeConnectivity, nativeDeepLinks, nativeLifecycle } from './native/system.native';
+import { createRealClock } from './realClock';
+
+export const platform: Platform = {
+  files: nativeFiles,
+  secureStore: nativeSecureStore,
+  nativeHost: nativeHostChannel,
+  scheduler: nativeScheduler,
+  deepLinks: nativeDeepLinks,
+  lifecycle: nativeLifecycle,
+  connectivity: nativeConnectivity,
+  clock: createRealClock(),
+};

@@ -1,0 +1,16 @@
+import type { Platform } from './ports';
+import { createRealClock } from './realClock';
+import { webFiles } from './web/files.web';
+import { webSecureStore } from './web/secureStore.web';
+import { webConnectivity, webDeepLinks, webLifecycle, webNativeHost, webScheduler } from './web/system.web';
+
+export const platform: Platform = {
+  files: webFiles,
+  secureStore: webSecureStore,
+  nativeHost: webNativeHost,
+  scheduler: webScheduler,
+  deepLinks: webDeepLinks,
+  lifecycle: webLifecycle,
+  connectivity: webConnectivity,
+  clock: createRealClock(),
+};

@@ -1,0 +1,45 @@
+import { Directory, File, Paths } from 'expo-file-system';
+import type { FileStat, Files } from '../ports';
+
+const uriOf = (path: string): string => (path.startsWith('file://') ? path : `file://${path}`);
+const pathOf = (uri: string): string => decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
+
+/**
+ * Application files through expo-file-system. `File.write` closes the stream before it returns,
+ * which hands the bytes to the kernel; the rename that follows is what makes a replacement whole.
+ */
+export const nativeFiles = {
+  async documentsDirectory() {
+    return pathOf(Paths.document.uri);
+  },
+  async readText(path) {
+    return new File(uriOf(path)).text();
+  },
+  async writeTextFlushed(path, text) {
+    const file = new File(uriOf(path));
+    if (!file.exists) file.create({ intermediates: true });
+    file.write(text);
+  },
+  async rename(from, to) {
+    await new File(uriOf(from)).move(new File(uriOf(to)), { overwrite: true });
+  },
+  async remove(path) {
+    const file = new File(uriOf(path));
+    if (file.exists) file.delete();
+  },
+  async exists(path) {
+    return new File(uriOf(path)).exists;
+  },
+  async stat(path): Promise<FileStat | null> {
+    const info = new File(uriOf(path)).info();
+    if (!info.exists) return null;
+    return { size: info.size ?? 0, modifiedAt: new Date(info.modificationTime ?? 0) };
+  },
+  async list(directory) {
+    return new Directory(uriOf(directory)).list().map((entry) => entry.name);
+  },
+  async makeDirectory(directory) {
+    const dir = new Directory(uriOf(directory));
+    if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+  },
+} satisfies Files;
