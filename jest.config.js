@@ -2,6 +2,7 @@
 const esmPackages = ['@noble', '@scure'].join('|');
 
 module.exports = {
+  globalSetup: '<rootDir>/jest.globalSetup.js',
   projects: [
     {
       displayName: 'node',

@@ -1,0 +1,64 @@
+import { calendarDaysBetween, localDateText, localIso, parseIso, utcIso } from './time';
+
+// The suite runs in Europe/Paris (jest.globalSetup.js): a zone with daylight-saving changes.
+test('the zone is the one the cases below are written for', () => {
+  expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe('Europe/Paris');
+});
+
+describe('ISO texts', () => {
+  const instant = new Date('2024-05-01T12:34:56.789Z');
+
+  test.each([
+    ['local, milliseconds', () => localIso(instant), '2024-05-01T14:34:56.789'],
+    ['local, microseconds', () => localIso(instant, 123), '2024-05-01T14:34:56.789123'],
+    ['local, leading zeros kept', () => localIso(new Date(2024, 0, 2, 3, 4, 5, 6)), '2024-01-02T03:04:05.006'],
+    ['UTC, milliseconds', () => utcIso(instant), '2024-05-01T12:34:56.789Z'],
+    ['UTC, microseconds', () => utcIso(instant, 7), '2024-05-01T12:34:56.789007Z'],
+    ['local date', () => localDateText(new Date('2024-03-30T23:30:00Z')), '2024-03-31'],
+  ])('%s', (_name, make, expected) => {
+    expect(make()).toBe(expected);
+  });
+
+  test('micros outside 0..999 are refused', () => {
+    expect(() => localIso(instant, 1000)).toThrow(RangeError);
+  });
+});
+
+describe('parseIso', () => {
+  test.each([
+    ['local text without offset', '2024-05-01T14:34:56.789', '2024-05-01T12:34:56.789Z'],
+    ['UTC', '2024-05-01T12:34:56.789Z', '2024-05-01T12:34:56.789Z'],
+    ['offset with colon', '2024-05-01T14:34:56+02:00', '2024-05-01T12:34:56.000Z'],
+    ['offset without colon', '2024-05-01T10:34:56-0200', '2024-05-01T12:34:56.000Z'],
+    ['six fraction digits', '2024-05-01T12:34:56.789123Z', '2024-05-01T12:34:56.789Z'],
+    ['minutes only', '2024-05-01T14:34', '2024-05-01T12:34:00.000Z'],
+    ['date alone is local midnight', '2024-05-01', '2024-04-30T22:00:00.000Z'],
+  ])('%s', (_name, text, expected) => {
+    expect(parseIso(text)?.toISOString()).toBe(expected);
+  });
+
+  test.each(['', 'hier', '2024-13-01T00:00:00', '2024-02-30T10:00:00', '2024-02-30T10:00:00Z', '2024-05-01T25:00', '12345'])(
+    '%p is no date',
+    (text) => {
+      expect(parseIso(text)).toBeNull();
+    },
+  );
+
+  test('local text round-trips through localIso', () => {
+    const date = new Date(2024, 9, 27, 2, 30, 0, 250);
+    expect(parseIso(localIso(date))?.getTime()).toBe(date.getTime());
+  });
+});
+
+describe('calendarDaysBetween', () => {
+  test.each([
+    ['same day, morning to night', '2024-05-01T06:00:00', '2024-05-01T23:59:00', 0],
+    ['one minute past midnight is the next day', '2024-05-01T23:59:00', '2024-05-02T00:01:00', 1],
+    ['backwards', '2024-05-03T08:00:00', '2024-05-01T20:00:00', -2],
+    // 23 hours of elapsed time across the spring change, still two calendar days.
+    ['across the change to summer time', '2024-03-30T00:30:00', '2024-04-01T00:30:00', 2],
+    ['across the change to winter time', '2024-10-26T23:30:00', '2024-10-28T00:10:00', 2],
+  ])('%s', (_name, from, to, days) => {
+    expect(calendarDaysBetween(parseIso(from)!, parseIso(to)!)).toBe(days);
+  });
+});
