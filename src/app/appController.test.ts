@@ -1,0 +1,71 @@
+import { promises as fs } from 'node:fs';
+import { captureId } from '../capture/capture';
+import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
+import { AppController } from './appController';
+import type { Deployment } from './deployment';
+
+let p: TestingPlatform;
+const deployment: Deployment = { apiBaseUrl: 'http://127.0.0.1:1', updateOrigin: 'http://127.0.0.1:1', signingTables: null };
+
+beforeEach(() => {
+  p = createTestingPlatform();
+});
+afterEach(() => p.cleanup());
+
+describe('AppController', () => {
+  test('start-up repairs an interrupted capture before it starts the uploads', async () => {
+    const at = new Date('2024-05-01T12:00:00Z');
+    const probe = new AppController(p, deployment);
+    const audioPath = await probe.services.captureStore.audioPathFor(captureId(at));
+    await probe.recovery;
+    probe.dispose();
+    await fs.writeFile(audioPath, Buffer.alloc(3000));
+    await probe.services.captureStore.save({
+      id: captureId(at),
+      audioPath,
+      createdAt: at,
+      durationMs: null,
+      status: 'recording',
+      attempts: 0,
+      lastError: null,
+      route: null,
+    });
+    p.logs.length = 0;
+    p.nativeHost.calls.length = 0;
+
+    const controller = new AppController(p, deployment);
+    const startSync = jest.spyOn(controller.services, 'startSync');
+    await controller.recovery;
+    expect(p.nativeHost.calls[0]).toBe('stop');
+    expect(startSync).toHaveBeenCalledTimes(1);
+    expect(p.logs).toEqual(['[boot] 1 capture(s) récupérée(s) après arrêt inattendu']);
+    expect((await controller.services.captureStore.list())[0].status).toBe('pending');
+    controller.dispose();
+  });
+
+  test('a recovery that cannot list the captures is logged and the uploads start anyway', async () => {
+    p.files.failNext('list', new Error('EIO'));
+    const controller = new AppController(p, deployment);
+    const startSync = jest.spyOn(controller.services, 'startSync');
+    await controller.recovery;
+    expect(p.logs).toEqual(['[boot] récupération des captures impossible: EIO']);
+    expect(startSync).toHaveBeenCalledTimes(1);
+    controller.dispose();
+  });
+
+  test('the launch link and the running links reach the pending action; disposal stops listening', async () => {
+    p.deepLinks.launchLink = 'pensoir://record';
+    const controller = new AppController(p, deployment);
+    await settle();
+    expect(controller.links.pendingAction.value).toBe('record');
+    expect(p.deepLinks.subscribers).toBe(1);
+    expect(p.lifecycle.subscribers).toBe(1);
+
+    p.deepLinks.receive('pensoir://toggle');
+    expect(controller.links.pendingAction.value).toBe('toggle');
+
+    controller.dispose();
+    expect(p.deepLinks.subscribers).toBe(0);
+    expect(p.lifecycle.subscribers).toBe(0);
+  });
+});
