@@ -1,5 +1,5 @@
 // Services, records and the reference server run in plain Node; screens run under jest-expo.
-const esmPackages = ['@noble', '@scure'].join('|');
+const esmPackages = ['@noble', '@scure', 'cookie'].join('|');
 
 module.exports = {
   globalSetup: '<rootDir>/jest.globalSetup.js',
@@ -16,7 +16,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
-        `/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-native-paper|react-native-vector-icons|${esmPackages})/)`,
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|${esmPackages})`,
       ],
     },
   ],

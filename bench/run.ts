@@ -1,0 +1,18 @@
+import { capturesList } from './capturesList';
+
+/** `npm run bench` runs every benchmark; `npm run bench -- NAME` runs one. */
+const BENCHMARKS: Record<string, () => Promise<number>> = {
+  'captures-list': capturesList,
+};
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2).filter((arg) => arg !== '--');
+  const unknown = wanted.filter((name) => !(name in BENCHMARKS));
+  if (unknown.length > 0) {
+    console.error(`benchmark inconnu : ${unknown.join(', ')} (connus : ${Object.keys(BENCHMARKS).join(', ')})`);
+    process.exit(2);
+  }
+  for (const name of wanted.length > 0 ? wanted : Object.keys(BENCHMARKS)) await BENCHMARKS[name]();
+}
+
+void main();
