@@ -15,13 +15,18 @@ export interface ServerConfig {
   openAccounts: boolean;
 }
 
+/** The database file of the server, also the one the administrator command works on. */
+export function defaultDbPath(env: NodeJS.ProcessEnv = process.env, root = projectRoot()): string {
+  return env.PENSOIR_DB || path.join(root, '.pensoir', 'pensoir.sqlite');
+}
+
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env, root = projectRoot()): ServerConfig {
   const port = Number(env.PENSOIR_PORT || '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PENSOIR_PORT invalide: ${env.PENSOIR_PORT}`);
   return {
     host: env.PENSOIR_HOST || '127.0.0.1',
     port,
-    dbPath: env.PENSOIR_DB || path.join(root, '.pensoir', 'pensoir.sqlite'),
+    dbPath: defaultDbPath(env, root),
     dataDir: env.PENSOIR_DATA || path.join(root, '.pensoir', 'audio'),
     signingKey: resolveDeployment(env, root).signingKey,
     webRoot: path.join(root, 'dist'),

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import { buildServer } from './server';
+import { signedHeaders, TEST_KEY } from './testClient';
 
 let root: string;
 let app: FastifyInstance;
@@ -15,7 +16,7 @@ function config(webRoot: string | null): ServerConfig {
     port: 0,
     dbPath: ':memory:',
     dataDir: path.join(root, 'audio'),
-    signingKey: Buffer.alloc(48, 7),
+    signingKey: TEST_KEY,
     webRoot,
     openAccounts: false,
   };
@@ -56,7 +57,8 @@ describe('reference server', () => {
       writeFileSync(path.join(webRoot, 'index.html'), '<html></html>');
     }
     app = await buildServer(config(webRoot));
-    const res = await app.inject({ method, url });
+    const headers = url.startsWith('/api/') ? signedHeaders(TEST_KEY, method, url, Math.floor(Date.now() / 1000)) : {};
+    const res = await app.inject({ method, url, headers });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ erreur: 'Introuvable.' });
   });

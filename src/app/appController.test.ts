@@ -68,4 +68,15 @@ describe('AppController', () => {
     expect(p.deepLinks.subscribers).toBe(0);
     expect(p.lifecycle.subscribers).toBe(0);
   });
+
+  test('start-up restores the session; offline, the stored token is kept', async () => {
+    p.secureStore.values.set('jeton_session', 'gardé');
+    const controller = new AppController(p, deployment);
+    expect(controller.services.auth.restored).toBe(false);
+    await controller.sessionRestore;
+    const { auth } = controller.services;
+    expect([auth.restored, auth.token, auth.account]).toEqual([true, 'gardé', null]);
+    expect(p.logs.filter((line) => line.startsWith('[Auth]'))).toHaveLength(1);
+    controller.dispose();
+  });
 });

@@ -12,6 +12,8 @@ import { LinkIntake } from './links';
 export class AppController {
   readonly services: AppServices;
   readonly links: LinkIntake;
+  /** Settles when the session restore has ended (the restored flag is then set). */
+  readonly sessionRestore: Promise<void>;
   /** Settles when the boot recovery has ended and the upload cycles were started. */
   readonly recovery: Promise<void>;
   private mounted = true;
@@ -25,8 +27,18 @@ export class AppController {
     this.stopLifecycle = platform.lifecycle.subscribe((state) => this.onLifecycle(state));
     this.services = new AppServices(platform, deployment);
     this.links = new LinkIntake(platform.clock);
+    this.sessionRestore = this.restoreSession();
     this.recovery = this.recover();
     this.startLinkIntake();
+  }
+
+  private async restoreSession(): Promise<void> {
+    try {
+      await this.services.auth.restore();
+    } catch (error) {
+      log('boot', `restauration de la session impossible: ${errorText(error)}`);
+    }
+    // The task load (Taches.charger) follows here once the task cache joins, if still mounted.
   }
 
   private async recover(): Promise<void> {

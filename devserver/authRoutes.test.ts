@@ -1,0 +1,177 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { runAdminCommand } from './adminCommands';
+import type { ServerConfig } from './config';
+import { buildServer } from './server';
+import { signedInject, TEST_KEY } from './testClient';
+
+let root: string;
+let app: FastifyInstance;
+
+async function start(openAccounts = false): Promise<void> {
+  const config: ServerConfig = {
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: ':memory:',
+    dataDir: path.join(root, 'audio'),
+    signingKey: TEST_KEY,
+    webRoot: null,
+    openAccounts,
+  };
+  app = await buildServer(config);
+}
+
+beforeEach(async () => {
+  root = mkdtempSync(path.join(tmpdir(), 'pensoir-auth-'));
+  await start();
+});
+afterEach(async () => {
+  await app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const ANNE = { prenom: 'Anne', email: 'Anne.Marie@Exemple.fr', motDePasse: 'tartiflette' };
+
+const signUp = (body: object) => signedInject(app, { method: 'POST', url: '/api/auth/inscription', payload: body });
+const signIn = (email: string, motDePasse: string) =>
+  signedInject(app, { method: 'POST', url: '/api/auth/mot-de-passe', payload: { email, motDePasse } });
+const moi = (token?: string) => signedInject(app, { url: '/api/auth/moi', token });
+
+async function openAccount(body = ANNE): Promise<string> {
+  expect((await signUp(body)).statusCode).toBe(201);
+  expect(runAdminCommand(app.pensoir.db, ['open', body.email]).code).toBe(0);
+  const res = await signIn(body.email, body.motDePasse);
+  expect(res.statusCode).toBe(200);
+  return res.json().jeton;
+}
+
+describe('accounts', () => {
+  test('a new account waits for an administrator, then signs in and sees its person and personal space', async () => {
+    const created = await signUp(ANNE);
+    expect(created.statusCode).toBe(201);
+    expect(created.json()).toEqual({ message: expect.stringContaining('administrateur') });
+
+    const waiting = await signIn(ANNE.email, ANNE.motDePasse);
+    expect(waiting.statusCode).toBe(403);
+    expect(waiting.json()).toEqual({ etat: 'en_attente', erreur: expect.any(String) });
+
+    expect(runAdminCommand(app.pensoir.db, ['open', 'anne.marie@exemple.fr']).code).toBe(0);
+    const signedIn = await signIn('  ANNE.MARIE@exemple.FR ', ANNE.motDePasse);
+    expect(signedIn.statusCode).toBe(200);
+    const { jeton } = signedIn.json();
+    expect(jeton).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const me = await moi(jeton);
+    expect(me.statusCode).toBe(200);
+    expect(me.json()).toEqual({
+      personne: { id: expect.any(Number), prenom: 'Anne', email: 'Anne.Marie@Exemple.fr' },
+      espaces: [{ id: expect.any(Number), libelle: expect.any(String), estPersonnel: true }],
+    });
+  });
+
+  test('each account has a person and a personal space of its own', async () => {
+    const anne = (await moi(await openAccount())).json();
+    const bruno = (await moi(await openAccount({ prenom: 'Bruno', email: 'bruno@exemple.fr', motDePasse: 'raclette!' }))).json();
+    expect(bruno.personne.prenom).toBe('Bruno');
+    expect(bruno.personne.id).not.toBe(anne.personne.id);
+    expect(bruno.espaces).toHaveLength(1);
+    expect(bruno.espaces[0].id).not.toBe(anne.espaces[0].id);
+  });
+
+  test('the token and the password are stored only as digests', async () => {
+    const jeton = await openAccount();
+    const rows = app.pensoir.db.prepare('SELECT * FROM jetons').all();
+    expect(rows).toEqual([{ empreinte: createHash('sha256').update(jeton).digest('hex'), personne_id: expect.any(Number), cree_le: expect.any(String) }]);
+    const stored = JSON.stringify(app.pensoir.db.prepare('SELECT * FROM comptes').all());
+    expect(stored).not.toContain(ANNE.motDePasse);
+    expect(stored).toContain('scrypt$');
+  });
+
+  test('a disabled account is refused at sign-in and loses its sessions', async () => {
+    const jeton = await openAccount();
+    expect(runAdminCommand(app.pensoir.db, ['disable', ANNE.email]).code).toBe(0);
+    const res = await signIn(ANNE.email, ANNE.motDePasse);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ etat: 'desactive', erreur: expect.any(String) });
+    expect((await moi(jeton)).statusCode).toBe(401);
+  });
+
+  test.each([
+    ['a wrong password', ANNE.email, 'tartiflettes'],
+    ['an unknown address', 'personne@exemple.fr', ANNE.motDePasse],
+  ])('sign-in with %s answers 401', async (_name, email, motDePasse) => {
+    await openAccount();
+    const res = await signIn(email, motDePasse);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ erreur: expect.any(String) });
+  });
+
+  test('a wrong password on a waiting account does not tell that the account waits', async () => {
+    await signUp(ANNE);
+    const res = await signIn(ANNE.email, 'pas le bon');
+    expect(res.statusCode).toBe(401);
+    expect(res.json().etat).toBeUndefined();
+  });
+
+  test('an address already used, in any letter case, answers 409', async () => {
+    await signUp(ANNE);
+    const res = await signUp({ ...ANNE, prenom: 'Autre', email: ' anne.marie@EXEMPLE.fr' });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ erreur: expect.any(String) });
+    expect(runAdminCommand(app.pensoir.db, ['list']).lines).toHaveLength(1);
+  });
+
+  test.each([
+    ['no first name', { ...ANNE, prenom: '   ' }],
+    ['a first name that is not a text', { ...ANNE, prenom: 7 }],
+    ['an address without domain', { ...ANNE, email: 'anne@' }],
+    ['no address', { prenom: 'Anne', motDePasse: ANNE.motDePasse }],
+    ['a short password', { ...ANNE, motDePasse: 'court' }],
+    ['an overlong password', { ...ANNE, motDePasse: 'x'.repeat(257) }],
+    ['a password that is not a text', { ...ANNE, motDePasse: 12345678 }],
+  ])('sign-up with %s answers 400 and creates nothing', async (_name, body) => {
+    const res = await signUp(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ erreur: expect.any(String) });
+    expect(runAdminCommand(app.pensoir.db, ['list']).lines).toEqual(['Aucun compte.']);
+  });
+
+  test.each([
+    ['sign-up', '/api/auth/inscription', '{"prenom": "Anne",'],
+    ['sign-in', '/api/auth/mot-de-passe', '['],
+  ])('%s with a malformed body answers 400 with a French text', async (_name, url, payload) => {
+    const res = await signedInject(app, { method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ erreur: 'Requête invalide.' });
+  });
+
+  test.each([
+    ['an empty address', { email: '', motDePasse: 'x' }],
+    ['no password', { email: ANNE.email }],
+    ['an array', [ANNE.email, ANNE.motDePasse]],
+  ])('sign-in with %s answers 400', async (_name, payload) => {
+    const res = await signedInject(app, { method: 'POST', url: '/api/auth/mot-de-passe', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ erreur: expect.any(String) });
+  });
+
+  test('with open accounts, a new account signs in at once', async () => {
+    await app.close();
+    await start(true);
+    expect((await signUp(ANNE)).statusCode).toBe(201);
+    expect((await signIn(ANNE.email, ANNE.motDePasse)).statusCode).toBe(200);
+  });
+
+  test.each([
+    ['no token', {}],
+    ['an unknown token', { authorization: 'Bearer inconnu' }],
+    ['another scheme', { authorization: 'Basic YW5uZTp4' }],
+  ])('the account answer with %s is 401 with a French text', async (_name, headers) => {
+    const res = await signedInject(app, { url: '/api/auth/moi', headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ erreur: expect.any(String) });
+  });
+});

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { checkCredentials, createAccount, EmailTakenError, issueToken, spacesOf } from './accounts';
+import { requireSession, sessionAccount } from './session';
+
+export const MIN_PASSWORD_LENGTH = 8;
+// Keeps the key derivation of a single request bounded.
+export const MAX_PASSWORD_LENGTH = 256;
+const MAX_PRENOM_LENGTH = 80;
+const MAX_EMAIL_LENGTH = 254;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function textField(body: unknown, name: string): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const value = (body as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : null;
+}
+
+function length(text: string): number {
+  return [...text].length;
+}
+
+type SignUp = { prenom: string; email: string; motDePasse: string };
+
+function readSignUp(body: unknown): SignUp | string {
+  const prenom = textField(body, 'prenom')?.trim() ?? '';
+  const email = textField(body, 'email')?.trim() ?? '';
+  const motDePasse = textField(body, 'motDePasse');
+  if (prenom === '') return 'Indique ton prénom.';
+  if (length(prenom) > MAX_PRENOM_LENGTH) return `Le prénom est trop long (${MAX_PRENOM_LENGTH} caractères au plus).`;
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) return 'Adresse e-mail invalide.';
+  if (motDePasse === null || length(motDePasse) < MIN_PASSWORD_LENGTH) {
+    return `Le mot de passe doit compter au moins ${MIN_PASSWORD_LENGTH} caractères.`;
+  }
+  if (length(motDePasse) > MAX_PASSWORD_LENGTH) return `Le mot de passe est trop long (${MAX_PASSWORD_LENGTH} caractères au plus).`;
+  return { prenom, email, motDePasse };
+}
+
+const REFUSALS = {
+  en_attente: { erreur: "Ce compte attend encore l'ouverture par un administrateur.", etat: 'en_attente' },
+  desactive: { erreur: 'Ce compte est désactivé.', etat: 'desactive' },
+} as const;
+
+export function registerAuthRoutes(app: FastifyInstance): void {
+  app.get('/api/auth/moi', { preHandler: requireSession }, async (request) => {
+    const compte = sessionAccount(request);
+    return {
+      personne: { id: compte.personneId, prenom: compte.prenom, email: compte.email },
+      espaces: spacesOf(app.pensoir.db, compte.personneId),
+    };
+  });
+
+  app.post('/api/auth/mot-de-passe', async (request, reply) => {
+    const email = textField(request.body, 'email')?.trim() ?? '';
+    const motDePasse = textField(request.body, 'motDePasse') ?? '';
+    if (email === '' || motDePasse === '') {
+      return reply.code(400).send({ erreur: 'Indique ton adresse e-mail et ton mot de passe.' });
+    }
+    const compte = length(motDePasse) > MAX_PASSWORD_LENGTH ? null : await checkCredentials(app.pensoir.db, email, motDePasse);
+    if (!compte) return reply.code(401).send({ erreur: 'Adresse e-mail ou mot de passe incorrect.' });
+    // The state is told only to someone who knows the password.
+    if (compte.etat !== 'ouvert') return reply.code(403).send(REFUSALS[compte.etat]);
+    return reply.header('cache-control', 'no-store').send({ jeton: issueToken(app.pensoir.db, compte.personneId, new Date(app.pensoir.now())) });
+  });
+
+  app.post('/api/auth/inscription', async (request, reply) => {
+    const input = readSignUp(request.body);
+    if (typeof input === 'string') return reply.code(400).send({ erreur: input });
+    const open = app.pensoir.config.openAccounts;
+    try {
+      await createAccount(app.pensoir.db, { ...input, etat: open ? 'ouvert' : 'en_attente', now: new Date(app.pensoir.now()) });
+    } catch (error) {
+      if (error instanceof EmailTakenError) return reply.code(409).send({ erreur: 'Un compte existe déjà pour cette adresse.' });
+      throw error;
+    }
+    const message = open
+      ? 'Compte créé : tu peux te connecter.'
+      : "Compte créé. Un administrateur doit l'ouvrir avant ta première connexion.";
+    return reply.code(201).send({ message });
+  });
+}

@@ -1,0 +1,207 @@
+import type { Chemins } from '../app/chemins';
+import { PERSON_ID_KEY } from '../app/chemins';
+import { asObject, isJsonObject, JsonFieldError, optionalObject, optionalString, requireInt, stringOr } from '../lib/json';
+import { errorText, log } from '../lib/log';
+import { Observable } from '../lib/observable';
+import type { SecureStore } from '../platform/ports';
+import { SESSION_TOKEN_KEY } from '../reminders/backgroundReminderJob';
+import { ApiClient, type ApiClientConfig, type TokenSource } from './apiClient';
+import { ApiFailure, serverMessage } from './apiFailure';
+
+export { SESSION_TOKEN_KEY };
+
+export interface CurrentAccount {
+  id: number;
+  prenom: string;
+  email: string | null;
+}
+
+export type EtatAuth = 'ouverte' | 'enAttente' | 'desactive' | 'refuse' | 'panne';
+
+export interface SignInResult {
+  etat: EtatAuth;
+  message: string;
+}
+
+/** Reads the account out of an answer of "/api/auth/moi". */
+export function readCurrentAccount(data: unknown): CurrentAccount {
+  const answer = asObject(data, 'réponse de /api/auth/moi');
+  const personne = optionalObject(answer, 'personne');
+  if (personne === null) throw new JsonFieldError('personne', '"personne" manquant');
+  return {
+    id: requireInt(personne, 'id'),
+    prenom: stringOr(personne, 'prenom', ''),
+    email: optionalString(personne, 'email'),
+  };
+}
+
+// Statuses of "/api/auth/moi" at start that end the stored session.
+const SESSION_REFUSED = new Set([401, 408, 429]);
+
+const UNEXPECTED_ANSWER = 'Réponse inattendue du serveur';
+
+function textField(data: unknown, key: string): string | null {
+  if (!isJsonObject(data)) return null;
+  const value = data[key];
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * The session: the token the server issued, the account it belongs to, and the flags the screens
+ * watch. The token and the person id live in the vault so that a session survives restarts.
+ */
+export class Auth extends Observable implements TokenSource {
+  token: string | null = null;
+  account: CurrentAccount | null = null;
+  expired = false;
+  restored = false;
+  /** Every request of `Auth` itself; it adds the bearer by hand where one is needed. */
+  readonly client: ApiClient;
+  private disposed = false;
+
+  constructor(
+    private readonly vault: SecureStore,
+    private readonly chemins: Chemins,
+    api: ApiClientConfig,
+  ) {
+    super();
+    this.client = ApiClient.plain(api);
+  }
+
+  get currentToken(): string | null {
+    return this.token;
+  }
+
+  markExpired(): void {
+    if (this.expired) return;
+    this.expired = true;
+    this.changed();
+  }
+
+  async restore(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.vault.getItem(SESSION_TOKEN_KEY);
+    } catch (error) {
+      log('Auth', `coffre illisible: ${errorText(error)}`);
+      token = null;
+    }
+    this.token = token || null;
+    if (this.token !== null) {
+      try {
+        this.account = await this.fetchAccount(this.token);
+        this.expired = false;
+      } catch (error) {
+        if (error instanceof ApiFailure && error.response !== null && SESSION_REFUSED.has(error.response.status)) {
+          await this.clearVault();
+          this.expired = true;
+        } else {
+          // Offline (or a server in trouble): keep working with the stored token.
+          log('Auth', `vérification impossible, jeton conservé: ${errorText(error)}`);
+        }
+      }
+    }
+    this.restored = true;
+    this.changed();
+  }
+
+  /** Adopts a token the server issued; raises what "/api/auth/moi" raises, changing nothing then. */
+  async openSession(token: string): Promise<void> {
+    const account = await this.fetchAccount(token);
+    this.account = account;
+    this.token = token;
+    this.expired = false;
+    // The token goes first: the background job reads only the token.
+    try {
+      await this.vault.setItem(SESSION_TOKEN_KEY, token);
+      await this.vault.setItem(PERSON_ID_KEY, String(account.id));
+    } catch (error) {
+      // The session still works in this process; only the next start will ask to sign in again.
+      log('Auth', `écriture du coffre impossible: ${errorText(error)}`);
+    }
+    this.chemins.clearAccountCache();
+    this.changed();
+  }
+
+  /** Forgets the session here and in the vault; the caller notifies. */
+  async clearVault(): Promise<void> {
+    this.token = null;
+    this.account = null;
+    this.chemins.clearAccountCache();
+    for (const key of [SESSION_TOKEN_KEY, PERSON_ID_KEY]) {
+      try {
+        await this.vault.deleteItem(key);
+      } catch (error) {
+        log('Auth', `effacement du coffre impossible: ${errorText(error)}`);
+      }
+    }
+  }
+
+  async reloadAccount(): Promise<void> {
+    const token = this.token;
+    if (token === null) return;
+    try {
+      this.account = await this.fetchAccount(token);
+      this.changed();
+    } catch (error) {
+      log('Auth', `relecture du compte impossible: ${errorText(error)}`);
+    }
+  }
+
+  async signInWithPassword(email: string, password: string): Promise<SignInResult> {
+    try {
+      const answer = await this.client.post('/api/auth/mot-de-passe', { email: email.trim(), motDePasse: password });
+      const jeton = textField(answer.data, 'jeton');
+      if (!jeton) return { etat: 'panne', message: UNEXPECTED_ANSWER };
+      await this.openSession(jeton);
+      return { etat: 'ouverte', message: '' };
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) return { etat: 'panne', message: `Échec de la connexion : ${errorText(error)}` };
+      const response = error.response;
+      if (response === null) return { etat: 'panne', message: 'Serveur injoignable' };
+      const message = serverMessage(response.data);
+      if (response.status === 403) {
+        return {
+          etat: textField(response.data, 'etat') === 'en_attente' ? 'enAttente' : 'desactive',
+          message: message ?? "Ce compte n'est pas encore utilisable.",
+        };
+      }
+      if (response.status === 401) return { etat: 'refuse', message: 'Identifiants refusés' };
+      return { etat: 'panne', message: message ?? `Échec de la connexion (HTTP ${response.status})` };
+    }
+  }
+
+  /** Creates an account; it never opens a session, an administrator opens the account first. */
+  async signUp(prenom: string, email: string, password: string): Promise<SignInResult> {
+    try {
+      const answer = await this.client.post('/api/auth/inscription', {
+        prenom: prenom.trim(),
+        email: email.trim(),
+        motDePasse: password,
+      });
+      const message = textField(answer.data, 'message');
+      return message === null ? { etat: 'panne', message: UNEXPECTED_ANSWER } : { etat: 'enAttente', message };
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) return { etat: 'panne', message: `Échec de l'inscription : ${errorText(error)}` };
+      const response = error.response;
+      const message = response === null ? null : serverMessage(response.data);
+      if (message !== null) return { etat: 'refuse', message };
+      if (response === null) return { etat: 'panne', message: 'Serveur injoignable' };
+      return { etat: 'panne', message: `Échec de l'inscription (HTTP ${response.status})` };
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.closeObservers();
+  }
+
+  private async fetchAccount(token: string): Promise<CurrentAccount> {
+    const answer = await this.client.get('/api/auth/moi', undefined, { Authorization: `Bearer ${token}` });
+    return readCurrentAccount(answer.data);
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notify();
+  }
+}

@@ -1,0 +1,1 @@
+export { xhrConnectionWatch as connectionWatch } from './connectionWatch.xhr';
