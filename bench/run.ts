@@ -1,8 +1,10 @@
 import { capturesList } from './capturesList';
+import { clientOverhead } from './clientOverhead';
 
 /** `npm run bench` runs every benchmark; `npm run bench -- NAME` runs one. */
 const BENCHMARKS: Record<string, () => Promise<number>> = {
   'captures-list': capturesList,
+  'client-overhead': clientOverhead,
 };
 
 async function main(): Promise<void> {

@@ -9,7 +9,7 @@ export interface AdminResult {
 
 export const ADMIN_USAGE = [
   'Usage : npm run devserver:admin -- open EMAIL | disable EMAIL | list',
-  "  open EMAIL     ouvre le compte (ou le rouvre s'il était désactivé)",
+  '  open EMAIL     ouvre le compte (ou le rouvre s’il était désactivé)',
   '  disable EMAIL  désactive le compte et met fin à ses sessions',
   '  list           liste les comptes et leur état',
 ];

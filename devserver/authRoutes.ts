@@ -36,7 +36,7 @@ function readSignUp(body: unknown): SignUp | string {
 }
 
 const REFUSALS = {
-  en_attente: { erreur: "Ce compte attend encore l'ouverture par un administrateur.", etat: 'en_attente' },
+  en_attente: { erreur: 'Ce compte attend encore l’ouverture par un administrateur.', etat: 'en_attente' },
   desactive: { erreur: 'Ce compte est désactivé.', etat: 'desactive' },
 } as const;
 
@@ -74,7 +74,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     }
     const message = open
       ? 'Compte créé : tu peux te connecter.'
-      : "Compte créé. Un administrateur doit l'ouvrir avant ta première connexion.";
+      : 'Compte créé. Un administrateur doit l’ouvrir avant ta première connexion.';
     return reply.code(201).send({ message });
   });
 }
