@@ -3,23 +3,27 @@ import * as https from 'node:https';
 import type { Socket } from 'node:net';
 import type { ConnectionWatch } from './connectionWatch.shared';
 
-// Node (tests, benchmarks): axios's http adapter does not expose its socket, so each request
-// gets an agent of its own whose addRequest sees the request and its socket. The bundles for
-// the phone and the browser pick connectionWatch.native.ts / .web.ts instead.
-type AddRequest = (request: http.ClientRequest, options: unknown) => void;
+// Node (tests, scripts, benchmarks): axios's http adapter does not expose its socket, so the
+// request goes through a transport of ours that sees the request and its socket, over shared
+// keep-alive agents so connections are reused as on the phone. The bundles for the phone and
+// the browser pick connectionWatch.native.ts / .web.ts instead.
+const agents = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
 
-function watchingAgent<A extends http.Agent>(agent: A, connectEvent: string, connected: () => void, sent: () => void): A {
-  const target = agent as unknown as { addRequest: AddRequest };
-  const original = target.addRequest.bind(agent);
-  target.addRequest = (request, options) => {
-    request.once('finish', sent);
-    request.once('socket', (socket: Socket) => {
-      if (socket.connecting) socket.once(connectEvent, connected);
-      else connected();
-    });
-    original(request, options);
+type RequestFn = (options: http.RequestOptions, callback: (res: http.IncomingMessage) => void) => http.ClientRequest;
+
+function watchingTransport(module: { request: RequestFn }, connectEvent: string, connected: () => void, sent: () => void) {
+  return {
+    request(options: http.RequestOptions, callback: (res: http.IncomingMessage) => void): http.ClientRequest {
+      const request = module.request(options, callback);
+      request.once('finish', sent);
+      request.once('socket', (socket: Socket) => {
+        // A reused keep-alive socket is already connected.
+        if (socket.connecting) socket.once(connectEvent, connected);
+        else connected();
+      });
+      return request;
+    },
   };
-  return agent;
 }
 
 export const connectionWatch: ConnectionWatch = {
@@ -27,8 +31,12 @@ export const connectionWatch: ConnectionWatch = {
   watch(config, events) {
     const connected = () => events.connected();
     const sent = () => events.sent();
-    config.httpAgent = watchingAgent(new http.Agent(), 'connect', connected, sent);
-    config.httpsAgent = watchingAgent(new https.Agent(), 'secureConnect', connected, sent);
+    const secure = /^https:/i.test(config.baseURL ?? '') || /^https:/i.test(config.url ?? '');
+    config.httpAgent = agents.http;
+    config.httpsAgent = agents.https;
+    config.transport = secure
+      ? watchingTransport(https as { request: RequestFn }, 'secureConnect', connected, sent)
+      : watchingTransport(http as { request: RequestFn }, 'connect', connected, sent);
     return config;
   },
 };
