@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import type { Platform } from '../platform/ports';
 import { AppController } from './appController';
@@ -6,12 +6,10 @@ import type { Deployment } from './deployment';
 
 /** Owns the application's services for as long as it is mounted. */
 export function AppRoot({ platform, deployment }: { platform: Platform; deployment: Deployment }) {
-  const [, setController] = useState<AppController | null>(null);
   const dark = useColorScheme() === 'dark';
 
   useEffect(() => {
     const controller = new AppController(platform, deployment);
-    setController(controller);
     return () => controller.dispose();
   }, [platform, deployment]);
 

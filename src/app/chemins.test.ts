@@ -1,7 +1,8 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
-import { Chemins, joinPath, PERSON_ID_KEY } from './chemins';
+import { PERSON_ID_KEY } from '../server/vaultKeys';
+import { Chemins, joinPath } from './chemins';
 
 let p: TestingPlatform;
 let chemins: Chemins;

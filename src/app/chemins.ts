@@ -1,7 +1,7 @@
 import { errorText, log } from '../lib/log';
 import type { Files, SecureStore } from '../platform/ports';
+import { PERSON_ID_KEY } from '../server/vaultKeys';
 
-export const PERSON_ID_KEY = 'personne_id';
 export const ANONYMOUS = 'anonyme';
 
 /** Joins path segments with single "/" separators. */

@@ -1,8 +1,7 @@
 import type { Deployment } from '../app/deployment';
 import { errorText, log } from '../lib/log';
 import type { Platform } from '../platform/ports';
-
-export const SESSION_TOKEN_KEY = 'jeton_session';
+import { SESSION_TOKEN_KEY } from '../server/vaultKeys';
 
 /**
  * One reminder check from the background job. Returns whether the job ran as it should; a vault

@@ -1,14 +1,11 @@
 import type { Chemins } from '../app/chemins';
-import { PERSON_ID_KEY } from '../app/chemins';
 import { asObject, isJsonObject, JsonFieldError, optionalObject, optionalString, requireInt, stringOr } from '../lib/json';
 import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
 import type { SecureStore } from '../platform/ports';
-import { SESSION_TOKEN_KEY } from '../reminders/backgroundReminderJob';
+import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from './vaultKeys';
 import { ApiClient, type ApiClientConfig, type TokenSource } from './apiClient';
 import { ApiFailure, serverMessage } from './apiFailure';
-
-export { SESSION_TOKEN_KEY };
 
 export interface CurrentAccount {
   id: number;
