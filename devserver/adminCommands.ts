@@ -1,4 +1,5 @@
 import { findAccount, listAccounts, setAccountState, type EtatCompte } from './accounts';
+import { PROCESSING_SYNOPSIS, PROCESSING_USAGE, runProcessingCommand } from './capturesAdmin';
 import type { Db } from './db';
 
 export interface AdminResult {
@@ -8,10 +9,11 @@ export interface AdminResult {
 }
 
 export const ADMIN_USAGE = [
-  'Usage : npm run devserver:admin -- open EMAIL | disable EMAIL | list',
+  `Usage : npm run devserver:admin -- open EMAIL | disable EMAIL | list | ${PROCESSING_SYNOPSIS}`,
   '  open EMAIL     ouvre le compte (ou le rouvre s’il était désactivé)',
   '  disable EMAIL  désactive le compte et met fin à ses sessions',
   '  list           liste les comptes et leur état',
+  ...PROCESSING_USAGE,
 ];
 
 const ETAT_LABELS: Record<EtatCompte, string> = { en_attente: 'en attente', ouvert: 'ouvert', desactive: 'désactivé' };
@@ -25,6 +27,8 @@ function changeState(db: Db, email: string | undefined, etat: EtatCompte): Admin
 
 /** Runs one administrator command on the server's database; the command line is only a wrapper. */
 export function runAdminCommand(db: Db, args: readonly string[]): AdminResult {
+  const processing = runProcessingCommand(db, args);
+  if (processing) return processing.code === 2 ? { code: 2, lines: ADMIN_USAGE } : processing;
   const [command, email, ...rest] = args;
   if (rest.length > 0) return { code: 2, lines: ADMIN_USAGE };
   switch (command) {

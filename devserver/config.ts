@@ -13,6 +13,21 @@ export interface ServerConfig {
   webRoot: string | null;
   /** New accounts are opened at once instead of waiting for an administrator. */
   openAccounts: boolean;
+  /** Delay before each step of the simulated capture processing, in milliseconds (default 1000). */
+  pipelineStepMs?: number;
+  /** Largest audio file accepted for one capture, in bytes (default 200 MiB). */
+  captureMaxBytes?: number;
+}
+
+export const DEFAULT_PIPELINE_STEP_MS = 1000;
+export const DEFAULT_CAPTURE_MAX_BYTES = 200 * 1024 * 1024;
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(value) || value < min) throw new Error(`${name} invalide: ${text}`);
+  return value;
 }
 
 /** The database file of the server, also the one the administrator command works on. */
@@ -31,5 +46,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env, root = pr
     signingKey: resolveDeployment(env, root).signingKey,
     webRoot: path.join(root, 'dist'),
     openAccounts: env.PENSOIR_OPEN_ACCOUNTS === '1',
+    pipelineStepMs: wholeNumber(env, 'PENSOIR_PIPELINE_MS', DEFAULT_PIPELINE_STEP_MS, 0),
+    captureMaxBytes: wholeNumber(env, 'PENSOIR_CAPTURE_MAX_MB', DEFAULT_CAPTURE_MAX_BYTES / (1024 * 1024), 1) * 1024 * 1024,
   };
 }

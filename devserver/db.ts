@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
+import { CAPTURES_SCHEMA } from './capturesSchema';
+import { TASKS_SCHEMA } from './tasksSchema';
 
 export type Db = Database.Database;
 
@@ -39,6 +41,8 @@ export const MIGRATIONS: readonly string[] = [
      cree_le TEXT NOT NULL
    );
    CREATE INDEX jetons_personne ON jetons (personne_id);`,
+  TASKS_SCHEMA,
+  CAPTURES_SCHEMA,
 ];
 
 export function openDatabase(file: string): Db {

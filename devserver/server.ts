@@ -4,7 +4,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import type { ServerConfig } from './config';
 import { registerAuthRoutes } from './authRoutes';
+import { registerCapturesRoutes } from './capturesRoutes';
 import { openDatabase, type Db } from './db';
+import { registerTaskRoutes } from './itemsRoutes';
 import { registerSignatureCheck } from './signature';
 
 export interface ServerContext {
@@ -46,6 +48,8 @@ export async function buildServer(
   });
 
   registerAuthRoutes(app);
+  registerCapturesRoutes(app);
+  registerTaskRoutes(app);
 
   const webRoot = config.webRoot && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
   if (webRoot) {

@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db';
+import { TaskRefusal, visibleItem } from './items';
+import { answerRefusal, bodyObject, pathId, requiredBoolean, requiredLibelle } from './itemsInput';
+import { requireSession, sessionAccount } from './session';
+
+/** One entry of a task's checklist, as the application reads it. */
+export interface ElementJson {
+  id: number;
+  itemId: number;
+  libelle: string;
+  cocheLe: string | null;
+  cocheParPrenom: string | null;
+  rang: number;
+}
+
+/** New entries go after the last one, leaving room between ranks as the application does. */
+export const RANG_STEP = 10;
+
+const ELEMENT_SELECT = `SELECT e.id, e.item_id AS itemId, e.libelle, e.coche_le AS cocheLe, p.prenom AS cocheParPrenom, e.rang
+  FROM elements e LEFT JOIN personnes p ON p.id = e.coche_par`;
+
+export function elementsOf(db: Db, personneId: number, itemId: number): ElementJson[] {
+  visibleItem(db, personneId, itemId);
+  return db.prepare(`${ELEMENT_SELECT} WHERE e.item_id = ? ORDER BY e.rang, e.id`).all(itemId) as ElementJson[];
+}
+
+function readElement(db: Db, elementId: number): ElementJson {
+  return db.prepare(`${ELEMENT_SELECT} WHERE e.id = ?`).get(elementId) as ElementJson;
+}
+
+/** The entry when the person belongs to its task's space; a 404 refusal otherwise. */
+function visibleElement(db: Db, personneId: number, elementId: number): ElementJson {
+  const row = db.prepare('SELECT item_id FROM elements WHERE id = ?').get(elementId) as { item_id: number } | undefined;
+  const refusal = new TaskRefusal(404, 'Élément introuvable.');
+  if (!row) throw refusal;
+  try {
+    visibleItem(db, personneId, row.item_id);
+  } catch (error) {
+    if (error instanceof TaskRefusal) throw refusal;
+    throw error;
+  }
+  return readElement(db, elementId);
+}
+
+export function addElement(db: Db, personneId: number, itemId: number, libelle: string): ElementJson {
+  const add = db.transaction((): number => {
+    visibleItem(db, personneId, itemId);
+    const last = db.prepare('SELECT COALESCE(MAX(rang), 0) AS rang FROM elements WHERE item_id = ?').get(itemId) as { rang: number };
+    return Number(
+      db.prepare('INSERT INTO elements (item_id, libelle, rang) VALUES (?, ?, ?)').run(itemId, libelle, last.rang + RANG_STEP).lastInsertRowid,
+    );
+  });
+  return readElement(db, add());
+}
+
+/** Ticking an entry already ticked keeps who ticked it first and when. */
+export function tickElement(db: Db, personneId: number, elementId: number, coche: boolean, now: Date): ElementJson {
+  visibleElement(db, personneId, elementId);
+  if (coche) {
+    db.prepare('UPDATE elements SET coche_le = ?, coche_par = ? WHERE id = ? AND coche_le IS NULL').run(now.toISOString(), personneId, elementId);
+  } else {
+    db.prepare('UPDATE elements SET coche_le = NULL, coche_par = NULL WHERE id = ?').run(elementId);
+  }
+  return readElement(db, elementId);
+}
+
+export function renameElement(db: Db, personneId: number, elementId: number, libelle: string): ElementJson {
+  visibleElement(db, personneId, elementId);
+  db.prepare('UPDATE elements SET libelle = ? WHERE id = ?').run(libelle, elementId);
+  return readElement(db, elementId);
+}
+
+export function deleteElement(db: Db, personneId: number, elementId: number): void {
+  visibleElement(db, personneId, elementId);
+  db.prepare('DELETE FROM elements WHERE id = ?').run(elementId);
+}
+
+export function registerElementRoutes(app: FastifyInstance): void {
+  const db = app.pensoir.db;
+  const now = (): Date => new Date(app.pensoir.now());
+  const session = { preHandler: requireSession };
+
+  app.get('/api/items/:id/elements', session, async (request, reply) =>
+    answerRefusal(reply, () => ({ elements: elementsOf(db, sessionAccount(request).personneId, pathId(request.params)) })),
+  );
+
+  app.post('/api/items/:id/elements', session, async (request, reply) =>
+    answerRefusal(reply, () => {
+      const itemId = pathId(request.params);
+      const libelle = requiredLibelle(bodyObject(request.body), 'libelle');
+      reply.code(201);
+      return addElement(db, sessionAccount(request).personneId, itemId, libelle);
+    }),
+  );
+
+  app.post('/api/elements/:id/coche', session, async (request, reply) =>
+    answerRefusal(reply, () => {
+      const elementId = pathId(request.params);
+      const coche = requiredBoolean(bodyObject(request.body), 'coche');
+      return tickElement(db, sessionAccount(request).personneId, elementId, coche, now());
+    }),
+  );
+
+  app.put('/api/elements/:id', session, async (request, reply) =>
+    answerRefusal(reply, () => {
+      const elementId = pathId(request.params);
+      const libelle = requiredLibelle(bodyObject(request.body), 'libelle');
+      return renameElement(db, sessionAccount(request).personneId, elementId, libelle);
+    }),
+  );
+
+  app.delete('/api/elements/:id', session, async (request, reply) =>
+    answerRefusal(reply, () => {
+      deleteElement(db, sessionAccount(request).personneId, pathId(request.params));
+      return reply.code(204).send();
+    }),
+  );
+}

@@ -1,0 +1,474 @@
+import { insertDictatedTask } from './items';
+import { client, openAccount, shareSpace, START, startTaskServer, type TaskServer, type TestAccount } from './items.testing';
+import { signedInject } from './testClient';
+
+let server: TaskServer;
+let anne: TestAccount;
+let bruno: TestAccount;
+let asAnne: ReturnType<typeof client>;
+let asBruno: ReturnType<typeof client>;
+
+beforeEach(async () => {
+  server = await startTaskServer();
+  anne = openAccount(server.db, 'Anne');
+  bruno = openAccount(server.db, 'Bruno');
+  asAnne = client(server.app, anne);
+  asBruno = client(server.app, bruno);
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const ITEM_KEYS = [
+  'id',
+  'nature',
+  'natureLibelle',
+  'estActionnable',
+  'espaceId',
+  'quoi',
+  'details',
+  'priorite',
+  'prioriteLibelle',
+  'prioriteOrdre',
+  'qui',
+  'quand',
+  'creeLe',
+  'statut',
+  'statutLibelle',
+  'estDelegue',
+  'demandeur',
+  'combienElements',
+  'combienCoches',
+  'estReussite',
+  'closLe',
+];
+
+const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
+
+async function itemIds(as: ReturnType<typeof client>): Promise<number[]> {
+  const res = await as.get('/api/items');
+  expect(res.statusCode).toBe(200);
+  return res.json().items.map((item: { id: number }) => item.id);
+}
+
+describe('creation and listing', () => {
+  test('a task created with choices only for quoi takes the defaults and the personal space', async () => {
+    const res = await asAnne.post('/api/items', {
+      quoi: '  Acheter du pain ',
+      details: null,
+      priorite: null,
+      quand: null,
+      qui: [],
+      demandeur: null,
+      nature: null,
+      espaceId: null,
+    });
+    expect(res.statusCode).toBe(201);
+    const item = res.json();
+    expect(Object.keys(item)).toEqual(ITEM_KEYS);
+    expect(item).toEqual({
+      id: expect.any(Number),
+      nature: 'tache',
+      natureLibelle: 'Tâche',
+      estActionnable: true,
+      espaceId: anne.espaceId,
+      quoi: 'Acheter du pain',
+      details: null,
+      priorite: 'normale',
+      prioriteLibelle: 'Normale',
+      prioriteOrdre: 3,
+      qui: [],
+      quand: null,
+      creeLe: new Date(START).toISOString(),
+      statut: 'non_demarre',
+      statutLibelle: 'Non démarré',
+      estDelegue: false,
+      demandeur: null,
+      combienElements: 0,
+      combienCoches: 0,
+      estReussite: null,
+      closLe: null,
+    });
+    expect(item.creeLe).toMatch(ISO_WITH_ZONE);
+    expect((await asAnne.get('/api/items')).json()).toEqual({ items: [item] });
+  });
+
+  test('a task created with every field keeps them, and a non-actionable nature says so', async () => {
+    const shared = shareSpace(server.db, 'Maison', [anne, bruno]);
+    const item = await asAnne.create({
+      quoi: 'Noter l’idée du jardin',
+      details: 'Des tomates',
+      priorite: 'haute',
+      quand: '2025-03-10',
+      qui: ['Bruno', 'Chloé'],
+      demandeur: 'Chloé',
+      nature: 'idee',
+      espaceId: shared,
+    });
+    expect(item).toMatchObject({
+      quoi: 'Noter l’idée du jardin',
+      details: 'Des tomates',
+      priorite: 'haute',
+      prioriteLibelle: 'Haute',
+      prioriteOrdre: 2,
+      quand: '2025-03-10',
+      qui: ['Bruno', 'Chloé'],
+      demandeur: 'Chloé',
+      nature: 'idee',
+      estActionnable: false,
+      espaceId: shared,
+    });
+    expect(await itemIds(asBruno)).toEqual([item.id]);
+  });
+
+  test('qui drops blank entries and repeats of one name in another case', async () => {
+    const item = await asAnne.create({ quoi: 'Ranger', qui: ['Marc', ' ', ' marc ', 'Anne', 'ANNE'] });
+    expect(item.qui).toEqual(['Marc', 'Anne']);
+  });
+
+  test('a member named in qui shows under their current first name', async () => {
+    const shared = shareSpace(server.db, 'Maison', [anne, bruno]);
+    const item = await asAnne.create({ quoi: 'Tondre', qui: ['bruno'], demandeur: 'BRUNO', espaceId: shared });
+    expect(item.qui).toEqual(['Bruno']);
+    server.db.prepare('UPDATE personnes SET prenom = ? WHERE id = ?').run('Bruno-Luc', bruno.personneId);
+    const [again] = (await asAnne.get('/api/items')).json().items;
+    expect(again).toMatchObject({ qui: ['Bruno-Luc'], demandeur: 'Bruno-Luc' });
+  });
+
+  test('each account lists only the tasks of its own spaces', async () => {
+    const mine = await asAnne.create({ quoi: 'À moi' });
+    const his = await asBruno.create({ quoi: 'À lui' });
+    const shared = await asAnne.create({ quoi: 'À nous', espaceId: shareSpace(server.db, 'Maison', [anne, bruno]) });
+    expect(await itemIds(asAnne)).toEqual([mine.id, shared.id]);
+    expect(await itemIds(asBruno)).toEqual([his.id, shared.id]);
+  });
+
+  test('a task cannot be created in a space the account is not a member of', async () => {
+    const res = await asAnne.post('/api/items', { quoi: 'Intrus', espaceId: bruno.espaceId });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ erreur: expect.any(String) });
+    expect(await itemIds(asBruno)).toEqual([]);
+  });
+
+  test('the routes need a session', async () => {
+    const res = await signedInject(server.app, { url: '/api/items' });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('modification', () => {
+  test('a modification replaces the fields it carries and clears those it leaves out', async () => {
+    const item = await asAnne.create({ quoi: 'Appeler', details: 'Avant midi', quand: '2025-03-08', qui: ['Marc'], demandeur: 'Marc' });
+    const res = await asAnne.put(`/api/items/${item.id}`, {
+      quoi: 'Appeler le garage',
+      details: 'Pour le contrôle',
+      priorite: 'basse',
+      quand: '2025-04-01',
+      qui: ['Lou'],
+      demandeur: null,
+      nature: 'appel',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      ...item,
+      quoi: 'Appeler le garage',
+      details: 'Pour le contrôle',
+      priorite: 'basse',
+      prioriteLibelle: 'Basse',
+      prioriteOrdre: 4,
+      quand: '2025-04-01',
+      qui: ['Lou'],
+      demandeur: null,
+      nature: 'appel',
+      natureLibelle: 'Appel',
+    });
+
+    const cleared = (await asAnne.put(`/api/items/${item.id}`, { quoi: null })).json();
+    expect(cleared).toMatchObject({ quoi: 'Appeler le garage', details: null, quand: null, qui: [], demandeur: null, priorite: 'basse', nature: 'appel' });
+  });
+
+  test.each([
+    ['a quoi of blanks', { quoi: '   ' }],
+    ['a quoi that is a number', { quoi: 12 }],
+    ['an unknown nature', { quoi: 'x', nature: 'inconnue' }],
+    ['an unknown priority', { quoi: 'x', priorite: 'extreme' }],
+    ['a date in another form', { quoi: 'x', quand: '07/03/2025' }],
+    ['a date that does not exist', { quoi: 'x', quand: '2025-02-30' }],
+    ['qui that is a text', { quoi: 'x', qui: 'Marc' }],
+    ['qui holding a number', { quoi: 'x', qui: ['Marc', 12] }],
+    ['a demandeur that is a list', { quoi: 'x', demandeur: ['Marc'] }],
+    ['an overlong quoi', { quoi: 'x'.repeat(501) }],
+    ['a list body', ['x']],
+  ])('a modification with %s answers 400 and changes nothing', async (_name, body) => {
+    const item = await asAnne.create({ quoi: 'Appeler', qui: ['Marc'] });
+    const res = await asAnne.put(`/api/items/${item.id}`, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ erreur: expect.any(String) });
+    expect((await asAnne.get('/api/items')).json().items).toEqual([item]);
+  });
+
+  test.each([
+    ['no quoi', {}],
+    ['a space id that is a text', { quoi: 'x', espaceId: '3' }],
+    ['a space id of 0', { quoi: 'x', espaceId: 0 }],
+    ['details that are a number', { quoi: 'x', details: 3 }],
+  ])('a creation with %s answers 400 and creates nothing', async (_name, body) => {
+    const res = await asAnne.post('/api/items', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ erreur: expect.any(String) });
+    expect(await itemIds(asAnne)).toEqual([]);
+  });
+
+  test('a malformed JSON body answers 400 with a French text', async () => {
+    const res = await signedInject(server.app, {
+      method: 'POST',
+      url: '/api/items',
+      token: anne.token,
+      payload: '{"quoi": ',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ erreur: expect.any(String) });
+  });
+});
+
+describe('statuses', () => {
+  test('an allowed move changes the status; one the referential lacks answers 409 and changes nothing', async () => {
+    const item = await asAnne.create({ quoi: 'Réparer le vélo' });
+    const started = await asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'en_cours' });
+    expect(started.statusCode).toBe(200);
+    expect(started.json()).toMatchObject({ statut: 'en_cours', statutLibelle: 'En cours', estDelegue: false, closLe: null, estReussite: null });
+
+    const delegated = (await asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'delegue' })).json();
+    expect(delegated).toMatchObject({ statut: 'delegue', estDelegue: true });
+
+    const refused = await asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'non_demarre' });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({ erreur: expect.stringContaining('Déléguée') });
+    expect((await asAnne.get('/api/items')).json().items).toEqual([delegated]);
+  });
+
+  test.each([
+    ['fait', true],
+    ['abandonne', false],
+  ])('closing as %s drops the task from the list and records when and how', async (vers, reussite) => {
+    const item = await asAnne.create({ quoi: 'Payer la cantine' });
+    server.clock.now = START + 3_600_000;
+    const closed = (await asAnne.post(`/api/items/${item.id}/transitions`, { vers })).json();
+    expect(closed).toMatchObject({ statut: vers, estReussite: reussite, closLe: new Date(START + 3_600_000).toISOString() });
+    expect(closed.closLe).toMatch(ISO_WITH_ZONE);
+    expect(await itemIds(asAnne)).toEqual([]);
+
+    const reopened = (await asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'non_demarre' })).json();
+    expect(reopened).toMatchObject({ statut: 'non_demarre', estReussite: null, closLe: null });
+    expect(await itemIds(asAnne)).toEqual([item.id]);
+  });
+
+  test.each([
+    ['no vers', {}],
+    ['a vers that is a number', { vers: 3 }],
+    ['no body', undefined],
+  ])('a transition with %s answers 400', async (_name, body) => {
+    const item = await asAnne.create({ quoi: 'Arroser' });
+    const res = await asAnne.post(`/api/items/${item.id}/transitions`, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ erreur: expect.any(String) });
+  });
+
+  test('the actions of a task are the moves that leave its status, with their labels', async () => {
+    const item = await asAnne.create({ quoi: 'Arroser' });
+    const res = await asAnne.get(`/api/items/${item.id}/actions`);
+    expect(res.statusCode).toBe(200);
+    const { actions } = res.json();
+    expect(actions.map((a: { vers: string }) => a.vers)).toEqual(['en_cours', 'fait', 'delegue', 'abandonne']);
+    for (const action of actions) expect(Object.keys(action)).toEqual(['vers', 'libelle']);
+    for (const { vers } of actions) {
+      const fresh = await asAnne.create({ quoi: `Vers ${vers}` });
+      expect((await asAnne.post(`/api/items/${fresh.id}/transitions`, { vers })).statusCode).toBe(200);
+    }
+  });
+});
+
+describe('taking a task', () => {
+  test('the account adds its own first name once, whatever the case of a name already there', async () => {
+    const item = await asAnne.create({ quoi: 'Sortir le chien', qui: ['Marc'] });
+    const taken = await asAnne.post(`/api/items/${item.id}/prendre`);
+    expect(taken.statusCode).toBe(200);
+    expect(taken.json().qui).toEqual(['Marc', 'Anne']);
+    expect((await asAnne.post(`/api/items/${item.id}/prendre`, { prenom: 'Anne' })).json().qui).toEqual(['Marc', 'Anne']);
+
+    const named = await asAnne.create({ quoi: 'Laver la voiture', qui: [' aNNe '] });
+    expect((await asAnne.post(`/api/items/${named.id}/prendre`)).json().qui).toEqual(['Anne']);
+  });
+
+  test('a name the account is known by, written before it joined the space, counts as taken', async () => {
+    const shared = shareSpace(server.db, 'Club', [anne]);
+    const item = await asAnne.create({ quoi: 'Réserver la salle', qui: ['bruno'], espaceId: shared });
+    server.db.prepare('INSERT INTO membres_espace (espace_id, personne_id) VALUES (?, ?)').run(shared, bruno.personneId);
+    expect((await asBruno.post(`/api/items/${item.id}/prendre`)).json().qui).toEqual(['bruno']);
+  });
+
+  test('a first name that is not a text answers 400', async () => {
+    const item = await asAnne.create({ quoi: 'Sortir le chien' });
+    const res = await asAnne.post(`/api/items/${item.id}/prendre`, { prenom: 7 });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ erreur: expect.any(String) });
+  });
+});
+
+describe('moving to another space', () => {
+  test('a task moves to a space of the account, and its members then see it', async () => {
+    const shared = shareSpace(server.db, 'Maison', [anne, bruno]);
+    const item = await asAnne.create({ quoi: 'Changer l’ampoule' });
+    const res = await asAnne.post(`/api/items/${item.id}/espace`, { espaceId: shared });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ...item, espaceId: shared });
+    expect(await itemIds(asBruno)).toEqual([item.id]);
+  });
+
+  test.each([
+    ["another account's personal space", () => bruno.espaceId, 404],
+    ['a space without the account', () => shareSpace(server.db, 'Bateau', [bruno]), 404],
+    ['a space that does not exist', () => 999, 404],
+    ['an id that is a text', () => 'Maison', 400],
+  ])('a move to %s is refused and the task stays', async (_name, target, status) => {
+    const item = await asAnne.create({ quoi: 'Changer l’ampoule' });
+    const res = await asAnne.post(`/api/items/${item.id}/espace`, { espaceId: target() });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ erreur: expect.any(String) });
+    expect((await asAnne.get('/api/items')).json().items).toEqual([item]);
+  });
+});
+
+describe("another account's task", () => {
+  test.each([
+    ['PUT', '/api/items/{id}', { quoi: 'Pris' }],
+    ['POST', '/api/items/{id}/transitions', { vers: 'fait' }],
+    ['POST', '/api/items/{id}/prendre', undefined],
+    ['POST', '/api/items/{id}/elements', { libelle: 'Pain' }],
+    ['GET', '/api/items/{id}/elements', undefined],
+    ['GET', '/api/items/{id}/actions', undefined],
+    ['POST', '/api/items/{id}/espace', { espaceId: 1 }],
+  ] as const)('%s %s answers 404 as for a task that does not exist', async (method, url, body) => {
+    const item = await asAnne.create({ quoi: 'Secret', qui: ['Anne'] });
+    for (const id of [item.id, 999]) {
+      const res = await asBruno.send(method, url.replace('{id}', String(id)), body);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ erreur: 'Tâche introuvable.' });
+    }
+    expect((await asAnne.get('/api/items')).json().items).toEqual([item]);
+  });
+
+  test('a member who leaves the space loses the task', async () => {
+    const shared = shareSpace(server.db, 'Maison', [anne, bruno]);
+    const item = await asAnne.create({ quoi: 'Vider le grenier', espaceId: shared });
+    server.db.prepare('DELETE FROM membres_espace WHERE espace_id = ? AND personne_id = ?').run(shared, bruno.personneId);
+    expect(await itemIds(asBruno)).toEqual([]);
+    expect((await asBruno.post(`/api/items/${item.id}/prendre`)).statusCode).toBe(404);
+  });
+
+  test.each(['abc', '0', '-3', '1.5', '99999999999999999999'])('a task id of %s answers 400', async (id) => {
+    const res = await asAnne.get(`/api/items/${id}/actions`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ erreur: expect.any(String) });
+  });
+});
+
+describe('priority caps', () => {
+  async function fill(priorite: string, n: number): Promise<number[]> {
+    const ids: number[] = [];
+    for (let i = 0; i < n; i += 1) ids.push((await asAnne.create({ quoi: `Tâche ${priorite} ${i}`, priorite })).id);
+    return ids;
+  }
+
+  test('a creation beyond the default cap is refused with a text naming the priority and its cap', async () => {
+    await fill('urgente', 3);
+    const res = await asAnne.post('/api/items', { quoi: 'Une de trop', priorite: 'urgente' });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ erreur: 'Plafond atteint : 3 tâches « Urgente » au plus.' });
+    expect(await itemIds(asAnne)).toHaveLength(3);
+  });
+
+  test('the cap counts the active tasks of all the account’s spaces, shared ones included, and no closed one', async () => {
+    const shared = shareSpace(server.db, 'Maison', [anne, bruno]);
+    await asBruno.create({ quoi: 'À lui', priorite: 'urgente' });
+    await asBruno.create({ quoi: 'À eux', priorite: 'urgente', espaceId: shared });
+    const [first] = await fill('urgente', 2);
+    const refused = await asAnne.post('/api/items', { quoi: 'Une de trop', priorite: 'urgente' });
+    expect(refused.statusCode).toBe(409);
+
+    await asAnne.post(`/api/items/${first}/transitions`, { vers: 'fait' });
+    expect((await asAnne.post('/api/items', { quoi: 'Maintenant oui', priorite: 'urgente' })).statusCode).toBe(201);
+    // Reopening would bring a fourth one back.
+    const reopen = await asAnne.post(`/api/items/${first}/transitions`, { vers: 'non_demarre' });
+    expect(reopen.statusCode).toBe(409);
+    expect(reopen.json().erreur).toContain('Urgente');
+  });
+
+  test('raising a task to a full priority is refused; other changes of a task already there pass', async () => {
+    const [urgent] = await fill('urgente', 3);
+    const normal = await asAnne.create({ quoi: 'Normale' });
+    const raised = await asAnne.put(`/api/items/${normal.id}`, { quoi: 'Normale', priorite: 'urgente' });
+    expect(raised.statusCode).toBe(409);
+    expect(raised.json()).toEqual({ erreur: expect.stringContaining('« Urgente »') });
+    expect((await asAnne.put(`/api/items/${urgent}`, { quoi: 'Renommée', priorite: 'urgente' })).statusCode).toBe(200);
+    expect((await asAnne.put(`/api/items/${urgent}`, { quoi: 'Rétrogradée', priorite: 'haute' })).statusCode).toBe(200);
+    expect((await asAnne.put(`/api/items/${normal.id}`, { quoi: 'Normale', priorite: 'urgente' })).statusCode).toBe(200);
+  });
+
+  test("the account's own cap replaces the default, and unlimited lifts it", async () => {
+    await fill('basse', 2);
+    const lowered = await asAnne.put('/api/priorites/plafonds/basse', { plafond: 2, parDefaut: false });
+    expect(lowered.statusCode).toBe(200);
+    expect((await asAnne.post('/api/items', { quoi: 'Trop bas', priorite: 'basse' })).json()).toEqual({
+      erreur: 'Plafond atteint : 2 tâches « Basse » au plus.',
+    });
+    expect((await asBruno.post('/api/items', { quoi: 'Pour lui ça passe', priorite: 'basse' })).statusCode).toBe(201);
+
+    await fill('urgente', 3);
+    await asAnne.put('/api/priorites/plafonds/urgente', { plafond: null, parDefaut: false });
+    expect((await asAnne.post('/api/items', { quoi: 'Quatrième', priorite: 'urgente' })).statusCode).toBe(201);
+    await asAnne.put('/api/priorites/plafonds/urgente', { plafond: null, parDefaut: true });
+    expect((await asAnne.post('/api/items', { quoi: 'Cinquième', priorite: 'urgente' })).statusCode).toBe(409);
+  });
+
+  test('a dictated task is never refused by a cap', async () => {
+    await asAnne.put('/api/priorites/plafonds/normale', { plafond: 1, parDefaut: false });
+    await fill('normale', 1);
+    insertDictatedTask(server.db, anne.personneId, { quoi: 'Dictée', details: '' });
+    expect(await itemIds(asAnne)).toHaveLength(2);
+  });
+});
+
+describe('insertDictatedTask', () => {
+  test('files the task in the author’s personal space with the defaults and the author as who asked', async () => {
+    shareSpace(server.db, 'Maison', [anne, bruno]);
+    const fields = { quoi: ' Rappeler le plombier ', details: 'Mardi, pour la fuite' };
+    const id = insertDictatedTask(server.db, anne.personneId, fields, new Date(START));
+    const items = (await asAnne.get('/api/items')).json().items;
+    expect(items).toEqual([
+      expect.objectContaining({
+        id,
+        espaceId: anne.espaceId,
+        quoi: 'Rappeler le plombier',
+        details: 'Mardi, pour la fuite',
+        nature: 'tache',
+        priorite: 'normale',
+        statut: 'non_demarre',
+        qui: [],
+        quand: null,
+        demandeur: 'Anne',
+        creeLe: new Date(START).toISOString(),
+      }),
+    ]);
+    expect(await itemIds(asBruno)).toEqual([]);
+  });
+
+  test('blank details are kept as none', () => {
+    const id = insertDictatedTask(server.db, bruno.personneId, { quoi: 'Courses', details: '  ' });
+    expect(server.db.prepare('SELECT details, cree_le FROM items WHERE id = ?').get(id)).toEqual({
+      details: null,
+      cree_le: expect.stringMatching(ISO_WITH_ZONE),
+    });
+  });
+});

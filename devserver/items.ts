@@ -1,0 +1,435 @@
+import type { Db } from './db';
+import { referentielDefaults } from './referentiel';
+
+/** A refusal that a route answers with its status and `{ erreur }`. */
+export class TaskRefusal extends Error {
+  constructor(
+    readonly status: 400 | 404 | 409,
+    readonly erreur: string,
+  ) {
+    super(erreur);
+    this.name = 'TaskRefusal';
+  }
+}
+
+export const TASK_NOT_FOUND = 'Tâche introuvable.';
+
+/** The comparison key of person names: surrounding blanks removed, letter case ignored. */
+export function cleNom(name: string): string {
+  return name.trim().toLocaleLowerCase('fr');
+}
+
+/** The task as the application reads it. */
+export interface ItemJson {
+  id: number;
+  nature: string;
+  natureLibelle: string;
+  estActionnable: boolean;
+  espaceId: number;
+  quoi: string;
+  details: string | null;
+  priorite: string;
+  prioriteLibelle: string;
+  prioriteOrdre: number;
+  qui: string[];
+  quand: string | null;
+  creeLe: string;
+  statut: string;
+  statutLibelle: string;
+  estDelegue: boolean;
+  demandeur: string | null;
+  combienElements: number;
+  combienCoches: number;
+  estReussite: boolean | null;
+  closLe: string | null;
+}
+
+interface ItemRow {
+  id: number;
+  espace_id: number;
+  nature: string;
+  nature_libelle: string;
+  est_actionnable: number | null;
+  quoi: string;
+  details: string | null;
+  priorite: string;
+  priorite_libelle: string;
+  priorite_ordre: number;
+  quand: string | null;
+  cree_le: string;
+  statut: string;
+  statut_libelle: string;
+  est_delegue: number;
+  demandeur: string | null;
+  combien_elements: number;
+  combien_coches: number;
+  est_reussite: number | null;
+  clos_le: string | null;
+}
+
+const ITEM_SELECT = `SELECT i.id, i.espace_id, i.nature, f.libelle AS nature_libelle, f.est_actionnable, i.quoi, i.details,
+       i.priorite, p.libelle AS priorite_libelle, p.ordre AS priorite_ordre, i.quand, i.cree_le, i.statut,
+       s.libelle AS statut_libelle, s.est_delegue, COALESCE(dp.prenom, i.demandeur_nom) AS demandeur,
+       (SELECT COUNT(*) FROM elements e WHERE e.item_id = i.id) AS combien_elements,
+       (SELECT COUNT(e.coche_le) FROM elements e WHERE e.item_id = i.id) AS combien_coches,
+       i.est_reussite, i.clos_le
+     FROM items i
+     JOIN familles f ON f.code = i.nature
+     JOIN priorites p ON p.code = i.priorite
+     JOIN statuts s ON s.code = i.statut
+     LEFT JOIN personnes dp ON dp.id = i.demandeur_id`;
+
+/** The condition on `items i` that keeps the tasks of the spaces the person (its one parameter) belongs to. */
+export const VISIBLE_TO = 'i.espace_id IN (SELECT espace_id FROM membres_espace WHERE personne_id = ?)';
+
+/**
+ * The tasks that match a condition on `items i` and `statuts s`, in server form, ordered by id.
+ * The condition is this module's or a caller's constant text; values always go in `params`.
+ */
+export function readItems(db: Db, condition: string, params: readonly unknown[]): ItemJson[] {
+  const rows = db.prepare(`${ITEM_SELECT} WHERE ${condition} ORDER BY i.id`).all(...params) as ItemRow[];
+  if (rows.length === 0) return [];
+  const qui = new Map<number, string[]>();
+  const names = db
+    .prepare(
+      `SELECT q.item_id, COALESCE(p.prenom, q.nom) AS nom FROM item_qui q LEFT JOIN personnes p ON p.id = q.personne_id
+       WHERE q.item_id IN (SELECT value FROM json_each(?)) ORDER BY q.item_id, q.rang`,
+    )
+    .all(JSON.stringify(rows.map((row) => row.id))) as { item_id: number; nom: string }[];
+  for (const { item_id, nom } of names) {
+    const list = qui.get(item_id);
+    if (list) list.push(nom);
+    else qui.set(item_id, [nom]);
+  }
+  return rows.map((row) => toItemJson(row, qui.get(row.id) ?? []));
+}
+
+function toItemJson(row: ItemRow, qui: string[]): ItemJson {
+  return {
+    id: row.id,
+    nature: row.nature,
+    natureLibelle: row.nature_libelle,
+    estActionnable: row.est_actionnable !== 0,
+    espaceId: row.espace_id,
+    quoi: row.quoi,
+    details: row.details,
+    priorite: row.priorite,
+    prioriteLibelle: row.priorite_libelle,
+    prioriteOrdre: row.priorite_ordre,
+    qui,
+    quand: row.quand,
+    creeLe: row.cree_le,
+    statut: row.statut,
+    statutLibelle: row.statut_libelle,
+    estDelegue: row.est_delegue === 1,
+    demandeur: row.demandeur,
+    combienElements: row.combien_elements,
+    combienCoches: row.combien_coches,
+    estReussite: row.est_reussite === null ? null : row.est_reussite === 1,
+    closLe: row.clos_le,
+  };
+}
+
+/** The active tasks of the spaces the person belongs to. */
+export function activeItemsFor(db: Db, personneId: number): ItemJson[] {
+  return readItems(db, `${VISIBLE_TO} AND s.est_actif = 1`, [personneId]);
+}
+
+/** One task, whatever its status, when the person belongs to its space; a 404 refusal otherwise. */
+export function visibleItem(db: Db, personneId: number, itemId: number): ItemJson {
+  const [item] = readItems(db, `${VISIBLE_TO} AND i.id = ?`, [personneId, itemId]);
+  if (!item) throw new TaskRefusal(404, TASK_NOT_FOUND);
+  return item;
+}
+
+export function isMember(db: Db, personneId: number, espaceId: number): boolean {
+  return db.prepare('SELECT 1 FROM membres_espace WHERE espace_id = ? AND personne_id = ?').get(espaceId, personneId) !== undefined;
+}
+
+function personalSpace(db: Db, personneId: number): number {
+  const row = db.prepare('SELECT id FROM espaces WHERE personnel_de = ?').get(personneId) as { id: number } | undefined;
+  if (!row) throw new Error(`pas d’espace personnel pour la personne ${personneId}`);
+  return row.id;
+}
+
+function prenomOf(db: Db, personneId: number): string {
+  const row = db.prepare('SELECT prenom FROM personnes WHERE id = ?').get(personneId) as { prenom: string } | undefined;
+  if (!row) throw new Error(`personne ${personneId} inconnue`);
+  return row.prenom;
+}
+
+type Designation = { personneId: number } | { nom: string };
+
+/**
+ * A name said or typed for a task, tied to a member of the task's space when exactly one member
+ * goes by it, so that the person's later first name shows and their own views find the task;
+ * otherwise the name is kept as it was given.
+ */
+function designate(db: Db, espaceId: number, name: string): Designation {
+  const key = cleNom(name);
+  const members = db
+    .prepare('SELECT p.id, p.prenom FROM membres_espace m JOIN personnes p ON p.id = m.personne_id WHERE m.espace_id = ?')
+    .all(espaceId) as { id: number; prenom: string }[];
+  const matches = members.filter((member) => cleNom(member.prenom) === key);
+  return matches.length === 1 ? { personneId: matches[0].id } : { nom: name.trim() };
+}
+
+function designationKey(designation: Designation): string {
+  return 'personneId' in designation ? `#${designation.personneId}` : cleNom(designation.nom);
+}
+
+/** Blank names dropped, and one entry per person or name. */
+function designateAll(db: Db, espaceId: number, names: readonly string[]): Designation[] {
+  const seen = new Set<string>();
+  const result: Designation[] = [];
+  for (const name of names) {
+    if (name.trim() === '') continue;
+    const designation = designate(db, espaceId, name);
+    const keys = [designationKey(designation), cleNom(name)];
+    if (keys.some((key) => seen.has(key))) continue;
+    keys.forEach((key) => seen.add(key));
+    result.push(designation);
+  }
+  return result;
+}
+
+function writeQui(db: Db, itemId: number, qui: readonly Designation[]): void {
+  db.prepare('DELETE FROM item_qui WHERE item_id = ?').run(itemId);
+  const insert = db.prepare('INSERT INTO item_qui (item_id, rang, personne_id, nom) VALUES (?, ?, ?, ?)');
+  qui.forEach((entry, index) => {
+    insert.run(itemId, (index + 1) * 10, 'personneId' in entry ? entry.personneId : null, 'nom' in entry ? entry.nom : null);
+  });
+}
+
+function demandeurColumns(db: Db, espaceId: number, demandeur: string | null): { id: number | null; nom: string | null } {
+  if (demandeur === null || demandeur.trim() === '') return { id: null, nom: null };
+  const designation = designate(db, espaceId, demandeur);
+  return 'personneId' in designation ? { id: designation.personneId, nom: null } : { id: null, nom: designation.nom };
+}
+
+function plural(n: number, word: string): string {
+  return n >= 2 ? `${word}s` : word;
+}
+
+/**
+ * Refuses to let one more active task reach the priority when the person already holds as many
+ * as their cap allows, counting the active tasks of all their spaces, the task itself left out.
+ */
+export function checkCap(db: Db, personneId: number, priorite: string, itemId: number | null): void {
+  const row = db
+    .prepare(
+      `SELECT p.libelle, CASE WHEN c.personne_id IS NULL THEN p.plafond_defaut ELSE c.plafond END AS plafond
+       FROM priorites p LEFT JOIN plafonds c ON c.priorite = p.code AND c.personne_id = ? WHERE p.code = ?`,
+    )
+    .get(personneId, priorite) as { libelle: string; plafond: number | null } | undefined;
+  if (!row || row.plafond === null) return;
+  const held = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM items i JOIN statuts s ON s.code = i.statut
+       WHERE ${VISIBLE_TO} AND s.est_actif = 1 AND i.priorite = ? AND i.id IS NOT ?`,
+    )
+    .get(personneId, priorite, itemId) as { n: number };
+  if (held.n + 1 > row.plafond) {
+    throw new TaskRefusal(409, `Plafond atteint : ${row.plafond} ${plural(row.plafond, 'tâche')} « ${row.libelle} » au plus.`);
+  }
+}
+
+interface NewItem {
+  espaceId: number;
+  quoi: string;
+  details: string | null;
+  nature: string;
+  priorite: string;
+  statut: string;
+  quand: string | null;
+  qui: readonly string[];
+  demandeur: string | null;
+  auteurId: number;
+  creeLe: Date;
+}
+
+function insertItem(db: Db, item: NewItem): number {
+  const demandeur = demandeurColumns(db, item.espaceId, item.demandeur);
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO items (espace_id, nature, priorite, statut, quoi, details, quand, cree_le, auteur_id, demandeur_id, demandeur_nom)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        item.espaceId,
+        item.nature,
+        item.priorite,
+        item.statut,
+        item.quoi,
+        item.details,
+        item.quand,
+        item.creeLe.toISOString(),
+        item.auteurId,
+        demandeur.id,
+        demandeur.nom,
+      ).lastInsertRowid,
+  );
+  writeQui(db, id, designateAll(db, item.espaceId, item.qui));
+  return id;
+}
+
+const blankToNull = (text: string | null): string | null => (text === null || text.trim() === '' ? null : text.trim());
+
+/**
+ * A task dictated by its author, filed in the author's personal space with the referential's
+ * defaults and the author as who asked for it. Returns the new task's id.
+ */
+export function insertDictatedTask(db: Db, authorId: number, fields: { quoi: string; details: string }, now = new Date()): number {
+  const quoi = fields.quoi.trim();
+  if (quoi === '') throw new Error('insertDictatedTask: quoi vide');
+  const create = db.transaction((): number => {
+    const defaults = referentielDefaults(db);
+    return insertItem(db, {
+      espaceId: personalSpace(db, authorId),
+      quoi,
+      details: blankToNull(fields.details),
+      ...defaults,
+      quand: null,
+      qui: [],
+      demandeur: prenomOf(db, authorId),
+      auteurId: authorId,
+      creeLe: now,
+    });
+  });
+  return create();
+}
+
+/** A creation from the form; fields already checked for their types and the referential's codes. */
+export interface CreationInput {
+  quoi: string;
+  details: string | null;
+  priorite: string | null;
+  quand: string | null;
+  qui: string[];
+  demandeur: string | null;
+  nature: string | null;
+  espaceId: number | null;
+}
+
+export function createItem(db: Db, personneId: number, input: CreationInput, now: Date): ItemJson {
+  const create = db.transaction((): number => {
+    const espaceId = input.espaceId ?? personalSpace(db, personneId);
+    if (!isMember(db, personneId, espaceId)) throw new TaskRefusal(404, 'Espace introuvable.');
+    const defaults = referentielDefaults(db);
+    const priorite = input.priorite ?? defaults.priorite;
+    checkCap(db, personneId, priorite, null);
+    return insertItem(db, {
+      espaceId,
+      quoi: input.quoi,
+      details: blankToNull(input.details),
+      nature: input.nature ?? defaults.nature,
+      priorite,
+      statut: defaults.statut,
+      quand: input.quand,
+      qui: input.qui,
+      demandeur: input.demandeur,
+      auteurId: personneId,
+      creeLe: now,
+    });
+  });
+  return visibleItem(db, personneId, create());
+}
+
+/**
+ * The body of a modification: `quoi`, `nature` and `priorite` change only when given; the other
+ * fields take the value given, an absent one clearing them, as the application's own copy does.
+ */
+export interface ModificationInput {
+  quoi: string | null;
+  details: string | null;
+  priorite: string | null;
+  quand: string | null;
+  qui: string[];
+  demandeur: string | null;
+  nature: string | null;
+}
+
+export function modifyItem(db: Db, personneId: number, itemId: number, input: ModificationInput): ItemJson {
+  const modify = db.transaction((): void => {
+    const item = visibleItem(db, personneId, itemId);
+    const priorite = input.priorite ?? item.priorite;
+    if (priorite !== item.priorite && isActiveStatus(db, item.statut)) checkCap(db, personneId, priorite, item.id);
+    const demandeur = demandeurColumns(db, item.espaceId, input.demandeur);
+    db.prepare(
+      `UPDATE items SET quoi = ?, details = ?, priorite = ?, quand = ?, demandeur_id = ?, demandeur_nom = ?, nature = ? WHERE id = ?`,
+    ).run(input.quoi ?? item.quoi, blankToNull(input.details), priorite, input.quand, demandeur.id, demandeur.nom, input.nature ?? item.nature, item.id);
+    writeQui(db, item.id, designateAll(db, item.espaceId, input.qui));
+  });
+  modify();
+  return visibleItem(db, personneId, itemId);
+}
+
+function isActiveStatus(db: Db, statut: string): boolean {
+  const row = db.prepare('SELECT est_actif FROM statuts WHERE code = ?').get(statut) as { est_actif: number } | undefined;
+  return row?.est_actif === 1;
+}
+
+export function transitionItem(db: Db, personneId: number, itemId: number, vers: string, now: Date): ItemJson {
+  const move = db.transaction((): void => {
+    const item = visibleItem(db, personneId, itemId);
+    const target = db
+      .prepare(
+        `SELECT s.est_actif, s.est_final, s.est_reussite FROM transitions t JOIN statuts s ON s.code = t.vers
+         WHERE t.depuis = ? AND t.vers = ?`,
+      )
+      .get(item.statut, vers) as { est_actif: number; est_final: number; est_reussite: number | null } | undefined;
+    if (!target) {
+      throw new TaskRefusal(409, `Une tâche « ${item.statutLibelle} » ne peut pas passer à « ${statusLabel(db, vers)} ».`);
+    }
+    if (target.est_actif === 1 && !isActiveStatus(db, item.statut)) checkCap(db, personneId, item.priorite, item.id);
+    if (target.est_final === 1) {
+      db.prepare('UPDATE items SET statut = ?, clos_le = ?, clos_par = ?, est_reussite = ? WHERE id = ?').run(
+        vers,
+        now.toISOString(),
+        personneId,
+        target.est_reussite,
+        item.id,
+      );
+    } else {
+      db.prepare('UPDATE items SET statut = ?, clos_le = NULL, clos_par = NULL, est_reussite = NULL WHERE id = ?').run(vers, item.id);
+    }
+  });
+  move();
+  return visibleItem(db, personneId, itemId);
+}
+
+function statusLabel(db: Db, code: string): string {
+  const row = db.prepare('SELECT libelle FROM statuts WHERE code = ?').get(code) as { libelle: string } | undefined;
+  return row?.libelle ?? code;
+}
+
+/** The person adds themself to who the task is for, once: a name of theirs already there is enough. */
+export function takeItem(db: Db, personneId: number, itemId: number): ItemJson {
+  const take = db.transaction((): void => {
+    const item = visibleItem(db, personneId, itemId);
+    const key = cleNom(prenomOf(db, personneId));
+    const already = db
+      .prepare(
+        `SELECT q.personne_id, COALESCE(p.prenom, q.nom) AS nom FROM item_qui q LEFT JOIN personnes p ON p.id = q.personne_id
+         WHERE q.item_id = ?`,
+      )
+      .all(item.id) as { personne_id: number | null; nom: string }[];
+    if (already.some((entry) => entry.personne_id === personneId || cleNom(entry.nom) === key)) return;
+    const last = db.prepare('SELECT COALESCE(MAX(rang), 0) AS rang FROM item_qui WHERE item_id = ?').get(item.id) as { rang: number };
+    db.prepare('INSERT INTO item_qui (item_id, rang, personne_id, nom) VALUES (?, ?, ?, NULL)').run(item.id, last.rang + 10, personneId);
+  });
+  take();
+  return visibleItem(db, personneId, itemId);
+}
+
+/** Moves the task to another of the person's spaces; its new space's members then see it. */
+export function moveItem(db: Db, personneId: number, itemId: number, espaceId: number): ItemJson {
+  const move = db.transaction((): void => {
+    visibleItem(db, personneId, itemId);
+    if (!isMember(db, personneId, espaceId)) throw new TaskRefusal(404, 'Espace introuvable.');
+    db.prepare('UPDATE items SET espace_id = ? WHERE id = ?').run(espaceId, itemId);
+  });
+  move();
+  return visibleItem(db, personneId, itemId);
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { TaskRefusal } from './items';
+import { answerRefusal, bodyObject, optionalBoolean } from './itemsInput';
+import { listFamilles, listPriorites, listStatuts, listTransitions, plafondsOf, prioriteExists, setPlafond } from './referentiel';
+import { requireSession, sessionAccount } from './session';
+
+export const MAX_PLAFOND = 999;
+
+function readPlafond(body: unknown): { parDefaut: boolean; plafond: number | null } {
+  const fields = bodyObject(body);
+  const parDefaut = optionalBoolean(fields, 'parDefaut') ?? false;
+  const plafond = fields.plafond ?? null;
+  if (plafond !== null && (typeof plafond !== 'number' || !Number.isInteger(plafond) || plafond < 1 || plafond > MAX_PLAFOND)) {
+    throw new TaskRefusal(400, `Le plafond doit être un nombre entier de 1 à ${MAX_PLAFOND}, ou null pour illimité.`);
+  }
+  return { parDefaut, plafond: plafond as number | null };
+}
+
+export function registerReferentielRoutes(app: FastifyInstance): void {
+  const db = app.pensoir.db;
+  const session = { preHandler: requireSession };
+
+  app.get('/api/referentiel/statuts', session, async () => listStatuts(db));
+  app.get('/api/referentiel/transitions', session, async () => listTransitions(db));
+  app.get('/api/referentiel/familles', session, async () => listFamilles(db));
+  app.get('/api/referentiel/priorites', session, async () => listPriorites(db));
+
+  app.get('/api/priorites/plafonds', session, async (request) => ({ plafonds: plafondsOf(db, sessionAccount(request).personneId) }));
+
+  app.put<{ Params: { code: string } }>('/api/priorites/plafonds/:code', session, async (request, reply) =>
+    answerRefusal(reply, () => {
+      const { code } = request.params;
+      if (!prioriteExists(db, code)) throw new TaskRefusal(404, 'Priorité inconnue.');
+      const { parDefaut, plafond } = readPlafond(request.body);
+      const personneId = sessionAccount(request).personneId;
+      setPlafond(db, personneId, code, parDefaut, plafond);
+      return { plafonds: plafondsOf(db, personneId) };
+    }),
+  );
+}
