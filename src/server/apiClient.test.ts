@@ -96,6 +96,16 @@ describe('failure classification on real sockets', () => {
     expect(await client.delete('/api/items/4')).toEqual({ status: 204, data: null });
   });
 
+  test('a JSON body is labelled JSON; a POST without a body carries no content type at all', async () => {
+    const client = ApiClient.plain(testConfig(stub.url));
+    await client.post('/api/items/4/transitions', { vers: 'fait' });
+    await client.post('/api/items/4/prendre');
+    expect(stub.seen.map((r) => [r.headers['content-type'], r.body])).toEqual([
+      ['application/json', '{"vers":"fait"}'],
+      [undefined, ''],
+    ]);
+  });
+
   test('a deployment without signing tables fails every request without sending it', async () => {
     const failure = await failureOf(ApiClient.plain({ ...testConfig(stub.url), signingTables: null }).get('/api/items'));
     expect(failure.kind).toBe('other');

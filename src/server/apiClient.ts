@@ -1,6 +1,6 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { isJsonObject, type JsonObject } from '../lib/json';
-import type { Clock } from '../platform/ports';
+import type { Clock, UploadPart } from '../platform/ports';
 import { ApiFailure, type ApiResponse } from './apiFailure';
 import { connectionWatch } from './connectionWatch';
 import { phasedAdapter, TransportTimeout, type Timeouts } from './phasedAdapter';
@@ -28,8 +28,17 @@ export const SEND_TIMEOUT_MS = 300_000;
 
 export type QueryParameters = Record<string, string | number | boolean>;
 export type Headers = Record<string, string>;
-/** A multipart form as the platform's HTTP stack knows it (FormData on every target). */
-export type MultipartBody = FormData;
+/**
+ * A multipart form: the platform's FormData. Its file parts are Blobs, or on the phone the file
+ * references that React Native's FormData takes (the DOM typing knows only the first).
+ */
+export interface MultipartBody {
+  append(name: string, value: string | UploadPart, fileName?: string): void;
+}
+
+function isMultipart(data: unknown): boolean {
+  return typeof FormData !== 'undefined' && data instanceof FormData;
+}
 
 type Variant = { kind: 'session'; tokens: TokenSource } | { kind: 'plain' } | { kind: 'token'; token: string };
 
@@ -139,10 +148,13 @@ export class ApiClient {
     this.http.interceptors.request.use((request) => this.sign(request));
     this.http.interceptors.request.use((request) => {
       // FormData keeps no content type here: the transport adds "multipart/form-data" with the
-      // boundary it chose.
-      if (isJsonObject(request.data) && !request.headers.has('Content-Type')) {
+      // boundary it chose. It is an object too, and labelled JSON axios would turn it into text.
+      if (isJsonObject(request.data) && !isMultipart(request.data) && !request.headers.has('Content-Type')) {
         request.headers.set('Content-Type', 'application/json');
       }
+      // A request without a body says nothing of a body: axios would label a bodiless POST as a
+      // form, which a server is right to refuse. `false` keeps axios from adding its default.
+      if (request.data === undefined) request.headers.set('Content-Type', false);
       return request;
     });
 

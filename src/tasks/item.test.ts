@@ -1,0 +1,101 @@
+import { copieModifiee, readItem, writeItem } from './item';
+import { item, itemJson } from './fixtures.testing';
+
+const ITEM_KEYS = [
+  'id', 'nature', 'natureLibelle', 'estActionnable', 'espaceId', 'quoi', 'details', 'priorite', 'prioriteLibelle',
+  'prioriteOrdre', 'qui', 'quand', 'creeLe', 'statut', 'statutLibelle', 'estDelegue', 'demandeur', 'combienElements',
+  'combienCoches', 'closLe', 'estReussite',
+];
+
+describe('reading a task', () => {
+  test('the defaults of a task that carries only its required keys', () => {
+    expect(readItem({ id: 7, creeLe: '2024-05-01T10:00:00Z' })).toEqual({
+      id: 7,
+      nature: '',
+      natureLibelle: '',
+      estActionnable: true,
+      espaceId: 0,
+      quoi: '',
+      details: null,
+      priorite: '',
+      prioriteLibelle: '',
+      prioriteOrdre: 0,
+      qui: [],
+      quand: null,
+      creeLe: new Date('2024-05-01T10:00:00Z'),
+      statut: '',
+      statutLibelle: '',
+      estDelegue: false,
+      demandeur: null,
+      combienElements: 0,
+      combienCoches: 0,
+      estReussite: null,
+      closLe: null,
+    });
+  });
+
+  test.each([
+    ['null text fields read as empty texts', { nature: null, quoi: null, statut: null }, { nature: '', quoi: '', statut: '' }],
+    ['null estActionnable is true', { estActionnable: null }, { estActionnable: true }],
+    ['qui entries in their text form', { qui: [12, 'Marc'] }, { qui: ['12', 'Marc'] }],
+    ['floating integers lose their fraction', { espaceId: 4.0, prioriteOrdre: 2.7, combienCoches: 3.2 }, { espaceId: 4, prioriteOrdre: 2, combienCoches: 3 }],
+    ['a date alone is local midnight', { quand: '2024-05-03' }, { quand: new Date(2024, 4, 3) }],
+    ['a creation time without zone is local', { creeLe: '2024-05-01T10:00:00' }, { creeLe: new Date(2024, 4, 1, 10) }],
+    ['closed tasks', { estReussite: false, closLe: '2024-05-02T09:00:00Z' }, { estReussite: false, closLe: new Date('2024-05-02T09:00:00Z') }],
+  ])('%s', (_name, changes, expected) => {
+    expect(readItem(itemJson(changes))).toMatchObject(expected);
+  });
+
+  // JSON.parse turns the text 12.0 into the number 12: a decoded body cannot show that the id was
+  // written with a fraction, so what the reader refuses is an id that is not a whole number.
+  test.each([
+    ['a fractional id', { id: 12.5 }],
+    ['an id given as text', { id: '12' }],
+    ['no id', { id: undefined }],
+    ['a null id', { id: null }],
+    ['no creation time', { creeLe: undefined }],
+    ['a creation time that is no date', { creeLe: 'hier' }],
+    ['a text field of the wrong type', { quoi: 3 }],
+    ['qui that is not a list', { qui: 'Marc' }],
+  ])('%s is refused', (_name, changes) => {
+    expect(() => readItem(itemJson(changes))).toThrow();
+  });
+
+  test('a task that is not an object is refused', () => {
+    expect(() => readItem([1])).toThrow();
+  });
+});
+
+describe('writing a task', () => {
+  test('keys in their order, closLe before estReussite, none as null', () => {
+    const written = writeItem(item());
+    expect(Object.keys(written)).toEqual(ITEM_KEYS);
+    expect(written).toMatchObject({ details: null, quand: null, demandeur: null, closLe: null, estReussite: null });
+  });
+
+  test('a due date at local midnight is written as its ten characters and reads back as the same date', () => {
+    const written = writeItem(item({ quand: '2024-05-03' }));
+    expect(written.quand).toBe('2024-05-03');
+    expect(readItem(JSON.parse(JSON.stringify(written))).quand).toEqual(new Date(2024, 4, 3));
+  });
+
+  test('times go round the cache unchanged', () => {
+    const original = item({ creeLe: '2024-05-01T10:00:00.123', closLe: '2024-05-02T09:00:00Z', qui: ['Léa'], details: 'x' });
+    expect(readItem(JSON.parse(JSON.stringify(writeItem(original))))).toEqual(original);
+  });
+});
+
+describe('copieModifiee', () => {
+  const original = item({ details: 'à la cave', quand: '2024-05-03', demandeur: 'Léa', qui: ['Marc'] });
+
+  test('null clears details, quand and demandeur, and leaves the other fields', () => {
+    const copy = copieModifiee(original, { details: null, quand: null, demandeur: null, quoi: null, qui: null, estDelegue: null });
+    expect(copy).toEqual({ ...original, details: null, quand: null, demandeur: null });
+  });
+
+  test('replaced fields change, the others keep their values, the original is untouched', () => {
+    const copy = copieModifiee(original, { quoi: 'Rappeler', estActionnable: false, qui: [] });
+    expect(copy).toEqual({ ...original, quoi: 'Rappeler', estActionnable: false, qui: [] });
+    expect(original.quoi).toBe('Appeler le plombier');
+  });
+});

@@ -1,0 +1,65 @@
+import { JsonFieldError, type JsonObject } from '../lib/json';
+import { parseIso } from '../lib/time';
+
+/**
+ * Readers for the task records, which take the server's integers as integers or as floating
+ * numbers (the fraction dropped), and which read some fields in the text form of any JSON value.
+ */
+
+const absent = (value: unknown): boolean => value === undefined || value === null;
+
+function wrongType(key: string, expected: string, value: unknown): JsonFieldError {
+  const found = value === null ? 'null' : Array.isArray(value) ? 'tableau' : typeof value;
+  return new JsonFieldError(key, `"${key}": ${expected} attendu, ${found} trouvé`);
+}
+
+/** A JSON number taken as an integer, its fraction dropped; anything else is the wrong type. */
+export function requireWhole(obj: JsonObject, key: string): number {
+  const value = obj[key];
+  if (value === undefined || value === null) throw new JsonFieldError(key, `"${key}" manquant`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'nombre', value);
+  return Math.trunc(value);
+}
+
+export function optionalWhole(obj: JsonObject, key: string): number | null {
+  const value = obj[key];
+  if (absent(value)) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'nombre', value);
+  return Math.trunc(value);
+}
+
+export function wholeOr(obj: JsonObject, key: string, fallback: number): number {
+  return optionalWhole(obj, key) ?? fallback;
+}
+
+/**
+ * The text form of a JSON value: a text as it is, a number or a boolean as written, an object or
+ * an array as its JSON. None (absent or null) gives the empty text, because the fields read this
+ * way are texts that never hold none.
+ */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A required timestamp: a text that an ISO-8601 reader accepts. */
+export function requireTimestamp(obj: JsonObject, key: string): Date {
+  const value = obj[key];
+  if (value === undefined || value === null) throw new JsonFieldError(key, `"${key}" manquant`);
+  return timestamp(key, value);
+}
+
+export function optionalTimestamp(obj: JsonObject, key: string): Date | null {
+  const value = obj[key];
+  if (absent(value)) return null;
+  return timestamp(key, value);
+}
+
+function timestamp(key: string, value: unknown): Date {
+  if (typeof value !== 'string') throw wrongType(key, 'date', value);
+  const date = parseIso(value);
+  if (!date) throw new JsonFieldError(key, `"${key}" n’est pas une date: ${value}`);
+  return date;
+}

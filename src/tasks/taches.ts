@@ -1,0 +1,696 @@
+import { writeAtomically } from '../app/atomicFiles';
+import { joinPath, type Chemins } from '../app/chemins';
+import { asObject, isJsonObject, optionalArray, type JsonObject } from '../lib/json';
+import { errorText, log } from '../lib/log';
+import { Observable } from '../lib/observable';
+import { localIso, parseIso } from '../lib/time';
+import type { Clock, Files } from '../platform/ports';
+import type { ApiClient } from '../server/apiClient';
+import { ApiFailure } from '../server/apiFailure';
+import { cleNom } from './cleNom';
+import { retardEnJours } from './echeance';
+import { rangSuivant, readElement, writeElement, type Element } from './element';
+import { copieModifiee, quandFromText, quandText, readItem, writeItem, type Item, type Remplacements } from './item';
+import { requireWhole, textForm } from './jsonLenient';
+import { TYPES_ELEMENT, type Mutation, type TypeMutation } from './mutation';
+import { Mutations } from './mutations';
+import {
+  natureParCode,
+  prioriteParCode,
+  readReferentiel,
+  readTransition,
+  referentielFromServer,
+  REFERENTIEL_VIDE,
+  statutParCode,
+  transitionsDepuis,
+  estStatutActif,
+  writeReferentiel,
+  type Referentiel,
+  type Transition,
+} from './referentiel';
+import { SerialWriter } from './serialWriter';
+
+/** What the store asks of the API client. */
+export type TachesApi = Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'>;
+
+export interface TachesDependencies {
+  files: Files;
+  chemins: Chemins;
+  api: TachesApi;
+  clock: Clock;
+}
+
+export const CACHE_FILE = 'taches.json';
+export const HORS_LIGNE = 'Hors ligne';
+/** Counted failures of one change, in one run, before it is given up. */
+export const ESSAIS_MAX = 5;
+
+export const LIBELLE_VIDE = 'Le libellé ne peut pas être vide';
+export const NATURE_OBLIGATOIRE = 'La nature est obligatoire';
+export const PRENOM_INCONNU = 'Ton prénom est inconnu de ce téléphone';
+export const COCHE_PAS_ENREGISTRE =
+  "Cet élément n'est pas encore enregistré : il partira au retour du réseau, et tu pourras le cocher ensuite.";
+export const RENOMME_LIBELLE_VIDE = 'Le libelle ne peut pas etre vide';
+export const RENOMME_PAS_ENREGISTRE = "Cet élément n'est pas encore enregistré.";
+export const ENREGISTREMENT_IMPOSSIBLE = 'Enregistrement impossible : le téléphone manque peut-être d’espace';
+export const AVIS_FILE_NON_ENREGISTREE = "File d'attente non enregistrée : le téléphone manque peut-être d'espace";
+
+const REFERENTIEL_LISTES = ['statuts', 'transitions', 'familles', 'priorites'] as const;
+
+type Issue =
+  | { classe: 'acceptee'; tache: Item | null }
+  | { classe: 'differee' | 'refusee' | 'comptee'; texte: string };
+
+const present = (value: unknown): boolean => value !== undefined && value !== null;
+
+/**
+ * The task store: the active tasks, the checklists opened so far, the referential and the queue
+ * of changes waiting for the server, kept in memory, mirrored in the account's files and
+ * refreshed from the server. Screens read it and observe it; every change goes through the queue.
+ */
+export class Taches extends Observable {
+  private itemsState: readonly Item[] = [];
+  private majLeState: Date | null = null;
+  private elementsState = new Map<number, readonly Element[]>();
+  private referentielState: Referentiel = REFERENTIEL_VIDE;
+  private prochainIdLocalState = -1;
+  private erreurState: string | null = null;
+  private fileState: readonly Mutation[] = [];
+  private enCoursState = false;
+  private readonly avisState: string[] = [];
+
+  private readonly files: Files;
+  private readonly chemins: Chemins;
+  private readonly api: TachesApi;
+  private readonly clock: Clock;
+  private readonly mutations: Mutations;
+  private readonly queueWriter: SerialWriter;
+  private readonly cacheWriter: SerialWriter;
+  /** The account directory the last load read from. */
+  private loadedDirectory: string | null = null;
+  /** Microseconds of the last mutation id given, so that two changes in one instant keep distinct ids. */
+  private lastMutationMicros = 0;
+
+  constructor(dependencies: TachesDependencies) {
+    super();
+    this.files = dependencies.files;
+    this.chemins = dependencies.chemins;
+    this.api = dependencies.api;
+    this.clock = dependencies.clock;
+    this.mutations = new Mutations(this.files, this.chemins);
+    // Each write takes the queue as it is when it starts, so the last state always reaches the file.
+    this.queueWriter = new SerialWriter(() => this.mutations.ecrireFile(this.fileState));
+    this.cacheWriter = new SerialWriter(() => this.writeCacheNow());
+  }
+
+  /** The active tasks, in the order of the server's list. */
+  get items(): readonly Item[] {
+    return this.itemsState;
+  }
+
+  /** Local time of the last successful fetch of the tasks. */
+  get majLe(): Date | null {
+    return this.majLeState;
+  }
+
+  /** Checklists of the tasks whose checklist was fetched. */
+  get elements(): ReadonlyMap<number, readonly Element[]> {
+    return this.elementsState;
+  }
+
+  get referentiel(): Referentiel {
+    return this.referentielState;
+  }
+
+  get prochainIdLocal(): number {
+    return this.prochainIdLocalState;
+  }
+
+  /** The last refresh failure, for the screens' banner. */
+  get erreur(): string | null {
+    return this.erreurState;
+  }
+
+  /** The changes waiting for the server, oldest first. */
+  get file(): readonly Mutation[] {
+    return this.fileState;
+  }
+
+  get enCours(): boolean {
+    return this.enCoursState;
+  }
+
+  /** Refusals and abandonments of changes nobody was waiting for, and the queue's storage notice. */
+  get avis(): readonly string[] {
+    return this.avisState;
+  }
+
+  dispose(): void {
+    this.closeObservers();
+  }
+
+  // ---- Cache and refresh ----
+
+  /** Loads the queue and the cache of the signed-in account (or of "anonyme"). */
+  async charger(): Promise<void> {
+    const directory = await this.chemins.accountDirectory();
+    // Another account's tasks must not stay on screen when this one has no cache of its own.
+    if (this.loadedDirectory !== null && this.loadedDirectory !== directory) this.forgetAccount();
+    this.loadedDirectory = directory;
+
+    const queue = await this.mutations.lireFile();
+    // Attempts are counted afresh at each start.
+    this.fileState = queue.map((m) => ({ ...m, tentatives: 0, derniereErreur: null }));
+    for (const m of this.fileState) {
+      const micros = Number(m.id);
+      if (Number.isFinite(micros) && micros > this.lastMutationMicros) this.lastMutationMicros = micros;
+    }
+
+    const path = joinPath(directory, CACHE_FILE);
+    if (await this.files.exists(path)) {
+      try {
+        this.readCache(asObject(JSON.parse(await this.files.readText(path)), 'cache'));
+      } catch (error) {
+        log('Taches', `cache illisible: ${errorText(error)}`);
+      }
+    }
+    this.appliquerFile();
+    this.notify();
+  }
+
+  /** Each member replaces its part of the state as soon as it is read, so a later failure keeps what came before. */
+  private readCache(cache: JsonObject): void {
+    this.itemsState = (optionalArray(cache, 'taches') ?? []).map(readItem);
+    this.majLeState = typeof cache.majLe === 'string' ? parseIso(cache.majLe) : null;
+
+    const elements = new Map<number, readonly Element[]>();
+    for (const entry of optionalArray(cache, 'elements') ?? []) {
+      const group = asObject(entry, 'liste');
+      elements.set(requireWhole(group, 'itemId'), (optionalArray(group, 'liste') ?? []).map(readElement));
+    }
+    let smallest = 0;
+    for (const liste of elements.values()) for (const element of liste) smallest = Math.min(smallest, element.id);
+    this.elementsState = elements;
+    this.prochainIdLocalState = smallest - 1;
+
+    if (present(cache.referentiel)) this.referentielState = readReferentiel(cache.referentiel);
+  }
+
+  private forgetAccount(): void {
+    this.itemsState = [];
+    this.majLeState = null;
+    this.elementsState = new Map();
+    this.prochainIdLocalState = -1;
+  }
+
+  /** Replays the queue, then fetches the referential and the tasks. Never fails: a failure ends in erreur. */
+  async rafraichir(): Promise<void> {
+    this.erreurState = null;
+    this.notify();
+    try {
+      await this.rejouer(null);
+      await this.chargerReferentiel();
+      await this.chargerTaches();
+    } catch (error) {
+      this.erreurState = error instanceof ApiFailure ? HORS_LIGNE : errorText(error);
+    }
+    this.notify();
+  }
+
+  /** The four lists, one after the other; the referential is replaced only when all four were read. */
+  async chargerReferentiel(): Promise<void> {
+    try {
+      const bodies: unknown[] = [];
+      for (const liste of REFERENTIEL_LISTES) bodies.push((await this.api.get(`/api/referentiel/${liste}`)).data);
+      const [statuts, transitions, familles, priorites] = bodies;
+      this.referentielState = referentielFromServer(statuts, transitions, familles, priorites);
+      this.notify();
+    } catch (error) {
+      log('Taches', `référentiel indisponible, cache conservé: ${errorText(error)}`);
+    }
+  }
+
+  /** Replaces the tasks by the server's list; fails with the failure of the fetch or of its reading. */
+  async chargerTaches(): Promise<void> {
+    const answer = await this.api.get('/api/items');
+    const items = (optionalArray(asObject(answer.data, 'réponse de /api/items'), 'items') ?? []).map(readItem);
+    this.itemsState = items;
+    this.majLeState = this.clock.now();
+    this.appliquerFile();
+    await this.ecrireCache();
+  }
+
+  /** Fetches one task's checklist. Without an answer the list keeps what it had; other failures reach the caller. */
+  async chargerElements(taskId: number): Promise<void> {
+    let data: unknown;
+    try {
+      data = (await this.api.get(`/api/items/${taskId}/elements`)).data;
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) throw error;
+      log('Taches', `liste ${taskId} indisponible: ${errorText(error)}`);
+      return;
+    }
+    const liste = (optionalArray(asObject(data, 'réponse de la liste'), 'elements') ?? []).map(readElement);
+    this.elementsState.set(taskId, liste);
+    this.appliquerAuxElements(taskId);
+    await this.ecrireCache();
+    this.notify();
+  }
+
+  /** The moves offered for a task: the referential's, or else the server's answer for that task. */
+  async actionsPour(item: Item): Promise<readonly Transition[]> {
+    const known = transitionsDepuis(this.referentielState, item.statut);
+    if (known.length > 0) return known;
+    try {
+      const answer = await this.api.get(`/api/items/${item.id}/actions`);
+      return (optionalArray(asObject(answer.data, 'réponse des actions'), 'actions') ?? []).map(readTransition);
+    } catch (error) {
+      this.erreurState = error instanceof ApiFailure ? HORS_LIGNE : errorText(error);
+      this.notify();
+      return [];
+    }
+  }
+
+  /** A copy of the task's checklist, or an empty list when it was never fetched. */
+  elementsDe(taskId: number): Element[] {
+    return [...(this.elementsState.get(taskId) ?? [])];
+  }
+
+  compteEnRetard(): number {
+    const now = this.clock.now();
+    return this.itemsState.filter((item) => (retardEnJours(item, now) ?? 0) >= 1).length;
+  }
+
+  comptePourAujourdhui(): number {
+    const now = this.clock.now();
+    return this.itemsState.filter((item) => retardEnJours(item, now) === 0).length;
+  }
+
+  /** Writes taches.json from the current state; a failure is logged and changes nothing in memory. */
+  ecrireCache(): Promise<void> {
+    return this.cacheWriter.request();
+  }
+
+  private async writeCacheNow(): Promise<void> {
+    try {
+      // Resolved at every write, so the cache follows the signed-in account.
+      const path = joinPath(await this.chemins.accountDirectory(), CACHE_FILE);
+      await writeAtomically(this.files, path, this.cacheText());
+    } catch (error) {
+      log('Taches', `écriture cache: ${errorText(error)}`);
+    }
+  }
+
+  /** The cache as compact JSON, members in their documented order. */
+  private cacheText(): string {
+    const elements = [...this.elementsState].map(([itemId, liste]) => ({ itemId, liste: liste.map(writeElement) }));
+    return (
+      `{"majLe":${JSON.stringify(this.majLeState === null ? null : localIso(this.majLeState))},` +
+      `"taches":${JSON.stringify(this.itemsState.map(writeItem))},` +
+      `"elements":${JSON.stringify(elements)},` +
+      `"referentiel":${writeReferentiel(this.referentielState)}}`
+    );
+  }
+
+  // ---- The queue ----
+
+  /** Queues a change, shows it at once, then replays; returns the text to show, if any. */
+  async mettreEnFile(mutation: Mutation): Promise<string | null> {
+    this.fileState = [...this.fileState, mutation];
+    try {
+      await this.queueWriter.request(() => {
+        this.fileState = this.fileState.filter((m) => m !== mutation);
+      });
+    } catch (error) {
+      log('Taches', `file non persistée: ${errorText(error)}`);
+      return ENREGISTREMENT_IMPOSSIBLE;
+    }
+    const task = this.itemsState.find((item) => item.id === mutation.itemId);
+    if (task) this.remplacerTache(this.appliquer(mutation, task, this.referentielState));
+    await this.ecrireCache();
+    this.notify();
+    return this.rejouer(mutation.id);
+  }
+
+  /**
+   * Sends the queue in order. The changes of a task that failed wait behind it, so that one task's
+   * changes reach the server in the order they were made; other tasks go on. Returns the text of
+   * the change `idSuivi` when this replay refused or gave it up.
+   */
+  async rejouer(idSuivi: string | null): Promise<string | null> {
+    if (this.enCoursState || this.fileState.length === 0) return null;
+    this.enCoursState = true;
+    const blocked = new Set<number>();
+    // The walk takes the first change it has not met yet, so changes queued meanwhile are reached
+    // in the same pass and an entry cancelled meanwhile does not shift it.
+    const met = new Set<Mutation>();
+    let result: string | null = null;
+    let reconcile = false;
+    const report = (mutation: Mutation, text: string) => {
+      if (mutation.id === idSuivi) result = text;
+      else this.avisState.push(text);
+    };
+    try {
+      for (;;) {
+        const mutation = this.fileState.find((m) => !met.has(m));
+        if (!mutation) break;
+        met.add(mutation);
+        if (blocked.has(mutation.itemId)) continue;
+
+        const issue = await this.send(mutation);
+        switch (issue.classe) {
+          case 'acceptee':
+            this.removeFromQueue(mutation);
+            await this.writeQueueNoting();
+            if (issue.tache) this.remplacerTache(issue.tache);
+            if (TYPES_ELEMENT.has(mutation.type)) await this.reloadList(mutation.itemId);
+            break;
+          case 'refusee':
+            this.removeFromQueue(mutation);
+            await this.writeQueueNoting();
+            report(mutation, issue.texte);
+            log('Taches', `mutation refusée: ${issue.texte}`);
+            reconcile = true;
+            break;
+          case 'differee':
+            met.add(this.replaceInQueue(mutation, { ...mutation, derniereErreur: issue.texte }));
+            blocked.add(mutation.itemId);
+            log('Taches', `panne, on réessaiera sans compter: ${issue.texte}`);
+            break;
+          case 'comptee': {
+            const tentatives = mutation.tentatives + 1;
+            if (tentatives < ESSAIS_MAX) {
+              met.add(this.replaceInQueue(mutation, { ...mutation, tentatives, derniereErreur: issue.texte }));
+              blocked.add(mutation.itemId);
+            } else {
+              this.removeFromQueue(mutation);
+              const quoi = this.itemsState.find((item) => item.id === mutation.itemId)?.quoi ?? `tâche #${mutation.itemId}`;
+              report(mutation, `Échec répété sur « ${quoi} » : modification abandonnée`);
+              log('Taches', `abandon après ${tentatives} essais: ${issue.texte}`);
+              reconcile = true;
+            }
+            await this.writeQueueNoting();
+            break;
+          }
+        }
+      }
+    } finally {
+      this.enCoursState = false;
+      this.notify();
+    }
+    if (reconcile) {
+      // The cache still shows what the server did not take: its own list undoes it.
+      try {
+        await this.chargerTaches();
+      } catch (error) {
+        log('Taches', `réconciliation impossible: ${errorText(error)}`);
+      }
+      this.notify();
+    }
+    return result;
+  }
+
+  private async send(mutation: Mutation): Promise<Issue> {
+    try {
+      return { classe: 'acceptee', tache: await this.request(mutation) };
+    } catch (error) {
+      return this.classify(error, mutation);
+    }
+  }
+
+  /** The request of a change; the task in the answer, for the kinds that answer with one. */
+  private async request(m: Mutation): Promise<Item | null> {
+    const elementId = m.elementId ?? 0;
+    switch (m.type) {
+      case 'modification':
+        return readItem((await this.api.put(`/api/items/${m.itemId}`, m.charge)).data);
+      case 'transition':
+        return readItem((await this.api.post(`/api/items/${m.itemId}/transitions`, m.charge)).data);
+      case 'prise':
+        // Nothing to send: the server gives the task to the account that asks.
+        return readItem((await this.api.post(`/api/items/${m.itemId}/prendre`)).data);
+      case 'elementAjout':
+        await this.api.post(`/api/items/${m.itemId}/elements`, m.charge);
+        return null;
+      case 'elementCoche':
+        await this.api.post(`/api/elements/${elementId}/coche`, m.charge);
+        return null;
+      case 'elementRenomme':
+        await this.api.put(`/api/elements/${elementId}`, m.charge);
+        return null;
+      case 'elementSuppression':
+        await this.api.delete(`/api/elements/${elementId}`);
+        return null;
+    }
+  }
+
+  /**
+   * Expired sign-in, time-out and too many requests wait without counting; any other 4xx is a
+   * refusal; a 5xx, a slow or broken exchange and an answer that cannot be read count an attempt.
+   * No connection at all waits without counting too: it says nothing about the change, and every
+   * change made offline replays the queue, so counting it would give up the first offline change
+   * after four more.
+   */
+  private classify(error: unknown, m: Mutation): Issue {
+    const response = error instanceof ApiFailure ? error.response : null;
+    const status = response?.status ?? null;
+    if (status === 401 || status === 408 || status === 429) return { classe: 'differee', texte: `HTTP ${status} sur #${m.itemId}` };
+    if (error instanceof ApiFailure && (error.kind === 'unreachable' || error.kind === 'connectTimedOut')) {
+      return { classe: 'differee', texte: errorText(error) };
+    }
+    if (response !== null && status !== null && status >= 400 && status <= 499) {
+      const data = response.data;
+      const texte =
+        isJsonObject(data) && present(data.erreur) ? textForm(data.erreur) : `refus du serveur (HTTP ${status}) sur #${m.itemId}`;
+      return { classe: 'refusee', texte };
+    }
+    return { classe: 'comptee', texte: errorText(error) };
+  }
+
+  private removeFromQueue(mutation: Mutation): void {
+    this.fileState = this.fileState.filter((m) => m !== mutation);
+  }
+
+  /** Puts `next` in the place of `previous` (when it is still queued) and returns it. */
+  private replaceInQueue(previous: Mutation, next: Mutation): Mutation {
+    this.fileState = this.fileState.map((m) => (m === previous ? next : m));
+    return next;
+  }
+
+  /** A queue write outside `mettreEnFile`: a failure leaves the queue in memory as it is and tells the user once. */
+  private async writeQueueNoting(): Promise<void> {
+    try {
+      await this.queueWriter.request();
+    } catch (error) {
+      log('Taches', `file non persistée: ${errorText(error)}`);
+      if (!this.avisState.includes(AVIS_FILE_NON_ENREGISTREE)) this.avisState.push(AVIS_FILE_NON_ENREGISTREE);
+    }
+  }
+
+  /** The change is on the server already; a list that cannot be fetched again must not stop the replay. */
+  private async reloadList(taskId: number): Promise<void> {
+    try {
+      await this.chargerElements(taskId);
+    } catch (error) {
+      log('Taches', `liste ${taskId} indisponible: ${errorText(error)}`);
+    }
+  }
+
+  /** The optimistic copy of a task with the change applied. */
+  appliquer(mutation: Mutation, task: Item, referentiel: Referentiel): Item {
+    const charge = mutation.charge;
+    switch (mutation.type) {
+      case 'modification': {
+        const r: Remplacements = {};
+        if (present(charge.nature)) {
+          const nature = natureParCode(referentiel, textForm(charge.nature));
+          if (nature) {
+            r.nature = nature.code;
+            r.natureLibelle = nature.libelle;
+            r.estActionnable = nature.estActionnable;
+          }
+        }
+        if (present(charge.priorite)) {
+          const priorite = prioriteParCode(referentiel, textForm(charge.priorite));
+          if (priorite) {
+            r.priorite = priorite.code;
+            r.prioriteLibelle = priorite.libelle;
+            r.prioriteOrdre = priorite.ordre;
+          }
+        }
+        if (present(charge.quoi)) r.quoi = textForm(charge.quoi);
+        r.details = present(charge.details) ? textForm(charge.details) : null;
+        r.demandeur = present(charge.demandeur) ? textForm(charge.demandeur) : null;
+        r.qui = Array.isArray(charge.qui) ? charge.qui.map(textForm) : [];
+        r.quand = typeof charge.quand === 'string' ? quandFromText(charge.quand) : null;
+        return copieModifiee(task, r);
+      }
+      case 'transition': {
+        const statut = statutParCode(referentiel, textForm(charge.vers));
+        if (!statut) return task;
+        return copieModifiee(task, { statut: statut.code, statutLibelle: statut.libelle, estDelegue: statut.estDelegue });
+      }
+      case 'prise': {
+        const prenom = textForm(charge.prenom);
+        if (prenom.trim() === '' || task.qui.some((nom) => cleNom(nom) === cleNom(prenom))) return task;
+        return copieModifiee(task, { qui: [...task.qui, prenom] });
+      }
+      default:
+        return task;
+    }
+  }
+
+  /** Re-applies the queue to the tasks after a load or a fetch, dropping those whose status is no longer active. */
+  appliquerFile(): void {
+    if (this.fileState.length === 0) return;
+    const byId = new Map<number, Item>();
+    for (const item of this.itemsState) byId.set(item.id, item);
+    for (const mutation of this.fileState) {
+      const task = byId.get(mutation.itemId);
+      if (task) byId.set(mutation.itemId, this.appliquer(mutation, task, this.referentielState));
+    }
+    this.itemsState = [...byId.values()].filter((item) => estStatutActif(this.referentielState, item.statut));
+  }
+
+  /** Puts the new version of a task at the end of the list, or leaves it out when its status is not active. */
+  remplacerTache(task: Item): void {
+    const others = this.itemsState.filter((item) => item.id !== task.id);
+    this.itemsState = estStatutActif(this.referentielState, task.statut) ? [...others, task] : others;
+  }
+
+  /** Re-applies the task's queued checklist changes to its freshly fetched list. */
+  appliquerAuxElements(taskId: number): void {
+    let liste: readonly Element[] = this.elementsState.get(taskId) ?? [];
+    let changed = false;
+    for (const m of this.fileState) {
+      if (m.itemId !== taskId) continue;
+      const elementId = m.elementId ?? 0;
+      switch (m.type) {
+        case 'elementAjout':
+          liste = [...liste, this.localElement(taskId, textForm(m.charge.libelle), liste)];
+          break;
+        case 'elementCoche':
+          liste = liste.map((e) =>
+            e.id === elementId ? { ...e, cocheLe: m.charge.coche === true ? m.creeLe : null, cocheParPrenom: null } : e,
+          );
+          break;
+        case 'elementRenomme':
+          liste = liste.map((e) => (e.id === elementId ? { ...e, libelle: textForm(m.charge.libelle) } : e));
+          break;
+        case 'elementSuppression':
+          liste = liste.filter((e) => e.id !== elementId);
+          break;
+        default:
+          continue;
+      }
+      changed = true;
+    }
+    if (changed) {
+      this.elementsState.set(taskId, liste);
+      this.notify();
+    }
+  }
+
+  /** An entry made on this phone: the next negative id, after the list's last entry, not ticked. */
+  private localElement(taskId: number, libelle: string, liste: readonly Element[]): Element {
+    const id = this.prochainIdLocalState;
+    this.prochainIdLocalState -= 1;
+    return { id, itemId: taskId, libelle, cocheLe: null, cocheParPrenom: null, rang: rangSuivant(liste) };
+  }
+
+  private newMutation(type: TypeMutation, itemId: number, elementId: number | null, charge: JsonObject): Mutation {
+    const creeLe = this.clock.now();
+    // Microseconds of the instant, nudged forward when two changes fall in the same one: the id
+    // is how a replay finds the change its caller waits for.
+    const micros = Math.max(creeLe.getTime() * 1000, this.lastMutationMicros + 1);
+    this.lastMutationMicros = micros;
+    return { id: String(micros), itemId, elementId, type, charge, creeLe, tentatives: 0, derniereErreur: null };
+  }
+
+  // ---- The changes screens make ----
+
+  async modifierTache(
+    task: Item,
+    quoi: string,
+    details: string | null,
+    nature: string,
+    priorite: string,
+    quand: Date | null,
+    qui: readonly string[],
+    demandeur: string | null,
+  ): Promise<string | null> {
+    if (quoi.trim() === '') return LIBELLE_VIDE;
+    if (nature.trim() === '') return NATURE_OBLIGATOIRE;
+    return this.mettreEnFile(
+      this.newMutation('modification', task.id, null, {
+        quoi: quoi.trim(),
+        details,
+        priorite,
+        quand: quandText(quand),
+        qui: [...qui],
+        demandeur,
+        nature,
+      }),
+    );
+  }
+
+  async changerStatut(task: Item, vers: string): Promise<string | null> {
+    return this.mettreEnFile(this.newMutation('transition', task.id, null, { vers }));
+  }
+
+  async prendre(task: Item, prenom: string): Promise<string | null> {
+    if (prenom.trim() === '') return PRENOM_INCONNU;
+    return this.mettreEnFile(this.newMutation('prise', task.id, null, { prenom: prenom.trim() }));
+  }
+
+  async ajouterElement(taskId: number, libelle: string): Promise<string | null> {
+    const text = libelle.trim();
+    if (text === '') return LIBELLE_VIDE;
+    const liste = this.elementsState.get(taskId) ?? [];
+    this.elementsState.set(taskId, [...liste, this.localElement(taskId, text, liste)]);
+    this.notify();
+    return this.mettreEnFile(this.newMutation('elementAjout', taskId, null, { libelle: text }));
+  }
+
+  async cocherElement(entry: Element, coche: boolean): Promise<string | null> {
+    if (entry.id < 0) return COCHE_PAS_ENREGISTRE;
+    const cocheLe = coche ? this.clock.now() : null;
+    this.replaceElement(entry, (e) => ({ ...e, cocheLe, cocheParPrenom: null }));
+    return this.mettreEnFile(this.newMutation('elementCoche', entry.itemId, entry.id, { coche }));
+  }
+
+  async renommerElement(entry: Element, libelle: string): Promise<string | null> {
+    const text = libelle.trim();
+    if (text === '') return RENOMME_LIBELLE_VIDE;
+    if (entry.id < 0) return RENOMME_PAS_ENREGISTRE;
+    this.replaceElement(entry, (e) => ({ ...e, libelle: text }));
+    return this.mettreEnFile(this.newMutation('elementRenomme', entry.itemId, entry.id, { libelle: text }));
+  }
+
+  async supprimerElement(entry: Element): Promise<string | null> {
+    const liste = this.elementsState.get(entry.itemId);
+    if (entry.id >= 0) {
+      if (liste) this.elementsState.set(entry.itemId, liste.filter((e) => e.id !== entry.id));
+      this.notify();
+      return this.mettreEnFile(this.newMutation('elementSuppression', entry.itemId, entry.id, {}));
+    }
+    // The server has never seen it: cancelling its queued additions is the whole deletion. Every
+    // addition with that text goes, so the entries made with the same text go from the list too,
+    // or they would stay on screen without ever reaching the server.
+    const cancelled = (e: Element) => e.id === entry.id || (e.id < 0 && e.libelle === entry.libelle);
+    if (liste) this.elementsState.set(entry.itemId, liste.filter((e) => !cancelled(e)));
+    this.fileState = this.fileState.filter(
+      (m) => !(m.type === 'elementAjout' && m.itemId === entry.itemId && textForm(m.charge.libelle) === entry.libelle),
+    );
+    this.notify();
+    await this.writeQueueNoting();
+    await this.ecrireCache();
+    return null;
+  }
+
+  private replaceElement(entry: Element, change: (element: Element) => Element): void {
+    const liste = this.elementsState.get(entry.itemId);
+    if (liste) this.elementsState.set(entry.itemId, liste.map((e) => (e.id === entry.id ? change(e) : e)));
+    this.notify();
+  }
+}

@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { buildServer } from '../../devserver/server';
+import { Chemins } from '../app/chemins';
+import type { JsonObject } from '../lib/json';
+import { createRealClock } from '../platform/realClock';
+import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
+import { ApiClient, type ApiClientConfig } from '../server/apiClient';
+import { Auth } from '../server/auth';
+import type { Item } from './item';
+import { closedAddress, Reseau } from './tachesHarness.testing';
+import { Taches } from './taches';
+
+// The store against the reference server, offline in between: the changes queued without a
+// network survive a restart and reach the server in the order they were made.
+let app: FastifyInstance;
+let dataDir: string;
+let p: TestingPlatform;
+let online: ApiClientConfig;
+let offline: ApiClientConfig;
+const key = randomBytes(48);
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'pensoir-taches-ref-'));
+  app = await buildServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', dataDir, signingKey: key, webRoot: null, openAccounts: true });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const first = randomBytes(48);
+  const tables: [Uint8Array, Uint8Array] = [new Uint8Array(first), new Uint8Array(first.map((byte, i) => byte ^ key[i]))];
+  online = { baseUrl: address, clock: createRealClock(), signingTables: tables };
+  offline = { ...online, baseUrl: await closedAddress() };
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  p = createTestingPlatform();
+});
+afterEach(() => p.cleanup());
+
+/** The services of one run of the application, built from what the phone holds. */
+function services(reseauEnLigne: boolean) {
+  const chemins = new Chemins(p.files, p.secureStore);
+  const auth = new Auth(p.secureStore, chemins, reseauEnLigne ? online : offline);
+  const reseau = new Reseau(ApiClient.session(online, auth), ApiClient.session(offline, auth));
+  reseau.enLigne = reseauEnLigne;
+  const taches = new Taches({ files: p.files, chemins, api: reseau, clock: createRealClock() });
+  return { auth, reseau, taches, api: ApiClient.session(online, auth) };
+}
+
+const find = (taches: Taches, quoi: string): Item => {
+  const found = taches.items.find((i) => i.quoi === quoi);
+  if (!found) throw new Error(`pas de tâche « ${quoi} »`);
+  return found;
+};
+
+test('changes queued offline survive a restart and reach the server in order', async () => {
+  const first = services(true);
+  await first.auth.signUp('Claire', 'claire@example.test', 'motdepasse-solide');
+  expect((await first.auth.signInWithPassword('claire@example.test', 'motdepasse-solide')).etat).toBe('ouverte');
+  const creation = { details: null, priorite: null, quand: null, qui: [], demandeur: null, nature: null, espaceId: null };
+  await first.api.post('/api/items', { ...creation, quoi: 'Réparer la fuite' });
+  await first.api.post('/api/items', { ...creation, quoi: 'Tondre' });
+  await first.taches.charger();
+  await first.taches.rafraichir();
+  expect(first.taches.erreur).toBeNull();
+  const fuite = find(first.taches, 'Réparer la fuite');
+  expect(fuite.statut).toBe('non_demarre');
+  // Two entries the server knows, before the network goes.
+  expect(await first.taches.ajouterElement(fuite.id, 'Joint')).toBeNull();
+  expect(await first.taches.ajouterElement(fuite.id, 'Colle')).toBeNull();
+  const [joint, colle] = first.taches.elementsDe(fuite.id);
+  expect([joint.id > 0, colle.id > 0]).toEqual([true, true]);
+
+  first.reseau.enLigne = false;
+  const tondre = find(first.taches, 'Tondre');
+  const t = first.taches;
+  const modifier = (item: Item, quoi: string, quand: Date | null) =>
+    t.modifierTache(item, quoi, item.details, item.nature, 'haute', quand, item.qui, 'Marc');
+  expect(await modifier(fuite, 'Réparer la fuite ce soir', null)).toBeNull();
+  expect(await modifier(find(t, 'Réparer la fuite ce soir'), 'Réparer la fuite demain', new Date(2030, 0, 15))).toBeNull();
+  expect(await t.changerStatut(tondre, 'en_cours')).toBeNull();
+  expect(await t.changerStatut(find(t, 'Tondre'), 'delegue')).toBeNull();
+  expect(await t.prendre(find(t, 'Tondre'), 'Claire')).toBeNull();
+  expect(await t.cocherElement(joint, true)).toBeNull();
+  expect(await t.renommerElement(t.elementsDe(fuite.id)[0], 'Joint fibre')).toBeNull();
+  expect(await t.supprimerElement(colle)).toBeNull();
+  expect(await t.ajouterElement(fuite.id, 'Clé de 12')).toBeNull();
+  expect(await t.ajouterElement(fuite.id, 'Téflon')).toBeNull();
+  expect(t.file).toHaveLength(10);
+  // Without a connection the replays tried each task's first change and counted nothing.
+  expect(t.file.filter((m) => m.derniereErreur !== null).map((m) => [m.itemId, m.type])).toEqual([
+    [fuite.id, 'modification'],
+    [tondre.id, 'transition'],
+  ]);
+  expect(t.file.every((m) => m.tentatives === 0)).toBe(true);
+
+  // A restart without network: the session is kept, the queue and the cache come from disk.
+  const second = services(false);
+  await second.auth.restore();
+  expect(second.auth.token).toBe(first.auth.token);
+  await second.taches.charger();
+  expect(second.taches.file).toHaveLength(10);
+  expect(find(second.taches, 'Tondre')).toMatchObject({ statut: 'delegue', qui: ['Claire'] });
+  expect(second.taches.elementsDe(fuite.id).map((e) => e.libelle)).toEqual(['Joint fibre', 'Clé de 12', 'Téflon']);
+
+  second.reseau.enLigne = true;
+  expect(await second.taches.rejouer(null)).toBeNull();
+  expect(second.taches.file).toEqual([]);
+  expect([second.taches.avis, p.logs.filter((l) => l.includes("refusée"))]).toEqual([[], []]);
+
+  const items = ((await second.api.get('/api/items')).data as { items: JsonObject[] }).items;
+  expect(items.find((i) => i.id === fuite.id)).toMatchObject({
+    quoi: 'Réparer la fuite demain',
+    quand: '2030-01-15',
+    priorite: 'haute',
+    demandeur: 'Marc',
+  });
+  expect(items.find((i) => i.id === tondre.id)).toMatchObject({ statut: 'delegue', qui: ['Claire'] });
+  const elements = ((await second.api.get(`/api/items/${fuite.id}/elements`)).data as { elements: JsonObject[] }).elements;
+  expect(elements.map((e) => [e.libelle, e.cocheLe !== null])).toEqual([
+    ['Joint fibre', true],
+    ['Clé de 12', false],
+    ['Téflon', false],
+  ]);
+  // The store shows the server's own list, with the ids it gave.
+  expect(second.taches.elementsDe(fuite.id).map((e) => e.id)).toEqual(elements.map((e) => e.id));
+  await second.taches.rafraichir();
+  expect(find(second.taches, 'Réparer la fuite demain').combienElements).toBe(3);
+});
