@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { projectRoot, resolveDeployment } from '../devserver/deploymentFile';
 
@@ -44,6 +44,11 @@ export function exportWebIfChanged(root = projectRoot(), force = false): boolean
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error(`l’export web a échoué (code ${result.status})`);
+  // The recorder loads its encoder as an AudioWorklet module by URL (ENCODER_PATH of
+  // src/platform/web/audioRecorder.web.ts): it cannot be bundled, so it ships beside the bundle.
+  const encoderDir = path.join(root, 'dist', 'opus-recorder');
+  mkdirSync(encoderDir, { recursive: true });
+  copyFileSync(path.join(root, 'node_modules', 'opus-recorder', 'dist', 'encoderWorker.min.js'), path.join(encoderDir, 'encoderWorker.min.js'));
   writeFileSync(stamp, wanted + '\n');
   return true;
 }

@@ -1,4 +1,5 @@
 import type { Platform } from './ports';
+import { nativeAudioRecorders } from './native/audioRecorder.native';
 import { nativeFiles } from './native/files.native';
 import { nativeHostChannel } from './native/nativeHost.native';
 import { nativeScheduler } from './native/scheduler.native';
@@ -15,4 +16,5 @@ export const platform: Platform = {
   lifecycle: nativeLifecycle,
   connectivity: nativeConnectivity,
   clock: createRealClock(),
+  recorders: nativeAudioRecorders,
 };

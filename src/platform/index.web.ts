@@ -1,5 +1,6 @@
 import type { Platform } from './ports';
 import { createRealClock } from './realClock';
+import { webAudioRecorders } from './web/audioRecorder.web';
 import { webFiles } from './web/files.web';
 import { webSecureStore } from './web/secureStore.web';
 import { webConnectivity, webDeepLinks, webLifecycle, webNativeHost, webScheduler } from './web/system.web';
@@ -13,4 +14,5 @@ export const platform: Platform = {
   lifecycle: webLifecycle,
   connectivity: webConnectivity,
   clock: createRealClock(),
+  recorders: webAudioRecorders,
 };

@@ -9,6 +9,21 @@ export interface FileStat {
   modifiedAt: Date;
 }
 
+/**
+ * The phone's HTTP stack takes a file part as a reference and reads the file itself as it sends.
+ */
+export interface FileReferencePart {
+  readonly uri: string;
+  readonly name: string;
+  readonly type: string;
+}
+
+/**
+ * A file as the value of a multipart part, read from disk by the transport while the request goes
+ * out: a Blob backed by the file (Node, browser) or a file reference (phone).
+ */
+export type UploadPart = Blob | FileReferencePart;
+
 export interface Files {
   /** The application's private documents directory, asked afresh at each call. */
   documentsDirectory(): Promise<string>;
@@ -26,6 +41,17 @@ export interface Files {
   list(directory: string): Promise<string[]>;
   /** Creates the directory and any missing parent; an existing one is fine. */
   makeDirectory(directory: string): Promise<void>;
+  /**
+   * The file's bytes in order, at most `chunkBytes` at a time, so that a large file is digested
+   * with no more than one chunk in memory. A chunk is valid until the next one is asked for: an
+   * adapter may read the next one into the same buffer.
+   */
+  readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array>;
+  /**
+   * The file as a multipart part under `fileName` with `contentType`, streamed from disk with its
+   * length when the request is sent; nothing is read now.
+   */
+  uploadPart(path: string, fileName: string, contentType: string): Promise<UploadPart>;
 }
 
 export interface SecureStore {
@@ -109,6 +135,60 @@ export interface Clock {
   clearInterval(handle: TimerHandle): void;
 }
 
+/**
+ * How a dictation is recorded, handed whole to the audio recorder at every start. Each target
+ * applies what concerns it and ignores the rest (the browser has no SCO link, Android no iOS
+ * session category).
+ */
+export interface RecordingSettings {
+  /** Opus in an Ogg container, written to the file given to `start`. */
+  encoder: 'opus';
+  container: 'ogg';
+  bitRate: number;
+  sampleRate: number;
+  channels: number;
+  inputDevice: 'default';
+  autoGainControl: boolean;
+  echoCancellation: boolean;
+  noiseSuppression: boolean;
+  android: {
+    useLegacyRecorder: boolean;
+    muteOtherAudio: boolean;
+    /** The recorder opens and closes the Bluetooth hands-free (SCO) link itself. */
+    managesBluetoothSco: boolean;
+    audioSource: 'default';
+    speakerphone: boolean;
+    audioManagerMode: 'normal';
+  };
+  ios: {
+    categoryOptions: ('defaultToSpeaker' | 'allowBluetooth' | 'allowBluetoothA2DP')[];
+    allowHapticsAndSystemSoundsDuringRecording: boolean;
+  };
+  /** What happens when a call or another application takes the audio focus. */
+  interruptions: 'pauseThenResume';
+}
+
+/**
+ * One recording's worth of platform recorder: started once, then stopped or cancelled, then
+ * disposed. Platform failures reject with `PlatformFailure`.
+ */
+export interface AudioRecorder {
+  /** Whether the microphone may be used, asking the user first when the platform allows it. */
+  hasPermission(): Promise<boolean>;
+  /** Resolves once audio is being written to `path`, which grows while recording goes on. */
+  start(path: string, settings: RecordingSettings): Promise<void>;
+  /** Resolves once the file is complete and closed. */
+  stop(): Promise<void>;
+  /** Stops and deletes what was written. */
+  cancel(): Promise<void>;
+  /** Releases everything the recorder holds; a recording still running ends with it. */
+  dispose(): Promise<void>;
+}
+
+export interface AudioRecorders {
+  create(): AudioRecorder;
+}
+
 export interface Platform {
   files: Files;
   secureStore: SecureStore;
@@ -118,4 +198,6 @@ export interface Platform {
   lifecycle: Lifecycle;
   connectivity: Connectivity;
   clock: Clock;
+  /** A fresh platform recorder for each recording. */
+  recorders: AudioRecorders;
 }

@@ -8,6 +8,8 @@ export interface SeenRequest {
   url: string;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** The body's bytes as received, for binary bodies such as multipart uploads. */
+  raw: Buffer;
 }
 
 /** What the stub answers: a status and a body (an object is sent as JSON), or never answering. */
@@ -22,11 +24,11 @@ export class StubServer {
 
   private constructor() {
     this.server = http.createServer((req, res) => {
-      let body = '';
-      req.setEncoding('utf8');
-      req.on('data', (chunk: string) => (body += chunk));
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
-        const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+        const raw = Buffer.concat(chunks);
+        const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: raw.toString('utf8'), raw };
         this.seen.push(seen);
         const answer = this.answer(seen);
         if (answer === 'hang') {

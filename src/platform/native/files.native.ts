@@ -1,5 +1,5 @@
-import { Directory, File, Paths } from 'expo-file-system';
-import type { FileStat, Files } from '../ports';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import type { FileStat, Files, UploadPart } from '../ports';
 
 const uriOf = (path: string): string => (path.startsWith('file://') ? path : `file://${path}`);
 const pathOf = (uri: string): string => decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
@@ -41,5 +41,21 @@ export const nativeFiles = {
   async makeDirectory(directory) {
     const dir = new Directory(uriOf(directory));
     if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+  },
+  async *readChunks(path, chunkBytes) {
+    const handle = new File(uriOf(path)).open(FileMode.ReadOnly);
+    try {
+      for (;;) {
+        const bytes = handle.readBytes(chunkBytes);
+        if (bytes.length === 0) return;
+        yield bytes;
+      }
+    } finally {
+      handle.close();
+    }
+  },
+  async uploadPart(path, fileName, contentType): Promise<UploadPart> {
+    // React Native's FormData sends a part given as { uri, name, type } by streaming that file.
+    return { uri: uriOf(path), name: fileName, type: contentType };
   },
 } satisfies Files;

@@ -12,10 +12,13 @@ import {
   MemorySecureStore,
   ScriptedNativeHost,
 } from './fakes';
+import { FixtureRecorders } from './fixtureRecorder';
 import { NodeFiles } from './nodeFiles';
 
 export * from './fakes';
 export { NodeFiles } from './nodeFiles';
+export { FixtureRecorder, FixtureRecorders, FIXTURE_TICK_MS, type FixtureControls } from './fixtureRecorder';
+export * from './oggPages';
 
 export interface TestingPlatform extends Platform {
   files: NodeFiles;
@@ -26,6 +29,7 @@ export interface TestingPlatform extends Platform {
   lifecycle: FakeLifecycle;
   connectivity: FakeConnectivity;
   clock: ManualClock;
+  recorders: FixtureRecorders;
   /** Every log line written since the platform was made. */
   logs: string[];
   /** Removes the temporary directory and detaches the log sink. */
@@ -38,6 +42,7 @@ export function createTestingPlatform(options: { clockStart?: Date | string } = 
   const logs: string[] = [];
   setConsoleLogging(false);
   const detach = addLogSink((line) => logs.push(line));
+  const clock = new ManualClock(options.clockStart);
   return {
     files: new NodeFiles(root),
     secureStore: new MemorySecureStore(),
@@ -46,7 +51,8 @@ export function createTestingPlatform(options: { clockStart?: Date | string } = 
     deepLinks: new FakeDeepLinks(),
     lifecycle: new FakeLifecycle(),
     connectivity: new FakeConnectivity(),
-    clock: new ManualClock(options.clockStart),
+    clock,
+    recorders: new FixtureRecorders(clock),
     logs,
     cleanup() {
       detach();

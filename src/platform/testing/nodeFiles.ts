@@ -1,6 +1,6 @@
-import { promises as fs } from 'node:fs';
+import { openAsBlob, promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import type { Files } from '../ports';
+import type { Files, UploadPart } from '../ports';
 
 export type FileOperation = 'writeTextFlushed' | 'rename' | 'remove' | 'list' | 'readText' | 'documentsDirectory';
 
@@ -85,5 +85,38 @@ export class NodeFiles implements Files {
 
   async makeDirectory(directory: string): Promise<void> {
     await fs.mkdir(directory, { recursive: true });
+  }
+
+  /**
+   * Two buffers read into in turn: the next chunk is read while the caller works on the current
+   * one, and however large the file, nothing is left behind for the collector.
+   */
+  async *readChunks(file: string, chunkBytes: number): AsyncIterable<Uint8Array> {
+    const handle = await fs.open(file, 'r');
+    const buffers = [Buffer.allocUnsafe(chunkBytes), Buffer.allocUnsafe(chunkBytes)];
+    let turn = 0;
+    let reading = handle.read(buffers[turn], 0, chunkBytes, null);
+    try {
+      for (;;) {
+        const { bytesRead } = await reading;
+        if (bytesRead === 0) return;
+        const current = buffers[turn];
+        turn = 1 - turn;
+        reading = handle.read(buffers[turn], 0, chunkBytes, null);
+        yield current.subarray(0, bytesRead);
+      }
+    } finally {
+      // A caller that stops early leaves a read in flight; the handle closes after it.
+      await reading.catch(() => undefined);
+      await handle.close();
+    }
+  }
+
+  /**
+   * A Blob backed by the file: FormData keeps it by reference and axios's Node transport streams
+   * it through `stream()`, with the length it knows from the file.
+   */
+  async uploadPart(file: string, _fileName: string, contentType: string): Promise<UploadPart> {
+    return openAsBlob(file, { type: contentType });
   }
 }

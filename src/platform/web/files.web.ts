@@ -1,4 +1,4 @@
-import type { FileStat, Files } from '../ports';
+import type { FileStat, Files, UploadPart } from '../ports';
 
 const DOCUMENTS = '/documents';
 
@@ -107,5 +107,17 @@ export const webFiles = {
   },
   async makeDirectory(directory) {
     await directoryAt(segments(directory), true);
+  },
+  async *readChunks(path, chunkBytes) {
+    // A slice is only a view on the file: each chunk is read when it is asked for.
+    const file = await (await requireFile(path)).getFile();
+    for (let offset = 0; offset < file.size; offset += chunkBytes) {
+      yield new Uint8Array(await file.slice(offset, offset + chunkBytes).arrayBuffer());
+    }
+  },
+  async uploadPart(path, _fileName, contentType): Promise<UploadPart> {
+    // The file on disk, relabelled with the content type: XHR reads it as it sends.
+    const file = await (await requireFile(path)).getFile();
+    return file.slice(0, file.size, contentType);
   },
 } satisfies Files;

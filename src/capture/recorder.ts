@@ -1,0 +1,356 @@
+import type { MicService } from '../app/micService';
+import type { JsonObject } from '../lib/json';
+import { errorText, log } from '../lib/log';
+import { Observable, ObservableValue } from '../lib/observable';
+import type { AudioRecorder, AudioRecorders, Clock, Files, RecordingSettings, TimerHandle } from '../platform/ports';
+import { captureId, type Capture } from './capture';
+import type { CaptureStore } from './captureStore';
+
+/** "Opus / Ogg", "48 kHz mono, 32 kbit/s", as the settings screen describes it. */
+export const RECORDING_SETTINGS: RecordingSettings = {
+  encoder: 'opus',
+  container: 'ogg',
+  bitRate: 32_000,
+  sampleRate: 48_000,
+  channels: 1,
+  inputDevice: 'default',
+  // A car kit's microphone is far from the mouth: gain helps, the other two eat soft syllables.
+  autoGainControl: true,
+  echoCancellation: false,
+  noiseSuppression: false,
+  android: {
+    useLegacyRecorder: false,
+    muteOtherAudio: false,
+    managesBluetoothSco: true,
+    audioSource: 'default',
+    speakerphone: false,
+    audioManagerMode: 'normal',
+  },
+  ios: {
+    categoryOptions: ['defaultToSpeaker', 'allowBluetooth', 'allowBluetoothA2DP'],
+    allowHapticsAndSystemSoundsDuringRecording: false,
+  },
+  interruptions: 'pauseThenResume',
+};
+
+export const ROUTE_PROBE_MS = 4_000;
+export const GROWTH_CHECK_MS = 6_000;
+export const RECORDING_CAP_MS = 20 * 60_000;
+/** Less than this in one growth period means the microphone hears nothing. */
+export const MIN_GROWTH_BYTES = 3_000;
+const SILENT_BYTES_PER_SECOND = 500;
+const SILENT_MIN_SECONDS = 3;
+
+export interface RecorderDeps {
+  store: CaptureStore;
+  mic: MicService;
+  recorders: AudioRecorders;
+  files: Files;
+  clock: Clock;
+}
+
+type Ending = { kind: 'stop' | 'cancel'; done: Promise<Capture | null> };
+
+/**
+ * Turns a press of the record button into a capture on disk, one at a time for the whole
+ * application. The sidecar is saved as soon as audio flows, so a crash leaves a `recording`
+ * capture that the boot recovery can repair rather than audio nobody knows about.
+ */
+export class Recorder extends Observable {
+  /** True while the file grew by less than `MIN_GROWTH_BYTES` in the last growth period. */
+  readonly noSoundWarning = new ObservableValue(false);
+  readonly currentRoute = new ObservableValue<JsonObject | null>(null);
+  /** The capture that the 20-minute cap stopped; the dictation screen takes it and sets it back to null. */
+  readonly cappedCapture = new ObservableValue<Capture | null>(null);
+
+  private readonly store: CaptureStore;
+  private readonly mic: MicService;
+  private readonly recorders: AudioRecorders;
+  private readonly files: Files;
+  private readonly clock: Clock;
+
+  private audio: AudioRecorder;
+  private current: Capture | null = null;
+  private startedAtValue: Date | null = null;
+  private active = false;
+  private startingFlag = false;
+  /** A stop or cancel in progress: the capture is still current but no timer may touch it. */
+  private ending: Ending | null = null;
+  private growthTimer: TimerHandle | null = null;
+  private capTimer: TimerHandle | null = null;
+  private routeTimer: TimerHandle | null = null;
+  private lastSize = 0;
+  /**
+   * Sidecar writes of this recorder, one after the other: two atomic replacements of the same
+   * file must not interleave, and a cancel must not be followed by a late write that brings the
+   * sidecar back.
+   */
+  private sidecarWrites: Promise<void> = Promise.resolve();
+
+  constructor(deps: RecorderDeps) {
+    super();
+    this.store = deps.store;
+    this.mic = deps.mic;
+    this.recorders = deps.recorders;
+    this.files = deps.files;
+    this.clock = deps.clock;
+    this.audio = this.recorders.create();
+  }
+
+  get starting(): boolean {
+    return this.startingFlag;
+  }
+
+  get currentCapture(): Capture | null {
+    return this.current;
+  }
+
+  get busy(): boolean {
+    return this.startingFlag || this.current !== null;
+  }
+
+  /** Whether the native foreground service started for the current recording. */
+  get serviceActive(): boolean {
+    return this.active;
+  }
+
+  /** When the audio recorder started, local time; null when idle. */
+  get startedAt(): Date | null {
+    return this.startedAtValue;
+  }
+
+  /** Microphone access, asking the user when the platform allows it. */
+  hasPermission(): Promise<boolean> {
+    return this.audio.hasPermission();
+  }
+
+  /**
+   * Starts a capture. While busy it returns the capture being recorded (null during a start),
+   * so concurrent starts collapse into one. Null when the microphone is refused.
+   */
+  async start(): Promise<Capture | null> {
+    if (this.busy) return this.current;
+    this.startingFlag = true;
+    this.notify();
+    let serviceCalled = false;
+    let audioCalled = false;
+    try {
+      if (!(await this.audio.hasPermission())) return null;
+      const id = captureId(this.clock.now());
+      const audioPath = await this.store.audioPathFor(id);
+      serviceCalled = true;
+      this.active = await this.mic.start();
+      audioCalled = true;
+      await this.audio.start(audioPath, RECORDING_SETTINGS);
+      const startedAt = this.clock.now();
+      const capture: Capture = {
+        id,
+        audioPath,
+        createdAt: startedAt,
+        durationMs: null,
+        status: 'recording',
+        attempts: 0,
+        lastError: null,
+        route: null,
+      };
+      await this.save(capture);
+      this.startedAtValue = startedAt;
+      this.arm(capture);
+      this.current = capture;
+      return capture;
+    } catch (error) {
+      await this.undoStart(serviceCalled, audioCalled);
+      throw error;
+    } finally {
+      this.startingFlag = false;
+      this.notify();
+    }
+  }
+
+  /**
+   * A start that failed half-way leaves nothing running: no audio without a sidecar, no
+   * foreground service announcing a recording that does not exist. Its own failures are only
+   * logged, so the caller sees the failure that stopped the start.
+   */
+  private async undoStart(serviceCalled: boolean, audioCalled: boolean): Promise<void> {
+    try {
+      if (audioCalled) {
+        await this.audio.cancel().catch((error: unknown) => log('Recorder', `annulation impossible : ${errorText(error)}`));
+        await this.release();
+      }
+      if (serviceCalled) await this.mic.stop();
+    } catch (error) {
+      log('Recorder', `annulation impossible : ${errorText(error)}`);
+    }
+    this.active = false;
+  }
+
+  /** Finishes the recording and keeps it as `pending`; null when nothing was being recorded. */
+  async stop(): Promise<Capture | null> {
+    // A second stop (the cap firing as the user taps) gets the same capture; one during a cancel gets none.
+    if (this.ending) {
+      const { kind, done } = this.ending;
+      return kind === 'stop' ? done : done.then(() => null, () => null);
+    }
+    const capture = this.current;
+    if (!capture) return null;
+    const done = this.finishStop(capture);
+    this.ending = { kind: 'stop', done };
+    return done;
+  }
+
+  private async finishStop(recorded: Capture): Promise<Capture | null> {
+    this.disarm();
+    try {
+      let capture = recorded;
+      if (!capture.route) {
+        const route = await this.mic.audioRoute();
+        if (route) capture = { ...capture, route };
+      }
+      try {
+        await this.audio.stop();
+      } catch (error) {
+        // What reached the file so far is the dictation; keeping it beats losing it.
+        log('Recorder', `arrêt impossible : ${errorText(error)}`);
+      }
+      await this.release();
+      await this.mic.stop();
+      this.active = false;
+      const durationMs = this.clock.now().getTime() - capture.createdAt.getTime();
+      const size = (await this.files.stat(capture.audioPath))?.size ?? 0;
+      capture = { ...capture, durationMs, status: 'pending', lastError: silentRemark(durationMs, size) ?? capture.lastError };
+      await this.save(capture);
+      return capture;
+    } finally {
+      this.clearCurrent();
+    }
+  }
+
+  /** Stops and throws away the current recording: neither audio nor sidecar remains. */
+  async cancel(): Promise<void> {
+    if (this.ending) {
+      await this.ending.done.catch(() => null);
+      return;
+    }
+    const capture = this.current;
+    if (!capture) return;
+    const done = this.finishCancel(capture);
+    this.ending = { kind: 'cancel', done };
+    await done;
+  }
+
+  private async finishCancel(capture: Capture): Promise<null> {
+    this.disarm();
+    try {
+      try {
+        await this.audio.cancel();
+      } catch (error) {
+        log('Recorder', `annulation impossible : ${errorText(error)}`);
+      }
+      await this.release();
+      await this.mic.stop();
+      this.active = false;
+      await this.sidecarWrites;
+      await this.store.delete(capture);
+      return null;
+    } finally {
+      this.clearCurrent();
+    }
+  }
+
+  private clearCurrent(): void {
+    this.current = null;
+    this.startedAtValue = null;
+    this.ending = null;
+    this.notify();
+  }
+
+  /** No platform recorder outlives its recording: the next one starts from a fresh instance. */
+  private async release(): Promise<void> {
+    try {
+      await this.audio.dispose();
+    } catch (error) {
+      log('Recorder', `libération impossible : ${errorText(error)}`);
+    }
+    this.audio = this.recorders.create();
+  }
+
+  private save(capture: Capture): Promise<void> {
+    const write = this.sidecarWrites.then(() => this.store.save(capture));
+    this.sidecarWrites = write.catch(() => undefined);
+    return write;
+  }
+
+  private isCurrent(id: string): boolean {
+    return this.current?.id === id && this.ending === null;
+  }
+
+  private arm(capture: Capture): void {
+    this.noSoundWarning.set(false);
+    this.cancelTimers();
+    this.lastSize = 0;
+    const { id, audioPath } = capture;
+    this.capTimer = this.clock.setTimeout(() => this.runTimer(this.capReached(id)), RECORDING_CAP_MS);
+    this.routeTimer = this.clock.setTimeout(() => this.runTimer(this.probeRoute(id)), ROUTE_PROBE_MS);
+    this.growthTimer = this.clock.setInterval(() => this.runTimer(this.checkGrowth(id, audioPath)), GROWTH_CHECK_MS);
+  }
+
+  private disarm(): void {
+    this.cancelTimers();
+    this.noSoundWarning.set(false);
+    this.currentRoute.set(null);
+  }
+
+  private cancelTimers(): void {
+    if (this.growthTimer) this.clock.clearInterval(this.growthTimer);
+    if (this.capTimer) this.clock.clearTimeout(this.capTimer);
+    if (this.routeTimer) this.clock.clearTimeout(this.routeTimer);
+    this.growthTimer = this.capTimer = this.routeTimer = null;
+  }
+
+  /** Timers have nobody to report to: what fails in them goes to the log. */
+  private runTimer(work: Promise<void>): void {
+    work.catch((error: unknown) => log('Recorder', `minuterie en échec : ${errorText(error)}`));
+  }
+
+  private async probeRoute(id: string): Promise<void> {
+    const route = await this.mic.audioRoute();
+    if (!route || !this.isCurrent(id)) return;
+    const capture = { ...this.current!, route };
+    this.current = capture;
+    await this.save(capture);
+    if (this.isCurrent(id)) this.currentRoute.set(route);
+  }
+
+  private async checkGrowth(id: string, audioPath: string): Promise<void> {
+    const size = (await this.files.stat(audioPath))?.size ?? 0;
+    if (!this.isCurrent(id)) return;
+    const grown = size - this.lastSize;
+    this.lastSize = size;
+    this.noSoundWarning.set(grown < MIN_GROWTH_BYTES);
+  }
+
+  private async capReached(id: string): Promise<void> {
+    if (!this.isCurrent(id)) return;
+    log('Recorder', 'plafond de 20 min atteint');
+    const capture = await this.stop();
+    if (capture) this.cappedCapture.set(capture);
+  }
+
+  /** Cancels the timers, closes the observable values and releases the platform recorder. */
+  dispose(): void {
+    this.cancelTimers();
+    this.noSoundWarning.dispose();
+    this.currentRoute.dispose();
+    this.cappedCapture.dispose();
+    this.closeObservers();
+    this.audio.dispose().catch((error: unknown) => log('Recorder', `libération impossible : ${errorText(error)}`));
+  }
+}
+
+/** The remark for a capture that holds almost nothing: under 500 bytes a second beyond 3 seconds. */
+export function silentRemark(durationMs: number, bytes: number): string | null {
+  const seconds = Math.round(durationMs) / 1000;
+  if (seconds <= SILENT_MIN_SECONDS || bytes / seconds >= SILENT_BYTES_PER_SECOND) return null;
+  return `capture muette (${bytes} octets pour ${Math.round(seconds)} s)`;
+}

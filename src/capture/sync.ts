@@ -1,0 +1,284 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { asObject, optionalArray } from '../lib/json';
+import { errorText, log } from '../lib/log';
+import { Observable } from '../lib/observable';
+import { utcIso } from '../lib/time';
+import type { Clock, ConnectionKind, Connectivity, Files, TimerHandle } from '../platform/ports';
+import type { ApiClient, MultipartBody } from '../server/apiClient';
+import { ApiFailure, describeFailure } from '../server/apiFailure';
+import type { Capture } from './capture';
+import { progressId, readCaptureProgress, type CaptureProgress } from './captureProgress';
+import type { CaptureStore } from './captureStore';
+
+export type { CaptureProgress } from './captureProgress';
+
+export const CYCLE_INTERVAL_MS = 120_000;
+/** Captures whose uploads were answered this many times without acceptance wait for a retry. */
+export const MAX_ATTEMPTS = 5;
+export const PROGRESS_LIMIT = 200;
+export const CAPTURE_SOURCE = 'car';
+/** Bytes read at a time to digest an audio file: memory stays bounded by one chunk. */
+export const DIGEST_CHUNK_BYTES = 1024 * 1024;
+
+const CONTENT_TYPES: Record<string, string> = {
+  opus: 'audio/ogg',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  m4a: 'audio/mp4',
+  mp4: 'audio/mp4',
+  aac: 'audio/aac',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  webm: 'audio/webm',
+  flac: 'audio/flac',
+  amr: 'audio/amr',
+  '3gp': 'audio/3gpp',
+};
+const OCTET_STREAM = 'application/octet-stream';
+
+/** Raised when the server refuses a capture for good; it prints as "UploadRejected: HTTP …". */
+export class UploadRejected extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`HTTP ${status}: ${bodyText(body)}`);
+    this.name = 'UploadRejected';
+  }
+}
+
+function bodyText(body: unknown): string {
+  if (typeof body === 'string') return body === '' ? 'null' : body;
+  return JSON.stringify(body ?? null) ?? 'null';
+}
+
+/** The part of the path after its last "." (within the file name), or "" when there is none. */
+export function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1);
+}
+
+export function contentTypeFor(extension: string): string {
+  return CONTENT_TYPES[extension.toLowerCase()] ?? OCTET_STREAM;
+}
+
+/** MD5 of a whole file as 32 lowercase hex digits, read chunk by chunk. */
+export async function fileMd5(files: Files, path: string, chunkBytes = DIGEST_CHUNK_BYTES): Promise<string> {
+  const digest = md5.create();
+  for await (const chunk of files.readChunks(path, chunkBytes)) digest.update(chunk);
+  return bytesToHex(digest.digest());
+}
+
+export type UploadOutcome = 'accepted' | 'notAccepted';
+
+// Statuses of 4xx that say "not now" rather than "never": the capture is tried again later.
+const RETRYABLE_4XX = new Set([401, 408, 429]);
+
+/**
+ * Sends one capture. Returns whether the server accepted it; raises `UploadRejected` for a final
+ * refusal and lets every other failure through unchanged.
+ */
+export async function uploadCapture(api: Pick<ApiClient, 'post'>, files: Files, capture: Capture): Promise<UploadOutcome> {
+  const digest = await fileMd5(files, capture.audioPath);
+  const stat = await files.stat(capture.audioPath);
+  if (stat === null) throw new Error(`fichier audio disparu: ${capture.audioPath}`);
+  const extension = extensionOf(capture.audioPath);
+  const fileName = extension === '' ? capture.id : `${capture.id}.${extension}`;
+
+  const form: MultipartBody = new FormData();
+  form.append('id', capture.id);
+  form.append('createdAt', utcIso(capture.createdAt));
+  form.append('durationMs', String(capture.durationMs === null ? 0 : Math.round(capture.durationMs)));
+  form.append('source', CAPTURE_SOURCE);
+  form.append('md5', digest);
+  form.append('bytes', String(stat.size));
+  if (capture.route !== null) form.append('route', JSON.stringify(capture.route));
+  form.append('audio', await files.uploadPart(capture.audioPath, fileName, contentTypeFor(extension)), fileName);
+
+  try {
+    const response = await api.post('/api/captures', form);
+    return response.status >= 200 && response.status <= 299 ? 'accepted' : 'notAccepted';
+  } catch (error) {
+    const answer = error instanceof ApiFailure ? error.response : null;
+    if (answer === null) throw error;
+    // The server already holds this capture: what it has is what we would send.
+    if (answer.status === 409) return 'accepted';
+    if (answer.status >= 400 && answer.status <= 499 && !RETRYABLE_4XX.has(answer.status)) {
+      throw new UploadRejected(answer.status, answer.data);
+    }
+    throw error;
+  }
+}
+
+/** The short reason a progress poll failed, and what goes into the log line for it. */
+function pollFailure(error: unknown): { text: string; detail: string } {
+  if (!(error instanceof ApiFailure)) return { text: 'lecture impossible', detail: errorText(error) };
+  let text: string;
+  if (error.kind === 'unreachable' || error.kind === 'connectTimedOut') text = 'serveur injoignable';
+  else if (error.kind === 'sendTimedOut' || error.kind === 'receiveTimedOut') text = 'serveur trop lent';
+  else if (error.response?.status === 401) text = 'session expirée';
+  else text = `refusé (${error.response ? error.response.status : 'sans réponse'})`;
+  return { text, detail: text };
+}
+
+/** The text kept as a capture's last error when its upload met network or server trouble. */
+function troubleText(error: unknown): string {
+  return error instanceof ApiFailure ? describeFailure(error) : errorText(error);
+}
+
+export function isOnline(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((kind) => kind !== 'none');
+}
+
+export interface SyncDeps {
+  store: CaptureStore;
+  api: Pick<ApiClient, 'get' | 'post'>;
+  files: Files;
+  connectivity: Connectivity;
+  clock: Clock;
+  /** Replays the queued task changes; each cycle waits for it before anything else. */
+  replay?: () => Promise<unknown>;
+}
+
+/**
+ * Moves finished captures to the server and follows what the server does with them. A capture
+ * leaves the "to send" set only when the server accepted it or refused it for good: network and
+ * server trouble neither lose a capture nor count against it.
+ */
+export class Sync extends Observable {
+  running = false;
+  private readonly entries = new Map<string, CaptureProgress>();
+  lastPoll: Date | null = null;
+  pollError: string | null = null;
+
+  private readonly store: CaptureStore;
+  private readonly api: Pick<ApiClient, 'get' | 'post'>;
+  private readonly files: Files;
+  private readonly connectivity: Connectivity;
+  private readonly clock: Clock;
+  private readonly replay: () => Promise<unknown>;
+  private unsubscribe: (() => void) | null = null;
+  private timer: TimerHandle | null = null;
+  private started = false;
+  private disposed = false;
+
+  constructor(deps: SyncDeps) {
+    super();
+    this.store = deps.store;
+    this.api = deps.api;
+    this.files = deps.files;
+    this.connectivity = deps.connectivity;
+    this.clock = deps.clock;
+    this.replay = deps.replay ?? (async () => undefined);
+  }
+
+  /** The server's view of each capture seen by the polls so far, by capture identifier. */
+  get progress(): ReadonlyMap<string, CaptureProgress> {
+    return this.entries;
+  }
+
+  /** Cycles from now on: at every regained connection, every 120 s, and one at once. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.unsubscribe = this.connectivity.subscribe((kinds) => {
+      if (isOnline(kinds)) this.requestCycle();
+    });
+    this.timer = this.clock.setInterval(() => this.requestCycle(), CYCLE_INTERVAL_MS);
+    this.requestCycle();
+  }
+
+  /** For callers that do not wait: a cycle that breaks down is logged, not left unhandled. */
+  private requestCycle(): void {
+    this.runCycle().catch((error: unknown) => log('Sync', `cycle interrompu: ${errorText(error)}`));
+  }
+
+  /** One upload cycle; returns at once when a cycle already runs or the phone is offline. */
+  async runCycle(): Promise<void> {
+    if (this.running) return;
+    const kinds = await this.connectivity.current();
+    // A second request may have started a cycle while the connectivity was being asked.
+    if (this.running || !isOnline(kinds)) return;
+    this.running = true;
+    try {
+      await this.replay();
+      await this.pollProgress();
+      await this.uploadWaiting();
+    } finally {
+      this.running = false;
+      this.changed();
+    }
+  }
+
+  private async uploadWaiting(): Promise<void> {
+    for (const waiting of await this.store.uploadable()) {
+      if (waiting.attempts >= MAX_ATTEMPTS) continue;
+      if (!(await this.files.exists(waiting.audioPath))) {
+        await this.store.delete(waiting);
+        continue;
+      }
+      const uploading: Capture = { ...waiting, status: 'uploading' };
+      await this.store.save(uploading);
+      this.changed();
+
+      let next: Capture;
+      let stop = false;
+      try {
+        const outcome = await uploadCapture(this.api, this.files, uploading);
+        next =
+          outcome === 'accepted'
+            ? { ...uploading, status: 'sent', lastError: null }
+            : { ...uploading, status: 'pending', attempts: uploading.attempts + 1 };
+      } catch (error) {
+        if (error instanceof UploadRejected) {
+          next = { ...uploading, status: 'failed', lastError: error.message };
+        } else {
+          // The network or the server is in trouble: the next captures would meet it too.
+          next = { ...uploading, status: 'pending', lastError: troubleText(error) };
+          stop = true;
+        }
+      }
+      await this.store.save(next);
+      this.changed();
+      if (stop) return;
+    }
+  }
+
+  /** Reads the server's view of the recent captures; a failure is kept as the poll error. */
+  async pollProgress(): Promise<void> {
+    try {
+      const answer = await this.api.get('/api/captures', { limite: PROGRESS_LIMIT });
+      const elements = optionalArray(asObject(answer.data, 'réponse de /api/captures'), 'captures') ?? [];
+      // Everything is read before anything is kept, so a malformed answer changes nothing.
+      const read: [string, CaptureProgress][] = [];
+      for (const element of elements) {
+        const obj = asObject(element, 'élément de "captures"');
+        const id = progressId(obj);
+        if (id !== '') read.push([id, readCaptureProgress(obj)]);
+      }
+      for (const [id, progress] of read) this.entries.set(id, progress);
+      this.lastPoll = this.clock.now();
+      this.pollError = null;
+    } catch (error) {
+      const { text, detail } = pollFailure(error);
+      this.pollError = text;
+      log('Sync', `avancement IA indisponible: ${detail}`);
+    }
+    this.changed();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    if (this.timer !== null) this.clock.clearInterval(this.timer);
+    this.timer = null;
+    this.closeObservers();
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notify();
+  }
+}
