@@ -1,10 +1,20 @@
 import { capturesList } from './capturesList';
 import { clientOverhead } from './clientOverhead';
+import { md5Bench } from './md5';
+import { replay } from './replay';
+import { tasksLoad } from './tasksLoad';
+import { tasksWrite } from './tasksWrite';
+import { uploadMemory } from './uploadMemory';
 
 /** `npm run bench` runs every benchmark; `npm run bench -- NAME` runs one. */
 const BENCHMARKS: Record<string, () => Promise<number>> = {
   'captures-list': capturesList,
   'client-overhead': clientOverhead,
+  md5: md5Bench,
+  'upload-memory': uploadMemory,
+  'tasks-load': tasksLoad,
+  'tasks-write': tasksWrite,
+  replay,
 };
 
 async function main(): Promise<void> {

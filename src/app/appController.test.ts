@@ -9,7 +9,10 @@ const deployment: Deployment = { apiBaseUrl: 'http://127.0.0.1:1', updateOrigin:
 
 beforeEach(() => {
   p = createTestingPlatform();
+  // Offline: the upload cycle that the boot starts stays quiet and outlives no test.
+  p.connectivity.kinds = ['none'];
 });
+const bootLines = () => p.logs.filter((line) => line.startsWith('[boot]'));
 afterEach(() => p.cleanup());
 
 describe('AppController', () => {
@@ -38,7 +41,7 @@ describe('AppController', () => {
     await controller.recovery;
     expect(p.nativeHost.calls[0]).toBe('stop');
     expect(startSync).toHaveBeenCalledTimes(1);
-    expect(p.logs).toEqual(['[boot] 1 capture(s) récupérée(s) après arrêt inattendu']);
+    expect(bootLines()).toEqual(['[boot] 1 capture(s) récupérée(s) après arrêt inattendu']);
     expect((await controller.services.captureStore.list())[0].status).toBe('pending');
     controller.dispose();
   });
@@ -48,7 +51,7 @@ describe('AppController', () => {
     const controller = new AppController(p, deployment);
     const startSync = jest.spyOn(controller.services, 'startSync');
     await controller.recovery;
-    expect(p.logs).toEqual(['[boot] récupération des captures impossible: EIO']);
+    expect(bootLines()).toEqual(['[boot] récupération des captures impossible: EIO']);
     expect(startSync).toHaveBeenCalledTimes(1);
     controller.dispose();
   });

@@ -12,8 +12,10 @@ import { LinkIntake } from './links';
 export class AppController {
   readonly services: AppServices;
   readonly links: LinkIntake;
-  /** Settles when the session restore has ended (the restored flag is then set). */
+  /** Settles when the session restore, then the task load of that account, have ended. */
   readonly sessionRestore: Promise<void>;
+  /** Settles when `reglages.txt` has been read (or found absent or unreadable). */
+  readonly settingsLoad: Promise<void>;
   /** Settles when the boot recovery has ended and the upload cycles were started. */
   readonly recovery: Promise<void>;
   private mounted = true;
@@ -26,6 +28,8 @@ export class AppController {
   ) {
     this.stopLifecycle = platform.lifecycle.subscribe((state) => this.onLifecycle(state));
     this.services = new AppServices(platform, deployment);
+    // The shell shows a bare surface until the settings are read; loadSettings never rejects.
+    this.settingsLoad = this.services.reglages.loadSettings();
     this.links = new LinkIntake(platform.clock);
     this.sessionRestore = this.restoreSession();
     this.recovery = this.recover();
@@ -38,7 +42,7 @@ export class AppController {
     } catch (error) {
       log('boot', `restauration de la session impossible: ${errorText(error)}`);
     }
-    // The task load (Taches.charger) follows here once the task cache joins, if still mounted.
+    if (this.mounted) await this.services.taches.charger();
   }
 
   private async recover(): Promise<void> {

@@ -1,7 +1,11 @@
 import { CaptureStore } from '../capture/captureStore';
+import { Recorder } from '../capture/recorder';
+import { Sync } from '../capture/sync';
 import type { Platform } from '../platform/ports';
 import { ApiClient, type ApiClientConfig } from '../server/apiClient';
 import { Auth } from '../server/auth';
+import { Reglages } from '../settings/reglages';
+import { Taches } from '../tasks/taches';
 import { Chemins } from './chemins';
 import type { Deployment } from './deployment';
 import { MicService } from './micService';
@@ -21,11 +25,15 @@ export class AppServices {
   readonly chemins: Chemins;
   readonly mic: MicService;
   readonly captureStore: CaptureStore;
+  readonly recorder: Recorder;
   readonly auth: Auth;
   /** The shared session client: every service's requests on behalf of the signed-in user. */
   readonly api: ApiClient;
   /** What any further client of the API server (account linking, single sign-on) is built from. */
   readonly apiConfig: ApiClientConfig;
+  readonly taches: Taches;
+  readonly reglages: Reglages;
+  readonly sync: Sync;
 
   constructor(
     readonly platform: Platform,
@@ -42,15 +50,37 @@ export class AppServices {
     };
     // 1
     this.captureStore = new CaptureStore(platform.files, this.chemins);
+    // 2
+    this.recorder = new Recorder({
+      store: this.captureStore,
+      mic: this.mic,
+      recorders: platform.recorders,
+      files: platform.files,
+      clock: platform.clock,
+    });
     // 5
     this.auth = new Auth(platform.secureStore, this.chemins, this.apiConfig);
     // 6
     this.api = ApiClient.session(this.apiConfig, this.auth);
+    // 7
+    this.taches = new Taches({ files: platform.files, chemins: this.chemins, api: this.api, clock: platform.clock });
+    // 9
+    this.reglages = new Reglages({ files: platform.files, clock: platform.clock });
+    // 13
+    this.sync = new Sync({
+      store: this.captureStore,
+      api: this.api,
+      files: platform.files,
+      connectivity: platform.connectivity,
+      clock: platform.clock,
+      // Queued task changes go first, so tasks the server makes from a capture see them.
+      replay: () => this.taches.rejouer(null),
+    });
   }
 
   /** Starts the upload cycles; boot recovery calls it once the interrupted captures are repaired. */
   startSync(): void {
-    // The upload cycle (`Sync`, slot 13) is not part of the application yet.
+    this.sync.start();
   }
 
   /**
@@ -59,7 +89,7 @@ export class AppServices {
    */
   dispose(hooks: { afterAuth?: () => void } = {}): void {
     const auth: (Disposable | undefined)[] = [this.auth];
-    const rest: (Disposable | undefined)[] = [];
+    const rest: (Disposable | undefined)[] = [this.recorder, this.sync, this.taches, this.reglages];
     for (const service of auth) service?.dispose();
     // The owner's deep-link subscription ends between Auth and the Recorder.
     hooks.afterAuth?.();
