@@ -2,16 +2,28 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { resolveDeployment, splitSigningKey } from '../devserver/deploymentFile';
+import { AppServices } from '../src/app/appServices';
 import { Chemins } from '../src/app/chemins';
 import { hexToBytes } from '../src/app/deployment';
 import { setConsoleLogging } from '../src/lib/log';
+import type { Platform } from '../src/platform/ports';
 import { createRealClock } from '../src/platform/realClock';
-import { MemorySecureStore, NodeFiles } from '../src/platform/testing';
+import {
+  FakeConnectivity,
+  FakeDeepLinks,
+  FakeLifecycle,
+  FakeScheduler,
+  FixtureRecorders,
+  MemorySecureStore,
+  NodeFiles,
+  ScriptedNativeHost,
+} from '../src/platform/testing';
 import { Auth } from '../src/server/auth';
 
 // Talks to a running reference server through the application's own client, as a phone would:
 //   npm run account -- inscription PRENOM EMAIL MOTDEPASSE
 //   npm run account -- connexion EMAIL MOTDEPASSE
+//   npm run account -- dictee EMAIL MOTDEPASSE [SECONDES]
 async function run(args: string[]): Promise<number> {
   const deployment = resolveDeployment();
   if (!deployment.signingKey) {
@@ -44,10 +56,81 @@ async function run(args: string[]): Promise<number> {
       console.log(`ouverte : ${auth.account?.prenom} (personne ${auth.account?.id}, ${auth.account?.email ?? 'Aucune adresse'})`);
       return 0;
     }
-    console.error('usage : npm run account -- inscription PRENOM EMAIL MOTDEPASSE | connexion EMAIL MOTDEPASSE');
+    if (command === 'dictee' && (rest.length === 2 || rest.length === 3)) {
+      const seconds = rest.length === 3 ? Number(rest[2]) : 5;
+      if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 1200) {
+        console.error('SECONDES : entre 1 et 1200');
+        return 2;
+      }
+      return dictate(files, deployment.apiUrl, [a, b], rest[0], rest[1], seconds);
+    }
+    console.error(
+      'usage : npm run account -- inscription PRENOM EMAIL MOTDEPASSE | connexion EMAIL MOTDEPASSE | dictee EMAIL MOTDEPASSE [SECONDES]',
+    );
     return 2;
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A dictation as the phone makes it, with the recorder of the tests (a real Ogg Opus recording
+ * played back as if spoken): recorded for `seconds`, uploaded by Sync, followed until processed.
+ */
+async function dictate(
+  files: NodeFiles,
+  apiUrl: string,
+  tables: [Uint8Array, Uint8Array],
+  email: string,
+  password: string,
+  seconds: number,
+): Promise<number> {
+  const clock = createRealClock();
+  const platform: Platform = {
+    files,
+    secureStore: new MemorySecureStore(),
+    nativeHost: new ScriptedNativeHost(),
+    scheduler: new FakeScheduler(),
+    deepLinks: new FakeDeepLinks(),
+    lifecycle: new FakeLifecycle(),
+    connectivity: new FakeConnectivity(),
+    clock,
+    recorders: new FixtureRecorders(clock),
+  };
+  const services = new AppServices(platform, { apiBaseUrl: apiUrl, updateOrigin: apiUrl, signingTables: tables });
+  try {
+    const { auth, recorder, sync, captureStore } = services;
+    const signIn = await auth.signInWithPassword(email, password);
+    if (signIn.etat !== 'ouverte') {
+      console.log(`${signIn.etat} : ${signIn.message}`);
+      return 1;
+    }
+    const started = await recorder.start();
+    if (!started) return 1;
+    console.log(`enregistrement ${started.id} (${seconds} s)…`);
+    await sleep(seconds * 1000);
+    const capture = await recorder.stop();
+    if (!capture) return 1;
+    await sync.runCycle();
+    const sent = (await captureStore.list()).find((c) => c.id === capture.id);
+    console.log(`envoi : ${sent?.status ?? 'disparue'}${sent?.lastError ? ` (${sent.lastError})` : ''}`);
+    if (sent?.status !== 'sent') return 1;
+    let shown = '';
+    for (let tries = 0; tries < 120; tries += 1) {
+      await sync.pollProgress();
+      const progress = sync.progress.get(capture.id);
+      const line = progress ? `${progress.etatLibelle}${progress.erreur ? ` : ${progress.erreur}` : ''}` : sync.pollError ?? '…';
+      if (line !== shown) console.log(`traitement : ${line}`);
+      shown = line;
+      if (progress && !progress.estATraiter) return progress.estEchec ? 1 : 0;
+      await sleep(1000);
+    }
+    console.log('traitement : toujours en cours après 2 minutes');
+    return 1;
+  } finally {
+    services.dispose();
   }
 }
 
