@@ -7,6 +7,7 @@ import { Auth } from '../server/auth';
 import { Reglages } from '../settings/reglages';
 import { Taches } from '../tasks/taches';
 import { Chemins } from './chemins';
+import { DeviceLock } from './deviceLock';
 import type { Deployment } from './deployment';
 import { MicService } from './micService';
 
@@ -26,6 +27,7 @@ export class AppServices {
   readonly mic: MicService;
   readonly captureStore: CaptureStore;
   readonly recorder: Recorder;
+  readonly deviceLock: DeviceLock;
   readonly auth: Auth;
   /** The shared session client: every service's requests on behalf of the signed-in user. */
   readonly api: ApiClient;
@@ -58,6 +60,8 @@ export class AppServices {
       files: platform.files,
       clock: platform.clock,
     });
+    // 3
+    this.deviceLock = new DeviceLock(this.mic, platform.clock);
     // 5
     this.auth = new Auth(platform.secureStore, this.chemins, this.apiConfig);
     // 6
@@ -89,7 +93,7 @@ export class AppServices {
    */
   dispose(hooks: { afterAuth?: () => void } = {}): void {
     const auth: (Disposable | undefined)[] = [this.auth];
-    const rest: (Disposable | undefined)[] = [this.recorder, this.sync, this.taches, this.reglages];
+    const rest: (Disposable | undefined)[] = [this.recorder, this.sync, this.deviceLock, this.taches, this.reglages];
     for (const service of auth) service?.dispose();
     // The owner's deep-link subscription ends between Auth and the Recorder.
     hooks.afterAuth?.();
