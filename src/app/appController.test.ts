@@ -1,6 +1,8 @@
 import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
 import { captureId } from '../capture/capture';
 import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
+import { StubServer, testConfig } from '../server/stubServer.testing';
 import { AppController } from './appController';
 import type { Deployment } from './deployment';
 
@@ -39,7 +41,7 @@ describe('AppController', () => {
     const controller = new AppController(p, deployment);
     const startSync = jest.spyOn(controller.services, 'startSync');
     await controller.recovery;
-    expect(p.nativeHost.calls[0]).toBe('stop');
+    expect(p.nativeHost.calls.filter((call) => call !== 'isDeviceLocked')[0]).toBe('stop');
     expect(startSync).toHaveBeenCalledTimes(1);
     expect(bootLines()).toEqual(['[boot] 1 capture(s) récupérée(s) après arrêt inattendu']);
     expect((await controller.services.captureStore.list())[0].status).toBe('pending');
@@ -80,6 +82,35 @@ describe('AppController', () => {
     const { auth } = controller.services;
     expect([auth.restored, auth.token, auth.account]).toEqual([true, 'gardé', null]);
     expect(p.logs.filter((line) => line.startsWith('[Auth]'))).toHaveLength(1);
+    controller.dispose();
+  });
+});
+
+describe('task store and sign-in', () => {
+  let stub: StubServer;
+  beforeEach(async () => {
+    stub = await StubServer.start();
+    stub.answer = (r) =>
+      r.url === '/api/auth/moi' ? { status: 200, body: { personne: { id: 7, prenom: 'Léa' }, espaces: [] } } : { status: 503 };
+  });
+  afterEach(() => stub.stop());
+
+  test('a sign-in after start-up loads the new account’s queued changes before anything is queued', async () => {
+    const config = testConfig(stub.url);
+    const controller = new AppController(p, { apiBaseUrl: stub.url, updateOrigin: stub.url, signingTables: config.signingTables });
+    await controller.sessionRestore;
+    const { auth, taches } = controller.services;
+    expect(taches.file).toHaveLength(0);
+
+    const queued = [{ id: '1', itemId: 12, type: 'transition', charge: { vers: 'fait' }, creeLe: '2024-05-01T10:00:00', tentatives: 2, derniereErreur: 'x' }];
+    const accountDir = path.join(await p.files.documentsDirectory(), 'comptes', '7');
+    await fs.mkdir(accountDir, { recursive: true });
+    await fs.writeFile(path.join(accountDir, 'mutations.json'), JSON.stringify(queued));
+
+    await auth.openSession('jeton-neuf');
+    // The load reads real files: wait for it rather than for a fixed number of turns.
+    for (let i = 0; i < 100 && taches.file.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(taches.file.map((m) => [m.itemId, m.tentatives])).toEqual([[12, 0]]);
     controller.dispose();
   });
 });

@@ -21,6 +21,7 @@ export class AppController {
   private mounted = true;
   private readonly stopLifecycle: () => void;
   private stopLinks: (() => void) | null = null;
+  private stopAuth: (() => void) | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -42,7 +43,29 @@ export class AppController {
     } catch (error) {
       log('boot', `restauration de la session impossible: ${errorText(error)}`);
     }
-    if (this.mounted) await this.services.taches.charger();
+    if (!this.mounted) return;
+    this.followSignIns();
+    try {
+      await this.services.taches.charger();
+    } catch (error) {
+      log('boot', `chargement des tâches impossible: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * A sign-in changes the account directory: the task cache and the queue of changes must be the
+   * new account's before anything is queued, whichever screen the sign-in came from.
+   */
+  private followSignIns(): void {
+    const { auth, taches } = this.services;
+    let signedIn = auth.token !== null;
+    this.stopAuth = auth.subscribe(() => {
+      const now = auth.token !== null;
+      if (now && !signedIn) {
+        taches.charger().catch((error: unknown) => log('boot', `chargement des tâches impossible: ${errorText(error)}`));
+      }
+      signedIn = now;
+    });
   }
 
   private async recover(): Promise<void> {
@@ -84,6 +107,7 @@ export class AppController {
     if (!this.mounted) return;
     this.mounted = false;
     this.stopLifecycle();
+    this.stopAuth?.();
     this.services.dispose({ afterAuth: () => this.stopLinks?.() });
     this.links.dispose();
   }
