@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { CAPTURES_SCHEMA } from './capturesSchema';
+import { PEOPLE_SCHEMA } from './peopleSchema';
 import { TASKS_SCHEMA } from './tasksSchema';
 
 export type Db = Database.Database;
@@ -43,6 +44,7 @@ export const MIGRATIONS: readonly string[] = [
    CREATE INDEX jetons_personne ON jetons (personne_id);`,
   TASKS_SCHEMA,
   CAPTURES_SCHEMA,
+  PEOPLE_SCHEMA,
 ];
 
 export function openDatabase(file: string): Db {

@@ -4,7 +4,7 @@ import { referentielDefaults } from './referentiel';
 /** A refusal that a route answers with its status and `{ erreur }`. */
 export class TaskRefusal extends Error {
   constructor(
-    readonly status: 400 | 404 | 409,
+    readonly status: 400 | 403 | 404 | 409,
     readonly erreur: string,
   ) {
     super(erreur);
@@ -160,16 +160,51 @@ function prenomOf(db: Db, personneId: number): string {
 
 type Designation = { personneId: number } | { nom: string };
 
+/** The persons a task is tied to, by the key of the first name it shows for them. */
+type KeptLinks = ReadonlyMap<string, number>;
+
+function linksOf(db: Db, itemId: number): KeptLinks {
+  const rows = db
+    .prepare(
+      `SELECT p.id, p.prenom FROM item_qui q JOIN personnes p ON p.id = q.personne_id WHERE q.item_id = ?
+       UNION ALL SELECT p.id, p.prenom FROM items i JOIN personnes p ON p.id = i.demandeur_id WHERE i.id = ?`,
+    )
+    .all(itemId, itemId) as { id: number; prenom: string }[];
+  return new Map(rows.map((row) => [cleNom(row.prenom), row.id]));
+}
+
 /**
- * A name said or typed for a task, tied to a member of the task's space when exactly one member
- * goes by it, so that the person's later first name shows and their own views find the task;
- * otherwise the name is kept as it was given.
+ * A name said or typed for a task, tied to a person so that the person's later first name shows
+ * and their own views find the task; otherwise the name is kept as it was given. The name is
+ * first looked up in the people book of the account that writes it (first names and aliases);
+ * when the book knows several persons by it, the one of them who is a member of the task's space
+ * wins, and when that does not settle it the name stays a name. A name the book does not know is
+ * tied to a member of the space when exactly one member goes by it. A name that the task already
+ * ties to a person (`kept`, by the key of the name it shows) stays tied to them, so that one
+ * member's edit does not undo what another member's book had resolved.
  */
-function designate(db: Db, espaceId: number, name: string): Designation {
+function designate(db: Db, bookOwnerId: number, espaceId: number, name: string, kept: KeptLinks = new Map()): Designation {
   const key = cleNom(name);
+  const keptId = kept.get(key);
+  if (keptId !== undefined) return { personneId: keptId };
   const members = db
     .prepare('SELECT p.id, p.prenom FROM membres_espace m JOIN personnes p ON p.id = m.personne_id WHERE m.espace_id = ?')
     .all(espaceId) as { id: number; prenom: string }[];
+  const book = db
+    .prepare(
+      `SELECT c.personne_id AS id, p.prenom AS nom FROM carnet c JOIN personnes p ON p.id = c.personne_id WHERE c.proprietaire_id = ?
+       UNION ALL
+       SELECT a.personne_id, a.libelle FROM alias a
+       JOIN carnet c ON c.proprietaire_id = a.proprietaire_id AND c.personne_id = a.personne_id WHERE a.proprietaire_id = ?`,
+    )
+    .all(bookOwnerId, bookOwnerId) as { id: number; nom: string }[];
+  const known = [...new Set(book.filter((entry) => cleNom(entry.nom) === key).map((entry) => entry.id))];
+  if (known.length === 1) return { personneId: known[0] };
+  if (known.length > 1) {
+    const memberIds = new Set(members.map((member) => member.id));
+    const inSpace = known.filter((id) => memberIds.has(id));
+    return inSpace.length === 1 ? { personneId: inSpace[0] } : { nom: name.trim() };
+  }
   const matches = members.filter((member) => cleNom(member.prenom) === key);
   return matches.length === 1 ? { personneId: matches[0].id } : { nom: name.trim() };
 }
@@ -179,12 +214,12 @@ function designationKey(designation: Designation): string {
 }
 
 /** Blank names dropped, and one entry per person or name. */
-function designateAll(db: Db, espaceId: number, names: readonly string[]): Designation[] {
+function designateAll(db: Db, bookOwnerId: number, espaceId: number, names: readonly string[], kept?: KeptLinks): Designation[] {
   const seen = new Set<string>();
   const result: Designation[] = [];
   for (const name of names) {
     if (name.trim() === '') continue;
-    const designation = designate(db, espaceId, name);
+    const designation = designate(db, bookOwnerId, espaceId, name, kept);
     const keys = [designationKey(designation), cleNom(name)];
     if (keys.some((key) => seen.has(key))) continue;
     keys.forEach((key) => seen.add(key));
@@ -201,9 +236,15 @@ function writeQui(db: Db, itemId: number, qui: readonly Designation[]): void {
   });
 }
 
-function demandeurColumns(db: Db, espaceId: number, demandeur: string | null): { id: number | null; nom: string | null } {
+function demandeurColumns(
+  db: Db,
+  bookOwnerId: number,
+  espaceId: number,
+  demandeur: string | null,
+  kept?: KeptLinks,
+): { id: number | null; nom: string | null } {
   if (demandeur === null || demandeur.trim() === '') return { id: null, nom: null };
-  const designation = designate(db, espaceId, demandeur);
+  const designation = designate(db, bookOwnerId, espaceId, demandeur, kept);
   return 'personneId' in designation ? { id: designation.personneId, nom: null } : { id: null, nom: designation.nom };
 }
 
@@ -249,7 +290,7 @@ interface NewItem {
 }
 
 function insertItem(db: Db, item: NewItem): number {
-  const demandeur = demandeurColumns(db, item.espaceId, item.demandeur);
+  const demandeur = demandeurColumns(db, item.auteurId, item.espaceId, item.demandeur);
   const id = Number(
     db
       .prepare(
@@ -270,7 +311,7 @@ function insertItem(db: Db, item: NewItem): number {
         demandeur.nom,
       ).lastInsertRowid,
   );
-  writeQui(db, id, designateAll(db, item.espaceId, item.qui));
+  writeQui(db, id, designateAll(db, item.auteurId, item.espaceId, item.qui));
   return id;
 }
 
@@ -278,20 +319,35 @@ const blankToNull = (text: string | null): string | null => (text === null || te
 
 /**
  * A task dictated by its author, filed in the author's personal space with the referential's
- * defaults and the author as who asked for it. Returns the new task's id.
+ * defaults and the author as who asked for it. The people it names are looked up in the author's
+ * book; a name that nobody there goes by becomes a contact of the author, which is how contacts
+ * are born from dictations. Returns the new task's id.
  */
-export function insertDictatedTask(db: Db, authorId: number, fields: { quoi: string; details: string }, now = new Date()): number {
+export function insertDictatedTask(
+  db: Db,
+  authorId: number,
+  fields: { quoi: string; details: string; qui?: readonly string[] },
+  now = new Date(),
+): number {
   const quoi = fields.quoi.trim();
   if (quoi === '') throw new Error('insertDictatedTask: quoi vide');
+  const qui = fields.qui ?? [];
   const create = db.transaction((): number => {
     const defaults = referentielDefaults(db);
+    const espaceId = personalSpace(db, authorId);
+    for (const name of qui) {
+      if (name.trim() !== '' && 'nom' in designate(db, authorId, espaceId, name)) {
+        const contactId = Number(db.prepare('INSERT INTO personnes (prenom) VALUES (?)').run(name.trim()).lastInsertRowid);
+        db.prepare('INSERT INTO contacts (personne_id, proprietaire_id) VALUES (?, ?)').run(contactId, authorId);
+      }
+    }
     return insertItem(db, {
-      espaceId: personalSpace(db, authorId),
+      espaceId,
       quoi,
       details: blankToNull(fields.details),
       ...defaults,
       quand: null,
-      qui: [],
+      qui,
       demandeur: prenomOf(db, authorId),
       auteurId: authorId,
       creeLe: now,
@@ -355,11 +411,12 @@ export function modifyItem(db: Db, personneId: number, itemId: number, input: Mo
     const item = visibleItem(db, personneId, itemId);
     const priorite = input.priorite ?? item.priorite;
     if (priorite !== item.priorite && isActiveStatus(db, item.statut)) checkCap(db, personneId, priorite, item.id);
-    const demandeur = demandeurColumns(db, item.espaceId, input.demandeur);
+    const kept = linksOf(db, item.id);
+    const demandeur = demandeurColumns(db, personneId, item.espaceId, input.demandeur, kept);
     db.prepare(
       `UPDATE items SET quoi = ?, details = ?, priorite = ?, quand = ?, demandeur_id = ?, demandeur_nom = ?, nature = ? WHERE id = ?`,
     ).run(input.quoi ?? item.quoi, blankToNull(input.details), priorite, input.quand, demandeur.id, demandeur.nom, input.nature ?? item.nature, item.id);
-    writeQui(db, item.id, designateAll(db, item.espaceId, input.qui));
+    writeQui(db, item.id, designateAll(db, personneId, item.espaceId, input.qui, kept));
   });
   modify();
   return visibleItem(db, personneId, itemId);

@@ -7,6 +7,7 @@ import { registerAuthRoutes } from './authRoutes';
 import { registerCapturesRoutes } from './capturesRoutes';
 import { openDatabase, type Db } from './db';
 import { registerTaskRoutes } from './itemsRoutes';
+import { registerPeopleRoutes } from './personnesRoutes';
 import { registerSignatureCheck } from './signature';
 
 export interface ServerContext {
@@ -50,6 +51,7 @@ export async function buildServer(
   registerAuthRoutes(app);
   registerCapturesRoutes(app);
   registerTaskRoutes(app);
+  registerPeopleRoutes(app);
 
   const webRoot = config.webRoot && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
   if (webRoot) {

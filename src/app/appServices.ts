@@ -1,5 +1,7 @@
 import { CaptureStore } from '../capture/captureStore';
 import { Recorder } from '../capture/recorder';
+import { PeopleBook } from '../people/peopleBook';
+import { SpacesService } from '../people/spacesService';
 import { Sync } from '../capture/sync';
 import type { Platform } from '../platform/ports';
 import { ApiClient, type ApiClientConfig } from '../server/apiClient';
@@ -34,7 +36,9 @@ export class AppServices {
   /** What any further client of the API server (account linking, single sign-on) is built from. */
   readonly apiConfig: ApiClientConfig;
   readonly taches: Taches;
+  readonly peopleBook: PeopleBook;
   readonly reglages: Reglages;
+  readonly spaces: SpacesService;
   readonly sync: Sync;
 
   constructor(
@@ -68,8 +72,12 @@ export class AppServices {
     this.api = ApiClient.session(this.apiConfig, this.auth);
     // 7
     this.taches = new Taches({ files: platform.files, chemins: this.chemins, api: this.api, clock: platform.clock });
+    // 8
+    this.peopleBook = new PeopleBook({ api: this.api });
     // 9
     this.reglages = new Reglages({ files: platform.files, clock: platform.clock });
+    // 10
+    this.spaces = new SpacesService({ api: this.api, reglages: this.reglages });
     // 13
     this.sync = new Sync({
       store: this.captureStore,
@@ -93,7 +101,15 @@ export class AppServices {
    */
   dispose(hooks: { afterAuth?: () => void } = {}): void {
     const auth: (Disposable | undefined)[] = [this.auth];
-    const rest: (Disposable | undefined)[] = [this.recorder, this.sync, this.deviceLock, this.taches, this.reglages];
+    const rest: (Disposable | undefined)[] = [
+      this.recorder,
+      this.sync,
+      this.deviceLock,
+      this.taches,
+      this.peopleBook,
+      this.spaces,
+      this.reglages,
+    ];
     for (const service of auth) service?.dispose();
     // The owner's deep-link subscription ends between Auth and the Recorder.
     hooks.afterAuth?.();

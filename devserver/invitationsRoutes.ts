@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { answerInvitation, directoryOf, invitationsOf, invite, type InvitationTarget } from './invitations';
+import { TaskRefusal } from './items';
+import { answerRefusal, bodyObject, optionalText, pathId, requiredBoolean, requiredId } from './itemsInput';
+import { queryText } from './peopleInput';
+import { requireSession, sessionAccount } from './session';
+
+const MAX_EMAIL_LENGTH = 254;
+const MAX_RECHERCHE_LENGTH = 100;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function readTarget(body: unknown): InvitationTarget {
+  const fields = bodyObject(body);
+  const hasId = fields.personneId !== undefined && fields.personneId !== null;
+  const email = optionalText(fields, 'email', MAX_EMAIL_LENGTH);
+  if (hasId === (email !== null)) throw new TaskRefusal(400, 'Indique soit « personneId », soit « email ».');
+  if (hasId) return { personneId: requiredId(fields, 'personneId') };
+  const address = (email ?? '').trim();
+  if (!EMAIL_PATTERN.test(address)) throw new TaskRefusal(400, 'Adresse e-mail invalide.');
+  return { email: address };
+}
+
+export function registerInvitationRoutes(app: FastifyInstance): void {
+  const db = app.pensoir.db;
+  const now = (): Date => new Date(app.pensoir.now());
+  const session = { preHandler: requireSession };
+
+  app.get('/api/invitations', session, async (request) => ({ invitations: invitationsOf(db, sessionAccount(request).personneId) }));
+
+  app.post('/api/invitations', session, async (request, reply) =>
+    answerRefusal(reply, () => {
+      const target = readTarget(request.body);
+      const me = sessionAccount(request).personneId;
+      const outcome = invite(db, me, target, now());
+      return reply.code(outcome.created ? 201 : 200).send({ message: outcome.message, invitations: invitationsOf(db, me) });
+    }),
+  );
+
+  app.get('/api/invitations/annuaire', session, async (request, reply) =>
+    answerRefusal(reply, () => {
+      const recherche = queryText(request.query, 'recherche', MAX_RECHERCHE_LENGTH) ?? '';
+      return directoryOf(db, sessionAccount(request).personneId, recherche);
+    }),
+  );
+
+  app.post('/api/invitations/:id/reponse', session, async (request, reply) =>
+    answerRefusal(reply, () => {
+      const invitationId = pathId(request.params);
+      const accepte = requiredBoolean(bodyObject(request.body), 'accepte');
+      const me = sessionAccount(request).personneId;
+      answerInvitation(db, me, invitationId, accepte, now());
+      return { invitations: invitationsOf(db, me) };
+    }),
+  );
+}
