@@ -26,6 +26,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       bundler: 'metro',
       output: 'single',
+      lang: 'fr',
     },
     extra: {
       deployment: {

@@ -12,6 +12,8 @@ import {
   FakeConnectivity,
   FakeDeepLinks,
   FakeLifecycle,
+  FakeNotifications,
+  FakeRuntimePermissions,
   FakeScheduler,
   FixtureRecorders,
   MemorySecureStore,
@@ -98,6 +100,8 @@ async function dictate(
     connectivity: new FakeConnectivity(),
     clock,
     recorders: new FixtureRecorders(clock),
+    notifications: new FakeNotifications(),
+    permissions: new FakeRuntimePermissions(),
   };
   const services = new AppServices(platform, { apiBaseUrl: apiUrl, updateOrigin: apiUrl, signingTables: tables });
   try {

@@ -20,35 +20,48 @@ function* filesUnder(entry: string): Generator<string> {
 }
 
 /** What the web build is made from, the deployment it bakes in included. */
-export function sourceHash(root = projectRoot()): string {
+export function sourceHash(root = projectRoot(), env: NodeJS.ProcessEnv = process.env): string {
   const hash = createHash('sha256');
   for (const source of SOURCES) {
     for (const file of filesUnder(path.join(root, source))) {
       hash.update(path.relative(root, file)).update('\0').update(readFileSync(file)).update('\0');
     }
   }
-  const deployment = resolveDeployment(process.env, root);
+  const deployment = resolveDeployment(env, root);
   hash.update(JSON.stringify({ ...deployment, signingKey: deployment.signingKey?.toString('hex') ?? null }));
   return hash.digest('hex');
 }
 
-/** Exports the web build into dist/ unless the one there was made from the same sources. */
-export function exportWebIfChanged(root = projectRoot(), force = false): boolean {
-  const stamp = path.join(root, 'dist', STAMP);
-  const wanted = sourceHash(root);
+export interface WebExportOptions {
+  /** Relative to the project root; dist/ is the one the reference server serves by default. */
+  outDir?: string;
+  /** The environment the deployment is read from (API address, signing key). */
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Exports the web build into dist/ (or `outDir`) unless the one there was made from the same sources. */
+export function exportWebIfChanged(root = projectRoot(), force = false, { outDir = 'dist', env = process.env }: WebExportOptions = {}): boolean {
+  const out = path.resolve(root, outDir);
+  const stamp = path.join(out, STAMP);
+  const wanted = sourceHash(root, env);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === wanted) return false;
   console.log('pensoir : export de la version web…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // Metro's transform cache does not know the deployment that the config bakes into the bundle, so a
+  // build for another address or key would come out with the previous one's: start from a clear cache.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, out), '--clear'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error(`l’export web a échoué (code ${result.status})`);
   // The recorder loads its encoder as an AudioWorklet module by URL (ENCODER_PATH of
   // src/platform/web/audioRecorder.web.ts): it cannot be bundled, so it ships beside the bundle.
-  const encoderDir = path.join(root, 'dist', 'opus-recorder');
+  const encoderDir = path.join(out, 'opus-recorder');
   mkdirSync(encoderDir, { recursive: true });
   copyFileSync(path.join(root, 'node_modules', 'opus-recorder', 'dist', 'encoderWorker.min.js'), path.join(encoderDir, 'encoderWorker.min.js'));
+  // The canvas engine of the record button is fetched by URL (CANVASKIT_PATH of
+  // src/capture/useRecordButtonCanvas.web.tsx), from the same build the bundle imports.
+  copyFileSync(path.join(root, 'node_modules', 'canvaskit-wasm', 'bin', 'full', 'canvaskit.wasm'), path.join(out, 'canvaskit.wasm'));
   writeFileSync(stamp, wanted + '\n');
   return true;
 }

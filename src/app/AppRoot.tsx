@@ -1,23 +1,34 @@
-import { useEffect } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { setDefaultOptions } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { useEffect, useState } from 'react';
 import type { Platform } from '../platform/ports';
 import { AppController } from './appController';
 import type { Deployment } from './deployment';
+import { ShellNavigation } from './navigation';
+import { BareSurface, Shell } from './Shell';
 
-/** Owns the application's services for as long as it is mounted. */
-export function AppRoot({ platform, deployment }: { platform: Platform; deployment: Deployment }) {
-  const dark = useColorScheme() === 'dark';
+// Every date any screen formats is French unless it says otherwise.
+setDefaultOptions({ locale: fr });
 
-  useEffect(() => {
-    const controller = new AppController(platform, deployment);
-    return () => controller.dispose();
-  }, [platform, deployment]);
-
-  return <View testID="surface" style={[styles.surface, dark ? styles.dark : styles.light]} />;
+interface Owned {
+  controller: AppController;
+  navigation: ShellNavigation;
 }
 
-const styles = StyleSheet.create({
-  surface: { flex: 1 },
-  light: { backgroundColor: '#FFFBFE' },
-  dark: { backgroundColor: '#1C1B1F' },
-});
+/** Owns the application's services and its navigator for as long as it is mounted. */
+export function AppRoot({ platform, deployment }: { platform: Platform; deployment: Deployment }) {
+  const [owned, setOwned] = useState<Owned | null>(null);
+
+  useEffect(() => {
+    const created = { controller: new AppController(platform, deployment), navigation: new ShellNavigation() };
+    setOwned(created);
+    return () => {
+      setOwned(null);
+      created.navigation.dispose();
+      created.controller.dispose();
+    };
+  }, [platform, deployment]);
+
+  if (owned === null) return <BareSurface />;
+  return <Shell controller={owned.controller} navigation={owned.navigation} />;
+}

@@ -2,6 +2,8 @@ import type { Platform } from './ports';
 import { nativeAudioRecorders } from './native/audioRecorder.native';
 import { nativeFiles } from './native/files.native';
 import { nativeHostChannel } from './native/nativeHost.native';
+import { nativeNotifications } from './native/notifications.native';
+import { nativePermissions } from './native/permissions.native';
 import { nativeScheduler } from './native/scheduler.native';
 import { nativeSecureStore } from './native/secureStore.native';
 import { nativeConnectivity, nativeDeepLinks, nativeLifecycle } from './native/system.native';
@@ -17,4 +19,6 @@ export const platform: Platform = {
   connectivity: nativeConnectivity,
   clock: createRealClock(),
   recorders: nativeAudioRecorders,
+  notifications: nativeNotifications,
+  permissions: nativePermissions,
 };

@@ -2,6 +2,8 @@ import type { Platform } from './ports';
 import { createRealClock } from './realClock';
 import { webAudioRecorders } from './web/audioRecorder.web';
 import { webFiles } from './web/files.web';
+import { webNotifications } from './web/notifications.web';
+import { webPermissions } from './web/permissions.web';
 import { webSecureStore } from './web/secureStore.web';
 import { webConnectivity, webDeepLinks, webLifecycle, webNativeHost, webScheduler } from './web/system.web';
 
@@ -15,4 +17,6 @@ export const platform: Platform = {
   connectivity: webConnectivity,
   clock: createRealClock(),
   recorders: webAudioRecorders,
+  notifications: webNotifications,
+  permissions: webPermissions,
 };

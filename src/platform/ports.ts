@@ -189,6 +189,28 @@ export interface AudioRecorders {
   create(): AudioRecorder;
 }
 
+/**
+ * Where the notification permission stands: `denied` may still be asked again, `blocked` was
+ * refused for good and only the system settings can change it, `undetermined` was never asked.
+ */
+export type NotificationPermissionStatus = 'granted' | 'denied' | 'blocked' | 'undetermined';
+
+export interface Notifications {
+  /** Whether the application's notifications are enabled; null when the platform does not say. */
+  notificationsEnabled(): Promise<boolean | null>;
+  permissionStatus(): Promise<NotificationPermissionStatus>;
+  /** Shows the system's request when it may still be shown; resolves with the status after it. */
+  requestPermission(): Promise<NotificationPermissionStatus>;
+  /** Opens the application's page of the system settings, where a blocked permission is allowed. */
+  openAppSettings(): Promise<void>;
+}
+
+/** Permissions asked of the user at the moment they are needed. */
+export interface RuntimePermissions {
+  /** Shows the system's microphone request when it may; true when the microphone is granted. */
+  requestMicrophone(): Promise<boolean>;
+}
+
 export interface Platform {
   files: Files;
   secureStore: SecureStore;
@@ -200,4 +222,6 @@ export interface Platform {
   clock: Clock;
   /** A fresh platform recorder for each recording. */
   recorders: AudioRecorders;
+  notifications: Notifications;
+  permissions: RuntimePermissions;
 }

@@ -1,4 +1,5 @@
 import type { Auth } from './auth';
+import { SignInForm } from './SignInForm';
 
 export interface SignInScreenProps {
   auth: Auth;
@@ -6,7 +7,10 @@ export interface SignInScreenProps {
   onSuccess?: () => void;
 }
 
-/** Placeholder until the sign-in screen lands. */
-export function SignInScreen(_props: SignInScreenProps) {
-  return null;
+/**
+ * Where the user signs in or creates an account. As the root screen it needs no `onSuccess`:
+ * the root follows `Auth` and replaces it once the session is open.
+ */
+export function SignInScreen({ auth, onSuccess }: SignInScreenProps) {
+  return <SignInForm actions={auth} onSuccess={onSuccess} />;
 }

@@ -8,7 +8,10 @@ import {
   type Lifecycle,
   type LifecycleState,
   type NativeHostChannel,
+  type NotificationPermissionStatus,
+  type Notifications,
   type PeriodicJob,
+  type RuntimePermissions,
   type SecureStore,
   type TaskHandler,
   type TimerHandle,
@@ -232,5 +235,52 @@ export class FakeConnectivity implements Connectivity {
   change(kinds: ConnectionKind[]): void {
     this.kinds = kinds;
     for (const listener of [...this.listeners]) listener(kinds);
+  }
+}
+
+/**
+ * Notifications as a test sets them: whether they are enabled (or a failure to tell), the
+ * permission's status and what a request turns it into, and every request and settings visit.
+ */
+export class FakeNotifications implements Notifications {
+  enabled: boolean | null = true;
+  enabledFailure: Error | null = null;
+  status: NotificationPermissionStatus = 'granted';
+  /** The status a request leads to; null leaves it as it is (the user dismissed the request). */
+  requestOutcome: NotificationPermissionStatus | null = null;
+  requests = 0;
+  settingsOpened = 0;
+
+  async notificationsEnabled(): Promise<boolean | null> {
+    if (this.enabledFailure) throw this.enabledFailure;
+    return this.enabled;
+  }
+
+  async permissionStatus(): Promise<NotificationPermissionStatus> {
+    return this.status;
+  }
+
+  async requestPermission(): Promise<NotificationPermissionStatus> {
+    this.requests += 1;
+    if (this.requestOutcome !== null && this.status !== 'blocked') {
+      this.status = this.requestOutcome;
+      this.enabled = this.status === 'granted';
+    }
+    return this.status;
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened += 1;
+  }
+}
+
+export class FakeRuntimePermissions implements RuntimePermissions {
+  /** The user's answer to the microphone request. */
+  microphoneGranted = true;
+  microphoneRequests = 0;
+
+  async requestMicrophone(): Promise<boolean> {
+    this.microphoneRequests += 1;
+    return this.microphoneGranted;
   }
 }

@@ -7,6 +7,8 @@ import {
   FakeConnectivity,
   FakeDeepLinks,
   FakeLifecycle,
+  FakeNotifications,
+  FakeRuntimePermissions,
   FakeScheduler,
   ManualClock,
   MemorySecureStore,
@@ -30,6 +32,8 @@ export interface TestingPlatform extends Platform {
   connectivity: FakeConnectivity;
   clock: ManualClock;
   recorders: FixtureRecorders;
+  notifications: FakeNotifications;
+  permissions: FakeRuntimePermissions;
   /** Every log line written since the platform was made. */
   logs: string[];
   /** Removes the temporary directory and detaches the log sink. */
@@ -53,6 +57,8 @@ export function createTestingPlatform(options: { clockStart?: Date | string } = 
     connectivity: new FakeConnectivity(),
     clock,
     recorders: new FixtureRecorders(clock),
+    notifications: new FakeNotifications(),
+    permissions: new FakeRuntimePermissions(),
     logs,
     cleanup() {
       detach();

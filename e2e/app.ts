@@ -1,0 +1,193 @@
+import type { Locator, Page } from 'playwright-core';
+import { until, type TestServer } from './harness';
+import type { JourneyContext } from './runner';
+
+// The application as the user meets it: every element is found by the text or the label the user
+// sees or hears, never by a class name or a test id.
+
+export const TEXTS = {
+  signInTitle: 'Connexion',
+  signInButton: 'Se connecter',
+  createAccount: 'Créer mon compte',
+  prenom: 'Prénom',
+  email: 'Adresse e-mail',
+  password: 'Mot de passe',
+  speak: 'Parler',
+  stopRecording: "Arrêter l'enregistrement en cours",
+  startRecording: 'Démarrer un enregistrement',
+  idleCaption: 'PARLER',
+  sessionExpired: 'Session expirée. Tes dictées et tes modifications sont gardées — appuie pour te reconnecter.',
+} as const;
+
+export const PASSWORD = 'une dictée par jour';
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+export function field(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true });
+}
+
+/** The sign-in screen, as root or pushed: its title and its main button are on screen. */
+export async function waitForSignIn(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: TEXTS.signInTitle, exact: true }).waitFor();
+  await button(page, TEXTS.signInButton).waitFor();
+}
+
+export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await waitForSignIn(page);
+  await field(page, TEXTS.email).fill(email);
+  await field(page, TEXTS.password).fill(password);
+  await button(page, TEXTS.signInButton).click();
+}
+
+/** The home page of a signed-in user. */
+export async function waitForHome(page: Page): Promise<void> {
+  await button(page, TEXTS.speak).waitFor();
+}
+
+export async function waitForRecording(page: Page): Promise<void> {
+  await button(page, TEXTS.stopRecording).waitFor();
+}
+
+/** Waits until the elapsed time under the record button reads at least `seconds`. */
+export async function waitForElapsed(page: Page, seconds: number): Promise<void> {
+  const elapsed = page.getByText(/^\d{2}:\d{2}$/).first();
+  await until(`le temps écoulé atteint ${seconds} s`, async () => {
+    const text = (await elapsed.textContent({ timeout: 1000 })) ?? '';
+    const [m, s] = text.split(':').map(Number);
+    return m * 60 + s >= seconds ? text : undefined;
+  });
+}
+
+export async function stopRecording(page: Page): Promise<void> {
+  await button(page, TEXTS.stopRecording).click();
+  await button(page, TEXTS.startRecording).waitFor();
+  await page.getByText(TEXTS.idleCaption, { exact: true }).waitFor();
+}
+
+/**
+ * The application starts dark whatever the system says; the screenshots of both themes need it to
+ * follow the system, which is the device setting "systeme" of the settings file. Reloads the page.
+ */
+export async function followSystemTheme(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const file = await documents.getFileHandle('reglages.txt', { create: true });
+    const writable = await file.createWritable();
+    await writable.write('theme=systeme\n');
+    await writable.close();
+  });
+  await page.reload();
+}
+
+/** Two frames after the colour scheme changed, so the screenshot shows the new theme. */
+export async function useColorScheme(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme });
+  await page.waitForFunction((dark) => matchMedia('(prefers-color-scheme: dark)').matches === dark, colorScheme === 'dark');
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/** The luminance (0 to 255) of the first opaque background behind the left edge of the screen. */
+async function backgroundLuminance(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let element: Element | null = document.elementFromPoint(2, Math.floor(innerHeight / 2));
+    while (element) {
+      const match = getComputedStyle(element).backgroundColor.match(/[\d.]+/g);
+      if (match && (match.length < 4 || Number(match[3]) > 0.5)) {
+        const [r, g, b] = match.map(Number);
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      }
+      element = element.parentElement;
+    }
+    return -1;
+  });
+}
+
+/** Screenshots in the light and the dark theme, checking that the page did follow the system. */
+export async function screenshotBothThemes(t: JourneyContext, page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await useColorScheme(page, scheme);
+    const luminance = await until(`le fond suit le thème ${scheme}`, async () => {
+      const value = await backgroundLuminance(page);
+      return (scheme === 'dark' ? value >= 0 && value < 100 : value > 155) ? value : undefined;
+    }, 5_000);
+    if (luminance < 0) throw new Error('aucun fond opaque');
+    await t.screenshot(page, `${name}-${scheme === 'dark' ? 'sombre' : 'clair'}`);
+  }
+  await useColorScheme(page, 'light');
+}
+
+export interface ServerCapture {
+  etat: string;
+  dureeMs: number;
+  octets: number;
+}
+
+export function serverCaptures(server: TestServer, personneId: number): ServerCapture[] {
+  return server.db
+    .prepare('SELECT etat, duree_ms AS dureeMs, octets FROM captures WHERE personne_id = ? ORDER BY id')
+    .all(personneId) as ServerCapture[];
+}
+
+/** Waits until the server holds `count` captures of the account, all processed. */
+export async function waitForProcessed(server: TestServer, personneId: number, count: number): Promise<ServerCapture[]> {
+  return until(
+    () => `${count} dictée(s) reçue(s) et traitée(s) par le serveur (états : ${JSON.stringify(serverCaptures(server, personneId).map((c) => c.etat))})`,
+    () => {
+      const captures = serverCaptures(server, personneId);
+      return captures.length === count && captures.every((c) => c.etat === 'terminee') ? captures : undefined;
+    },
+    30_000,
+  );
+}
+
+/** A dictation of about `seconds` seconds of the fake microphone carries real Ogg Opus audio. */
+export function assertRealAudio(capture: ServerCapture, seconds: number): void {
+  // 32 kbit/s is about 4 KB a second; the encoder pages are counted, not guessed, by the server.
+  if (capture.dureeMs < (seconds - 0.5) * 1000 || capture.octets < seconds * 2000) {
+    throw new Error(`dictée trop courte ou vide : ${JSON.stringify(capture)}`);
+  }
+}
+
+type Rgb = [number, number, number];
+
+/**
+ * Colours of the screen just inside each corner of `target` and just outside it, read from a
+ * screenshot (the page decodes the PNG: a canvas drawn by the GPU cannot be read back directly).
+ */
+export async function cornerColours(page: Page, target: Locator): Promise<{ inside: Rgb[]; outside: Rgb[] }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('élément sans cadre à l’écran');
+  const margin = 4;
+  const clip = { x: box.x - margin, y: box.y - margin, width: box.width + 2 * margin, height: box.height + 2 * margin };
+  const png = await page.screenshot({ clip });
+  return page.evaluate(
+    async ({ data, margin: m }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('pas de contexte 2D');
+      context.drawImage(image, 0, 0);
+      const w = image.width - 1;
+      const h = image.height - 1;
+      const i = m + 4;
+      // Inline callbacks only: the test runner's compiler names function constants with a helper
+      // that does not exist in the page.
+      const points: [number, number][] = [[i, i], [w - i, i], [i, h - i], [w - i, h - i], [1, 1], [w - 1, 1], [1, h - 1], [w - 1, h - 1]];
+      const colours = points.map(([x, y]): [number, number, number] => {
+        const [r, g, b] = context.getImageData(x, y, 1, 1).data;
+        return [r, g, b];
+      });
+      return { inside: colours.slice(0, 4), outside: colours.slice(4) };
+    },
+    { data: png.toString('base64'), margin },
+  );
+}
+

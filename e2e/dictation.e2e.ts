@@ -1,0 +1,84 @@
+import {
+  assertRealAudio,
+  button,
+  cornerColours,
+  followSystemTheme,
+  PASSWORD,
+  screenshotBothThemes,
+  signIn,
+  stopRecording,
+  TEXTS,
+  waitForElapsed,
+  waitForHome,
+  waitForProcessed,
+  waitForRecording,
+} from './app';
+import { until } from './harness';
+import { journey } from './runner';
+
+journey('dictée depuis l’accueil : enregistrée, arrêtée, envoyée, traitée', async (t) => {
+  const email = t.unique('marc');
+  const personneId = await t.server.openAccount('Marc', email, PASSWORD);
+  const page = await t.newPage();
+  await page.goto('/');
+  await followSystemTheme(page);
+  await signIn(page, email);
+  await waitForHome(page);
+
+  // Opening the dictation screen is enough to record.
+  await button(page, TEXTS.speak).click();
+  await waitForRecording(page);
+  await waitForElapsed(page, 3);
+  await screenshotBothThemes(t, page, 'dictee-en-cours');
+  await stopRecording(page);
+  await t.screenshot(page, 'dictee-arretee');
+
+  const [capture] = await waitForProcessed(t.server, personneId, 1);
+  assertRealAudio(capture, 3);
+  // Once the server has it, nothing waits on the phone any more.
+  await until('le compteur « en attente » disparaît', async () => ((await page.getByText(/ en attente$/).count()) === 0 ? true : undefined));
+});
+
+journey('une seconde dictée ouverte par /record part après la première', async (t) => {
+  const email = t.unique('ines');
+  const personneId = await t.server.openAccount('Inès', email, PASSWORD);
+  const page = await t.newPage();
+  await page.goto('/');
+  await signIn(page, email);
+  await waitForHome(page);
+  await button(page, TEXTS.speak).click();
+  await waitForRecording(page);
+  await waitForElapsed(page, 1);
+  await stopRecording(page);
+  await waitForProcessed(t.server, personneId, 1);
+
+  // The address plays the launcher shortcut: a new page load signed in records at once.
+  await page.goto('/record');
+  await waitForRecording(page);
+  await waitForElapsed(page, 1);
+  await stopRecording(page);
+  await waitForProcessed(t.server, personneId, 2);
+});
+
+journey('le bouton d’enregistrement teinté garde son fond transparent', async (t) => {
+  const email = t.unique('nina');
+  await t.server.openAccount('Nina', email, PASSWORD);
+  const page = await t.newPage();
+  await page.goto('/');
+  await followSystemTheme(page);
+  await signIn(page, email);
+  await waitForHome(page);
+  await button(page, TEXTS.speak).click();
+  await waitForRecording(page);
+  await waitForElapsed(page, 1);
+  // The logo's black is made transparent and the tint multiplies the logo only: the corners of
+  // the button, outside the drawing, show the page behind it while recording as when idle.
+  const { inside, outside } = await cornerColours(page, button(page, TEXTS.stopRecording));
+  const far = inside.findIndex((colour, i) => colour.some((channel, c) => Math.abs(channel - outside[i][c]) > 16));
+  if (far >= 0) {
+    const shot = await t.screenshot(page, 'bouton-teinte-fond');
+    throw new Error(`coin ${far + 1} du bouton : rgb(${inside[far].join(', ')}) au lieu du fond rgb(${outside[far].join(', ')}) (${shot})`);
+  }
+  await stopRecording(page);
+});
+

@@ -1,0 +1,283 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
+import { SESSION_TOKEN_KEY } from '../server/vaultKeys';
+import { SETTINGS_FILE } from '../settings/reglages';
+import { DARK_PALETTE } from '../settings/semanticPalette';
+import { currentNotice, showNotice } from '../ui/notice';
+import { AppController } from './appController';
+import type { Deployment } from './deployment';
+import { ROUTES, ShellNavigation } from './navigation';
+import { LOCKED_TEXT, Shell } from './Shell';
+
+// Without a signing key every request fails at once with no answer, which the session restore
+// takes for "offline": a token in the vault then gives a session without any server.
+const offline: Deployment = { apiBaseUrl: 'http://127.0.0.1:1', updateOrigin: 'http://127.0.0.1:1', signingTables: null };
+
+let p: TestingPlatform;
+let running: { controller: AppController; navigation: ShellNavigation; unmount: () => void } | null;
+
+beforeEach(async () => {
+  p = createTestingPlatform();
+  p.connectivity.kinds = ['none'];
+  p.nativeHost.answer('isDeviceLocked', false);
+  p.nativeHost.answer('start', true);
+  // The record button moves at every frame while it records; a still one lets each step settle.
+  await p.files.writeTextFlushed(`${await p.files.documentsDirectory()}/${SETTINGS_FILE}`, 'theme=sombre\nanimation=aucune\n');
+  running = null;
+});
+
+afterEach(async () => {
+  if (running) {
+    // What the last step started (a recording, its notices) ends inside the test's act.
+    await act(() => settle());
+    running.unmount();
+    running.navigation.dispose();
+    running.controller.dispose();
+  }
+  currentNotice.set(null);
+  p.cleanup();
+});
+
+async function start(options: { token?: string; locked?: boolean; launchLink?: string } = {}) {
+  if (options.token) p.secureStore.values.set(SESSION_TOKEN_KEY, options.token);
+  if (options.locked) p.nativeHost.answer('isDeviceLocked', true);
+  if (options.launchLink) p.deepLinks.launchLink = options.launchLink;
+  const controller = new AppController(p, offline);
+  const navigation = new ShellNavigation();
+  const view = render(<Shell controller={controller} navigation={navigation} />);
+  running = { controller, navigation, unmount: view.unmount };
+  await act(async () => {
+    await controller.settingsLoad;
+    await controller.sessionRestore;
+    await settle();
+  });
+  await nextFrame();
+  return { controller, navigation };
+}
+
+/** Lets the frame that follows the current render run, and what it started settle. */
+async function nextFrame() {
+  await act(async () => {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    await settle();
+  });
+}
+
+/** The session comes or goes as a restore finds the vault. */
+async function setSession(controller: AppController, token: string | null) {
+  if (token) p.secureStore.values.set(SESSION_TOKEN_KEY, token);
+  else p.secureStore.values.delete(SESSION_TOKEN_KEY);
+  await act(() => controller.services.auth.restore());
+}
+
+async function receive(link: string) {
+  await act(async () => {
+    p.deepLinks.receive(link);
+    await settle();
+  });
+  await nextFrame();
+}
+
+/** A press whose handler may go on waiting (for a screen it opened to close) is not awaited. */
+async function press(element: ReturnType<typeof screen.getByLabelText>) {
+  await act(async () => {
+    fireEvent.press(element);
+    await settle();
+  });
+}
+
+/** The dictation screen starts a recording as it opens; its files are real, so that takes a moment. */
+async function untilRecording() {
+  await waitFor(() => expect(running?.controller.services.recorder.currentCapture).not.toBeNull());
+}
+
+async function advance(ms: number) {
+  await act(() => p.clock.advance(ms));
+}
+
+const stack = (navigation: ShellNavigation) => navigation.ref.getRootState()?.routes.map((route) => route.name);
+
+describe('root page', () => {
+  test('an empty page while the session restore runs, then the page its outcome calls for', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = p.secureStore.getItem.bind(p.secureStore);
+    p.secureStore.getItem = async (key) => {
+      if (key === SESSION_TOKEN_KEY) await held;
+      return read(key);
+    };
+    p.secureStore.values.set(SESSION_TOKEN_KEY, 'jeton');
+    const controller = new AppController(p, offline);
+    const navigation = new ShellNavigation();
+    const view = render(<Shell controller={controller} navigation={navigation} />);
+    running = { controller, navigation, unmount: view.unmount };
+    await act(async () => {
+      await controller.settingsLoad;
+      await settle();
+    });
+    expect(screen.getByTestId('root-empty')).toBeTruthy();
+    expect(screen.queryByTestId('root-home')).toBeNull();
+    expect(screen.queryByTestId('root-sign-in')).toBeNull();
+
+    await act(async () => {
+      release();
+      await controller.sessionRestore;
+    });
+    expect(screen.queryByTestId('root-empty')).toBeNull();
+    expect(screen.getByTestId('root-home')).toBeTruthy();
+  });
+
+  test.each([
+    ['no session', 'root-sign-in', {}],
+    ['a session', 'root-home', { token: 'jeton' }],
+    ['a session and the phone locked', 'root-locked', { token: 'jeton', locked: true }],
+  ])('with %s the root page is %s', async (_label, shown, options) => {
+    const { navigation } = await start(options);
+    for (const page of ['root-empty', 'root-sign-in', 'root-home', 'root-locked']) {
+      expect(screen.queryByTestId(page) !== null).toBe(page === shown);
+    }
+    expect(stack(navigation)).toEqual([ROUTES.root]);
+  });
+
+  test('the home page and the sign-in screen take each other’s place under a screen opened on top', async () => {
+    const { controller, navigation } = await start({ token: 'jeton' });
+    await press(screen.getByLabelText('Parler'));
+    await untilRecording();
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.dictation]);
+
+    await setSession(controller, null);
+    expect(screen.getByTestId('root-sign-in', { includeHiddenElements: true })).toBeTruthy();
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.dictation]);
+
+    await setSession(controller, 'jeton');
+    await untilRecording();
+    expect(screen.getByTestId('root-home', { includeHiddenElements: true })).toBeTruthy();
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.dictation]);
+  });
+});
+
+describe('locked page', () => {
+  test('only the text and "Parler", which opens dictation; unlocking brings the home back within a second', async () => {
+    const { navigation } = await start({ token: 'jeton', locked: true });
+    expect(screen.getByText(LOCKED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('Tâches')).toBeNull();
+    expect(screen.queryByText('Paramètres')).toBeNull();
+
+    await press(screen.getByLabelText('Parler'));
+    await untilRecording();
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.dictation]);
+    await act(async () => navigation.ref.goBack());
+
+    p.nativeHost.answer('isDeviceLocked', false);
+    await advance(1_000);
+    expect(screen.queryByText(LOCKED_TEXT)).toBeNull();
+    expect(screen.getByTestId('root-home')).toBeTruthy();
+  });
+});
+
+describe('actions open dictation', () => {
+  test('a link opens it; the same link 300 ms later does nothing; a second later it opens it again', async () => {
+    const { navigation } = await start({ token: 'jeton' });
+    await receive('pensoir://record');
+    await untilRecording();
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.dictation]);
+    // Closed, so only the repeat filter can keep the next delivery from opening it again.
+    await act(async () => navigation.ref.goBack());
+
+    await advance(300);
+    await receive('pensoir://record');
+    expect(stack(navigation)).toEqual([ROUTES.root]);
+
+    await advance(1_000);
+    await receive('pensoir://record');
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.dictation]);
+  });
+
+  test('actions in a row, or while it is open, do not stack a second dictation screen', async () => {
+    const { controller, navigation } = await start({ token: 'jeton' });
+    // Both before the screen has even mounted, as a launch link and a tile would.
+    await act(async () => {
+      p.deepLinks.receive('pensoir://record');
+      p.deepLinks.receive('pensoir:///toggle');
+      await settle();
+    });
+    await nextFrame();
+    await untilRecording();
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.dictation]);
+
+    await advance(1_000);
+    await receive('pensoir://record');
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.dictation]);
+    // The dictation screen took the action itself.
+    expect(controller.links.pendingAction.value).toBeNull();
+
+    // Once it is closed, the home page opens it again.
+    await act(async () => navigation.ref.goBack());
+    await press(screen.getByLabelText('Parler'));
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.dictation]);
+  });
+
+  test.each([
+    ['the launch link, with a session', true],
+    ['a link received while signed out, once signed in', false],
+  ])('an action already pending when the home page appears opens dictation at its first frame: %s', async (_label, signedIn) => {
+    const { controller, navigation } = await start(
+      signedIn ? { token: 'jeton', launchLink: 'pensoir://record' } : {},
+    );
+    if (!signedIn) {
+      await receive('pensoir://record');
+      expect(stack(navigation)).toEqual([ROUTES.root]);
+      expect(controller.links.pendingAction.value).toBe('record');
+      await setSession(controller, 'jeton');
+      await nextFrame();
+    }
+    await untilRecording();
+    expect(screen.getByTestId('root-home', { includeHiddenElements: true })).toBeTruthy();
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.dictation]);
+  });
+
+  test('a link that names no action changes nothing', async () => {
+    const { controller, navigation } = await start({ token: 'jeton' });
+    await receive('pensoir://rappel');
+    expect(controller.links.pendingAction.value).toBeNull();
+    expect(stack(navigation)).toEqual([ROUTES.root]);
+  });
+});
+
+describe('home entries', () => {
+  test.each([
+    ['Tâches', [ROUTES.tasks], 'screen-tasks'],
+    ['Paramètres', [ROUTES.settings], 'screen-settings'],
+  ])('"%s" opens its screen on top', async (label, routes, testID) => {
+    const { navigation } = await start({ token: 'jeton' });
+    await press(screen.getByLabelText(label));
+    expect(stack(navigation)).toEqual([ROUTES.root, ...routes]);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  test('the settings placeholder leads to the tint screen, and back closes each in turn', async () => {
+    const { navigation } = await start({ token: 'jeton' });
+    await press(screen.getByLabelText('Paramètres'));
+    await press(screen.getByLabelText('Teinte'));
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.settings, ROUTES.tint]);
+    await act(async () => navigation.ref.goBack());
+    await press(screen.getByLabelText('Retour'));
+    expect(stack(navigation)).toEqual([ROUTES.root]);
+  });
+});
+
+describe('notices', () => {
+  test('a notice shows over whatever screen is on top, and a newer one replaces it in its own tone', async () => {
+    const { navigation } = await start({ token: 'jeton' });
+    await press(screen.getByLabelText('Tâches'));
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.tasks]);
+
+    await act(async () => showNotice('Hors ligne'));
+    expect(screen.getByText('Hors ligne')).toBeTruthy();
+
+    await act(async () => showNotice('Serveur injoignable.', { tone: 'error' }));
+    expect(screen.queryByText('Hors ligne')).toBeNull();
+    expect(screen.getByText('Serveur injoignable.')).toHaveStyle({ color: DARK_PALETTE.errorForeground });
+    expect(screen.getByTestId('notice')).toHaveStyle({ backgroundColor: DARK_PALETTE.errorBackground });
+  });
+});

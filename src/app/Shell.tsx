@@ -1,0 +1,328 @@
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { FlatList, StyleSheet, useColorScheme, View } from 'react-native';
+import { Appbar, Button, FAB, Icon, List, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DictationScreen } from '../capture/DictationScreen';
+import { useService } from '../lib/useService';
+import { SignInScreen } from '../server/SignInScreen';
+import { TintScreen } from '../settings/TintScreen';
+import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
+import { NoticeHost } from '../ui/NoticeHost';
+import type { AppController } from './appController';
+import { ROUTES, type RootStackParamList, type ShellNavigation } from './navigation';
+
+export const APP_TITLE = 'pensoir';
+export const LOCKED_TEXT = 'Téléphone verrouillé. Tu peux dicter — le reste attend le déverrouillage.';
+export const SPEAK_LABEL = 'Parler';
+const BACK_LABEL = 'Retour';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+interface ShellValue {
+  controller: AppController;
+  navigation: ShellNavigation;
+}
+
+const ShellContext = createContext<ShellValue | null>(null);
+
+function useShell(): ShellValue {
+  const value = useContext(ShellContext);
+  if (!value) throw new Error('écran rendu hors du cadre de l’application');
+  return value;
+}
+
+/** What shows before the settings are read: no frame yet, only the device's own light or dark. */
+export function BareSurface() {
+  const system = useColorScheme();
+  const themes = useMemo(() => buildThemes(null), []);
+  const theme = system === 'dark' ? themes.dark : themes.light;
+  return <View testID="surface" style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
+}
+
+/**
+ * The application's presentation over a live controller; `navigation` is the hold on the one
+ * stack, made and disposed by the owner of the controller.
+ */
+export function Shell({ controller, navigation }: ShellValue) {
+  const reglages = useService(controller.services.reglages);
+  if (!reglages.loaded) return <BareSurface />;
+  return <Frame controller={controller} navigation={navigation} />;
+}
+
+function navigationTheme(theme: AppTheme): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.surface,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+function Frame({ controller, navigation }: ShellValue) {
+  const theme = useSettingsTheme(controller.services.reglages);
+  const value = useMemo(() => ({ controller, navigation }), [controller, navigation]);
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+
+  return (
+    <ShellContext.Provider value={value}>
+      <PaperProvider theme={theme}>
+        <SafeAreaProvider>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          {/* No linking configuration: on the web the page address is the platform's deep link,
+              read once and left alone, and the stack never writes it back. */}
+          <NavigationContainer
+            ref={navigation.ref}
+            theme={navTheme}
+            documentTitle={documentTitle}
+            onReady={navigation.onReady}
+            onStateChange={navigation.onStateChange}
+          >
+            <Stack.Navigator
+              initialRouteName={ROUTES.root}
+              screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: theme.colors.surface } }}
+            >
+              <Stack.Screen name={ROUTES.root} component={RootRoute} />
+              <Stack.Screen name={ROUTES.dictation} component={DictationRoute} />
+              <Stack.Screen name={ROUTES.signIn} component={SignInRoute} />
+              <Stack.Screen name={ROUTES.tint} component={TintRoute} options={{ presentation: 'modal' }} />
+              <Stack.Screen name={ROUTES.tasks} component={TasksRoute} />
+              <Stack.Screen name={ROUTES.settings} component={SettingsRoute} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <NoticeHost />
+        </SafeAreaProvider>
+      </PaperProvider>
+    </ShellContext.Provider>
+  );
+}
+
+/**
+ * The bottom of the stack follows the session: the home page takes the sign-in screen's place
+ * and the other way round, so whatever was opened on top stays on top.
+ */
+function RootRoute() {
+  const { controller } = useShell();
+  const auth = useService(controller.services.auth);
+  if (!auth.restored) return <View testID="root-empty" style={styles.fill} />;
+  if (auth.token === null) {
+    return (
+      <View testID="root-sign-in" style={styles.fill}>
+        <SignInScreen auth={auth} />
+      </View>
+    );
+  }
+  return <HomePage />;
+}
+
+function HomePage() {
+  const { controller, navigation } = useShell();
+  const deviceLock = useService(controller.services.deviceLock);
+  const pendingAction = controller.links.pendingAction;
+  // Lives as long as the home page: several actions in a row open one dictation screen.
+  const dictationOpen = useRef(false);
+
+  const openDictation = useCallback(async () => {
+    if (dictationOpen.current) return;
+    dictationOpen.current = true;
+    try {
+      await navigation.openAndWait(ROUTES.dictation);
+    } finally {
+      dictationOpen.current = false;
+    }
+  }, [navigation]);
+
+  useEffect(() => {
+    const stop = pendingAction.subscribe(() => {
+      if (pendingAction.value !== null) void openDictation();
+    });
+    // An action that came while nobody was signed in, or with the launch link, waited for us.
+    let frame: number | null = null;
+    if (pendingAction.value !== null) {
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        void openDictation();
+      });
+    }
+    return () => {
+      stop();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [pendingAction, openDictation]);
+
+  if (deviceLock.locked) return <LockedPage onSpeak={openDictation} />;
+  return (
+    <HomePlaceholder
+      onSpeak={openDictation}
+      onTasks={() => navigation.open(ROUTES.tasks)}
+      onSettings={() => navigation.open(ROUTES.settings)}
+    />
+  );
+}
+
+function LockedPage({ onSpeak }: { onSpeak: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View testID="root-locked" style={[styles.fill, styles.centred]}>
+      <Icon source="lock" size={40} color={theme.colors.onSurfaceVariant} />
+      <Text variant="bodyLarge" style={styles.lockedText}>
+        {LOCKED_TEXT}
+      </Text>
+      <FAB icon="microphone" label={SPEAK_LABEL} accessibilityLabel={SPEAK_LABEL} onPress={onSpeak} />
+    </View>
+  );
+}
+
+/** Stands in for the home screen until it lands: dictation, and the way to tasks and settings. */
+function HomePlaceholder({ onSpeak, onTasks, onSettings }: { onSpeak: () => void; onTasks: () => void; onSettings: () => void }) {
+  return (
+    <View testID="root-home" style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.Content title={APP_TITLE} />
+      </Appbar.Header>
+      <View style={styles.page}>
+        <Button
+          mode="contained-tonal"
+          icon="microphone"
+          accessibilityLabel={SPEAK_LABEL}
+          onPress={onSpeak}
+          style={styles.speak}
+          contentStyle={styles.speakContent}
+          labelStyle={styles.speakLabel}
+        >
+          {SPEAK_LABEL}
+        </Button>
+        <List.Item
+          title="Tâches"
+          accessibilityLabel="Tâches"
+          accessibilityRole="button"
+          left={(props) => <List.Icon {...props} icon="format-list-checks" />}
+          onPress={onTasks}
+        />
+        <List.Item
+          title="Paramètres"
+          accessibilityLabel="Paramètres"
+          accessibilityRole="button"
+          left={(props) => <List.Icon {...props} icon="cog-outline" />}
+          onPress={onSettings}
+        />
+      </View>
+    </View>
+  );
+}
+
+function DictationRoute() {
+  const { controller, navigation } = useShell();
+  const openSignIn = useCallback(() => navigation.openForResult(ROUTES.signIn, false), [navigation]);
+  const openTasks = useCallback(() => navigation.open(ROUTES.tasks), [navigation]);
+  const openSettings = useCallback(() => navigation.open(ROUTES.settings), [navigation]);
+  return (
+    <View testID="screen-dictation" style={styles.fill}>
+      <DictationScreen
+        services={controller.services}
+        pendingAction={controller.links.pendingAction}
+        openSignIn={openSignIn}
+        openTasks={openTasks}
+        openSettings={openSettings}
+      />
+    </View>
+  );
+}
+
+function SignInRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Connexion'>) {
+  const { controller, navigation } = useShell();
+  const resultKey = route.params?.resultKey;
+  const onSuccess = useCallback(() => {
+    if (resultKey) navigation.closeWithResult(resultKey, true);
+    else screen.goBack();
+  }, [navigation, resultKey, screen]);
+  return (
+    <View testID="screen-sign-in" style={styles.fill}>
+      <SignInScreen auth={controller.services.auth} onSuccess={onSuccess} />
+    </View>
+  );
+}
+
+function TintRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Teinte'>) {
+  const { controller } = useShell();
+  const onClose = useCallback(() => screen.goBack(), [screen]);
+  return (
+    <View testID="screen-tint" style={styles.fill}>
+      <TintScreen reglages={controller.services.reglages} onClose={onClose} />
+    </View>
+  );
+}
+
+function PlaceholderPage({ title, onBack, children, testID }: { title: string; onBack: () => void; children: ReactNode; testID: string }) {
+  return (
+    <View testID={testID} style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onBack} />
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      {children}
+    </View>
+  );
+}
+
+/** Stands in for the task list until it lands: the cached titles, nothing more. */
+function TasksRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâches'>) {
+  const { controller } = useShell();
+  const taches = useService(controller.services.taches);
+  const theme = useAppTheme();
+  return (
+    <PlaceholderPage title="Tâches" onBack={() => screen.goBack()} testID="screen-tasks">
+      <Text variant="bodyMedium" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+        Liste provisoire : les titres des tâches gardées sur ce téléphone.
+      </Text>
+      <FlatList
+        data={taches.items}
+        keyExtractor={(item) => String(item.id)}
+        renderItem={({ item }) => <List.Item title={item.quoi} titleNumberOfLines={2} />}
+      />
+    </PlaceholderPage>
+  );
+}
+
+/** Stands in for the settings screen until it lands: only the accent tint. */
+function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Paramètres'>) {
+  const { navigation } = useShell();
+  const theme = useAppTheme();
+  return (
+    <PlaceholderPage title="Paramètres" onBack={() => screen.goBack()} testID="screen-settings">
+      <Text variant="bodyMedium" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+        Réglages provisoires : seule la teinte est réglable ici pour l’instant.
+      </Text>
+      <List.Item
+        title="Teinte"
+        accessibilityLabel="Teinte"
+        accessibilityRole="button"
+        left={(props) => <List.Icon {...props} icon="palette-outline" />}
+        onPress={() => navigation.open(ROUTES.tint)}
+      />
+    </PlaceholderPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
+  lockedText: { textAlign: 'center' },
+  page: { padding: 16, gap: 8 },
+  speak: { marginBottom: 16 },
+  speakContent: { height: 96 },
+  speakLabel: { fontSize: 22, lineHeight: 28 },
+  note: { paddingHorizontal: 16, paddingVertical: 8 },
+});

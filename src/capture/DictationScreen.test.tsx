@@ -1,0 +1,488 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppServices } from '../app/appServices';
+import type { LinkAction } from '../app/links';
+import { ObservableValue } from '../lib/observable';
+import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
+import { buildThemes } from '../settings/themes';
+import { currentNotice } from '../ui/notice';
+import type { Capture, CaptureStatus } from './capture';
+import { DictationScreen } from './DictationScreen';
+import { RecordButtonCanvas } from './RecordButtonCanvas';
+import type { Tint } from './recordButtonArt';
+
+const START = 'Démarrer un enregistrement';
+const STOP = "Arrêter l'enregistrement en cours";
+// Nothing listens there: requests fail at once, as with a phone out of reach of the server.
+const CLOSED = 'http://127.0.0.1:1';
+const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+let p: TestingPlatform;
+let services: AppServices;
+let pendingAction: ObservableValue<LinkAction | null>;
+let openSignIn: jest.Mock<Promise<boolean>, []>;
+let openTasks: jest.Mock;
+let view: ReturnType<typeof render> | null;
+
+beforeEach(() => {
+  p = createTestingPlatform();
+  // Offline unless a test says otherwise: no upload cycle reaches for the network.
+  p.connectivity.kinds = ['none'];
+  services = new AppServices(p, { apiBaseUrl: CLOSED, updateOrigin: CLOSED, signingTables: null });
+  pendingAction = new ObservableValue<LinkAction | null>(null);
+  openSignIn = jest.fn(async () => false);
+  openTasks = jest.fn();
+  currentNotice.set(null);
+  view = null;
+});
+
+afterEach(async () => {
+  view?.unmount();
+  // A start still on its way would write into the directory being removed.
+  for (let i = 0; i < 50 && services.recorder.starting; i += 1) await settle();
+  await services.recorder.cancel();
+  services.dispose();
+  p.cleanup();
+  jest.restoreAllMocks();
+});
+
+async function withSettings(text: string): Promise<void> {
+  const documents = await p.files.documentsDirectory();
+  await p.files.makeDirectory(documents);
+  await p.files.writeTextFlushed(`${documents}/reglages.txt`, text);
+}
+
+/** Mounts the screen as the shell does; the animation stands still unless the test picks one. */
+async function open(options: { action?: LinkAction; animation?: string } = {}): Promise<void> {
+  await withSettings(`theme=sombre\nanimation=${options.animation ?? 'aucune'}\n`);
+  await services.reglages.loadSettings();
+  pendingAction.set(options.action ?? null);
+  view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={buildThemes(null).dark}>
+        <DictationScreen
+          services={services}
+          pendingAction={pendingAction}
+          openSignIn={openSignIn}
+          openTasks={openTasks}
+          openSettings={() => undefined}
+        />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await frames(0);
+}
+
+/** Lets the first frame pass and every promise started by it end. */
+async function frames(ms = 20): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await settle();
+  });
+}
+
+const advance = (ms: number) => act(() => p.clock.advance(ms));
+
+/**
+ * Checks again after each short real-time wait (at most 2 s). Each wait is an act() of its own,
+ * so what the services did in the meantime is drawn before the next check.
+ */
+async function eventually(check: () => void): Promise<void> {
+  for (let waited = 0; ; waited += 10) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (waited >= 2_000) throw error;
+      await frames(10);
+    }
+  }
+}
+
+/** The element once it is drawn. */
+async function found<T>(query: () => T): Promise<T> {
+  let element: T | undefined;
+  await eventually(() => {
+    element = query();
+  });
+  return element as T;
+}
+
+/** A tap, and whatever the flows it starts do before they wait on something outside. */
+async function tap(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
+  await act(async () => {
+    fireEvent.press(element);
+    await settle();
+  });
+}
+
+async function recording(): Promise<void> {
+  await found(() => screen.getByLabelText(STOP));
+}
+
+async function saveCapture(id: string, status: CaptureStatus): Promise<void> {
+  const audioPath = await services.captureStore.audioPathFor(id);
+  await p.files.writeTextFlushed(audioPath, 'OggS');
+  const capture: Capture = {
+    id,
+    audioPath,
+    createdAt: new Date('2024-05-01T10:00:00Z'),
+    durationMs: 3000,
+    status,
+    attempts: 0,
+    lastError: null,
+    route: null,
+  };
+  await services.captureStore.save(capture);
+}
+
+const starts = () => p.recorders.calls.filter((call) => call.endsWith(' start')).length;
+
+describe('opening the screen', () => {
+  test('starts a recording, with the elapsed time counted from zero', async () => {
+    await open();
+    await recording();
+    expect(services.recorder.currentCapture?.status).toBe('recording');
+    expect(screen.getByText('00:00')).toBeTruthy();
+    expect(screen.getByText('Annuler')).toBeTruthy();
+  });
+
+  test('while a recording runs, shows it without starting a second one, at 00:00 with no ticker', async () => {
+    const running = await services.recorder.start();
+    await open();
+    await frames();
+    expect(starts()).toBe(1);
+    expect(services.recorder.currentCapture?.id).toBe(running?.id);
+    await advance(3_000);
+    expect(screen.getByText('00:00')).toBeTruthy();
+    await tap(screen.getByLabelText(STOP));
+    await found(() => screen.getByLabelText(START));
+    expect((await services.captureStore.list()).map((c) => c.status)).toEqual(['pending']);
+  });
+
+  test('closing the screen leaves the recording running, and drops the ticker and the subscriptions', async () => {
+    await open();
+    await recording();
+    const id = services.recorder.currentCapture?.id;
+    const timers = p.clock.pendingTimers;
+    view!.unmount();
+    view = null;
+    expect(p.clock.pendingTimers).toBe(timers - 1);
+    expect(p.lifecycle.subscribers).toBe(0);
+    await advance(5_000);
+    expect(services.recorder.currentCapture?.id).toBe(id);
+  });
+
+  test('a recording of 1 minute 5 seconds shows 01:05, the minutes not wrapped', async () => {
+    await open();
+    await recording();
+    await advance(65_000);
+    expect(screen.getByText('01:05')).toBeTruthy();
+  });
+
+  test('tapping the button stops, and "Annuler" throws the recording away', async () => {
+    await open();
+    await recording();
+    await tap(screen.getByText('Annuler'));
+    await found(() => screen.getByLabelText(START));
+    expect(screen.getByText('PARLER')).toBeTruthy();
+    expect(await services.captureStore.list()).toEqual([]);
+    await tap(screen.getByLabelText(START));
+    await recording();
+    await tap(screen.getByLabelText(STOP));
+    await found(() => screen.getByLabelText(START));
+    expect((await services.captureStore.list()).map((c) => c.status)).toEqual(['pending']);
+  });
+});
+
+describe('actions', () => {
+  test('"toggle" while recording stops and keeps the capture', async () => {
+    await open();
+    await recording();
+    await act(async () => {
+      pendingAction.set('toggle');
+      await settle();
+    });
+    await found(() => screen.getByLabelText(START));
+    expect(pendingAction.value).toBeNull();
+    expect((await services.captureStore.list()).map((c) => c.status)).toEqual(['pending']);
+  });
+
+  test.each<[LinkAction, boolean]>([
+    ['toggle', true],
+    ['record', true],
+  ])('"%s" while idle starts a recording', async (action) => {
+    await open({ action });
+    await recording();
+    expect(pendingAction.value).toBeNull();
+    expect(starts()).toBe(1);
+  });
+
+  test('"record" while recording does nothing', async () => {
+    await open();
+    await recording();
+    const first = services.recorder.currentCapture?.id;
+    await act(async () => {
+      pendingAction.set('record');
+      await settle();
+    });
+    await frames();
+    expect(pendingAction.value).toBeNull();
+    expect(services.recorder.currentCapture?.id).toBe(first);
+    expect(starts()).toBe(1);
+  });
+
+  test('"rappels" without a session opens the sign-in, not the task list, and records nothing', async () => {
+    await open({ action: 'rappels' });
+    await frames();
+    expect(openSignIn).toHaveBeenCalledTimes(1);
+    expect(openTasks).not.toHaveBeenCalled();
+    expect(starts()).toBe(0);
+  });
+
+  test('"rappels" with a session opens the whole task list after a frame', async () => {
+    services.auth.token = 'jeton';
+    await open({ action: 'rappels' });
+    await frames();
+    expect(openTasks).toHaveBeenCalledTimes(1);
+    expect(openSignIn).not.toHaveBeenCalled();
+    expect(starts()).toBe(0);
+  });
+});
+
+describe('failures and warnings', () => {
+  test('a refused microphone, also refused at the runtime request, says "Permission micro refusée"', async () => {
+    p.recorders.controls.permissionGranted = false;
+    p.permissions.microphoneGranted = false;
+    await open();
+    await eventually(() => expect(currentNotice.value?.text).toBe('Permission micro refusée'));
+    expect(p.permissions.microphoneRequests).toBe(1);
+    expect(screen.getByLabelText(START)).toBeTruthy();
+  });
+
+  test('a native service that did not start is announced; the recording goes on', async () => {
+    p.nativeHost.fail('start', 'FGS', 'refusé');
+    await open();
+    await recording();
+    expect(currentNotice.value?.text).toBe('⚠ Service arrière-plan inactif : audio coupé écran éteint');
+  });
+
+  test('a microphone that captures nothing shows the warning box after 6 seconds, while recording only', async () => {
+    p.recorders.controls.bytesPerSecond = 0;
+    await open();
+    await recording();
+    const warning =
+      'AUCUN SON CAPTÉ\nMicro pris par une autre app, ou Bluetooth de la voiture. Arrête, coupe le Bluetooth, recommence.';
+    expect(screen.queryByText(warning)).toBeNull();
+    await advance(6_000);
+    await eventually(() => expect(screen.getByText(warning)).toBeTruthy());
+    await tap(screen.getByLabelText(STOP));
+    await found(() => screen.getByLabelText(START));
+    expect(screen.queryByText(warning)).toBeNull();
+  });
+
+  test('at the 20-minute cap: the message, the ticker gone, and one more capture waiting', async () => {
+    await saveCapture('2024-05-01T09-00-00.000Z', 'pending');
+    await open();
+    await recording();
+    expect(screen.getByText('1 en attente')).toBeTruthy();
+    await advance(20 * 60_000);
+    await found(() => screen.getByLabelText(START));
+    await eventually(() => expect(screen.getByText('2 en attente')).toBeTruthy());
+    expect(currentNotice.value?.text).toBe('Enregistrement arrêté après 20 min. Ce qui a été dit est gardé.');
+    expect(services.recorder.cappedCapture.value).toBeNull();
+  }, 30_000);
+});
+
+describe('app bar', () => {
+  test('five captures of which two are sent show "3 en attente"', async () => {
+    p.recorders.controls.permissionGranted = false;
+    p.permissions.microphoneGranted = false;
+    const statuses: CaptureStatus[] = ['sent', 'pending', 'sent', 'failed', 'uploading'];
+    for (const [i, status] of statuses.entries()) await saveCapture(`2024-05-01T0${i}-00-00.000Z`, status);
+    await open();
+    expect(await found(() => screen.getByText('3 en attente'))).toBeTruthy();
+  });
+
+  test('while locked only the lock is shown: no counter, no entrances, no banners', async () => {
+    p.nativeHost.answer('isDeviceLocked', true);
+    await services.deviceLock.probe();
+    await saveCapture('2024-05-01T09-00-00.000Z', 'pending');
+    await open();
+    await recording();
+    expect(screen.queryByText('1 en attente')).toBeNull();
+    expect(screen.queryByLabelText('Tâches')).toBeNull();
+    expect(screen.queryByLabelText('Paramètres')).toBeNull();
+    expect(screen.queryByText(/Non connecté/)).toBeNull();
+  });
+});
+
+describe('banners', () => {
+  test.each([
+    ['expired', true, 'Session expirée. Tes dictées et tes modifications sont gardées — appuie pour te reconnecter.'],
+    ['without a session', false, 'Non connecté : la capture fonctionne, les tâches non. Appuie pour te connecter.'],
+  ])('the session banner %s reads its text and opens the sign-in', async (_case, expired, text) => {
+    if (expired) services.auth.markExpired();
+    await open();
+    await tap(await found(() => screen.getByText(text)));
+    expect(openSignIn).toHaveBeenCalledTimes(1);
+  });
+
+  test('no session banner while signed in', async () => {
+    services.auth.token = 'jeton';
+    await open();
+    await recording();
+    expect(screen.queryByText(/Session expirée|Non connecté/)).toBeNull();
+  });
+
+  test('a successful sign-in from the banner loads, refreshes and runs a cycle, in that order', async () => {
+    const order: string[] = [];
+    jest.spyOn(services.taches, 'charger').mockImplementation(async () => void order.push('charger'));
+    jest.spyOn(services.taches, 'rafraichir').mockImplementation(async () => void order.push('rafraichir'));
+    jest.spyOn(services.sync, 'runCycle').mockImplementation(async () => void order.push('runCycle'));
+    openSignIn.mockResolvedValue(true);
+    await open();
+    await recording();
+    order.length = 0;
+    await tap(screen.getByText(/Non connecté/));
+    await eventually(() => expect(order).toEqual(['charger', 'rafraichir', 'runCycle']));
+  });
+
+  const NOTIFICATIONS = 'Rappels muets : notifications bloquées. Appuie pour les autoriser.';
+
+  test('the notifications banner goes away on resumed once they were enabled in the system settings', async () => {
+    p.notifications.enabled = false;
+    p.notifications.status = 'blocked';
+    await open();
+    await tap(await found(() => screen.getByText(NOTIFICATIONS)));
+    expect(p.notifications.settingsOpened).toBe(1);
+    expect(p.notifications.requests).toBe(1);
+    p.notifications.enabled = true;
+    await act(async () => {
+      p.lifecycle.emit('resumed');
+      await settle();
+    });
+    expect(screen.queryByText(NOTIFICATIONS)).toBeNull();
+  });
+
+  test('the notifications banner asks first; a granted request removes it without the settings', async () => {
+    p.notifications.enabled = false;
+    p.notifications.status = 'blocked';
+    await open();
+    await recording();
+    p.notifications.status = 'denied';
+    p.notifications.requestOutcome = 'granted';
+    await tap(await found(() => screen.getByText(NOTIFICATIONS)));
+    expect(screen.queryByText(NOTIFICATIONS)).toBeNull();
+    expect(p.notifications.settingsOpened).toBe(0);
+  });
+
+  test.each([
+    ['denied', 1, false],
+    ['undetermined', 1, false],
+    ['blocked', 0, true],
+  ] as const)('a start with the permission %s asks %p times; the banner shows: %p', async (status, asked, banner) => {
+    p.notifications.enabled = false;
+    p.notifications.status = status;
+    p.notifications.requestOutcome = 'granted';
+    await open();
+    await recording();
+    expect(p.notifications.requests).toBe(asked);
+    await eventually(() => expect(screen.queryByText(NOTIFICATIONS) !== null).toBe(banner));
+  });
+
+  test('a notifications state that cannot be read counts as enabled and is logged', async () => {
+    p.notifications.enabledFailure = new Error('service absent');
+    await open();
+    await recording();
+    expect(screen.queryByText(NOTIFICATIONS)).toBeNull();
+    expect(p.logs).toContain('[Rappels] état des notifications illisible: service absent');
+  });
+});
+
+/**
+ * Frames on demand: the screen's "after the first frame" and the button's animation run only
+ * when the test steps them, with the time stamps it chooses.
+ */
+class ManualFrames {
+  private now = 0;
+  private next = 1;
+  private readonly queue = new Map<number, (time: number) => void>();
+
+  install(): void {
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
+      const id = this.next++;
+      this.queue.set(id, callback);
+      return id;
+    });
+    jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => {
+      if (typeof id === 'number') this.queue.delete(id);
+    });
+  }
+
+  get pending(): number {
+    return this.queue.size;
+  }
+
+  async step(ms: number): Promise<void> {
+    this.now += ms;
+    const due = [...this.queue.values()];
+    this.queue.clear();
+    await act(async () => {
+      for (const callback of due) callback(this.now);
+      await settle();
+    });
+  }
+}
+
+describe('the record button', () => {
+  let raf: ManualFrames;
+  const tint = (): Tint => screen.UNSAFE_getByType(RecordButtonCanvas).props.tint;
+  const rounded = (t: Tint) => ('positions' in t ? { ...t, positions: t.positions.map((x) => Math.round(x * 100) / 100) } : t);
+
+  async function recordWith(animation: string, reduceMotion: boolean): Promise<void> {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduceMotion);
+    raf = new ManualFrames();
+    raf.install();
+    await open({ animation });
+    await raf.step(16);
+    await recording();
+  }
+
+  // Standing still means standing at v = 0.35: the band a fifth of the way in, the pulse 35 % cyan.
+  test.each([
+    ['vague with reduced motion', 'vague', true, { kind: 'linear', positions: [0, 0.2, 0.42] }],
+    ['pouls with reduced motion', 'pouls', true, { kind: 'uniform', colour: '#78a4f6' }],
+    ['aucune', 'aucune', false, { kind: 'none' }],
+  ])('%s stands still while recording: no frame is asked for', async (_case, animation, reduceMotion, still) => {
+    await recordWith(animation, reduceMotion);
+    expect(rounded(tint())).toMatchObject(still);
+    expect(raf.pending).toBe(0);
+  });
+
+  test.each([
+    // variation, time into the animation, what it draws then
+    ['vague', 2_250, { kind: 'linear', positions: [0.28, 0.5, 0.72] }],
+    ['serpent', 1_750, { kind: 'sweep', rotation: Math.PI / 2 }],
+    ['pouls', 6_000, { kind: 'uniform', colour: '#65aff4' }],
+  ])('%s moves at every frame while recording when motion is allowed', async (animation, ms, drawn) => {
+    await recordWith(animation, false);
+    await raf.step(16);
+    await raf.step(ms);
+    expect(rounded(tint())).toMatchObject(drawn);
+    expect(raf.pending).toBe(1);
+    await tap(screen.getByLabelText(STOP));
+    await found(() => screen.getByLabelText(START));
+    expect(raf.pending).toBe(0);
+  });
+
+  test('idle, the button shows no tint', async () => {
+    p.recorders.controls.permissionGranted = false;
+    p.permissions.microphoneGranted = false;
+    await open({ animation: 'pouls' });
+    await frames();
+    expect(tint()).toEqual({ kind: 'none' });
+  });
+});

@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+import { AccessibilityInfo, Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import {
+  animates,
+  animationValue,
+  buttonOpacity,
+  logoGain,
+  logoMatrix,
+  stillValue,
+  tintFor,
+  type VariationDictee,
+} from './recordButtonArt';
+import { useRecordButtonCanvas } from './useRecordButtonCanvas';
+
+export const RECORD_BUTTON_SIZE = 220;
+
+/** Whether the system asks applications to reduce motion (the browser's prefers-reduced-motion on the web). */
+export function useReducedMotion(): boolean {
+  const [reduce, setReduce] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (value) => {
+        if (live) setReduce(value);
+      },
+      () => undefined,
+    );
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (value) => setReduce(value));
+    return () => {
+      live = false;
+      // The web's version gives nothing back where the browser has no media queries.
+      subscription?.remove();
+    };
+  }, []);
+  return reduce;
+}
+
+/**
+ * The animation value, moved at every frame while `running`; null while it stands still. A
+ * change of variation starts again from 0 with the new period.
+ */
+export function useAnimationValue(variation: VariationDictee, running: boolean): number | null {
+  const [value, setValue] = useState(0);
+  useEffect(() => {
+    if (!running) return;
+    setValue(0);
+    let start: number | null = null;
+    let frame = requestAnimationFrame(function step(now: number) {
+      start ??= now;
+      setValue(animationValue(variation, now - start));
+      frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [variation, running]);
+  return running ? value : null;
+}
+
+export interface RecordButtonProps {
+  recording: boolean;
+  variation: VariationDictee;
+  dark: boolean;
+  onPress: () => void;
+}
+
+/** The large button of the dictation screen: the logo, tinted and moving while it records. */
+export function RecordButton({ recording, variation, dark, onPress }: RecordButtonProps) {
+  const [pressed, setPressed] = useState(false);
+  const reduceMotion = useReducedMotion();
+  const v = useAnimationValue(variation, animates(variation, recording, reduceMotion)) ?? stillValue(recording);
+  const Drawing = useRecordButtonCanvas();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={recording ? "Arrêter l'enregistrement en cours" : 'Démarrer un enregistrement'}
+      onPress={onPress}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      style={[styles.button, { opacity: buttonOpacity({ recording, pressed, dark }) }]}
+    >
+      {Drawing ? (
+        <Drawing
+          size={RECORD_BUTTON_SIZE}
+          tint={tintFor(variation, v, recording)}
+          matrix={logoMatrix(logoGain(recording, dark))}
+        />
+      ) : (
+        // Until the drawing engine is there (the web fetches it first), a plain button of the same size.
+        <View style={[styles.placeholder, recording ? styles.recording : null]}>
+          <Icon source={recording ? 'stop' : 'microphone'} size={96} color="#F8FAFC" />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: RECORD_BUTTON_SIZE, height: RECORD_BUTTON_SIZE, alignItems: 'center', justifyContent: 'center' },
+  placeholder: {
+    width: RECORD_BUTTON_SIZE,
+    height: RECORD_BUTTON_SIZE,
+    borderRadius: RECORD_BUTTON_SIZE / 2,
+    backgroundColor: '#4B3F71',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  recording: { backgroundColor: '#0F5F6B' },
+});

@@ -1,0 +1,137 @@
+import {
+  animates,
+  animationValue,
+  applyMatrix,
+  buttonOpacity,
+  logoGain,
+  logoMatrix,
+  stillValue,
+  tintFor,
+  variationFromName,
+  type VariationDictee,
+} from './recordButtonArt';
+
+const DARK_VIOLET = '#4b3f71';
+const DARK_CYAN = '#0f5f6b';
+
+test.each([
+  [null, 'vague'],
+  ['', 'vague'],
+  ['aucune', 'aucune'],
+  ['serpent', 'serpent'],
+  ['pouls', 'pouls'],
+  ['Pouls', 'vague'],
+  ['arc-en-ciel', 'vague'],
+])('the animation named %p is %s', (name, variation) => {
+  expect(variationFromName(name)).toBe(variation);
+});
+
+describe('the vague band', () => {
+  test.each([
+    [0, [0, 0, 0]],
+    [0.35, [0, 0.2, 0.42]],
+    [0.5, [0.28, 0.5, 0.72]],
+    [0.61, [0.5, 0.72, 0.94]],
+    [1, [1, 1, 1]],
+  ])('at v = %p its stops are %p, clamped to the button', (v, stops) => {
+    const tint = tintFor('vague', v, true);
+    if (tint.kind !== 'linear') throw new Error(tint.kind);
+    expect(tint.colours).toEqual([DARK_VIOLET, '#ffffff', DARK_CYAN]);
+    tint.positions.forEach((position, i) => expect(position).toBeCloseTo(stops[i], 10));
+  });
+});
+
+test.each([
+  [0, 0],
+  [0.25, Math.PI / 2],
+  [0.5, Math.PI],
+  [1, 2 * Math.PI],
+])('the serpent at v = %p is turned by %p radians, its stops fixed', (v, rotation) => {
+  const tint = tintFor('serpent', v, true);
+  if (tint.kind !== 'sweep') throw new Error(tint.kind);
+  expect(tint.rotation).toBeCloseTo(rotation, 10);
+  expect(tint.colours).toEqual([DARK_VIOLET, '#ffffff', DARK_CYAN, DARK_VIOLET]);
+  expect(tint.positions).toEqual([0, 0.18, 0.42, 1]);
+});
+
+test.each([
+  [0, '#a78bfa'],
+  [0.5, '#65aff4'],
+  [1, '#22d3ee'],
+])('the pouls at v = %p is the uniform colour %s', (v, colour) => {
+  expect(tintFor('pouls', v, true)).toEqual({ kind: 'uniform', colour });
+});
+
+test.each<VariationDictee>(['aucune', 'vague', 'serpent', 'pouls'])('%s tints nothing when idle', (variation) => {
+  expect(tintFor(variation, 0.5, false)).toEqual({ kind: 'none' });
+});
+
+test('aucune tints nothing while recording', () => {
+  expect(tintFor('aucune', 0.35, true)).toEqual({ kind: 'none' });
+});
+
+test.each([
+  // recording, pressed, dark, opacity
+  [false, false, false, 0.88],
+  [false, false, true, 0.55],
+  [false, true, false, 0.95],
+  [false, true, true, 0.85],
+  [true, false, false, 1],
+  [true, true, true, 1],
+])('recording %p, pressed %p, dark %p: opacity %p', (recording, pressed, dark, opacity) => {
+  expect(buttonOpacity({ recording, pressed, dark })).toBe(opacity);
+});
+
+test.each([
+  [true, true, 1.35],
+  [true, false, 1],
+  [false, true, 1],
+])('recording %p in the dark theme %p multiplies the colours by %p', (recording, dark, gain) => {
+  expect(logoGain(recording, dark)).toBe(gain);
+});
+
+describe('the logo matrix', () => {
+  test.each([
+    // gain, colour in, colour out
+    [1, [0, 0, 0, 1], [0, 0, 0, 0]],
+    [1, [0.1, 0.1, 0.1, 1], [0.1, 0.1, 0.1, 0.6]],
+    [1, [0.2, 0.2, 0.2, 1], [0.2, 0.2, 0.2, 1]],
+    [1, [0, 0, 0.25, 1], [0, 0, 0.25, 0.5]],
+    [1.35, [0.5, 0.8, 0.2, 1], [0.675, 1, 0.27, 1]],
+  ] as const)('with gain %p turns %p into %p', (gain, input, output) => {
+    const result = applyMatrix(logoMatrix(gain), input);
+    result.forEach((channel, i) => expect(channel).toBeCloseTo(output[i], 10));
+  });
+});
+
+describe('the animation value', () => {
+  test.each<[VariationDictee, number, number]>([
+    ['vague', 0, 0],
+    ['vague', 2_250, 0.5],
+    ['vague', 4_500, 0],
+    ['vague', 5_625, 0.25],
+    ['serpent', 3_500, 0.5],
+    ['serpent', 7_000, 0],
+    ['pouls', 2_000, 0.5],
+    ['pouls', 4_000, 1],
+    ['pouls', 6_000, 0.5],
+    ['pouls', 8_000, 0],
+    ['aucune', 3_000, 0],
+  ])('%s after %p ms is %p', (variation, elapsed, v) => {
+    expect(animationValue(variation, elapsed)).toBeCloseTo(v, 10);
+  });
+
+  test.each<[VariationDictee, boolean, boolean, boolean]>([
+    ['vague', true, false, true],
+    ['pouls', true, false, true],
+    ['vague', false, false, false],
+    ['aucune', true, false, false],
+    ['serpent', true, true, false],
+  ])('%s, recording %p, reduced motion %p: animates %p', (variation, recording, reduceMotion, moving) => {
+    expect(animates(variation, recording, reduceMotion)).toBe(moving);
+  });
+
+  test('a still button stands at 0.35 while recording and 0 when idle', () => {
+    expect([stillValue(true), stillValue(false)]).toEqual([0.35, 0]);
+  });
+});

@@ -1,0 +1,6 @@
+import { tintCanvas, type TintCanvas } from './TintCanvas';
+
+/** On the phone the canvas engine is part of the application: the gradients are there at once. */
+export function useTintCanvas(): TintCanvas | null {
+  return tintCanvas;
+}

@@ -1,0 +1,85 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+export const CANCEL_LABEL = 'Annuler';
+
+export interface ConfirmRequest {
+  title: string;
+  text: string;
+  /** The filled button, which answers true. */
+  confirmLabel: string;
+  /** The text button, which answers false; "Annuler" unless told. */
+  cancelLabel?: string;
+}
+
+/** The dialog itself, for screens that keep their own state; `onChoice(false)` also on dismissal. */
+export function ConfirmDialog({
+  request,
+  visible = request !== null,
+  onChoice,
+}: {
+  request: ConfirmRequest | null;
+  /** False while the last question fades out, still drawn. */
+  visible?: boolean;
+  onChoice: (choice: boolean) => void;
+}) {
+  const cancelLabel = request?.cancelLabel ?? CANCEL_LABEL;
+  return (
+    <Portal>
+      <Dialog visible={visible && request !== null} onDismiss={() => onChoice(false)}>
+        <Dialog.Title>{request?.title ?? ''}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{request?.text ?? ''}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button accessibilityLabel={cancelLabel} onPress={() => onChoice(false)}>
+            {cancelLabel}
+          </Button>
+          {request ? (
+            <Button mode="contained" accessibilityLabel={request.confirmLabel} onPress={() => onChoice(true)}>
+              {request.confirmLabel}
+            </Button>
+          ) : null}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/**
+ * `confirm` shows the dialog and resolves with the choice: true for the filled button, false for
+ * the other one or when the dialog is closed any other way. The element must be rendered by the
+ * screen that calls `confirm`.
+ */
+export function useConfirm(): [confirm: (request: ConfirmRequest) => Promise<boolean>, dialog: ReactElement] {
+  const [request, setRequest] = useState<ConfirmRequest | null>(null);
+  const [open, setOpen] = useState(false);
+  const pending = useRef<((choice: boolean) => void) | null>(null);
+
+  const answer = useCallback((choice: boolean) => {
+    const resolve = pending.current;
+    pending.current = null;
+    setOpen(false);
+    resolve?.(choice);
+  }, []);
+
+  const confirm = useCallback((next: ConfirmRequest) => {
+    // Only one question at a time: an older one that was never answered counts as refused.
+    pending.current?.(false);
+    return new Promise<boolean>((resolve) => {
+      pending.current = resolve;
+      setRequest(next);
+      setOpen(true);
+    });
+  }, []);
+
+  useEffect(
+    () => () => {
+      pending.current?.(false);
+      pending.current = null;
+    },
+    [],
+  );
+
+  return [confirm, <ConfirmDialog request={request} visible={open} onChoice={answer} />];
+}

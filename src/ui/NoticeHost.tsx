@@ -1,0 +1,41 @@
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { Snackbar } from 'react-native-paper';
+import { useSemanticPalette } from '../settings/palette';
+import { currentNotice, dismissNotice, type Notice } from './notice';
+
+const subscribe = (onChange: () => void) => currentNotice.subscribe(onChange);
+const read = () => currentNotice.value;
+
+/**
+ * Draws the current notice at the bottom of whatever screen is shown. It sits once in the
+ * application's frame, above the navigator, so a screen's message outlives the screen's closing.
+ */
+export function NoticeHost() {
+  const current = useSyncExternalStore(subscribe, read, read);
+  const palette = useSemanticPalette();
+  // The last notice stays drawn while it fades out once its time is over.
+  const [last, setLast] = useState<Notice | null>(current);
+  if (current !== null && current !== last) setLast(current);
+  const notice = current ?? last;
+  const onDismiss = useCallback(() => {
+    if (notice) dismissNotice(notice);
+  }, [notice]);
+  if (notice === null) return null;
+  const errorColours =
+    notice.tone === 'error'
+      ? { colors: { inverseSurface: palette.errorBackground, inverseOnSurface: palette.errorForeground } }
+      : undefined;
+  return (
+    <Snackbar
+      // A newer notice is a new bar, with its full time again.
+      key={notice.serial}
+      testID="notice"
+      visible={current !== null}
+      duration={notice.durationMs}
+      onDismiss={onDismiss}
+      theme={errorColours}
+    >
+      {notice.text}
+    </Snackbar>
+  );
+}
