@@ -7,6 +7,10 @@ import { Appbar, Button, FAB, Icon, List, PaperProvider, Text } from 'react-nati
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DictationScreen } from '../capture/DictationScreen';
 import { useService } from '../lib/useService';
+import { LinkedAccountsScreen } from '../people/LinkedAccountsScreen';
+import { PeopleBookScreen } from '../people/PeopleBookScreen';
+import type { PeopleScreenName } from '../people/peopleScreens';
+import { SpacesScreen } from '../people/SpacesScreen';
 import { SignInScreen } from '../server/SignInScreen';
 import { TintScreen } from '../settings/TintScreen';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
@@ -100,6 +104,9 @@ function Frame({ controller, navigation }: ShellValue) {
               <Stack.Screen name={ROUTES.tint} component={TintRoute} options={{ presentation: 'modal' }} />
               <Stack.Screen name={ROUTES.tasks} component={TasksRoute} />
               <Stack.Screen name={ROUTES.settings} component={SettingsRoute} />
+              <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
+              <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
+              <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
             </Stack.Navigator>
           </NavigationContainer>
           <NoticeHost />
@@ -168,6 +175,7 @@ function HomePage() {
       onSpeak={openDictation}
       onTasks={() => navigation.open(ROUTES.tasks)}
       onSettings={() => navigation.open(ROUTES.settings)}
+      onPeople={(screen) => navigation.open(screen)}
     />
   );
 }
@@ -186,7 +194,17 @@ function LockedPage({ onSpeak }: { onSpeak: () => void }) {
 }
 
 /** Stands in for the home screen until it lands: dictation, and the way to tasks and settings. */
-function HomePlaceholder({ onSpeak, onTasks, onSettings }: { onSpeak: () => void; onTasks: () => void; onSettings: () => void }) {
+function HomePlaceholder({
+  onSpeak,
+  onTasks,
+  onSettings,
+  onPeople,
+}: {
+  onSpeak: () => void;
+  onTasks: () => void;
+  onSettings: () => void;
+  onPeople: (screen: PeopleScreenName) => void;
+}) {
   return (
     <View testID="root-home" style={styles.fill}>
       <Appbar.Header>
@@ -218,6 +236,16 @@ function HomePlaceholder({ onSpeak, onTasks, onSettings }: { onSpeak: () => void
           left={(props) => <List.Icon {...props} icon="cog-outline" />}
           onPress={onSettings}
         />
+        {PEOPLE_ENTRIES.map(([screen, icon]) => (
+          <List.Item
+            key={screen}
+            title={screen}
+            accessibilityLabel={screen}
+            accessibilityRole="button"
+            left={(props) => <List.Icon {...props} icon={icon} />}
+            onPress={() => onPeople(screen)}
+          />
+        ))}
       </View>
     </View>
   );
@@ -273,6 +301,45 @@ function PlaceholderPage({ title, onBack, children, testID }: { title: string; o
         <Appbar.Content title={title} />
       </Appbar.Header>
       {children}
+    </View>
+  );
+}
+
+const PEOPLE_ENTRIES: readonly [PeopleScreenName, string][] = [
+  ['Carnet', 'account-box-multiple-outline'],
+  ['Espaces', 'folder-account-outline'],
+  ['Comptes liés', 'account-multiple-plus-outline'],
+];
+
+function usePeopleRoute() {
+  const { controller, navigation } = useShell();
+  const open = useCallback((screen: PeopleScreenName) => navigation.open(screen), [navigation]);
+  return { services: controller.services, open };
+}
+
+function PeopleBookRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Carnet'>) {
+  const { services, open } = usePeopleRoute();
+  return (
+    <View testID="screen-people-book" style={styles.fill}>
+      <PeopleBookScreen services={services} onClose={() => screen.goBack()} open={open} />
+    </View>
+  );
+}
+
+function SpacesRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Espaces'>) {
+  const { services, open } = usePeopleRoute();
+  return (
+    <View testID="screen-spaces" style={styles.fill}>
+      <SpacesScreen services={services} onClose={() => screen.goBack()} open={open} />
+    </View>
+  );
+}
+
+function LinkedAccountsRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Comptes liés'>) {
+  const { services, open } = usePeopleRoute();
+  return (
+    <View testID="screen-linked-accounts" style={styles.fill}>
+      <LinkedAccountsScreen services={services} onClose={() => screen.goBack()} open={open} />
     </View>
   );
 }

@@ -17,6 +17,9 @@ export const ROUTES = {
   tint: 'Teinte',
   tasks: 'Tâches',
   settings: 'Paramètres',
+  peopleBook: 'Carnet',
+  spaces: 'Espaces',
+  linkedAccounts: 'Comptes liés',
 } as const;
 
 /** A screen opened for a result carries the key under which its opener waits. */
@@ -31,6 +34,9 @@ export type RootStackParamList = {
   Teinte: ResultParams | undefined;
   Tâches: undefined;
   Paramètres: undefined;
+  Carnet: undefined;
+  Espaces: undefined;
+  'Comptes liés': undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

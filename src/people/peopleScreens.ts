@@ -1,0 +1,2 @@
+/** The people screens the shell mounts, by their route names. */
+export type PeopleScreenName = 'Carnet' | 'Espaces' | 'Comptes liés';
