@@ -3,6 +3,9 @@ const esmPackages = ['@noble', '@scure', 'cookie'].join('|');
 
 module.exports = {
   globalSetup: '<rootDir>/jest.globalSetup.js',
+  // Shared, noisy machines: a first render or a password hash can take seconds there, and time
+  // limits are not what these tests check.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
