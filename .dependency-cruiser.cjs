@@ -6,7 +6,7 @@ module.exports = {
       name: 'no-testing-platform-in-app',
       comment: 'The Node testing adapters never ship in the application.',
       severity: 'error',
-      from: { path: '^src/', pathNot: '(\\.test\\.tsx?$|\\.testing\\.ts$|^src/platform/testing/)' },
+      from: { path: '^src/', pathNot: '(\\.test\\.tsx?$|\\.testing\\.tsx?$|^src/platform/testing/)' },
       to: { path: '^src/platform/testing/' },
     },
   ],

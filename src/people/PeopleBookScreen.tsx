@@ -1,5 +1,32 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Badge, FAB, IconButton, List, Searchbar, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
 import type { AppServices } from '../app/appServices';
+import { errorText, log } from '../lib/log';
+import { useService } from '../lib/useService';
+import { useAppTheme } from '../settings/themes';
+import { useConfirm } from '../ui/ConfirmDialog';
+import { showNotice } from '../ui/notice';
+import { useTextPrompt } from '../ui/TextPrompt';
+import {
+  ATTACHER_UN_COMPTE,
+  PROMPT_NOUVEAU_CONTACT,
+  RECHERCHE_CARNET,
+  ajouterContact,
+  badgeInvitations,
+  confirmationRetrait,
+  ligneCarnet,
+  personnesVisibles,
+  retirerContact,
+  segmentsCarnet,
+  texteCarnetVide,
+  type FiltreCarnet,
+} from './carnet';
+import type { PeopleBook } from './peopleBook';
 import type { PeopleScreenName } from './peopleScreens';
+import { PersonAvatar } from './PersonAvatar';
+import type { Personne } from './personne';
+import { PersonSheet } from './PersonSheet';
 
 export interface PeopleBookScreenProps {
   services: AppServices;
@@ -8,7 +35,231 @@ export interface PeopleBookScreenProps {
   open: (screen: PeopleScreenName) => void;
 }
 
-/** Placeholder until the screen « Carnet » lands. */
-export function PeopleBookScreen(_props: PeopleBookScreenProps) {
-  return null;
+const TITLE = 'Carnet';
+const BACK_LABEL = 'Retour';
+const NEW_CONTACT = 'Nouveau contact';
+const CLEAR_LABEL = 'Effacer';
+const REMOVE_LABEL = 'Retirer du carnet';
+const ROW_AVATAR = 28;
+
+/** A failed load shows as the book's error; anything else that escapes is only worth the log. */
+async function reloadBook(book: PeopleBook): Promise<void> {
+  try {
+    await book.reload();
+  } catch (error) {
+    log('Carnet', `chargement interrompu : ${errorText(error)}`);
+  }
 }
+
+/** The people book: everybody dictations can name, filtered, searched, and the way to each sheet. */
+export function PeopleBookScreen({ services, onClose, open }: PeopleBookScreenProps) {
+  const book = useService(services.peopleBook);
+  const theme = useAppTheme();
+  const [search, setSearch] = useState('');
+  const [filtre, setFiltre] = useState<FiltreCarnet>('tous');
+  const [busy, setBusy] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  const [sheetId, setSheetId] = useState<number | null>(null);
+  const [prompt, promptDialog] = useTextPrompt();
+  const [confirm, confirmDialog] = useConfirm();
+  // The state only changes at the next render: two presses in the same frame must still make one request.
+  const busyRef = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    void reloadBook(book);
+  }, [book]);
+
+  const refresh = useCallback(async () => {
+    setPulling(true);
+    await reloadBook(book);
+    if (mounted.current) setPulling(false);
+  }, [book]);
+
+  /** Adding and removing: one at a time, each telling its outcome in a notice. */
+  async function action(run: () => Promise<string | null>): Promise<void> {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const notice = await run();
+      if (notice !== null) showNotice(notice);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  async function addContact(): Promise<void> {
+    const typed = await prompt(PROMPT_NOUVEAU_CONTACT);
+    if (typed === null || typed.trim() === '') return;
+    await action(() => ajouterContact(book, typed));
+  }
+
+  async function removeContact(person: Personne): Promise<void> {
+    const question = confirmationRetrait(person);
+    const yes = await confirm({ title: question.title, text: question.paragraph, confirmLabel: question.confirm });
+    if (yes) await action(() => retirerContact(book, person));
+  }
+
+  const visibles = personnesVisibles(book.persons, filtre, search);
+  const badge = badgeInvitations(book.invitations);
+
+  function renderPerson({ item }: { item: Personne }) {
+    const ligne = ligneCarnet(item);
+    return (
+      <List.Item
+        testID={`person-${item.id}`}
+        accessibilityLabel={ligne.titre}
+        accessibilityRole="button"
+        onPress={() => setSheetId(item.id)}
+        title={
+          <View style={styles.titleRow}>
+            <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.titleText}>
+              {ligne.titre}
+            </Text>
+            {ligne.toi ? (
+              <Text variant="labelSmall" style={[styles.toi, { color: theme.colors.primary }]}>
+                toi
+              </Text>
+            ) : null}
+          </View>
+        }
+        description={ligne.sousTitre ?? undefined}
+        descriptionNumberOfLines={1}
+        left={() => (
+          <View style={styles.rowLeading}>
+            {ligne.avatar ? <PersonAvatar person={item} size={ROW_AVATAR} /> : <View style={styles.emptySquare} />}
+          </View>
+        )}
+        right={(props) =>
+          ligne.fin === 'chevron' ? (
+            <List.Icon {...props} icon="chevron-right" />
+          ) : (
+            <Tooltip title={REMOVE_LABEL}>
+              <IconButton
+                icon="account-remove-outline"
+                accessibilityLabel={REMOVE_LABEL}
+                disabled={busy}
+                onPress={() => void removeContact(item)}
+              />
+            </Tooltip>
+          )
+        }
+      />
+    );
+  }
+
+  const attachRow = (
+    <List.Item
+      title={ATTACHER_UN_COMPTE}
+      accessibilityLabel={ATTACHER_UN_COMPTE}
+      accessibilityRole="button"
+      onPress={() => open('Comptes liés')}
+      left={(props) => <List.Icon {...props} icon="link-variant" />}
+      right={(props) =>
+        badge !== null ? (
+          <View style={styles.badge}>
+            <Badge testID="invitations-badge">{badge}</Badge>
+          </View>
+        ) : (
+          <List.Icon {...props} icon="chevron-right" />
+        )
+      }
+    />
+  );
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.Content title={TITLE} />
+        {book.loading ? <ActivityIndicator testID="people-loading" size="small" style={styles.ring} /> : null}
+      </Appbar.Header>
+
+      <View style={styles.controls}>
+        <Searchbar
+          placeholder={RECHERCHE_CARNET}
+          accessibilityLabel={RECHERCHE_CARNET}
+          icon="magnify"
+          value={search}
+          onChangeText={setSearch}
+          right={() =>
+            search !== '' ? (
+              <Tooltip title={CLEAR_LABEL}>
+                <IconButton icon="close" accessibilityLabel={CLEAR_LABEL} onPress={() => setSearch('')} />
+              </Tooltip>
+            ) : null
+          }
+        />
+        <SegmentedButtons
+          value={filtre}
+          onValueChange={(value) => setFiltre(value as FiltreCarnet)}
+          buttons={segmentsCarnet(book.persons).map((segment) => ({
+            value: segment.filtre,
+            label: segment.libelle,
+            accessibilityLabel: segment.libelle,
+          }))}
+        />
+        {book.error !== null ? (
+          <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+            {book.error}
+          </Text>
+        ) : null}
+      </View>
+
+      <FlatList
+        style={styles.fill}
+        contentContainerStyle={visibles.length === 0 ? styles.emptyList : styles.list}
+        data={visibles}
+        keyExtractor={(person) => String(person.id)}
+        renderItem={renderPerson}
+        ListFooterComponent={visibles.length > 0 ? attachRow : null}
+        ListEmptyComponent={
+          <Text variant="bodyLarge" style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}>
+            {texteCarnetVide(filtre, search)}
+          </Text>
+        }
+        refreshing={pulling}
+        onRefresh={() => void refresh()}
+        keyboardShouldPersistTaps="handled"
+      />
+
+      <FAB
+        icon="account-plus"
+        label={NEW_CONTACT}
+        accessibilityLabel={NEW_CONTACT}
+        disabled={busy}
+        onPress={() => void addContact()}
+        style={styles.fab}
+      />
+
+      {sheetId !== null ? <PersonSheet book={book} personId={sheetId} onClose={() => setSheetId(null)} /> : null}
+      {promptDialog}
+      {confirmDialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  ring: { marginHorizontal: 16 },
+  controls: { paddingHorizontal: 16, paddingTop: 8, gap: 12 },
+  list: { paddingTop: 8, paddingBottom: 96 },
+  emptyList: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  emptyText: { textAlign: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  titleText: { flexShrink: 1 },
+  toi: { fontWeight: '700' },
+  rowLeading: { justifyContent: 'center', paddingLeft: 16 },
+  emptySquare: { width: ROW_AVATAR, height: ROW_AVATAR },
+  badge: { justifyContent: 'center', paddingRight: 8 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,5 +1,39 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Chip, FAB, Icon, IconButton, List, Modal, Portal, Text } from 'react-native-paper';
 import type { AppServices } from '../app/appServices';
+import { useService } from '../lib/useService';
+import { useSemanticPalette } from '../settings/palette';
+import { cardStyle, useAppTheme } from '../settings/themes';
+import { useConfirm } from '../ui/ConfirmDialog';
+import { showNotice } from '../ui/notice';
+import { useTextPrompt } from '../ui/TextPrompt';
+import type { ConfirmOptions } from './carnet';
+import type { Espace, SpaceMember } from './espace';
+import type { Message } from './message';
 import type { PeopleScreenName } from './peopleScreens';
+import { PersonAvatar } from './PersonAvatar';
+import type { Personne } from './personne';
+import {
+  ajouterMembre,
+  candidatsMembre,
+  confirmationRetraitMembre,
+  confirmationSuppression,
+  creerEspace,
+  ligneAjoutMembre,
+  messageAucunCandidat,
+  pastillesMembres,
+  promptRenommerEspace,
+  PROMPT_NOUVEL_ESPACE,
+  renommerEspace,
+  reordonnable,
+  retirerMembre,
+  sousTitreCandidat,
+  sousTitreEspace,
+  supprimerEspace,
+  titreAjoutMembre,
+} from './spaceActions';
+import { moveSpace } from './spacesService';
 
 export interface SpacesScreenProps {
   services: AppServices;
@@ -8,7 +42,261 @@ export interface SpacesScreenProps {
   open: (screen: PeopleScreenName) => void;
 }
 
-/** Placeholder until the screen « Espaces » lands. */
-export function SpacesScreen(_props: SpacesScreenProps) {
-  return null;
+export const BACK_LABEL = 'Retour';
+export const MOVE_LABEL = 'Déplacer';
+export const MOVE_UP_LABEL = 'Monter';
+export const MOVE_DOWN_LABEL = 'Descendre';
+export const MOVE_DONE_LABEL = 'Terminé';
+
+export const retirerLabel = (espace: Espace, member: SpaceMember): string =>
+  member.cEstMoi ? `Quitter « ${espace.libelle} »` : `Retirer ${member.prenom} de « ${espace.libelle} »`;
+
+function notify(message: Message | null): void {
+  if (message !== null) showNotice(message.text, { durationMs: message.durationMs, tone: message.tone });
 }
+
+const confirmRequest = (options: ConfirmOptions) => ({ title: options.title, text: options.paragraph, confirmLabel: options.confirm });
+
+interface AddSheet {
+  readonly espace: Espace;
+  readonly candidats: readonly Personne[];
+}
+
+/** « Espaces »: the user's spaces in the user's order, their members, and the changes to both. */
+export function SpacesScreen({ services, onClose }: SpacesScreenProps) {
+  const spaces = useService(services.spaces);
+  const book = useService(services.peopleBook);
+  const theme = useAppTheme();
+  const palette = useSemanticPalette();
+  const [busy, setBusy] = useState(false);
+  const [moving, setMoving] = useState(false);
+  const [sheet, setSheet] = useState<AddSheet | null>(null);
+  const [confirm, confirmDialog] = useConfirm();
+  const [prompt, promptDialog] = useTextPrompt();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    // A reload keeps its own error text for the screen; nothing else is worth reporting here.
+    services.spaces.reload().catch(() => undefined);
+    services.peopleBook.reload().catch(() => undefined);
+    return () => {
+      mounted.current = false;
+    };
+  }, [services]);
+
+  const run = useCallback(async (action: () => Promise<Message | null>) => {
+    setBusy(true);
+    try {
+      notify(await action());
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }, []);
+
+  const ordered = spaces.orderedSpaces;
+  const canMove = reordonnable(ordered, busy);
+
+  const create = async () => {
+    const typed = await prompt(PROMPT_NOUVEL_ESPACE);
+    await run(() => creerEspace(services.spaces, typed));
+  };
+
+  const rename = async (espace: Espace) => {
+    const typed = await prompt(promptRenommerEspace(espace));
+    await run(() => renommerEspace(services.spaces, espace, typed));
+  };
+
+  const remove = async (espace: Espace) => {
+    if (!(await confirm(confirmRequest(confirmationSuppression(espace))))) return;
+    await run(() => supprimerEspace(services.spaces, espace));
+  };
+
+  const openAdd = (espace: Espace) => {
+    const candidats = candidatsMembre(book.persons, espace);
+    if (candidats.length === 0) notify(messageAucunCandidat());
+    else setSheet({ espace, candidats });
+  };
+
+  const add = async (espace: Espace, user: Personne) => {
+    setSheet(null);
+    await run(() => ajouterMembre(services.spaces, espace, user));
+  };
+
+  const removeMember = async (espace: Espace, member: SpaceMember) => {
+    if (!(await confirm(confirmRequest(confirmationRetraitMembre(espace, member))))) return;
+    let leaving = member.cEstMoi;
+    try {
+      await run(async () => {
+        const outcome = await retirerMembre(services.spaces, espace, member);
+        leaving = outcome.fermerEcran;
+        return outcome.message;
+      });
+    } finally {
+      // Whatever the server said, the space is no longer one to manage from here.
+      if (leaving) onClose();
+    }
+  };
+
+  const move = (from: number, to: number) => {
+    void services.spaces.saveSpaceOrder(moveSpace(ordered, from, to));
+  };
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.Content title="Espaces" />
+        {spaces.loading ? <ActivityIndicator testID="spaces-loading" size="small" style={styles.ring} /> : null}
+        {moving && canMove ? (
+          <Appbar.Action icon="check" accessibilityLabel={MOVE_DONE_LABEL} onPress={() => setMoving(false)} />
+        ) : null}
+      </Appbar.Header>
+      {spaces.error !== null ? (
+        <Text variant="bodyMedium" style={[styles.error, { color: theme.colors.error }]}>
+          {spaces.error}
+        </Text>
+      ) : null}
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => services.spaces.reload().catch(() => undefined)} />}
+      >
+        {ordered.map((espace, index) => (
+          <View key={espace.id} testID={`space-${espace.id}`} style={[styles.card, cardStyle(theme)]}>
+            {canMove ? (
+              <View style={[styles.strip, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
+                {moving ? (
+                  <>
+                    <IconButton
+                      icon="chevron-up"
+                      size={20}
+                      accessibilityLabel={MOVE_UP_LABEL}
+                      disabled={index === 0}
+                      onPress={() => move(index, index - 1)}
+                    />
+                    <IconButton
+                      icon="chevron-down"
+                      size={20}
+                      accessibilityLabel={MOVE_DOWN_LABEL}
+                      disabled={index === ordered.length - 1}
+                      onPress={() => move(index, index + 1)}
+                    />
+                  </>
+                ) : (
+                  <IconButton
+                    icon="drag-vertical"
+                    size={20}
+                    accessibilityLabel={MOVE_LABEL}
+                    onPress={() => setMoving(true)}
+                    onLongPress={() => setMoving(true)}
+                  />
+                )}
+              </View>
+            ) : null}
+            <View style={styles.cardBody}>
+              <View style={styles.cardHead}>
+                <Icon
+                  source={espace.estPersonnel ? 'folder-outline' : 'folder-account'}
+                  size={24}
+                  color={espace.estPersonnel ? palette.muted : theme.colors.primary}
+                />
+                <View style={styles.cardTitle}>
+                  <Text variant="titleMedium">{espace.libelle}</Text>
+                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {sousTitreEspace(espace)}
+                  </Text>
+                </View>
+                {espace.estPersonnel ? null : (
+                  <>
+                    <IconButton icon="pencil-outline" accessibilityLabel="Renommer" disabled={busy} onPress={() => void rename(espace)} />
+                    <IconButton icon="delete-outline" accessibilityLabel="Supprimer" disabled={busy} onPress={() => void remove(espace)} />
+                  </>
+                )}
+              </View>
+              <View style={styles.chips}>
+                {pastillesMembres(espace).map((chip) => (
+                  <Chip
+                    key={chip.member.id}
+                    accessibilityLabel={chip.libelle}
+                    onClose={chip.retirable && !busy ? () => void removeMember(espace, chip.member) : undefined}
+                    closeIconAccessibilityLabel={retirerLabel(espace, chip.member)}
+                  >
+                    {chip.libelle}
+                  </Chip>
+                ))}
+                {espace.estPersonnel ? null : (
+                  <Chip icon="account-plus-outline" accessibilityLabel="Ajouter" disabled={busy} onPress={() => openAdd(espace)}>
+                    Ajouter
+                  </Chip>
+                )}
+              </View>
+            </View>
+          </View>
+        ))}
+      </ScrollView>
+      <FAB
+        icon="plus"
+        label="Nouvel espace"
+        accessibilityLabel="Nouvel espace"
+        disabled={busy}
+        style={styles.fab}
+        onPress={() => void create()}
+      />
+      <Portal>
+        <Modal
+          visible={sheet !== null}
+          onDismiss={() => setSheet(null)}
+          style={styles.sheetFrame}
+          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surfaceContainer }]}
+        >
+          {sheet ? (
+            <>
+              <Text variant="titleMedium" style={styles.sheetTitle}>
+                {titreAjoutMembre(sheet.espace)}
+              </Text>
+              <Text variant="bodyMedium" style={[styles.sheetLine, { color: theme.colors.onSurfaceVariant }]}>
+                {ligneAjoutMembre(sheet.espace)}
+              </Text>
+              {sheet.candidats.map((user) => (
+                <List.Item
+                  key={user.id}
+                  title={user.prenom}
+                  description={sousTitreCandidat(user)}
+                  accessibilityLabel={user.prenom}
+                  accessibilityRole="button"
+                  left={() => (
+                    <View style={styles.avatar}>
+                      <PersonAvatar person={user} size={28} />
+                    </View>
+                  )}
+                  onPress={() => void add(sheet.espace, user)}
+                />
+              ))}
+            </>
+          ) : null}
+        </Modal>
+      </Portal>
+      {confirmDialog}
+      {promptDialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  ring: { marginHorizontal: 12 },
+  error: { paddingHorizontal: 16, paddingTop: 8 },
+  list: { padding: 16, gap: 12, paddingBottom: 96 },
+  card: { flexDirection: 'row', borderRadius: 12, overflow: 'hidden' },
+  strip: { justifyContent: 'center', alignItems: 'center', width: 40 },
+  cardBody: { flex: 1, padding: 12, gap: 8 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardTitle: { flex: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  sheetFrame: { justifyContent: 'flex-end', margin: 0 },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 16 },
+  sheetTitle: { paddingHorizontal: 16 },
+  sheetLine: { paddingHorizontal: 16, paddingVertical: 8 },
+  avatar: { alignSelf: 'center', marginLeft: 16 },
+});

@@ -1,0 +1,118 @@
+import type { Locator, Page } from 'playwright-core';
+import { button, field, PASSWORD, signIn, waitForHome } from './app';
+import { until } from './harness';
+import { journey, type JourneyContext } from './runner';
+
+const BACK = 'Retour';
+const SPACE = 'Le bateau';
+
+async function signedIn(t: JourneyContext, email: string): Promise<Page> {
+  const page = await t.newPage();
+  await page.goto('/');
+  await signIn(page, email);
+  await waitForHome(page);
+  return page;
+}
+
+/** Opens one of the people screens from the home page and waits for its title bar. */
+async function openFromHome(page: Page, entry: 'Carnet' | 'Espaces' | 'Comptes liés'): Promise<void> {
+  await button(page, entry).click();
+  await button(page, BACK).waitFor();
+  await page.getByText(entry, { exact: true }).last().waitFor();
+}
+
+async function backHome(page: Page): Promise<void> {
+  await button(page, BACK).click();
+  await waitForHome(page);
+}
+
+/** A button found by its label inside one part of the page. */
+function buttonIn(scope: Locator, name: string): Locator {
+  return scope.getByRole('button', { name, exact: true });
+}
+
+async function notice(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor();
+}
+
+/**
+ * The innermost block of the page holding both `text` and `inner`: a directory row with its own
+ * button, rather than the whole page, which holds every row.
+ */
+function blockHolding(page: Page, text: string, inner: Locator): Locator {
+  return page.locator('div').filter({ has: page.getByText(text, { exact: true }) }).filter({ has: inner }).last();
+}
+
+journey('comptes liés : Claire invite Bruno, il accepte, un espace partagé, chacun au carnet de l’autre', async (t) => {
+  const claireEmail = t.unique('claire');
+  const brunoEmail = t.unique('bruno');
+  await t.server.openAccount('Claire', claireEmail, PASSWORD);
+  await t.server.openAccount('Bruno', brunoEmail, PASSWORD);
+
+  // Claire invites Bruno from the directory; other journeys' accounts may be listed there too.
+  const claire = await signedIn(t, claireEmail);
+  await openFromHome(claire, 'Comptes liés');
+  await claire.getByText('Attacher un compte', { exact: true }).first().waitFor();
+  const search = field(claire, 'Chercher un prénom ou une adresse');
+  await until('l’annuaire est lu', async () => ((await claire.getByText('Annuaire en cours de lecture…', { exact: true }).count()) === 0 ? true : undefined));
+  if ((await search.count()) > 0) await search.fill(brunoEmail);
+  const brunoRow = blockHolding(claire, brunoEmail, button(claire, 'Inviter'));
+  await brunoRow.waitFor();
+  await t.screenshot(claire, 'comptes-lies-annuaire');
+  await buttonIn(brunoRow, 'Inviter').click();
+  await notice(claire, 'Invitation envoyée à Bruno.');
+  // Listed under "Mes invitations": the invited first name is known, the address follows the state.
+  await claire.getByText(`En attente · ${brunoEmail}`, { exact: true }).waitFor();
+  await backHome(claire);
+
+  // Bruno answers in his own "Comptes liés".
+  const bruno = await signedIn(t, brunoEmail);
+  await openFromHome(bruno, 'Comptes liés');
+  const card = blockHolding(bruno, 'Claire', button(bruno, 'Accepter'));
+  await card.waitFor();
+  await buttonIn(card, 'Refuser').waitFor();
+  await t.screenshot(bruno, 'comptes-lies-invitation-recue');
+  await buttonIn(card, 'Accepter').click();
+  await notice(bruno, 'Claire et toi pouvez désormais vous partager des tâches.');
+  await button(bruno, 'Accepter').waitFor({ state: 'detached' });
+  await bruno.getByText(/^Accepté · \d{2}\/\d{2}\/\d{4}$/).waitFor();
+  await backHome(bruno);
+
+  // Claire creates a space and opens it to Bruno, who is now a user of her book.
+  await openFromHome(claire, 'Espaces');
+  await button(claire, 'Nouvel espace').click();
+  await claire.getByText('Nouvel espace', { exact: true }).last().waitFor();
+  await field(claire, "Nom de l'espace").fill(SPACE);
+  await button(claire, 'Créer').click();
+  await notice(claire, 'Espace créé. Ajoute qui doit y accéder.');
+  const spaceCard = blockHolding(claire, SPACE, button(claire, 'Ajouter'));
+  await spaceCard.waitFor();
+  await buttonIn(spaceCard, 'Ajouter').click();
+  await claire.getByText(`Ajouter à « ${SPACE} »`, { exact: true }).waitFor();
+  await claire.getByText("La personne verra les 0 tâches de cet espace, et toutes celles qu'on y mettra ensuite.", { exact: true }).waitFor();
+  await claire.getByText(brunoEmail, { exact: true }).waitFor();
+  await claire.getByText('Bruno', { exact: true }).click();
+  await notice(claire, `Bruno accède désormais à « ${SPACE} ».`);
+  await blockHolding(claire, SPACE, claire.getByText('Bruno', { exact: true })).waitFor();
+  await t.screenshot(claire, 'espaces-partage');
+  await backHome(claire);
+
+  // Each is a user in the other's book: listed with the address, and kept by the users' filter.
+  for (const [page, other, address] of [
+    [claire, 'Bruno', brunoEmail],
+    [bruno, 'Claire', claireEmail],
+  ] as const) {
+    await openFromHome(page, 'Carnet');
+    await page.getByRole('button', { name: /^Utilisateurs \d+$/ }).click();
+    await page.getByText(other, { exact: true }).waitFor();
+    await page.getByText(address, { exact: true }).waitFor();
+    await t.screenshot(page, `carnet-${other === 'Bruno' ? 'claire' : 'bruno'}`);
+    await backHome(page);
+  }
+
+  // Bruno sees the shared space, with both members.
+  await openFromHome(bruno, 'Espaces');
+  const shared = blockHolding(bruno, SPACE, bruno.getByText('Bruno (moi)', { exact: true }));
+  await shared.waitFor();
+  await shared.getByText('Claire', { exact: true }).waitFor();
+});

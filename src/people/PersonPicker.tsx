@@ -1,0 +1,269 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Chip, HelperText, Icon, Text, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
+import { useService } from '../lib/useService';
+import { useAppTheme } from '../settings/themes';
+import type { PeopleBook } from './peopleBook';
+import { PersonAvatar } from './PersonAvatar';
+import type { Personne } from './personne';
+import {
+  boutonAjout,
+  ligneNouveauNom,
+  ligneSuggestion,
+  pastillePicker,
+  placeholderPicker,
+  sansLeNom,
+  suggestions,
+  valider,
+  type Suggestion,
+} from './personPicker';
+import { PersonSheet } from './PersonSheet';
+
+/** The suggestion box never hides more of the form than this; it scrolls beyond. */
+const SUGGESTIONS_MAX_HEIGHT = 168;
+const AVATAR_SIZE = 24;
+
+export interface PersonPickerProps {
+  book: PeopleBook;
+  /** The names chosen, in order, without repeats. Never changed in place. */
+  selection: readonly string[];
+  /** Receives a new selection at every change. */
+  onChanged: (selection: string[]) => void;
+  /** Several names ("Pour qui"), or one that a new choice replaces ("Demandée par"). */
+  multiple: boolean;
+  /** The note under the field while nothing is chosen. */
+  emptyHint: string;
+}
+
+/** A field that chooses persons from the book by any of their names, or takes a name it does not know. */
+export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }: PersonPickerProps) {
+  useService(book);
+  const theme = useAppTheme();
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const [sheetFor, setSheetFor] = useState<number | null>(null);
+  const input = useRef<NativeTextInput>(null);
+  // On the web the field loses the focus as soon as a row is pressed, before the press ends: the
+  // box must outlive that blur or the row would vanish under the finger.
+  const pressingRow = useRef(false);
+  const pendingCheck = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (pendingCheck.current !== null) clearTimeout(pendingCheck.current);
+    },
+    [],
+  );
+
+  const persons = book.persons;
+  const offered = useMemo(() => suggestions(persons, selection, text), [persons, selection, text]);
+  const newName = ligneNouveauNom(text, offered);
+  const addTooltip = boutonAjout(text);
+
+  const commit = useCallback(
+    (typed: string) => {
+      const next = valider(persons, selection, typed, multiple);
+      if (next === null) return;
+      setText('');
+      onChanged(next);
+    },
+    [persons, selection, multiple, onChanged],
+  );
+
+  const openSheet = (person: Personne) => {
+    pressingRow.current = false;
+    setFocused(false);
+    input.current?.blur();
+    setSheetFor(person.id);
+  };
+
+  const rowPressIn = () => {
+    pressingRow.current = true;
+  };
+
+  // A press that became a scroll, or one that ended outside the row: once it is over, the box
+  // stays only if the field still has the focus.
+  const rowPressOut = () => {
+    if (pendingCheck.current !== null) clearTimeout(pendingCheck.current);
+    pendingCheck.current = setTimeout(() => {
+      pendingCheck.current = null;
+      pressingRow.current = false;
+      if (!input.current?.isFocused()) setFocused(false);
+    }, 0);
+  };
+
+  const commitRow = (name: string) => {
+    commit(name);
+    // Choosing several names in a row: the field keeps the focus and the box stays open.
+    input.current?.focus();
+  };
+
+  return (
+    <View style={styles.picker}>
+      {selection.length > 0 ? (
+        <View style={styles.chips}>
+          {selection.map((name) => (
+            <SelectedChip
+              key={name}
+              persons={persons}
+              name={name}
+              onOpen={openSheet}
+              onRemove={() => onChanged(sansLeNom(selection, name))}
+            />
+          ))}
+        </View>
+      ) : null}
+      <TextInput
+        ref={input}
+        mode="outlined"
+        value={text}
+        onChangeText={setText}
+        placeholder={placeholderPicker(multiple)}
+        accessibilityLabel={placeholderPicker(multiple)}
+        autoCapitalize="words"
+        autoCorrect={false}
+        returnKeyType="done"
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={() => commit(text)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => {
+          if (!pressingRow.current) setFocused(false);
+        }}
+        left={<TextInput.Icon icon="account-search" />}
+        right={
+          addTooltip !== null ? (
+            <TextInput.Icon icon="plus" accessibilityLabel={addTooltip} onPress={() => commit(text)} />
+          ) : undefined
+        }
+      />
+      {selection.length === 0 ? (
+        <HelperText type="info" visible>
+          {emptyHint}
+        </HelperText>
+      ) : null}
+      {focused && (offered.length > 0 || newName !== null) ? (
+        <ScrollView
+          testID="person-suggestions"
+          style={[styles.box, { borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.elevation.level2 }]}
+          keyboardShouldPersistTaps="handled"
+          nestedScrollEnabled
+        >
+          {offered.map((suggestion) => (
+            <SuggestionRow
+              key={`${suggestion.person.id}:${suggestion.name.toLowerCase()}`}
+              suggestion={suggestion}
+              onPressIn={rowPressIn}
+              onPressOut={rowPressOut}
+              onPress={() => commitRow(suggestion.name)}
+              onLongPress={() => openSheet(suggestion.person)}
+            />
+          ))}
+          {newName !== null ? (
+            <TouchableRipple
+              accessibilityRole="button"
+              accessibilityLabel={newName.libelle}
+              onPressIn={rowPressIn}
+              onPressOut={rowPressOut}
+              onPress={() => commitRow(text)}
+              style={styles.row}
+            >
+              <View style={styles.rowContent}>
+                <Icon source="account-plus" size={AVATAR_SIZE} color={theme.colors.onSurfaceVariant} />
+                <View style={styles.rowText}>
+                  <Text variant="bodyLarge">{newName.libelle}</Text>
+                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {newName.ligne}
+                  </Text>
+                </View>
+              </View>
+            </TouchableRipple>
+          ) : null}
+        </ScrollView>
+      ) : null}
+      {sheetFor !== null ? <PersonSheet book={book} personId={sheetFor} onClose={() => setSheetFor(null)} /> : null}
+    </View>
+  );
+}
+
+function SelectedChip({
+  persons,
+  name,
+  onOpen,
+  onRemove,
+}: {
+  persons: readonly Personne[];
+  name: string;
+  onOpen: (person: Personne) => void;
+  onRemove: () => void;
+}) {
+  const chip = pastillePicker(persons, name);
+  const person = chip.person;
+  const element = (
+    <Chip
+      accessibilityLabel={name}
+      accessibilityHint={chip.tooltip ?? undefined}
+      avatar={chip.avatar && person ? <PersonAvatar person={person} size={AVATAR_SIZE} /> : undefined}
+      onPress={person ? () => onOpen(person) : undefined}
+      onClose={onRemove}
+      closeIconAccessibilityLabel={`Retirer ${name}`}
+    >
+      {name}
+    </Chip>
+  );
+  return chip.tooltip !== null ? <Tooltip title={chip.tooltip}>{element}</Tooltip> : element;
+}
+
+function SuggestionRow({
+  suggestion,
+  onPress,
+  onLongPress,
+  onPressIn,
+  onPressOut,
+}: {
+  suggestion: Suggestion;
+  onPress: () => void;
+  onLongPress: () => void;
+  onPressIn: () => void;
+  onPressOut: () => void;
+}) {
+  const theme = useAppTheme();
+  const { person, name } = suggestion;
+  const arrow = ligneSuggestion(suggestion);
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
+      style={styles.row}
+    >
+      <View style={styles.rowContent}>
+        {person.peutSeConnecter ? (
+          <PersonAvatar person={person} size={AVATAR_SIZE} />
+        ) : (
+          <Icon source="account-outline" size={AVATAR_SIZE} color={theme.colors.onSurfaceVariant} />
+        )}
+        <View style={styles.rowText}>
+          <Text variant="bodyLarge">{name}</Text>
+          {arrow !== null ? (
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {arrow}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  picker: { gap: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingBottom: 4 },
+  box: { maxHeight: SUGGESTIONS_MAX_HEIGHT, borderWidth: StyleSheet.hairlineWidth, borderRadius: 8 },
+  row: { paddingHorizontal: 12, paddingVertical: 8 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowText: { flex: 1 },
+});

@@ -1,0 +1,120 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { List, Modal, Portal, Text } from 'react-native-paper';
+import { useAppTheme } from '../settings/themes';
+import { showNotice } from '../ui/notice';
+import type { PeopleBook } from './peopleBook';
+import { PersonAvatar } from './PersonAvatar';
+import type { Personne } from './personne';
+import { designation, enseignerNom, sousTitreDesignation } from './personPicker';
+import { PersonSheet } from './PersonSheet';
+
+const AVATAR_SIZE = 28;
+
+export interface ResolveNameRequest {
+  readonly titre: string;
+  readonly candidats: readonly Personne[];
+}
+
+/** The sheet that asks which person a name nobody bears designates; `onChoice(null)` when dismissed. */
+export function ResolveNameSheet({
+  request,
+  onChoice,
+}: {
+  request: ResolveNameRequest | null;
+  onChoice: (person: Personne | null) => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Portal>
+      <Modal
+        visible={request !== null}
+        onDismiss={() => onChoice(null)}
+        overlayAccessibilityLabel="Fermer"
+        style={styles.bottom}
+        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surfaceContainer }]}
+      >
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text variant="titleMedium" style={styles.title}>
+            {request?.titre ?? ''}
+          </Text>
+          {request?.candidats.map((person) => (
+            <List.Item
+              key={person.id}
+              title={person.prenom}
+              description={sousTitreDesignation(person)}
+              accessibilityLabel={person.prenom}
+              accessibilityRole="button"
+              left={() => <PersonAvatar person={person} size={AVATAR_SIZE} />}
+              style={styles.row}
+              onPress={() => onChoice(person)}
+            />
+          ))}
+        </ScrollView>
+      </Modal>
+    </Portal>
+  );
+}
+
+/**
+ * `resolveName(x)` opens the person a name shown on a task designates or, when the book knows
+ * nobody by that name, asks who it is and teaches the book the name as that person's alias, so
+ * that later dictations resolve it too. The element (the sheets) must be rendered by the screen.
+ */
+export function useResolveName(book: PeopleBook): [resolveName: (name: string) => Promise<void>, sheets: ReactElement] {
+  const [request, setRequest] = useState<ResolveNameRequest | null>(null);
+  const [sheetFor, setSheetFor] = useState<number | null>(null);
+  const pending = useRef<((person: Personne | null) => void) | null>(null);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      pending.current?.(null);
+      pending.current = null;
+    };
+  }, []);
+
+  const choose = useCallback((person: Personne | null) => {
+    const resolve = pending.current;
+    pending.current = null;
+    setRequest(null);
+    resolve?.(person);
+  }, []);
+
+  const resolveName = useCallback(
+    async (x: string) => {
+      const found = designation(book.persons, x);
+      if (found.kind === 'personne') {
+        setSheetFor(found.person.id);
+        return;
+      }
+      // One question at a time: an older one left open counts as dismissed.
+      pending.current?.(null);
+      const person = await new Promise<Personne | null>((resolve) => {
+        pending.current = resolve;
+        setRequest({ titre: found.titre, candidats: found.candidats });
+      });
+      if (person === null || !mounted.current) return;
+      showNotice(await enseignerNom(book, person, x));
+    },
+    [book],
+  );
+
+  const sheets = (
+    <>
+      <ResolveNameSheet request={request} onChoice={choose} />
+      {sheetFor !== null ? <PersonSheet book={book} personId={sheetFor} onClose={() => setSheetFor(null)} /> : null}
+    </>
+  );
+  return [resolveName, sheets];
+}
+
+const styles = StyleSheet.create({
+  bottom: { justifyContent: 'flex-end' },
+  sheet: { maxHeight: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28, justifyContent: 'flex-start' },
+  content: { padding: 24, gap: 4 },
+  title: { marginBottom: 8 },
+  row: { paddingHorizontal: 0 },
+});

@@ -1,0 +1,123 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { useAppTheme } from '../settings/themes';
+import { CANCEL_LABEL } from './ConfirmDialog';
+
+export const SAVE_LABEL = 'Enregistrer';
+
+/** What the prompt asks; the people screens' prompt options fit as they are. */
+export interface TextPromptRequest {
+  /** The field's label. */
+  readonly label: string;
+  readonly title: string;
+  /** The field's text when the prompt opens. */
+  readonly initial: string;
+  /** The filled button; "Enregistrer" unless told. */
+  readonly confirm?: string;
+  /** A line under the field. */
+  readonly note?: string;
+}
+
+/**
+ * The dialog itself, for screens that keep their own state. `onResult` gets the field's text as
+ * typed (not trimmed) from the filled button or the keyboard's done key, null otherwise. It owns
+ * the field: mount it again (a new key) to start from another request's initial text.
+ */
+export function TextPromptDialog({
+  request,
+  visible = request !== null,
+  onResult,
+}: {
+  request: TextPromptRequest | null;
+  /** False while the prompt fades out, still drawn. */
+  visible?: boolean;
+  onResult: (text: string | null) => void;
+}) {
+  const theme = useAppTheme();
+  const [text, setText] = useState(request?.initial ?? '');
+  const confirmLabel = request?.confirm ?? SAVE_LABEL;
+  // Outlined fields cut their label's notch out of this colour, so it must be the dialog's.
+  const fieldStyle = { backgroundColor: theme.colors.elevation.level3 };
+  return (
+    <Portal>
+      <Dialog visible={visible && request !== null} onDismiss={() => onResult(null)}>
+        <Dialog.Title>{request?.title ?? ''}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            style={fieldStyle}
+            label={request?.label}
+            accessibilityLabel={request?.label}
+            value={text}
+            onChangeText={setText}
+            autoFocus
+            autoCapitalize="words"
+            returnKeyType="done"
+            onSubmitEditing={() => onResult(text)}
+          />
+          {request?.note ? (
+            <HelperText type="info" style={styles.note}>
+              {request.note}
+            </HelperText>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button accessibilityLabel={CANCEL_LABEL} onPress={() => onResult(null)}>
+            {CANCEL_LABEL}
+          </Button>
+          <Button mode="contained" accessibilityLabel={confirmLabel} onPress={() => onResult(text)}>
+            {confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/**
+ * `prompt` shows the dialog and resolves with the text as typed, or null when it was cancelled or
+ * closed any other way. The element must be rendered by the screen that calls `prompt`.
+ */
+export function useTextPrompt(): [prompt: (request: TextPromptRequest) => Promise<string | null>, dialog: ReactElement] {
+  const [current, setCurrent] = useState<{ request: TextPromptRequest; serial: number } | null>(null);
+  const [open, setOpen] = useState(false);
+  const pending = useRef<((text: string | null) => void) | null>(null);
+  const serial = useRef(0);
+
+  const answer = useCallback((text: string | null) => {
+    const resolve = pending.current;
+    pending.current = null;
+    setOpen(false);
+    resolve?.(text);
+  }, []);
+
+  const prompt = useCallback((request: TextPromptRequest) => {
+    // One prompt at a time: an older one still open counts as cancelled.
+    pending.current?.(null);
+    serial.current += 1;
+    const mine = serial.current;
+    return new Promise<string | null>((resolve) => {
+      pending.current = resolve;
+      setCurrent({ request, serial: mine });
+      setOpen(true);
+    });
+  }, []);
+
+  useEffect(
+    () => () => {
+      pending.current?.(null);
+      pending.current = null;
+    },
+    [],
+  );
+
+  return [
+    prompt,
+    <TextPromptDialog key={current?.serial ?? 0} request={current?.request ?? null} visible={open} onResult={answer} />,
+  ];
+}
+
+const styles = StyleSheet.create({
+  note: { paddingHorizontal: 0 },
+});
