@@ -6,6 +6,9 @@ module.exports = {
   // Shared, noisy machines: a first render or a password hash can take seconds there, and time
   // limits are not what these tests check.
   testTimeout: 30_000,
+  // Half the cores: every worker of the screens project holds a renderer, and every password hash
+  // takes 32 MB; all cores at once starve the machine the tests share.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'node',

@@ -144,6 +144,14 @@ describe('leaving a space', () => {
 });
 
 describe('reordering', () => {
+  /** The three cards 100 high and 12 apart, as the list lays them out. */
+  const layOutCards = () =>
+    [1, 2, 3].forEach((id, i) =>
+      fireEvent(screen.getByTestId(`space-${id}`), 'layout', { nativeEvent: { layout: { x: 0, y: 16 + i * 112, width: 300, height: 100 } } }),
+    );
+  /** A finger at this height on the screen. */
+  const at = (pageY: number) => ({ nativeEvent: { pageY, touches: [], changedTouches: [] }, touchHistory: { touchBank: [] } });
+
   test('moving the first of three down to the end stores all three ids, the moved one last', async () => {
     await open();
     expect(shownOrder()).toEqual(['space-1', 'space-2', 'space-3']);
@@ -153,8 +161,46 @@ describe('reordering', () => {
     await tap(card(1).getByLabelText('Descendre'));
     expect(services.reglages.ordreEspaces).toEqual([2, 3, 1]);
     await eventually(() => expect(shownOrder()).toEqual(['space-2', 'space-3', 'space-1']));
-    await frames();
-    expect(await p.files.readText(`${await p.files.documentsDirectory()}/reglages.txt`)).toMatch(/ordreEspaces=2,3,1/);
+    // The settings are written behind the screen's back; wait for the file rather than for turns.
+    const file = `${await p.files.documentsDirectory()}/reglages.txt`;
+    let text = '';
+    for (let waited = 0; waited < 10_000 && !/ordreEspaces=2,3,1/.test(text); waited += 20) {
+      await frames();
+      text = (await p.files.exists(file)) ? await p.files.readText(file) : '';
+    }
+    expect(text).toMatch(/ordreEspaces=2,3,1/);
+  });
+
+  test('dragging the first of three below the last stores all three ids, the moved one last', async () => {
+    await open();
+    layOutCards();
+    const handle = screen.getByTestId('space-handle-1');
+    await act(async () => {
+      fireEvent(handle, 'responderGrant', at(60));
+      fireEvent(handle, 'responderMove', at(200));
+    });
+    // Half-way: the second card has made room above the dragged one, nothing is stored yet.
+    expect(screen.getByTestId('space-2')).toHaveStyle({ transform: [{ translateY: -112 }] });
+    expect(services.reglages.ordreEspaces).toEqual([]);
+    await act(async () => {
+      fireEvent(handle, 'responderMove', at(290));
+      fireEvent(handle, 'responderRelease', at(290));
+    });
+    expect(services.reglages.ordreEspaces).toEqual([2, 3, 1]);
+    await eventually(() => expect(shownOrder()).toEqual(['space-2', 'space-3', 'space-1']));
+  });
+
+  test('a drag that ends where it started stores nothing', async () => {
+    await open();
+    layOutCards();
+    const handle = screen.getByTestId('space-handle-2');
+    await act(async () => {
+      fireEvent(handle, 'responderGrant', at(200));
+      fireEvent(handle, 'responderMove', at(230));
+      fireEvent(handle, 'responderRelease', at(230));
+    });
+    expect(services.reglages.ordreEspaces).toEqual([]);
+    expect(shownOrder()).toEqual(['space-1', 'space-2', 'space-3']);
   });
 
   test('a single space has nothing to move', async () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, RefreshControl, ScrollView, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, FAB, Icon, IconButton, List, Modal, Portal, Text } from 'react-native-paper';
 import type { AppServices } from '../app/appServices';
 import { useService } from '../lib/useService';
@@ -56,6 +56,35 @@ function notify(message: Message | null): void {
 }
 
 const confirmRequest = (options: ConfirmOptions) => ({ title: options.title, text: options.paragraph, confirmLabel: options.confirm });
+
+/** Space between two cards of the list, which a dragged card carries along with its own height. */
+const CARD_GAP = 12;
+
+interface CardBox {
+  readonly y: number;
+  readonly height: number;
+}
+
+/** A card being dragged: where it was taken from and where it would land. */
+interface Drag {
+  readonly from: number;
+  readonly to: number;
+}
+
+/**
+ * The place the dragged card would take in the list once it has been taken out: the number of
+ * other cards whose middle lies above its own middle.
+ */
+function dropIndex(boxes: readonly (CardBox | undefined)[], from: number, dy: number): number {
+  const dragged = boxes[from];
+  if (dragged === undefined) return from;
+  const middle = dragged.y + dragged.height / 2 + dy;
+  let index = 0;
+  boxes.forEach((box, i) => {
+    if (i !== from && box !== undefined && box.y + box.height / 2 < middle) index += 1;
+  });
+  return index;
+}
 
 interface AddSheet {
   readonly espace: Espace;
@@ -142,6 +171,66 @@ export function SpacesScreen({ services, onClose }: SpacesScreenProps) {
     void services.spaces.saveSpaceOrder(moveSpace(ordered, from, to));
   };
 
+  // Cards are measured as they are laid out, so that a drag knows how far each one reaches.
+  const boxes = useRef<(CardBox | undefined)[]>([]);
+  const [drag, setDrag] = useState<Drag | null>(null);
+  const dragRef = useRef<Drag | null>(null);
+  const startY = useRef(0);
+  const offset = useRef(new Animated.Value(0)).current;
+
+  const setDragState = (next: Drag | null) => {
+    dragRef.current = next;
+    setDrag(next);
+  };
+
+  const pickUp = (index: number, event: GestureResponderEvent) => {
+    startY.current = event.nativeEvent.pageY;
+    offset.setValue(0);
+    setDragState({ from: index, to: index });
+  };
+
+  const follow = (event: GestureResponderEvent) => {
+    const current = dragRef.current;
+    if (current === null) return;
+    const dy = event.nativeEvent.pageY - startY.current;
+    offset.setValue(dy);
+    const to = dropIndex(boxes.current.slice(0, ordered.length), current.from, dy);
+    if (to !== current.to) setDragState({ from: current.from, to });
+  };
+
+  const drop = (save: boolean) => {
+    const current = dragRef.current;
+    setDragState(null);
+    offset.setValue(0);
+    if (save && current !== null && current.to !== current.from) move(current.from, current.to);
+  };
+
+  /** How far a card that is not dragged steps aside to leave room where the dragged one would land. */
+  const makeRoom = (index: number): number => {
+    if (drag === null || index === drag.from) return 0;
+    const room = (boxes.current[drag.from]?.height ?? 0) + CARD_GAP;
+    if (drag.from < index && index <= drag.to) return -room;
+    if (drag.to <= index && index < drag.from) return room;
+    return 0;
+  };
+
+  const handle = (index: number) => ({
+    // A touch on the strip itself picks the card up; a move that starts on the strip's button
+    // takes over from the button, which then stays a plain press.
+    onStartShouldSetResponder: () => true,
+    onMoveShouldSetResponderCapture: () => dragRef.current === null,
+    onResponderGrant: (event: GestureResponderEvent) => pickUp(index, event),
+    onResponderMove: follow,
+    onResponderRelease: () => drop(true),
+    onResponderTerminate: () => drop(false),
+    onResponderTerminationRequest: () => false,
+  });
+
+  const measure = (index: number) => (event: LayoutChangeEvent) => {
+    const { y, height } = event.nativeEvent.layout;
+    boxes.current[index] = { y, height };
+  };
+
   return (
     <View style={styles.fill}>
       <Appbar.Header>
@@ -158,13 +247,29 @@ export function SpacesScreen({ services, onClose }: SpacesScreenProps) {
         </Text>
       ) : null}
       <ScrollView
+        scrollEnabled={drag === null}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => services.spaces.reload().catch(() => undefined)} />}
       >
         {ordered.map((espace, index) => (
-          <View key={espace.id} testID={`space-${espace.id}`} style={[styles.card, cardStyle(theme)]}>
+          <Animated.View
+            key={espace.id}
+            testID={`space-${espace.id}`}
+            onLayout={measure(index)}
+            style={[
+              styles.card,
+              cardStyle(theme),
+              drag?.from === index
+                ? [styles.lifted, { transform: [{ translateY: offset }] }]
+                : { transform: [{ translateY: makeRoom(index) }] },
+            ]}
+          >
             {canMove ? (
-              <View style={[styles.strip, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
+              <View
+                testID={`space-handle-${espace.id}`}
+                style={[styles.strip, { backgroundColor: theme.colors.surfaceContainerHighest }]}
+                {...handle(index)}
+              >
                 {moving ? (
                   <>
                     <IconButton
@@ -231,7 +336,7 @@ export function SpacesScreen({ services, onClose }: SpacesScreenProps) {
                 )}
               </View>
             </View>
-          </View>
+          </Animated.View>
         ))}
       </ScrollView>
       <FAB
@@ -286,8 +391,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   ring: { marginHorizontal: 12 },
   error: { paddingHorizontal: 16, paddingTop: 8 },
-  list: { padding: 16, gap: 12, paddingBottom: 96 },
+  list: { padding: 16, gap: CARD_GAP, paddingBottom: 96 },
   card: { flexDirection: 'row', borderRadius: 12, overflow: 'hidden' },
+  lifted: { zIndex: 1, elevation: 8, opacity: 0.9 },
   strip: { justifyContent: 'center', alignItems: 'center', width: 40 },
   cardBody: { flex: 1, padding: 12, gap: 8 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },

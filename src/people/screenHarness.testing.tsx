@@ -76,7 +76,7 @@ export async function eventually(check: () => void): Promise<void> {
       check();
       return;
     } catch (error) {
-      if (waited >= 2_000) throw error;
+      if (waited >= 10_000) throw error;
       await frames(10);
     }
   }
