@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { isUniqueViolation } from './sqliteErrors';
 
 export type EtatCompte = 'en_attente' | 'ouvert' | 'desactive';
 
@@ -94,7 +95,7 @@ export async function createAccount(
   } catch (error) {
     // The hash is computed outside the transaction, so two sign-ups for one address can both pass
     // a prior check; the unique key decides.
-    if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new EmailTakenError();
+    if (isUniqueViolation(error)) throw new EmailTakenError();
     throw error;
   }
 }

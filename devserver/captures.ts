@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { isUniqueViolation } from './sqliteErrors';
 
 /** Where a received capture stands in its processing; `terminee` and `echouee` are final. */
 export type EtatCapture = 'recue' | 'transcription' | 'interpretation' | 'terminee' | 'echouee';
@@ -103,7 +104,7 @@ export function insertCapture(db: Db, personneId: number, capture: NouvelleCaptu
     return captureById(db, insert()) as CaptureRow;
   } catch (error) {
     // Two uploads of one identifier can both pass the earlier look-up; the unique key decides.
-    if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE' && error.message.includes('ident')) {
+    if (isUniqueViolation(error, 'ident')) {
       throw new CaptureExistsError();
     }
     throw error;

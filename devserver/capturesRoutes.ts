@@ -138,8 +138,10 @@ function discard(stream: Readable): Promise<void> {
   return pipe(stream, new Writable({ write: (_chunk, _encoding, done) => done() }));
 }
 
+/** Read from any object: errors of the driver and of Node are not always this realm's `Error`. */
 function errorCode(error: unknown): string | null {
-  return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : null;
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : null;
 }
 
 function sizeLimitText(maxBytes: number): string {
@@ -217,7 +219,7 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
         // anything else (the disk, the database) is the server's fault.
         const code = errorCode(error);
         if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(413, `Capture trop volumineuse (${sizeLimitText(maxBytes)} au plus).`);
-        else if (error instanceof Error && (code?.startsWith('FST_') || (code === null && !('syscall' in error)))) {
+        else if (typeof error === 'object' && error !== null && (code?.startsWith('FST_') || (code === null && !('syscall' in error)))) {
           refuse(400, 'Formulaire de capture illisible.');
         } else throw error;
       }
