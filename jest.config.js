@@ -22,7 +22,12 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       // The canvas library's own stand-in: its components render as plain elements, no engine loaded.
-      setupFiles: ['@shopify/react-native-skia/jestSetup.js'],
+      setupFiles: ['@shopify/react-native-skia/jestSetup.js', '<rootDir>/jest.screens.setup.js'],
+      // Worklets run through their web build, as in the browser, rather than a native runtime.
+      resolver: 'react-native-worklets/jest/resolver',
+      // The reorderable list's published build carries worklets from an older compiler; its sources,
+      // which the app bundle uses too, are compiled here like ours.
+      moduleNameMapper: { '^react-native-draggable-flatlist$': '<rootDir>/node_modules/react-native-draggable-flatlist/src/index.tsx' },
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@shopify/react-native-skia|${esmPackages})`,
       ],

@@ -43,6 +43,41 @@ function blockHolding(page: Page, text: string, inner: Locator): Locator {
   return page.locator('div').filter({ has: page.getByText(text, { exact: true }) }).filter({ has: inner }).last();
 }
 
+/** Where a text stands on the page, from the top. */
+async function top(page: Page, text: string): Promise<number> {
+  const box = await page.getByText(text, { exact: true }).first().boundingBox();
+  if (box === null) throw new Error(`« ${text} » n’est pas affiché`);
+  return box.y;
+}
+
+function expect2Above(upper: number, lower: number): void {
+  if (!(upper < lower)) throw new Error(`attendu au-dessus (${upper} ≥ ${lower})`);
+}
+
+/**
+ * Holds the handle of the space card named `name` with the mouse, then moves it by `cards`
+ * card heights (negative: up) in small steps, as a hand would, and lets go.
+ */
+async function dragHandle(page: Page, name: string, cards: number): Promise<void> {
+  const card = blockHolding(page, name, button(page, 'Déplacer'));
+  const handle = buttonIn(card, 'Déplacer');
+  const handleBox = await handle.boundingBox();
+  const cardBox = await card.boundingBox();
+  if (handleBox === null || cardBox === null) throw new Error('poignée introuvable');
+  const x = handleBox.x + handleBox.width / 2;
+  const y = handleBox.y + handleBox.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(400);
+  const distance = cards * (cardBox.height + 24);
+  for (let step = 1; step <= 20; step += 1) {
+    await page.mouse.move(x, y + (distance * step) / 20);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+}
+
 journey('comptes liés : Claire invite Bruno, il accepte, un espace partagé, chacun au carnet de l’autre', async (t) => {
   const claireEmail = t.unique('claire');
   const brunoEmail = t.unique('bruno');
@@ -95,6 +130,15 @@ journey('comptes liés : Claire invite Bruno, il accepte, un espace partagé, ch
   await notice(claire, `Bruno accède désormais à « ${SPACE} ».`);
   await blockHolding(claire, SPACE, claire.getByText('Bruno', { exact: true })).waitFor();
   await t.screenshot(claire, 'espaces-partage');
+
+  // Claire drags the shared space above her own by its handle; the order outlives the screen.
+  expect2Above(await top(claire, 'Mon espace'), await top(claire, SPACE));
+  await dragHandle(claire, SPACE, -1);
+  await until('le bateau passe en tête', async () => ((await top(claire, SPACE)) < (await top(claire, 'Mon espace')) ? true : undefined));
+  await backHome(claire);
+  await openFromHome(claire, 'Espaces');
+  await claire.getByText(SPACE, { exact: true }).waitFor();
+  expect2Above(await top(claire, SPACE), await top(claire, 'Mon espace'));
   await backHome(claire);
 
   // Each is a user in the other's book: listed with the address, and kept by the users' filter.

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { FlatList, StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, Button, FAB, Icon, List, PaperProvider, Text } from 'react-native-paper';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DictationScreen } from '../capture/DictationScreen';
 import { useService } from '../lib/useService';
@@ -81,38 +82,40 @@ function Frame({ controller, navigation }: ShellValue) {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
   return (
-    <ShellContext.Provider value={value}>
-      <PaperProvider theme={theme}>
-        <SafeAreaProvider>
-          <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          {/* No linking configuration: on the web the page address is the platform's deep link,
-              read once and left alone, and the stack never writes it back. */}
-          <NavigationContainer
-            ref={navigation.ref}
-            theme={navTheme}
-            documentTitle={documentTitle}
-            onReady={navigation.onReady}
-            onStateChange={navigation.onStateChange}
-          >
-            <Stack.Navigator
-              initialRouteName={ROUTES.root}
-              screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: theme.colors.surface } }}
+    <GestureHandlerRootView style={styles.fill}>
+      <ShellContext.Provider value={value}>
+        <PaperProvider theme={theme}>
+          <SafeAreaProvider>
+            <StatusBar style={theme.dark ? 'light' : 'dark'} />
+            {/* No linking configuration: on the web the page address is the platform's deep link,
+                read once and left alone, and the stack never writes it back. */}
+            <NavigationContainer
+              ref={navigation.ref}
+              theme={navTheme}
+              documentTitle={documentTitle}
+              onReady={navigation.onReady}
+              onStateChange={navigation.onStateChange}
             >
-              <Stack.Screen name={ROUTES.root} component={RootRoute} />
-              <Stack.Screen name={ROUTES.dictation} component={DictationRoute} />
-              <Stack.Screen name={ROUTES.signIn} component={SignInRoute} />
-              <Stack.Screen name={ROUTES.tint} component={TintRoute} options={{ presentation: 'modal' }} />
-              <Stack.Screen name={ROUTES.tasks} component={TasksRoute} />
-              <Stack.Screen name={ROUTES.settings} component={SettingsRoute} />
-              <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
-              <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
-              <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <NoticeHost />
-        </SafeAreaProvider>
-      </PaperProvider>
-    </ShellContext.Provider>
+              <Stack.Navigator
+                initialRouteName={ROUTES.root}
+                screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: theme.colors.surface } }}
+              >
+                <Stack.Screen name={ROUTES.root} component={RootRoute} />
+                <Stack.Screen name={ROUTES.dictation} component={DictationRoute} />
+                <Stack.Screen name={ROUTES.signIn} component={SignInRoute} />
+                <Stack.Screen name={ROUTES.tint} component={TintRoute} options={{ presentation: 'modal' }} />
+                <Stack.Screen name={ROUTES.tasks} component={TasksRoute} />
+                <Stack.Screen name={ROUTES.settings} component={SettingsRoute} />
+                <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
+                <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
+                <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <NoticeHost />
+          </SafeAreaProvider>
+        </PaperProvider>
+      </ShellContext.Provider>
+    </GestureHandlerRootView>
   );
 }
 

@@ -7,6 +7,7 @@ import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';
 import { useConfirm } from '../ui/ConfirmDialog';
 import { showNotice } from '../ui/notice';
+import { useClearOfNotice } from '../ui/NoticeHost';
 import { useTextPrompt } from '../ui/TextPrompt';
 import {
   ATTACHER_UN_COMPTE,
@@ -53,6 +54,7 @@ async function reloadBook(book: PeopleBook): Promise<void> {
 
 /** The people book: everybody dictations can name, filtered, searched, and the way to each sheet. */
 export function PeopleBookScreen({ services, onClose, open }: PeopleBookScreenProps) {
+  const fabBottom = useClearOfNotice(16);
   const book = useService(services.peopleBook);
   const theme = useAppTheme();
   const [search, setSearch] = useState('');
@@ -238,7 +240,7 @@ export function PeopleBookScreen({ services, onClose, open }: PeopleBookScreenPr
         accessibilityLabel={NEW_CONTACT}
         disabled={busy}
         onPress={() => void addContact()}
-        style={styles.fab}
+        style={[styles.fab, { bottom: fabBottom }]}
       />
 
       {sheetId !== null ? <PersonSheet book={book} personId={sheetId} onClose={() => setSheetId(null)} /> : null}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import DraggableFlatList from 'react-native-draggable-flatlist';
 import type { AppServices } from '../app/appServices';
 import type { JsonObject } from '../lib/json';
 import type { TestingPlatform } from '../platform/testing';
@@ -144,13 +145,11 @@ describe('leaving a space', () => {
 });
 
 describe('reordering', () => {
-  /** The three cards 100 high and 12 apart, as the list lays them out. */
-  const layOutCards = () =>
-    [1, 2, 3].forEach((id, i) =>
-      fireEvent(screen.getByTestId(`space-${id}`), 'layout', { nativeEvent: { layout: { x: 0, y: 16 + i * 112, width: 300, height: 100 } } }),
-    );
-  /** A finger at this height on the screen. */
-  const at = (pageY: number) => ({ nativeEvent: { pageY, touches: [], changedTouches: [] }, touchHistory: { touchBank: [] } });
+  /** Ends a drag as the list reports it once the card has settled: from the old place to the new. */
+  const drop = async (from: number, to: number) => {
+    const list = screen.UNSAFE_getByType(DraggableFlatList);
+    await act(async () => list.props.onDragEnd({ from, to, data: list.props.data }));
+  };
 
   test('moving the first of three down to the end stores all three ids, the moved one last', async () => {
     await open();
@@ -171,34 +170,21 @@ describe('reordering', () => {
     expect(text).toMatch(/ordreEspaces=2,3,1/);
   });
 
-  test('dragging the first of three below the last stores all three ids, the moved one last', async () => {
+  test('a hold on the handle picks the card up; dropping the first of three at the end stores all three ids, the moved one last', async () => {
     await open();
-    layOutCards();
-    const handle = screen.getByTestId('space-handle-1');
-    await act(async () => {
-      fireEvent(handle, 'responderGrant', at(60));
-      fireEvent(handle, 'responderMove', at(200));
-    });
-    // Half-way: the second card has made room above the dragged one, nothing is stored yet.
-    expect(screen.getByTestId('space-2')).toHaveStyle({ transform: [{ translateY: -112 }] });
-    expect(services.reglages.ordreEspaces).toEqual([]);
-    await act(async () => {
-      fireEvent(handle, 'responderMove', at(290));
-      fireEvent(handle, 'responderRelease', at(290));
-    });
+    const handle = card(1).getByLabelText('Déplacer');
+    await act(async () => fireEvent(handle, 'longPress'));
+    // Picked up: the handle rests while its card follows the finger, the others keep theirs.
+    await eventually(() => expect(card(1).getByLabelText('Déplacer')).toBeDisabled());
+    expect(card(2).getByLabelText('Déplacer')).toBeEnabled();
+    await drop(0, 2);
     expect(services.reglages.ordreEspaces).toEqual([2, 3, 1]);
     await eventually(() => expect(shownOrder()).toEqual(['space-2', 'space-3', 'space-1']));
   });
 
-  test('a drag that ends where it started stores nothing', async () => {
+  test('a drop where the card was taken stores nothing', async () => {
     await open();
-    layOutCards();
-    const handle = screen.getByTestId('space-handle-2');
-    await act(async () => {
-      fireEvent(handle, 'responderGrant', at(200));
-      fireEvent(handle, 'responderMove', at(230));
-      fireEvent(handle, 'responderRelease', at(230));
-    });
+    await drop(1, 1);
     expect(services.reglages.ordreEspaces).toEqual([]);
     expect(shownOrder()).toEqual(['space-1', 'space-2', 'space-3']);
   });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, RefreshControl, ScrollView, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
 import { ActivityIndicator, Appbar, Chip, FAB, Icon, IconButton, List, Modal, Portal, Text } from 'react-native-paper';
 import type { AppServices } from '../app/appServices';
 import { useService } from '../lib/useService';
@@ -7,6 +8,7 @@ import { useSemanticPalette } from '../settings/palette';
 import { cardStyle, useAppTheme } from '../settings/themes';
 import { useConfirm } from '../ui/ConfirmDialog';
 import { showNotice } from '../ui/notice';
+import { useClearOfNotice } from '../ui/NoticeHost';
 import { useTextPrompt } from '../ui/TextPrompt';
 import type { ConfirmOptions } from './carnet';
 import type { Espace, SpaceMember } from './espace';
@@ -57,34 +59,11 @@ function notify(message: Message | null): void {
 
 const confirmRequest = (options: ConfirmOptions) => ({ title: options.title, text: options.paragraph, confirmLabel: options.confirm });
 
-/** Space between two cards of the list, which a dragged card carries along with its own height. */
+/** Space between two cards of the list. */
 const CARD_GAP = 12;
 
-interface CardBox {
-  readonly y: number;
-  readonly height: number;
-}
-
-/** A card being dragged: where it was taken from and where it would land. */
-interface Drag {
-  readonly from: number;
-  readonly to: number;
-}
-
-/**
- * The place the dragged card would take in the list once it has been taken out: the number of
- * other cards whose middle lies above its own middle.
- */
-function dropIndex(boxes: readonly (CardBox | undefined)[], from: number, dy: number): number {
-  const dragged = boxes[from];
-  if (dragged === undefined) return from;
-  const middle = dragged.y + dragged.height / 2 + dy;
-  let index = 0;
-  boxes.forEach((box, i) => {
-    if (i !== from && box !== undefined && box.y + box.height / 2 < middle) index += 1;
-  });
-  return index;
-}
+/** How long the handle is held before its card follows the finger. */
+const DRAG_HOLD_MS = 150;
 
 interface AddSheet {
   readonly espace: Espace;
@@ -93,10 +72,10 @@ interface AddSheet {
 
 /** « Espaces »: the user's spaces in the user's order, their members, and the changes to both. */
 export function SpacesScreen({ services, onClose }: SpacesScreenProps) {
+  const fabBottom = useClearOfNotice(16);
   const spaces = useService(services.spaces);
   const book = useService(services.peopleBook);
   const theme = useAppTheme();
-  const palette = useSemanticPalette();
   const [busy, setBusy] = useState(false);
   const [moving, setMoving] = useState(false);
   const [sheet, setSheet] = useState<AddSheet | null>(null);
@@ -171,66 +150,6 @@ export function SpacesScreen({ services, onClose }: SpacesScreenProps) {
     void services.spaces.saveSpaceOrder(moveSpace(ordered, from, to));
   };
 
-  // Cards are measured as they are laid out, so that a drag knows how far each one reaches.
-  const boxes = useRef<(CardBox | undefined)[]>([]);
-  const [drag, setDrag] = useState<Drag | null>(null);
-  const dragRef = useRef<Drag | null>(null);
-  const startY = useRef(0);
-  const offset = useRef(new Animated.Value(0)).current;
-
-  const setDragState = (next: Drag | null) => {
-    dragRef.current = next;
-    setDrag(next);
-  };
-
-  const pickUp = (index: number, event: GestureResponderEvent) => {
-    startY.current = event.nativeEvent.pageY;
-    offset.setValue(0);
-    setDragState({ from: index, to: index });
-  };
-
-  const follow = (event: GestureResponderEvent) => {
-    const current = dragRef.current;
-    if (current === null) return;
-    const dy = event.nativeEvent.pageY - startY.current;
-    offset.setValue(dy);
-    const to = dropIndex(boxes.current.slice(0, ordered.length), current.from, dy);
-    if (to !== current.to) setDragState({ from: current.from, to });
-  };
-
-  const drop = (save: boolean) => {
-    const current = dragRef.current;
-    setDragState(null);
-    offset.setValue(0);
-    if (save && current !== null && current.to !== current.from) move(current.from, current.to);
-  };
-
-  /** How far a card that is not dragged steps aside to leave room where the dragged one would land. */
-  const makeRoom = (index: number): number => {
-    if (drag === null || index === drag.from) return 0;
-    const room = (boxes.current[drag.from]?.height ?? 0) + CARD_GAP;
-    if (drag.from < index && index <= drag.to) return -room;
-    if (drag.to <= index && index < drag.from) return room;
-    return 0;
-  };
-
-  const handle = (index: number) => ({
-    // A touch on the strip itself picks the card up; a move that starts on the strip's button
-    // takes over from the button, which then stays a plain press.
-    onStartShouldSetResponder: () => true,
-    onMoveShouldSetResponderCapture: () => dragRef.current === null,
-    onResponderGrant: (event: GestureResponderEvent) => pickUp(index, event),
-    onResponderMove: follow,
-    onResponderRelease: () => drop(true),
-    onResponderTerminate: () => drop(false),
-    onResponderTerminationRequest: () => false,
-  });
-
-  const measure = (index: number) => (event: LayoutChangeEvent) => {
-    const { y, height } = event.nativeEvent.layout;
-    boxes.current[index] = { y, height };
-  };
-
   return (
     <View style={styles.fill}>
       <Appbar.Header>
@@ -246,105 +165,74 @@ export function SpacesScreen({ services, onClose }: SpacesScreenProps) {
           {spaces.error}
         </Text>
       ) : null}
-      <ScrollView
-        scrollEnabled={drag === null}
+      <DraggableFlatList
+        data={[...ordered]}
+        keyExtractor={(espace) => String(espace.id)}
+        onDragEnd={({ from, to }) => {
+          if (from !== to) move(from, to);
+        }}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => services.spaces.reload().catch(() => undefined)} />}
-      >
-        {ordered.map((espace, index) => (
-          <Animated.View
-            key={espace.id}
-            testID={`space-${espace.id}`}
-            onLayout={measure(index)}
-            style={[
-              styles.card,
-              cardStyle(theme),
-              drag?.from === index
-                ? [styles.lifted, { transform: [{ translateY: offset }] }]
-                : { transform: [{ translateY: makeRoom(index) }] },
-            ]}
-          >
-            {canMove ? (
-              <View
-                testID={`space-handle-${espace.id}`}
-                style={[styles.strip, { backgroundColor: theme.colors.surfaceContainerHighest }]}
-                {...handle(index)}
-              >
-                {moving ? (
-                  <>
-                    <IconButton
-                      icon="chevron-up"
-                      size={20}
-                      accessibilityLabel={MOVE_UP_LABEL}
-                      disabled={index === 0}
-                      onPress={() => move(index, index - 1)}
-                    />
-                    <IconButton
-                      icon="chevron-down"
-                      size={20}
-                      accessibilityLabel={MOVE_DOWN_LABEL}
-                      disabled={index === ordered.length - 1}
-                      onPress={() => move(index, index + 1)}
-                    />
-                  </>
-                ) : (
-                  <IconButton
-                    icon="drag-vertical"
-                    size={20}
-                    accessibilityLabel={MOVE_LABEL}
-                    onPress={() => setMoving(true)}
-                    onLongPress={() => setMoving(true)}
-                  />
-                )}
-              </View>
-            ) : null}
-            <View style={styles.cardBody}>
-              <View style={styles.cardHead}>
-                <Icon
-                  source={espace.estPersonnel ? 'folder-outline' : 'folder-account'}
-                  size={24}
-                  color={espace.estPersonnel ? palette.muted : theme.colors.primary}
+        refreshing={false}
+        onRefresh={() => services.spaces.reload().catch(() => undefined)}
+        containerStyle={styles.fill}
+        renderItem={({ item: espace, getIndex, drag, isActive }: RenderItemParams<Espace>) => {
+          const index = getIndex() ?? 0;
+          return (
+            <ScaleDecorator activeScale={1.03}>
+              <View testID={`space-${espace.id}`} style={[styles.card, cardStyle(theme), isActive ? styles.lifted : null]}>
+                {canMove ? (
+                  <View testID={`space-handle-${espace.id}`} style={[styles.strip, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
+                    {moving ? (
+                      <>
+                        <IconButton
+                          icon="chevron-up"
+                          size={20}
+                          accessibilityLabel={MOVE_UP_LABEL}
+                          disabled={index === 0}
+                          onPress={() => move(index, index - 1)}
+                        />
+                        <IconButton
+                          icon="chevron-down"
+                          size={20}
+                          accessibilityLabel={MOVE_DOWN_LABEL}
+                          disabled={index === ordered.length - 1}
+                          onPress={() => move(index, index + 1)}
+                        />
+                      </>
+                    ) : (
+                      <IconButton
+                        icon="drag-vertical"
+                        size={20}
+                        accessibilityLabel={MOVE_LABEL}
+                        // A short hold picks the card up; a plain tap offers the up and down buttons instead,
+                        // for whoever cannot drag.
+                        delayLongPress={DRAG_HOLD_MS}
+                        onLongPress={drag}
+                        disabled={isActive}
+                        onPress={() => setMoving(true)}
+                      />
+                    )}
+                  </View>
+                ) : null}
+                <SpaceCardBody
+                  espace={espace}
+                  busy={busy}
+                  onRename={() => void rename(espace)}
+                  onRemove={() => void remove(espace)}
+                  onRemoveMember={(member) => void removeMember(espace, member)}
+                  onAdd={() => openAdd(espace)}
                 />
-                <View style={styles.cardTitle}>
-                  <Text variant="titleMedium">{espace.libelle}</Text>
-                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                    {sousTitreEspace(espace)}
-                  </Text>
-                </View>
-                {espace.estPersonnel ? null : (
-                  <>
-                    <IconButton icon="pencil-outline" accessibilityLabel="Renommer" disabled={busy} onPress={() => void rename(espace)} />
-                    <IconButton icon="delete-outline" accessibilityLabel="Supprimer" disabled={busy} onPress={() => void remove(espace)} />
-                  </>
-                )}
               </View>
-              <View style={styles.chips}>
-                {pastillesMembres(espace).map((chip) => (
-                  <Chip
-                    key={chip.member.id}
-                    accessibilityLabel={chip.libelle}
-                    onClose={chip.retirable && !busy ? () => void removeMember(espace, chip.member) : undefined}
-                    closeIconAccessibilityLabel={retirerLabel(espace, chip.member)}
-                  >
-                    {chip.libelle}
-                  </Chip>
-                ))}
-                {espace.estPersonnel ? null : (
-                  <Chip icon="account-plus-outline" accessibilityLabel="Ajouter" disabled={busy} onPress={() => openAdd(espace)}>
-                    Ajouter
-                  </Chip>
-                )}
-              </View>
-            </View>
-          </Animated.View>
-        ))}
-      </ScrollView>
+            </ScaleDecorator>
+          );
+        }}
+      />
       <FAB
         icon="plus"
         label="Nouvel espace"
         accessibilityLabel="Nouvel espace"
         disabled={busy}
-        style={styles.fab}
+        style={[styles.fab, { bottom: fabBottom }]}
         onPress={() => void create()}
       />
       <Portal>
@@ -387,12 +275,68 @@ export function SpacesScreen({ services, onClose }: SpacesScreenProps) {
   );
 }
 
+interface SpaceCardBodyProps {
+  espace: Espace;
+  busy: boolean;
+  onRename: () => void;
+  onRemove: () => void;
+  onRemoveMember: (member: SpaceMember) => void;
+  onAdd: () => void;
+}
+
+/** A card's name, count, controls and member chips, beside its handle. */
+function SpaceCardBody({ espace, busy, onRename, onRemove, onRemoveMember, onAdd }: SpaceCardBodyProps) {
+  const theme = useAppTheme();
+  const palette = useSemanticPalette();
+  return (
+    <View style={styles.cardBody}>
+      <View style={styles.cardHead}>
+        <Icon
+          source={espace.estPersonnel ? 'folder-outline' : 'folder-account'}
+          size={24}
+          color={espace.estPersonnel ? palette.muted : theme.colors.primary}
+        />
+        <View style={styles.cardTitle}>
+          <Text variant="titleMedium">{espace.libelle}</Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {sousTitreEspace(espace)}
+          </Text>
+        </View>
+        {espace.estPersonnel ? null : (
+          <>
+            <IconButton icon="pencil-outline" accessibilityLabel="Renommer" disabled={busy} onPress={onRename} />
+            <IconButton icon="delete-outline" accessibilityLabel="Supprimer" disabled={busy} onPress={onRemove} />
+          </>
+        )}
+      </View>
+      <View style={styles.chips}>
+        {pastillesMembres(espace).map((chip) => (
+          <Chip
+            key={chip.member.id}
+            accessibilityLabel={chip.libelle}
+            onClose={chip.retirable && !busy ? () => onRemoveMember(chip.member) : undefined}
+            closeIconAccessibilityLabel={retirerLabel(espace, chip.member)}
+          >
+            {chip.libelle}
+          </Chip>
+        ))}
+        {espace.estPersonnel ? null : (
+          <Chip icon="account-plus-outline" accessibilityLabel="Ajouter" disabled={busy} onPress={onAdd}>
+            Ajouter
+          </Chip>
+        )}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   ring: { marginHorizontal: 12 },
   error: { paddingHorizontal: 16, paddingTop: 8 },
-  list: { padding: 16, gap: CARD_GAP, paddingBottom: 96 },
-  card: { flexDirection: 'row', borderRadius: 12, overflow: 'hidden' },
+  list: { padding: 16, paddingBottom: 96 },
+  // A margin rather than the list's gap, so that a dragged card's measured slot includes it.
+  card: { flexDirection: 'row', borderRadius: 12, overflow: 'hidden', marginBottom: CARD_GAP },
   lifted: { zIndex: 1, elevation: 8, opacity: 0.9 },
   strip: { justifyContent: 'center', alignItems: 'center', width: 40 },
   cardBody: { flex: 1, padding: 12, gap: 8 },

@@ -5,6 +5,19 @@ import { currentNotice, dismissNotice, type Notice } from './notice';
 
 const subscribe = (onChange: () => void) => currentNotice.subscribe(onChange);
 const read = () => currentNotice.value;
+const readShown = () => currentNotice.value !== null;
+
+/** Height a notice bar takes at the bottom of the screen, with its margin. */
+export const NOTICE_CLEARANCE = 64;
+
+/**
+ * How far from the bottom a floating button sits: `base`, raised above the notice bar while one
+ * is shown, so the button never covers the message nor the message the button.
+ */
+export function useClearOfNotice(base: number): number {
+  const shown = useSyncExternalStore(subscribe, readShown, readShown);
+  return shown ? base + NOTICE_CLEARANCE : base;
+}
 
 /**
  * Draws the current notice at the bottom of whatever screen is shown. It sits once in the
