@@ -138,7 +138,7 @@ describe('the personal space', () => {
 });
 
 describe('deleting', () => {
-  test('is refused while active tasks remain, then the space goes for every member, with its finished tasks', async () => {
+  test('is refused while active tasks remain, then the space goes for every member and its finished tasks move to my own space', async () => {
     const maison = await sharedSpace('Maison', [bruno]);
     const a = await asAnne.create({ quoi: 'Un', espaceId: maison });
     const b = await asBruno.create({ quoi: 'Deux', espaceId: maison });
@@ -157,7 +157,7 @@ describe('deleting', () => {
     expect(names(res.json().espaces)).toEqual(['Mon espace: Anne']);
     expect(names(await spaces(asBruno))).toEqual(['Mon espace: Bruno']);
     expect((await asAnne.get('/api/items')).json().items.map((item: { id: number }) => item.id)).toEqual([a.id]);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM items WHERE id = ?').get(b.id)).toEqual({ n: 0 });
+    expect(server.db.prepare('SELECT espace_id FROM items WHERE id = ?').get(b.id)).toEqual({ espace_id: anne.espaceId });
   });
 });
 

@@ -119,8 +119,9 @@ export function renameSpace(db: Db, personneId: number, espaceId: number, libell
 }
 
 /**
- * A space goes only once no active task is left in it, so nobody loses work in progress; the
- * finished tasks it still keeps go with it, as the space disappears for all its members.
+ * A space goes only once no active task is left in it, so nobody loses work in progress. The
+ * finished tasks it still keeps are history, not clutter: they move to the personal space of
+ * whoever deletes it rather than vanish with it.
  */
 export function deleteSpace(db: Db, personneId: number, espaceId: number): void {
   const remove = db.transaction((): void => {
@@ -132,7 +133,9 @@ export function deleteSpace(db: Db, personneId: number, espaceId: number): void 
     if (active.n > 0) {
       throw new TaskRefusal(409, `« ${space.libelle} » contient encore ${tasks(active.n)} : déplace-les ou termine-les d’abord.`);
     }
-    db.prepare('DELETE FROM items WHERE espace_id = ?').run(espaceId);
+    const personal = db.prepare('SELECT id FROM espaces WHERE personnel_de = ?').get(personneId) as { id: number } | undefined;
+    if (personal === undefined) throw new Error(`personne ${personneId} sans espace personnel`);
+    db.prepare('UPDATE items SET espace_id = ? WHERE espace_id = ?').run(personal.id, espaceId);
     db.prepare('DELETE FROM espaces WHERE id = ?').run(espaceId);
   });
   remove();
