@@ -75,26 +75,25 @@ export function onColour(argb: number): number {
   return contrastRatio(WHITE, argb) >= contrastRatio(DARK_BACKGROUND, argb) ? WHITE : DARK_BACKGROUND;
 }
 
-export function toHsl(argb: number): Hsl {
+/** The channels of a colour in 0 to 1, with their largest and the spread between largest and smallest. */
+export function channelsOf(argb: number): { r: number; g: number; b: number; max: number; delta: number } {
   const r = redOf(argb) / 255;
   const g = greenOf(argb) / 255;
   const b = blueOf(argb) / 255;
   const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const delta = max - min;
-  const lightness = (max + min) / 2;
-  let hue = 0;
-  if (delta !== 0) {
-    if (max === r) hue = 60 * (((((g - b) / delta) % 6) + 6) % 6);
-    else if (max === g) hue = 60 * ((b - r) / delta + 2);
-    else hue = 60 * ((r - g) / delta + 4);
-  }
-  const saturation = lightness === 0 || lightness === 1 ? 0 : delta / (1 - Math.abs(2 * lightness - 1));
-  return { hue, saturation: Math.min(1, Math.max(0, saturation)), lightness, alpha: alphaOf(argb) };
+  return { r, g, b, max, delta: max - Math.min(r, g, b) };
 }
 
-export function fromHsl({ hue, saturation, lightness, alpha }: Hsl): number {
-  const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
+/** The hue in degrees of channels in 0 to 1 (0 for greys). */
+export function hueOf({ r, g, b, max, delta }: ReturnType<typeof channelsOf>): number {
+  if (delta === 0) return 0;
+  if (max === r) return 60 * (((((g - b) / delta) % 6) + 6) % 6);
+  if (max === g) return 60 * ((b - r) / delta + 2);
+  return 60 * ((r - g) / delta + 4);
+}
+
+/** The colour of this hue and chroma (0 to 1), every channel then raised by `match`. */
+export function argbOfHue(alpha: number, hue: number, chroma: number, match: number): number {
   const h = (((hue % 360) + 360) % 360) / 60;
   const second = chroma * (1 - Math.abs((h % 2) - 1));
   let rgb: [number, number, number];
@@ -104,9 +103,21 @@ export function fromHsl({ hue, saturation, lightness, alpha }: Hsl): number {
   else if (h < 4) rgb = [0, second, chroma];
   else if (h < 5) rgb = [second, 0, chroma];
   else rgb = [chroma, 0, second];
-  const match = lightness - chroma / 2;
   const channel = (c: number): number => Math.min(255, Math.max(0, Math.round((c + match) * 255)));
   return argbOf(alpha, channel(rgb[0]), channel(rgb[1]), channel(rgb[2]));
+}
+
+export function toHsl(argb: number): Hsl {
+  const channels = channelsOf(argb);
+  const { max, delta } = channels;
+  const lightness = (max + max - delta) / 2;
+  const saturation = lightness === 0 || lightness === 1 ? 0 : delta / (1 - Math.abs(2 * lightness - 1));
+  return { hue: hueOf(channels), saturation: Math.min(1, Math.max(0, saturation)), lightness, alpha: alphaOf(argb) };
+}
+
+export function fromHsl({ hue, saturation, lightness, alpha }: Hsl): number {
+  const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
+  return argbOfHue(alpha, hue, chroma, lightness - chroma / 2);
 }
 
 /**

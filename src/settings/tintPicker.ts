@@ -1,14 +1,4 @@
-import {
-  alphaOf,
-  argbOf,
-  blueOf,
-  contrastRatio,
-  DARK_BACKGROUND,
-  greenOf,
-  legibleAccent,
-  LIGHT_BACKGROUND,
-  redOf,
-} from './colour';
+import { alphaOf, argbOfHue, channelsOf, contrastRatio, DARK_BACKGROUND, hueOf, legibleAccent, LIGHT_BACKGROUND } from './colour';
 
 /** The picker's state: hue in degrees (0 to 360), saturation and value in 0 to 1, alpha 0 to 255. */
 export interface Hsv {
@@ -24,35 +14,14 @@ export const SQUARE_HEIGHT = 200;
 const clamp01 = (x: number): number => Math.min(1, Math.max(0, x));
 
 export function hsvOf(argb: number): Hsv {
-  const r = redOf(argb) / 255;
-  const g = greenOf(argb) / 255;
-  const b = blueOf(argb) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const delta = max - min;
-  let hue = 0;
-  if (delta !== 0) {
-    if (max === r) hue = 60 * (((((g - b) / delta) % 6) + 6) % 6);
-    else if (max === g) hue = 60 * ((b - r) / delta + 2);
-    else hue = 60 * ((r - g) / delta + 4);
-  }
-  return { hue, saturation: max === 0 ? 0 : delta / max, value: max, alpha: alphaOf(argb) };
+  const channels = channelsOf(argb);
+  const { max, delta } = channels;
+  return { hue: hueOf(channels), saturation: max === 0 ? 0 : delta / max, value: max, alpha: alphaOf(argb) };
 }
 
 export function argbOfHsv({ hue, saturation, value, alpha }: Hsv): number {
-  const h = (((hue % 360) + 360) % 360) / 60;
   const chroma = value * saturation;
-  const second = chroma * (1 - Math.abs((h % 2) - 1));
-  let rgb: [number, number, number];
-  if (h < 1) rgb = [chroma, second, 0];
-  else if (h < 2) rgb = [second, chroma, 0];
-  else if (h < 3) rgb = [0, chroma, second];
-  else if (h < 4) rgb = [0, second, chroma];
-  else if (h < 5) rgb = [second, 0, chroma];
-  else rgb = [chroma, 0, second];
-  const match = value - chroma;
-  const channel = (c: number): number => Math.min(255, Math.max(0, Math.round((c + match) * 255)));
-  return argbOf(alpha, channel(rgb[0]), channel(rgb[1]), channel(rgb[2]));
+  return argbOfHue(alpha, hue, chroma, value - chroma);
 }
 
 /** A touch at (x, y) of the square; outside it, the nearest edge. */
