@@ -70,6 +70,25 @@ describe('first start and refresh', () => {
     expect(b.taches.items.map((i) => i.id)).toEqual([12]);
   });
 
+  test('a refresh made while a slow load still reads the cache: the server’s tasks stay, not the cache', async () => {
+    await writeAccountFile('taches.json', { majLe: null, taches: [itemJson({ id: 7, quoi: 'Ancienne' })], elements: [], referentiel: null });
+    // The disk answers late: the load started at sign-in is still reading when a screen refreshes.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const readText = b.p.files.readText.bind(b.p.files);
+    jest.spyOn(b.p.files, 'readText').mockImplementation(async (file: string) => {
+      const text = await readText(file);
+      if (file.endsWith('taches.json')) await held;
+      return text;
+    });
+    const load = b.taches.charger();
+    const refresh = b.taches.rafraichir();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    release();
+    await Promise.all([load, refresh]);
+    expect(b.taches.items.map((i) => i.quoi)).toEqual(['Appeler le plombier']);
+  });
+
   test('an HTTP error while fetching the tasks is "Hors ligne" too', async () => {
     await b.taches.charger();
     b.serveur.pannes.set('GET /api/items', { status: 503, body: { erreur: 'Maintenance' } });

@@ -88,6 +88,11 @@ export class Taches extends Observable {
   private readonly cacheWriter: SerialWriter;
   /** The account directory the last load read from. */
   private loadedDirectory: string | null = null;
+  /**
+   * The last load from disk. Loads run one after the other, and a refresh waits for them, so a
+   * load that started first can never put the cached tasks back over what the server just sent.
+   */
+  private loading: Promise<void> = Promise.resolve();
   /** Microseconds of the last mutation id given, so that two changes in one instant keep distinct ids. */
   private lastMutationMicros = 0;
 
@@ -152,7 +157,13 @@ export class Taches extends Observable {
   // ---- Cache and refresh ----
 
   /** Loads the queue and the cache of the signed-in account (or of "anonyme"). */
-  async charger(): Promise<void> {
+  charger(): Promise<void> {
+    const run = this.loading.then(() => this.load());
+    this.loading = run.catch(() => undefined);
+    return run;
+  }
+
+  private async load(): Promise<void> {
     const directory = await this.chemins.accountDirectory();
     // Another account's tasks must not stay on screen when this one has no cache of its own.
     if (this.loadedDirectory !== null && this.loadedDirectory !== directory) this.forgetAccount();
@@ -205,6 +216,7 @@ export class Taches extends Observable {
 
   /** Replays the queue, then fetches the referential and the tasks. Never fails: a failure ends in erreur. */
   async rafraichir(): Promise<void> {
+    await this.loading;
     this.erreurState = null;
     this.notify();
     try {
