@@ -296,6 +296,45 @@ describe('the queue file', () => {
     expect(b.taches.file.map((m) => m.charge.quoi)).toEqual(['Deux']);
   });
 
+  test('a change made while a replay runs is not sent before it is on disk, nor ever when that write fails', async () => {
+    b.reseau.enLigne = false;
+    await rename(task(12), 'Un');
+    b.reseau.enLigne = true;
+    // The server asks to come back later for task 12, once the change of task 13 is being written.
+    b.serveur.pannes.set('PUT /api/items/12', { status: 429, body: {} });
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const put = b.reseau.put;
+    b.reseau.put = async (...args) => {
+      await answered;
+      return put(...args);
+    };
+    let fail = () => {};
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    const write = b.p.files.writeTextFlushed.bind(b.p.files);
+    jest.spyOn(b.p.files, 'writeTextFlushed').mockImplementation(async (file: string, text: string) => {
+      if (file.includes('mutations') && text.includes('Deux')) {
+        await failing;
+        throw new Error('ENOSPC: no space left on device');
+      }
+      return write(file, text);
+    });
+
+    const replay = b.taches.rejouer(null);
+    const queued = rename(task(13), 'Deux');
+    answer();
+    for (let waited = 0; waited < 2_000 && !b.serveur.requetes.includes('PUT /api/items/12'); waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    fail();
+    expect(await queued).toBe(ENREGISTREMENT_IMPOSSIBLE);
+    await replay;
+    expect(b.serveur.requetes).toContain('PUT /api/items/12');
+    expect(b.serveur.requetes).not.toContain('PUT /api/items/13');
+    expect(b.taches.file.map((m) => m.charge.quoi)).toEqual(['Un']);
+  });
+
   test('a crash between two writes of a replay loses only the step in progress', async () => {
     b.reseau.enLigne = false;
     await rename(task(12), 'Un');

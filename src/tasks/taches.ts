@@ -93,6 +93,11 @@ export class Taches extends Observable {
    * load that started first can never put the cached tasks back over what the server just sent.
    */
   private loading: Promise<void> = Promise.resolve();
+  /**
+   * Changes queued whose first write to disk has not finished: a replay already walking the queue
+   * leaves them alone, so a change the user is told could not be saved is never sent either.
+   */
+  private readonly unsaved = new Set<Mutation>();
   /** Microseconds of the last mutation id given, so that two changes in one instant keep distinct ids. */
   private lastMutationMicros = 0;
 
@@ -329,6 +334,7 @@ export class Taches extends Observable {
   /** Queues a change, shows it at once, then replays; returns the text to show, if any. */
   async mettreEnFile(mutation: Mutation): Promise<string | null> {
     this.fileState = [...this.fileState, mutation];
+    this.unsaved.add(mutation);
     try {
       await this.queueWriter.request(() => {
         this.fileState = this.fileState.filter((m) => m !== mutation);
@@ -336,6 +342,8 @@ export class Taches extends Observable {
     } catch (error) {
       log('Taches', `file non persistée: ${errorText(error)}`);
       return ENREGISTREMENT_IMPOSSIBLE;
+    } finally {
+      this.unsaved.delete(mutation);
     }
     const task = this.itemsState.find((item) => item.id === mutation.itemId);
     if (task) this.remplacerTache(this.appliquer(mutation, task, this.referentielState));
@@ -368,6 +376,11 @@ export class Taches extends Observable {
         if (!mutation) break;
         met.add(mutation);
         if (blocked.has(mutation.itemId)) continue;
+        if (this.unsaved.has(mutation)) {
+          // Not on disk yet: it waits for the next replay, and the task's later changes behind it.
+          blocked.add(mutation.itemId);
+          continue;
+        }
 
         const issue = await this.send(mutation);
         switch (issue.classe) {
