@@ -255,12 +255,18 @@ describe('home entries', () => {
     expect(screen.getByTestId(testID)).toBeTruthy();
   });
 
-  test('the settings placeholder leads to the tint screen, and back closes each in turn', async () => {
-    const { navigation } = await start({ token: 'jeton' });
+  test('the settings placeholder leads to the tint screen, whose choice it applies; back closes each in turn', async () => {
+    const { navigation, controller } = await start({ token: 'jeton' });
     await press(screen.getByLabelText('Paramètres'));
     await press(screen.getByLabelText('Teinte'));
     expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.settings, ROUTES.tint]);
     await act(async () => navigation.ref.goBack());
+    expect(controller.services.reglages.teinte).toBeNull();
+
+    await press(screen.getByLabelText('Teinte'));
+    await press(screen.getByText('Choisir'));
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.settings]);
+    await waitFor(() => expect(controller.services.reglages.teinte).toBe(0xff22d3ee));
     await press(screen.getByLabelText('Retour'));
     expect(stack(navigation)).toEqual([ROUTES.root]);
   });

@@ -286,12 +286,19 @@ function SignInRoute({ route, navigation: screen }: NativeStackScreenProps<RootS
   );
 }
 
-function TintRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Teinte'>) {
-  const { controller } = useShell();
-  const onClose = useCallback(() => screen.goBack(), [screen]);
+function TintRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Teinte'>) {
+  const { controller, navigation } = useShell();
+  const resultKey = route.params?.resultKey;
+  const onClose = useCallback(
+    (chosen: number | null) => {
+      if (resultKey) navigation.closeWithResult(resultKey, chosen);
+      else screen.goBack();
+    },
+    [navigation, resultKey, screen],
+  );
   return (
     <View testID="screen-tint" style={styles.fill}>
-      <TintScreen reglages={controller.services.reglages} onClose={onClose} />
+      <TintScreen initial={controller.services.reglages.teinte} onClose={onClose} />
     </View>
   );
 }
@@ -368,7 +375,11 @@ function TasksRoute({ navigation: screen }: NativeStackScreenProps<RootStackPara
 
 /** Stands in for the settings screen until it lands: only the accent tint. */
 function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Paramètres'>) {
-  const { navigation } = useShell();
+  const { controller, navigation } = useShell();
+  const chooseTint = async () => {
+    const chosen = await navigation.openForResult<number | null>(ROUTES.tint, null);
+    if (chosen !== null) await controller.services.reglages.setTint(chosen);
+  };
   const theme = useAppTheme();
   return (
     <PlaceholderPage title="Paramètres" onBack={() => screen.goBack()} testID="screen-settings">
@@ -380,7 +391,7 @@ function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackP
         accessibilityLabel="Teinte"
         accessibilityRole="button"
         left={(props) => <List.Icon {...props} icon="palette-outline" />}
-        onPress={() => navigation.open(ROUTES.tint)}
+        onPress={() => void chooseTint()}
       />
     </PlaceholderPage>
   );

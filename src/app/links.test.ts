@@ -9,6 +9,8 @@ describe('linkTarget', () => {
     ['https://rappels/x', 'rappels'],
     ['com.lumenfold.pensoir://rappels?from=tile', 'rappels'],
     ['pensoir://', ''],
+    ['pensoir://RECORD', 'record'],
+    ['pensoir:/Toggle', 'Toggle'],
   ])('%s → %p', (link, target) => {
     expect(linkTarget(link)).toBe(target);
   });
@@ -27,6 +29,14 @@ describe('acceptLink', () => {
     await clock.advance(700);
     expect(intake.acceptLink('pensoir://record')).toBe('record');
     expect(heard).toEqual(['record', null, 'record']);
+  });
+
+  test('a phone time set back an hour does not hold the same action off', () => {
+    const clock = new ManualClock();
+    const intake = new LinkIntake(clock);
+    expect(intake.acceptLink('pensoir://record')).toBe('record');
+    clock.shiftWallClock(-3_600_000);
+    expect(intake.acceptLink('pensoir://record')).toBe('record');
   });
 
   test('another action is not filtered; unknown names are ignored', () => {

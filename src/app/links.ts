@@ -11,7 +11,8 @@ export const REPEAT_FILTER_MS = 800;
 export function linkTarget(link: string): string {
   const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:(?:\/\/([^/?#]*))?([^?#]*)/.exec(link.trim());
   if (!match) return link.trim().split(/[?#]/)[0].replace(/\//g, '');
-  const host = (match[1] ?? '').replace(/^[^@]*@/, '').replace(/:\d+$/, '');
+  // Host names know no case; a path does.
+  const host = (match[1] ?? '').replace(/^[^@]*@/, '').replace(/:\d+$/, '').toLowerCase();
   return host !== '' ? host : (match[2] ?? '').replace(/\//g, '');
 }
 
@@ -27,7 +28,8 @@ export class LinkIntake {
     if (!ACTIONS.includes(target)) return null;
     const action = target as LinkAction;
     const now = this.clock.now().getTime();
-    if (this.last && this.last.action === action && now - this.last.at < REPEAT_FILTER_MS) return null;
+    // Either way: a phone time set back must not hold the action off until it catches up.
+    if (this.last && this.last.action === action && Math.abs(now - this.last.at) < REPEAT_FILTER_MS) return null;
     this.last = { action, at: now };
     // Through none first, so observers hear the same action a second time.
     this.pendingAction.set(null);

@@ -242,6 +242,20 @@ describe('actions', () => {
     expect(starts()).toBe(0);
   });
 
+  test('a second "rappels" while the sign-in screen is open opens no other', async () => {
+    let close: (signedIn: boolean) => void = () => undefined;
+    openSignIn.mockImplementation(() => new Promise<boolean>((resolve) => (close = resolve)));
+    await open({ action: 'rappels' });
+    await frames();
+    await act(async () => {
+      pendingAction.set('rappels');
+      await settle();
+    });
+    await frames();
+    expect(openSignIn).toHaveBeenCalledTimes(1);
+    await act(async () => close(false));
+  });
+
   test('"rappels" with a session opens the whole task list after a frame', async () => {
     services.auth.token = 'jeton';
     await open({ action: 'rappels' });

@@ -51,6 +51,8 @@ export class DictationController extends Observable {
   private readonly openTasks: () => void;
   private readonly afterFrame: AfterFrame;
   private shown = false;
+  /** The sign-in screen is open from here: a second tap on the banner must not open another. */
+  private signingIn = false;
   private ticker: TimerHandle | null = null;
   private subscriptions: (() => void)[] = [];
 
@@ -227,7 +229,14 @@ export class DictationController extends Observable {
 
   /** The session banner, and "rappels" without a session. */
   async signInFlow(): Promise<void> {
-    const signedIn = await this.openSignIn();
+    if (this.signingIn) return;
+    this.signingIn = true;
+    let signedIn: boolean;
+    try {
+      signedIn = await this.openSignIn();
+    } finally {
+      this.signingIn = false;
+    }
     if (!signedIn || !this.shown) return;
     const { taches, sync } = this.services;
     try {

@@ -115,6 +115,14 @@ describe('start and stop', () => {
     expect(p.nativeHost.calls).toEqual(['start', 'audioRoute', 'stop']);
   });
 
+  test('a phone time set back during the recording gives a length of 0, not a negative one', async () => {
+    await recorder.start();
+    await p.clock.advance(2 * SECOND);
+    p.clock.shiftWallClock(-60 * SECOND);
+    const stopped = await recorder.stop();
+    expect(stopped).toMatchObject({ status: 'pending', durationMs: 0 });
+  });
+
   test('every recording has a fresh platform recorder, released after it', async () => {
     await record(2 * SECOND);
     await record(2 * SECOND);

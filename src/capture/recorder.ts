@@ -216,7 +216,8 @@ export class Recorder extends Observable {
       await this.release();
       await this.mic.stop();
       this.active = false;
-      const durationMs = this.clock.now().getTime() - capture.createdAt.getTime();
+      // A phone time set back during the recording must not give a negative length the server refuses.
+      const durationMs = Math.max(0, this.clock.now().getTime() - capture.createdAt.getTime());
       const size = (await this.files.stat(capture.audioPath))?.size ?? 0;
       capture = { ...capture, durationMs, status: 'pending', lastError: silentRemark(durationMs, size) ?? capture.lastError };
       await this.save(capture);

@@ -1,31 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
-import { Reglages } from './reglages';
 import { buildThemes } from './themes';
 import { TintScreen } from './TintScreen';
 
-let p: TestingPlatform;
-let reglages: Reglages;
 let onClose: jest.Mock;
 
-beforeEach(async () => {
-  p = createTestingPlatform();
-  reglages = new Reglages({ files: p.files, clock: p.clock });
-  await reglages.loadSettings();
+beforeEach(() => {
   onClose = jest.fn();
-});
-
-afterEach(() => {
-  reglages.dispose();
-  p.cleanup();
 });
 
 function show(dark = true): void {
   const themes = buildThemes(null);
   render(
     <PaperProvider theme={dark ? themes.dark : themes.light}>
-      <TintScreen reglages={reglages} onClose={onClose} />
+      <TintScreen initial={null} onClose={onClose} />
     </PaperProvider>,
   );
   // The square and the strip are as wide as the sheet: 300 here.
@@ -68,19 +56,17 @@ test.each([
   expect(swatch('Choisie')).toBe(colour);
 });
 
-test('"Choisir" stores the chosen colour, not the applied one, and closes', async () => {
+test('"Choisir" closes with the chosen colour, not the applied one', async () => {
   show(false);
   drag('tint-square', [300, 0]);
   expect(swatch('Appliquée')).not.toBe(swatch('Choisie'));
   await act(async () => fireEvent.press(screen.getByText('Choisir')));
-  expect(reglages.teinte).toBe(0xff00ddff);
-  expect(onClose).toHaveBeenCalledTimes(1);
+  expect(onClose.mock.calls).toEqual([[0xff00ddff]]);
 });
 
-test('"Annuler" closes and stores nothing', () => {
+test('"Annuler" closes with no colour', () => {
   show();
   drag('tint-square', [0, 200]);
   fireEvent.press(screen.getByText('Annuler'));
-  expect(onClose).toHaveBeenCalledTimes(1);
-  expect(reglages.teinte).toBeNull();
+  expect(onClose.mock.calls).toEqual([[null]]);
 });

@@ -2,14 +2,15 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { cssColour, STANDARD_ACCENT } from './colour';
-import type { Reglages } from './reglages';
 import { useAppTheme } from './themes';
 import { argbOfHsv, hsvOf, pickHue, pickInSquare, SQUARE_HEIGHT, tintVerdict, type Hsv } from './tintPicker';
 import { useTintCanvas } from './useTintCanvas';
 
 export interface TintScreenProps {
-  reglages: Reglages;
-  onClose: () => void;
+  /** The tint in use when the screen opens; none for the standard accent. */
+  initial: number | null;
+  /** Called once: with the colour chosen, or none when the user leaves without choosing. */
+  onClose: (chosen: number | null) => void;
 }
 
 const MARKER = 28;
@@ -64,9 +65,9 @@ function Swatch({ label, colour }: { label: string; colour: number }) {
  * Where a custom accent is picked. The colour the user chooses is kept as chosen; beside it, the
  * colour the theme shown now will really draw once it has been made legible on its background.
  */
-export function TintScreen({ reglages, onClose }: TintScreenProps) {
+export function TintScreen({ initial, onClose }: TintScreenProps) {
   const theme = useAppTheme();
-  const [hsv, setHsv] = useState<Hsv>(() => hsvOf(reglages.teinte ?? STANDARD_ACCENT));
+  const [hsv, setHsv] = useState<Hsv>(() => hsvOf(initial ?? STANDARD_ACCENT));
   const [width, setWidth] = useState(0);
   const canvas = useTintCanvas();
   const verdict = tintVerdict(hsv, theme.dark);
@@ -77,10 +78,6 @@ export function TintScreen({ reglages, onClose }: TintScreenProps) {
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const pureHue = cssColour(argbOfHsv({ hue: hsv.hue, saturation: 1, value: 1, alpha: 0xff }));
 
-  const choose = () => {
-    void reglages.setTint(verdict.chosen);
-    onClose();
-  };
 
   return (
     <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
@@ -117,10 +114,10 @@ export function TintScreen({ reglages, onClose }: TintScreenProps) {
         </Text>
       </View>
       <View style={styles.buttons}>
-        <Button mode="text" onPress={onClose}>
+        <Button mode="text" onPress={() => onClose(null)}>
           Annuler
         </Button>
-        <Button mode="contained" onPress={choose}>
+        <Button mode="contained" onPress={() => onClose(verdict.chosen)}>
           Choisir
         </Button>
       </View>

@@ -83,6 +83,15 @@ export class ManualClock implements Clock {
     return new Date(this.current);
   }
 
+  /**
+   * Moves the wall clock by `ms` (back when negative) as a corrected phone time would, while the
+   * timers still fire after the time they were set for, as the platform's do.
+   */
+  shiftWallClock(ms: number): void {
+    this.current += ms;
+    for (const timer of this.timers.values()) timer.at += ms;
+  }
+
   setTimeout(callback: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
     this.timers.set(id, { at: this.current + ms, every: null, callback });

@@ -62,7 +62,8 @@ export function createTestingPlatform(options: { clockStart?: Date | string } = 
     logs,
     cleanup() {
       detach();
-      rmSync(root, { recursive: true, force: true });
+      // A write a test left running may still add a file while the folder goes: try again then.
+      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }
