@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { until, type TestServer } from './harness';
 import type { JourneyContext } from './runner';
+import { THEME_TRANSITION_MS } from '../src/settings/themeTransition';
 
 // The application as the user meets it: every element is found by the text or the label the user
 // sees or hears, never by a class name or a test id.
@@ -83,10 +84,11 @@ export async function followSystemTheme(page: Page): Promise<void> {
   await page.reload();
 }
 
-/** Two frames after the colour scheme changed, so the screenshot shows the new theme. */
+/** Once the colour scheme changed and the colours have moved over to the new theme. */
 export async function useColorScheme(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
   await page.emulateMedia({ colorScheme });
   await page.waitForFunction((dark) => matchMedia('(prefers-color-scheme: dark)').matches === dark, colorScheme === 'dark');
+  await page.waitForTimeout(THEME_TRANSITION_MS + 100);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 

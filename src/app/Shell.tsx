@@ -15,6 +15,7 @@ import { SpacesScreen } from '../people/SpacesScreen';
 import { SignInScreen } from '../server/SignInScreen';
 import { TintScreen } from '../settings/TintScreen';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
+import { useThemeTransition } from '../settings/themeTransition';
 import { NoticeHost } from '../ui/NoticeHost';
 import type { AppController } from './appController';
 import { ROUTES, type RootStackParamList, type ShellNavigation } from './navigation';
@@ -77,7 +78,7 @@ function navigationTheme(theme: AppTheme): Theme {
 const documentTitle = { formatter: () => APP_TITLE };
 
 function Frame({ controller, navigation }: ShellValue) {
-  const theme = useSettingsTheme(controller.services.reglages);
+  const theme = useThemeTransition(useSettingsTheme(controller.services.reglages));
   const value = useMemo(() => ({ controller, navigation }), [controller, navigation]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
