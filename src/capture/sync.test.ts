@@ -196,11 +196,31 @@ describe('runCycle', () => {
     expect(posts()).toHaveLength(1);
   });
 
-  test('a capture whose audio is gone is deleted without a request', async () => {
+  test('a capture whose audio is gone is deleted without a request; one that was given up on is kept', async () => {
     const gone = await addCapture('2024-05-01T10:00:00Z', {}, null);
+    const tired = await addCapture('2024-05-01T10:01:00Z', { attempts: 5 }, null);
     await makeSync().runCycle();
     expect(await reread(gone)).toBeUndefined();
     expect(await p.files.exists(sidecarPath(gone))).toBe(false);
+    expect(await reread(tired)).toMatchObject({ status: 'pending', attempts: 5 });
+    expect(posts()).toEqual([]);
+  });
+
+  test('an audio file that cannot be read keeps the capture pending, its attempts kept, and ends the uploads', async () => {
+    const unreadable = await addCapture('2024-05-01T10:00:00Z', { attempts: 1 });
+    const next = await addCapture('2024-05-01T10:01:00Z');
+    const files = p.files;
+    const sync = makeSync({
+      files: Object.assign(Object.create(files) as typeof files, {
+        readChunks: (file: string, size: number) => {
+          if (file === unreadable.audioPath) throw new Error('EIO: i/o error');
+          return files.readChunks(file, size);
+        },
+      }),
+    });
+    await sync.runCycle();
+    expect(await reread(unreadable)).toMatchObject({ status: 'pending', attempts: 1, lastError: expect.stringContaining('EIO') });
+    expect((await reread(next))?.status).toBe('pending');
     expect(posts()).toEqual([]);
   });
 
