@@ -276,6 +276,40 @@ describe('attaching a contact to an account', () => {
   });
 });
 
+describe('names made only of dots', () => {
+  // "." and ".." cannot travel as a path segment, so such an other name could never be removed.
+  test.each([
+    ['a new contact', 'POST', '/api/personnes', { prenom: ' .. ' }],
+    ['a rename', 'PUT', '/api/personnes/{julie}', { prenom: '.' }],
+    ['an alias', 'POST', '/api/personnes/{julie}/alias', { libelle: ' . ' }],
+    ['an alias of three dots', 'POST', '/api/personnes/{julie}/alias', { libelle: '...' }],
+    ['an alias of mine', 'POST', '/api/personnes/{me}/alias', { libelle: '..' }],
+  ] as const)('%s is refused with 400 and its reason', async (_name, method, url, body) => {
+    const julie = await addContact(asAnne, 'Julie');
+    const before = await bookNames(asAnne);
+    const res = await asAnne.send(method, url.replace('{julie}', String(julie)).replace('{me}', String(anne.personneId)), body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ erreur: 'Un nom ne peut pas être fait que de points.' });
+    expect(await bookNames(asAnne)).toEqual(before);
+  });
+
+  test('dots among other characters are a name, added and removed like any other', async () => {
+    const julie = await addContact(asAnne, 'J.');
+    expect((await asAnne.post(`/api/personnes/${julie}/alias`, { libelle: '.J.-P.' })).statusCode).toBe(200);
+    expect(await bookNames(asAnne)).toEqual(['Anne', 'Bruno', 'J. (.J.-P.)']);
+    expect((await asAnne.del(`/api/personnes/${julie}/alias/${encodeURIComponent('.J.-P.')}`)).statusCode).toBe(200);
+    expect(await bookNames(asAnne)).toEqual(['Anne', 'Bruno', 'J.']);
+  });
+
+  test('a contact dictated as dots attaches to a user without leaving them an other name made of dots', async () => {
+    insertDictatedTask(server.db, anne.personneId, { quoi: 'Dictée', details: '', qui: ['..'] });
+    const [dots] = (await book(asAnne)).filter((p: { prenom: string }) => p.prenom === '..');
+    const res = await asAnne.post(`/api/personnes/${dots.id}/rattacher`, { compteId: bruno.personneId });
+    expect(res.statusCode).toBe(200);
+    expect(await bookNames(asAnne)).toEqual(['Anne', 'Bruno']);
+  });
+});
+
 describe('names of tasks resolved through the book', () => {
   test('the book of who writes the task counts: my alias means nothing to another member', async () => {
     await addContact(asAnne, 'Julie', ['Juju']);

@@ -17,6 +17,20 @@ export interface PersonneJson {
 }
 
 export const PERSON_NOT_FOUND = 'Personne introuvable.';
+const ONLY_DOTS = 'Un nom ne peut pas être fait que de points.';
+
+/**
+ * Other names are removed by sending them as one path segment, and "." or ".." cannot be one:
+ * URL parsers fold them into the parent path even percent-encoded. A first name can become an
+ * other name when its contact is attached, so the rule holds for both.
+ */
+function onlyDots(name: string): boolean {
+  return /^\.+$/.test(name.trim());
+}
+
+function refuseOnlyDots(name: string): void {
+  if (onlyDots(name)) throw new TaskRefusal(400, ONLY_DOTS);
+}
 
 interface BookRow {
   id: number;
@@ -64,6 +78,7 @@ export function personInBook(db: Db, ownerId: number, personneId: number): Perso
 }
 
 export function addContact(db: Db, ownerId: number, prenom: string): PersonneJson {
+  refuseOnlyDots(prenom);
   const add = db.transaction((): number => {
     const id = Number(db.prepare('INSERT INTO personnes (prenom) VALUES (?)').run(prenom).lastInsertRowid);
     db.prepare('INSERT INTO contacts (personne_id, proprietaire_id) VALUES (?, ?)').run(id, ownerId);
@@ -77,6 +92,7 @@ export function addContact(db: Db, ownerId: number, prenom: string): PersonneJso
  * Tasks hold persons, not their names, so they follow.
  */
 export function renamePerson(db: Db, ownerId: number, personneId: number, prenom: string): void {
+  refuseOnlyDots(prenom);
   const person = personInBook(db, ownerId, personneId);
   if (person.peutSeConnecter && !person.cEstMoi) throw new TaskRefusal(403, `Seul ${person.prenom} peut changer son prénom.`);
   db.prepare('UPDATE personnes SET prenom = ? WHERE id = ?').run(prenom, personneId);
@@ -142,6 +158,7 @@ function insertAlias(db: Db, ownerId: number, personneId: number, libelle: strin
 }
 
 export function addAlias(db: Db, ownerId: number, personneId: number, libelle: string): void {
+  refuseOnlyDots(libelle);
   const add = db.transaction((): void => {
     const book = bookOf(db, ownerId);
     if (!book.some((person) => person.id === personneId)) throw new TaskRefusal(404, PERSON_NOT_FOUND);
@@ -182,8 +199,11 @@ export function attachContact(db: Db, ownerId: number, contactId: number, compte
     db.prepare('UPDATE alias SET personne_id = ? WHERE proprietaire_id = ? AND personne_id = ?').run(compteId, ownerId, contactId);
     db.prepare('DELETE FROM alias WHERE proprietaire_id = ? AND personne_id = ? AND cle = ?').run(ownerId, compteId, cleNom(user.prenom));
     const bookWithoutContact = bookOf(db, ownerId).filter((person) => person.id !== contactId);
-    // The name dictations used for the contact keeps working, unless it would now be ambiguous.
-    if (aliasProblem(bookWithoutContact, compteId, contact.prenom) === null) insertAlias(db, ownerId, compteId, contact.prenom);
+    // The name dictations used for the contact keeps working, unless it would now be ambiguous or
+    // could never be removed (a contact born from a dictation may be named by dots only).
+    if (!onlyDots(contact.prenom) && aliasProblem(bookWithoutContact, compteId, contact.prenom) === null) {
+      insertAlias(db, ownerId, compteId, contact.prenom);
+    }
     db.prepare('DELETE FROM personnes WHERE id = ?').run(contactId);
     return count;
   });

@@ -238,4 +238,28 @@ describe('invitations', () => {
     expect(within(screen.getByTestId('invitation-1')).getByText('Accepté · 05/03/2026')).toBeTruthy();
     expect(currentNotice.value).toMatchObject({ text: 'Léa et toi pouvez désormais vous partager des tâches.', durationMs: 8_000 });
   });
+
+  test('a double tap sends one answer, and the card’s buttons wait for it', async () => {
+    const api = new HeldApi();
+    await mount(api);
+    api.waiting('/api/invitations').answer({ invitations: [invitation(1, {}), invitation(2, { prenomInvitant: 'Marc' })] });
+    api.waiting('/api/personnes').answer({ personnes: [] });
+    api.waiting(DIRECTORY).answer({ comptes: [], total: 0 });
+    await eventually(() => screen.getByTestId('invitation-1'));
+    const card = within(screen.getByTestId('invitation-1'));
+    await act(async () => {
+      fireEvent.press(card.getByLabelText('Accepter'));
+      fireEvent.press(card.getByLabelText('Accepter'));
+      fireEvent.press(card.getByLabelText('Refuser'));
+    });
+    expect(card.getByLabelText('Accepter')).toBeDisabled();
+    expect(card.getByLabelText('Refuser')).toBeDisabled();
+    expect(within(screen.getByTestId('invitation-2')).getByLabelText('Accepter')).toBeEnabled();
+    const sent = api.waiting('/api/invitations/1/reponse');
+    expect(sent.body).toEqual({ accepte: true });
+    expect(api.calls).toEqual([]);
+    await act(async () => sent.answer({ invitations: [invitation(1, { etat: 'acceptee' }), invitation(2, { prenomInvitant: 'Marc' })] }));
+    await eventually(() => expect(currentNotice.value?.text).toBe('Léa et toi pouvez désormais vous partager des tâches.'));
+    expect(within(screen.getByTestId('invitation-2')).getByLabelText('Refuser')).toBeEnabled();
+  });
 });

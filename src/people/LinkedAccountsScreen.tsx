@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, List, Searchbar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Icon, IconButton, List, Searchbar, Text, TextInput, Tooltip } from 'react-native-paper';
 import type { AppServices } from '../app/appServices';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../settings/palette';
@@ -82,7 +82,8 @@ export function LinkedAccountsScreen({ services, onClose }: LinkedAccountsScreen
   };
 
   const answer = async (invitation: Invitation, accept: boolean) => {
-    notify(await controller.answer(invitation, accept));
+    const message = await controller.answer(invitation, accept);
+    if (message !== null) notify(message);
   };
 
   const directory = book.directory;
@@ -115,7 +116,14 @@ export function LinkedAccountsScreen({ services, onClose }: LinkedAccountsScreen
               value={searchText}
               onChangeText={search}
               loading={book.directoryLoading}
-              clearAccessibilityLabel={CLEAR_LABEL}
+              // Our own clear button, for its tooltip; the bar hides its built-in one when given this.
+              right={() =>
+                !book.directoryLoading && searchText !== '' ? (
+                  <Tooltip title={CLEAR_LABEL}>
+                    <IconButton icon="close" accessibilityLabel={CLEAR_LABEL} onPress={() => search('')} />
+                  </Tooltip>
+                ) : null
+              }
             />
           ) : null}
           {directory === null ? (
@@ -182,20 +190,35 @@ export function LinkedAccountsScreen({ services, onClose }: LinkedAccountsScreen
         {pourMoi.length > 0 ? (
           <>
             <SectionTitle text={SECTION_POUR_MOI} />
-            {pourMoi.map((invitation) => (
-              <View key={invitation.id} testID={`invitation-${invitation.id}`} style={card}>
-                <Text variant="titleMedium">{invitation.prenomInvitant}</Text>
-                <Text variant="bodyMedium">{paragrapheInvitation(invitation)}</Text>
-                <View style={styles.answers}>
-                  <Button mode="outlined" accessibilityLabel="Refuser" onPress={() => void answer(invitation, false)}>
-                    Refuser
-                  </Button>
-                  <Button mode="contained" accessibilityLabel="Accepter" onPress={() => void answer(invitation, true)}>
-                    Accepter
-                  </Button>
+            {pourMoi.map((invitation) => {
+              // The controller marks the answer as sent before any render, so a second tap in the
+              // same frame already finds it there.
+              const answering = controller.answering(invitation.id);
+              return (
+                <View key={invitation.id} testID={`invitation-${invitation.id}`} style={card}>
+                  <Text variant="titleMedium">{invitation.prenomInvitant}</Text>
+                  <Text variant="bodyMedium">{paragrapheInvitation(invitation)}</Text>
+                  <View style={styles.answers}>
+                    <Button
+                      mode="outlined"
+                      accessibilityLabel="Refuser"
+                      disabled={answering}
+                      onPress={() => void answer(invitation, false)}
+                    >
+                      Refuser
+                    </Button>
+                    <Button
+                      mode="contained"
+                      accessibilityLabel="Accepter"
+                      disabled={answering}
+                      onPress={() => void answer(invitation, true)}
+                    >
+                      Accepter
+                    </Button>
+                  </View>
                 </View>
-              </View>
-            ))}
+              );
+            })}
           </>
         ) : null}
 

@@ -221,6 +221,20 @@ describe('adding a member', () => {
     await eventually(() => expect(currentNotice.value?.text).toBe('Zoé accède désormais à « Bateau ».'));
     expect(api.calls.find((c) => c.method === 'POST')).toMatchObject({ path: '/api/espaces/3/membres', body: { personneId: 7 } });
   });
+
+  test('a double tap on a candidate sends one request', async () => {
+    personnes = [...personnes, { id: 7, prenom: 'Zoé', peutSeConnecter: true }];
+    await open();
+    await tap(card(3).getByLabelText('Ajouter'));
+    await eventually(() => screen.getByText('Ajouter à « Bateau »'));
+    const zoe = screen.getByLabelText('Zoé');
+    await act(async () => {
+      fireEvent.press(zoe);
+      fireEvent.press(zoe);
+    });
+    await eventually(() => expect(currentNotice.value?.text).toBe('Zoé accède désormais à « Bateau ».'));
+    expect(api.calls.filter((c) => c.method === 'POST').map((c) => c.path)).toEqual(['/api/espaces/3/membres']);
+  });
 });
 
 describe('creating and renaming', () => {

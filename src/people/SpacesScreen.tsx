@@ -82,6 +82,8 @@ export function SpacesScreen({ services, onClose }: SpacesScreenProps) {
   const [confirm, confirmDialog] = useConfirm();
   const [prompt, promptDialog] = useTextPrompt();
   const mounted = useRef(true);
+  // The state only changes at the next render: two taps in the same frame must still make one request.
+  const busyRef = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -93,11 +95,15 @@ export function SpacesScreen({ services, onClose }: SpacesScreenProps) {
     };
   }, [services]);
 
+  /** One change at a time: while one is on its way, another is dropped without a request. */
   const run = useCallback(async (action: () => Promise<Message | null>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
     setBusy(true);
     try {
       notify(await action());
     } finally {
+      busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
   }, []);
@@ -133,9 +139,11 @@ export function SpacesScreen({ services, onClose }: SpacesScreenProps) {
 
   const removeMember = async (espace: Espace, member: SpaceMember) => {
     if (!(await confirm(confirmRequest(confirmationRetraitMembre(espace, member))))) return;
-    let leaving = member.cEstMoi;
+    // Set once the request is under way: a leave dropped as a second tap closes nothing.
+    let leaving = false;
     try {
       await run(async () => {
+        leaving = member.cEstMoi;
         const outcome = await retirerMembre(services.spaces, espace, member);
         leaving = outcome.fermerEcran;
         return outcome.message;

@@ -15,16 +15,19 @@ import {
 } from './carnet';
 import { HeldApi, moiNomme, noAnswer, personne, refusal, utilisateur } from './fixtures.testing';
 import { PeopleBook } from './peopleBook';
-import { findPersonByName, resoudreNom } from './personne';
+import { findPersonByName, resoudreNom, type Personne } from './personne';
+import { sousTitreDesignation } from './personPicker';
 import {
   ajouterAlias,
   candidatsRattachement,
   enteteFiche,
   rattacher,
   renommer,
+  sousTitreCompte,
   texteEchecFiche,
   texteRattachement,
 } from './personSheet';
+import { sousTitreCandidat } from './spaceActions';
 
 test.each([
   ['Jean-Pierre Martin', 'JP'],
@@ -143,6 +146,25 @@ test.each([
   ['a contact', personne('Léo'), { avatar: false, sousTitre: 'Contact — pas de compte', renommable: true }],
 ])('the sheet header of %s', (_case, person, expected) => {
   expect(enteteFiche(person)).toMatchObject(expected);
+});
+
+describe('the line under a user whose address is empty or blank falls back as without one', () => {
+  const lines: [string, (user: Personne) => string | null, string | null][] = [
+    ['the book row', (user) => ligneCarnet(user).sousTitre, 'aussi Bibi'],
+    ['the sheet header', (user) => enteteFiche(user).sousTitre, 'Utilisateur — compte lié'],
+    ['the attach sheet', sousTitreCompte, 'Compte lié'],
+    ['the "Ajouter à" sheet', sousTitreCandidat, 'Compte lié'],
+    ['the "désigne qui ?" sheet', sousTitreDesignation, 'Compte lié'],
+  ];
+  test.each(lines.flatMap(([where, line, fallback]) => ['', '  ', null].map((email) => [where, email, line, fallback] as const)))(
+    '%s with the address %j',
+    (_where, email, line, fallback) => {
+      expect(line(utilisateur('Bruno', { email, alias: ['Bibi'] }))).toBe(fallback);
+    },
+  );
+  test.each(lines)('%s shows an address that is there', (_where, line) => {
+    expect(line(utilisateur('Bruno', { email: 'b@x.test', alias: ['Bibi'] }))).toBe('b@x.test');
+  });
 });
 
 test('a contact is attached to any user but itself, me included, in book order', () => {

@@ -110,9 +110,15 @@ export interface LigneCarnet {
   readonly fin: 'chevron' | 'retirer';
 }
 
+/** A text the server may send empty, such as an address: empty or blank, it reads as absent and the fallback shows. */
+export function renseigne(text: string | null): string | null {
+  return text !== null && text.trim() !== '' ? text : null;
+}
+
 export function ligneCarnet(person: Personne): LigneCarnet {
   let sousTitre: string | null = null;
-  if (person.peutSeConnecter && person.email) sousTitre = person.email;
+  const email = renseigne(person.email);
+  if (person.peutSeConnecter && email !== null) sousTitre = email;
   else if (person.alias.length > 0) sousTitre = `aussi ${person.alias.join(', ')}`;
   return {
     person,

@@ -182,6 +182,11 @@ describe('invitations shown', () => {
       titre: 'Zoé',
       sousTitre: 'Accepté · zoe@example.test',
     });
+    // An empty first name is no first name yet.
+    expect(ligneInvitationEnvoyee(inv({ jeSuisLInvitant: true, prenomInvite: '' }))).toEqual({
+      titre: 'zoe@example.test',
+      sousTitre: 'En attente · 02/05/2024',
+    });
     expect(ligneInvitationRecue(inv({ etat: 'refusee' }))).toEqual({ titre: 'Bruno', sousTitre: 'Refusé · 02/05/2024' });
     expect(libelleEtatInvitation(inv({ etat: 'expiree' }))).toBe('En attente');
     expect(paragrapheInvitation(inv({}))).toBe(
@@ -208,11 +213,28 @@ describe('invitations shown', () => {
 
     const refused = screen.answer(waiting, false);
     api.waiting('/api/invitations/4/reponse').answer({});
-    expect((await refused).text).toBe('Invitation refusée.');
+    expect((await refused)?.text).toBe('Invitation refusée.');
     const failed = screen.answer(waiting, true);
     api.waiting('/api/invitations/4/reponse').fail(noAnswer());
     expect(await failed).toEqual({ text: 'Réponse non enregistrée : réessaie.', tone: 'error', durationMs: 5000 });
   });
+});
+
+test('a second answer while the first is on its way sends nothing, and only that card waits', async () => {
+  const controller = new LinkedAccounts(book, p.clock);
+  const invitation = (id: number) => readInvitation({ id, creeLe: '2024-05-01T10:00:00Z', prenomInvitant: 'Bruno' });
+  const first = controller.answer(invitation(4), true);
+  const second = controller.answer(invitation(4), false);
+  expect(api.calls.map((c) => c.body)).toEqual([{ accepte: true }]);
+  expect(await second).toBeNull();
+  expect([controller.answering(4), controller.answering(5)]).toEqual([true, false]);
+  api.waiting('/api/invitations/4/reponse').fail(noAnswer());
+  expect((await first)?.text).toBe('Réponse non enregistrée : réessaie.');
+  // A failed answer can be given again.
+  expect(controller.answering(4)).toBe(false);
+  const again = controller.answer(invitation(4), true);
+  api.waiting('/api/invitations/4/reponse').answer({});
+  expect((await again)?.text).toBe('Bruno et toi pouvez désormais vous partager des tâches.');
 });
 
 describe('inviting', () => {

@@ -4,7 +4,7 @@ import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
 import type { Clock } from '../platform/ports';
 import { ApiFailure, SESSION_EXPIRED_TEXT } from '../server/apiFailure';
-import { statutOuInjoignable } from './carnet';
+import { renseigne, statutOuInjoignable } from './carnet';
 import { Debouncer } from './debouncer';
 import { etatInvitation, type DirectoryAccount, type Invitation } from './invitation';
 import type { PeopleBook } from './peopleBook';
@@ -77,8 +77,9 @@ export const paragrapheInvitation = (invitation: Invitation): string =>
 /** A row of "Mes invitations": the invited person's first name once known, else the address. */
 export function ligneInvitationEnvoyee(invitation: Invitation): { titre: string; sousTitre: string } {
   const etat = libelleEtatInvitation(invitation);
-  if (invitation.prenomInvite !== null) {
-    return { titre: invitation.prenomInvite, sousTitre: `${etat} · ${invitation.email}` };
+  const prenom = renseigne(invitation.prenomInvite);
+  if (prenom !== null) {
+    return { titre: prenom, sousTitre: `${etat} · ${invitation.email}` };
   }
   return { titre: invitation.email, sousTitre: `${etat} · ${dateCourte(invitation.creeLe)}` };
 }
@@ -111,6 +112,7 @@ export function texteEchecEnvoi(error: unknown): string {
 export class LinkedAccounts extends Observable {
   private invitingState: number | null = null;
   private sendingByEmailState = false;
+  private readonly answeringState = new Set<number>();
   private readonly search: Debouncer<[string]>;
 
   constructor(
@@ -133,6 +135,11 @@ export class LinkedAccounts extends Observable {
 
   get sendingByEmail(): boolean {
     return this.sendingByEmailState;
+  }
+
+  /** Whether the answer to this invitation is on its way: both buttons of its card wait for it. */
+  answering(invitationId: number): boolean {
+    return this.answeringState.has(invitationId);
   }
 
   /** Every change of the search text (the clear button included) searches 300 ms after the last one. */
@@ -167,12 +174,20 @@ export class LinkedAccounts extends Observable {
     }
   }
 
-  async answer(invitation: Invitation, accept: boolean): Promise<Message> {
+  /**
+   * Answers an invitation. A second answer while the first is on its way sends nothing and
+   * returns null: the server would refuse it, and its refusal would replace the first one's text.
+   */
+  async answer(invitation: Invitation, accept: boolean): Promise<Message | null> {
+    if (this.answeringState.has(invitation.id)) return null;
+    this.setAnswering(invitation.id, true);
     try {
       await this.book.answerInvitation(invitation.id, accept);
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
       return resultat('Réponse non enregistrée : réessaie.', true);
+    } finally {
+      this.setAnswering(invitation.id, false);
     }
     return resultat(
       accept ? `${invitation.prenomInvitant} et toi pouvez désormais vous partager des tâches.` : 'Invitation refusée.',
@@ -187,6 +202,12 @@ export class LinkedAccounts extends Observable {
 
   private setInviting(id: number | null): void {
     this.invitingState = id;
+    this.notify();
+  }
+
+  private setAnswering(invitationId: number, answering: boolean): void {
+    if (answering) this.answeringState.add(invitationId);
+    else this.answeringState.delete(invitationId);
     this.notify();
   }
 

@@ -66,7 +66,7 @@ test('two accounts link through an invitation, share a space, and each finds the
   expect(back).toEqual({ message: { text: 'Envoi impossible : 409.', tone: 'error', durationMs: 5000 }, viderChamp: false });
   const [waiting] = invitationsPourMoi(bruno.book.invitations);
   expect(waiting.prenomInvitant).toBe('Claire');
-  expect((await bruno.screen.answer(waiting, true)).text).toBe('Claire et toi pouvez désormais vous partager des tâches.');
+  expect((await bruno.screen.answer(waiting, true))?.text).toBe('Claire et toi pouvez désormais vous partager des tâches.');
   expect(invitationsRecuesRepondues(bruno.book.invitations).map(libelleEtatInvitation)).toEqual(['Accepté']);
 
   // The new user reaches each book at its next reload.

@@ -1,4 +1,5 @@
 import { ApiFailure, describeFailure } from '../server/apiFailure';
+import { renseigne } from './carnet';
 import type { PeopleBook } from './peopleBook';
 import { contacts, findPersonByName, porteLeNom, utilisateurs, type Personne } from './personne';
 
@@ -122,7 +123,7 @@ export function candidatsDesignation(persons: readonly Personne[], x: string): P
 /** The line under a person of the "désigne qui ?" sheet. */
 export function sousTitreDesignation(person: Personne): string {
   if (person.cEstMoi) return 'Moi';
-  if (person.peutSeConnecter) return person.email ?? 'Compte lié';
+  if (person.peutSeConnecter) return renseigne(person.email) ?? 'Compte lié';
   return 'Contact';
 }
 

@@ -1,5 +1,5 @@
 import { ApiFailure } from '../server/apiFailure';
-import { statutOuInjoignable, type PromptOptions } from './carnet';
+import { renseigne, statutOuInjoignable, type PromptOptions } from './carnet';
 import type { PeopleBook } from './peopleBook';
 import { utilisateurs, type Personne } from './personne';
 
@@ -15,7 +15,7 @@ export interface EnteteFiche {
 export function enteteFiche(person: Personne): EnteteFiche {
   let sousTitre: string;
   if (person.cEstMoi) sousTitre = 'Moi';
-  else if (person.peutSeConnecter) sousTitre = person.email ?? 'Utilisateur — compte lié';
+  else if (person.peutSeConnecter) sousTitre = renseigne(person.email) ?? 'Utilisateur — compte lié';
   else sousTitre = 'Contact — pas de compte';
   return {
     avatar: person.peutSeConnecter,
@@ -53,7 +53,7 @@ export const titreRattachement = (contact: Personne): string => `À quel compte 
 /** The line under a user in the attach sheet. */
 export function sousTitreCompte(user: Personne): string {
   if (user.cEstMoi) return 'Moi';
-  return user.email ?? 'Compte lié';
+  return renseigne(user.email) ?? 'Compte lié';
 }
 
 export function texteRattachement(contact: string, user: string, taches: number): string {

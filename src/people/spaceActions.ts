@@ -1,5 +1,5 @@
 import { ApiFailure } from '../server/apiFailure';
-import { statutOuInjoignable, type ConfirmOptions, type PromptOptions } from './carnet';
+import { renseigne, statutOuInjoignable, type ConfirmOptions, type PromptOptions } from './carnet';
 import type { Espace, SpaceMember } from './espace';
 import type { Message } from './message';
 import { utilisateurs, type Personne } from './personne';
@@ -86,7 +86,7 @@ export function ligneAjoutMembre(espace: Espace): string {
 }
 
 /** The line under a candidate of the add sheet. */
-export const sousTitreCandidat = (user: Personne): string => user.email ?? 'Compte lié';
+export const sousTitreCandidat = (user: Personne): string => renseigne(user.email) ?? 'Compte lié';
 
 /**
  * The spaces screen's action wrapper without the busy flag: a refusal becomes an error message,
