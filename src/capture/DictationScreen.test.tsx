@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { ObservableValue } from '../lib/observable';
 import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
 import { buildThemes } from '../settings/themes';
 import { currentNotice } from '../ui/notice';
+import { eventually, frames, tap } from '../ui/screenTesting.testing';
 import type { Capture, CaptureStatus } from './capture';
 import { DictationScreen } from './DictationScreen';
 import { RecordButtonCanvas } from './RecordButtonCanvas';
@@ -75,31 +76,9 @@ async function open(options: { action?: LinkAction; animation?: string } = {}): 
   await frames(0);
 }
 
-/** Lets the first frame pass and every promise started by it end. */
-async function frames(ms = 20): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    await settle();
-  });
-}
 
 const advance = (ms: number) => act(() => p.clock.advance(ms));
 
-/**
- * Checks again after each short real-time wait (at most 2 s). Each wait is an act() of its own,
- * so what the services did in the meantime is drawn before the next check.
- */
-async function eventually(check: () => void): Promise<void> {
-  for (let waited = 0; ; waited += 10) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (waited >= 10_000) throw error;
-      await frames(10);
-    }
-  }
-}
 
 /** The element once it is drawn. */
 async function found<T>(query: () => T): Promise<T> {
@@ -110,13 +89,6 @@ async function found<T>(query: () => T): Promise<T> {
   return element as T;
 }
 
-/** A tap, and whatever the flows it starts do before they wait on something outside. */
-async function tap(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
-  await act(async () => {
-    fireEvent.press(element);
-    await settle();
-  });
-}
 
 async function recording(): Promise<void> {
   await found(() => screen.getByLabelText(STOP));

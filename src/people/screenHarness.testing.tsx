@@ -1,9 +1,9 @@
-import { act, fireEvent, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppServices } from '../app/appServices';
-import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
+import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import type { QueryParameters } from '../server/apiClient';
 import type { ApiResponse } from '../server/apiFailure';
 import { buildThemes } from '../settings/themes';
@@ -61,30 +61,4 @@ export function renderScreen(element: ReactElement): ReturnType<typeof render> {
   );
 }
 
-/** Lets a frame pass and every promise started by it end. */
-export async function frames(ms = 20): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    await settle();
-  });
-}
-
-/** Checks again after each short real-time wait (at most 2 s), each wait in an act() of its own. */
-export async function eventually(check: () => void): Promise<void> {
-  for (let waited = 0; ; waited += 10) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (waited >= 10_000) throw error;
-      await frames(10);
-    }
-  }
-}
-
-export async function tap(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
-  await act(async () => {
-    fireEvent.press(element);
-    await settle();
-  });
-}
+export { eventually, frames, tap } from '../ui/screenTesting.testing';
