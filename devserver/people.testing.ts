@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { client, type TestAccount } from './items.testing';
+import { client, openAccount, startTaskServer, type TaskServer, type TestAccount } from './items.testing';
 
-type Client = ReturnType<typeof client>;
+export type Client = ReturnType<typeof client>;
 
 /** Links two accounts the way the application does: one invites, the other accepts. */
 export async function linkAccounts(app: FastifyInstance, inviter: TestAccount, invited: TestAccount): Promise<void> {
@@ -31,4 +31,23 @@ export async function bookNames(as: Client): Promise<string[]> {
   return (res.json().personnes as { prenom: string; alias: string[] }[]).map((p) =>
     p.alias.length === 0 ? p.prenom : `${p.prenom} (${p.alias.join(', ')})`,
   );
+}
+
+/** Anne, Bruno and Chloé with an account each on a fresh server, and a client signed in as each. */
+export interface ThreeAccounts {
+  server: TaskServer;
+  anne: TestAccount;
+  bruno: TestAccount;
+  chloe: TestAccount;
+  asAnne: Client;
+  asBruno: Client;
+  asChloe: Client;
+}
+
+export async function threeAccounts(): Promise<ThreeAccounts> {
+  const server = await startTaskServer();
+  const anne = openAccount(server.db, 'Anne');
+  const bruno = openAccount(server.db, 'Bruno');
+  const chloe = openAccount(server.db, 'Chloé');
+  return { server, anne, bruno, chloe, asAnne: client(server.app, anne), asBruno: client(server.app, bruno), asChloe: client(server.app, chloe) };
 }

@@ -1,23 +1,12 @@
 import { insertDictatedTask } from './items';
-import { client, openAccount, shareSpace, startTaskServer, type TaskServer, type TestAccount } from './items.testing';
-import { addContact, bookNames, linkAccounts } from './people.testing';
+import { client, shareSpace, type TaskServer, type TestAccount } from './items.testing';
+import { addContact, bookNames, linkAccounts, threeAccounts, type Client } from './people.testing';
 
-let server: TaskServer;
-let anne: TestAccount;
-let bruno: TestAccount;
-let chloe: TestAccount;
-let asAnne: ReturnType<typeof client>;
-let asBruno: ReturnType<typeof client>;
-let asChloe: ReturnType<typeof client>;
+let server: TaskServer, anne: TestAccount, bruno: TestAccount, chloe: TestAccount;
+let asAnne: Client, asBruno: Client, asChloe: Client;
 
 beforeEach(async () => {
-  server = await startTaskServer();
-  anne = openAccount(server.db, 'Anne');
-  bruno = openAccount(server.db, 'Bruno');
-  chloe = openAccount(server.db, 'Chloé');
-  asAnne = client(server.app, anne);
-  asBruno = client(server.app, bruno);
-  asChloe = client(server.app, chloe);
+  ({ server, anne, bruno, chloe, asAnne, asBruno, asChloe } = await threeAccounts());
   await linkAccounts(server.app, anne, bruno);
 });
 afterEach(async () => {
