@@ -9,6 +9,7 @@ import { useConfirm } from '../ui/ConfirmDialog';
 import { showNotice } from '../ui/notice';
 import { useClearOfNotice } from '../ui/NoticeHost';
 import { useTextPrompt } from '../ui/TextPrompt';
+import { useOneAtATime } from '../ui/useOneAtATime';
 import {
   ATTACHER_UN_COMPTE,
   PROMPT_NOUVEAU_CONTACT,
@@ -59,13 +60,11 @@ export function PeopleBookScreen({ services, onClose, open }: PeopleBookScreenPr
   const theme = useAppTheme();
   const [search, setSearch] = useState('');
   const [filtre, setFiltre] = useState<FiltreCarnet>('tous');
-  const [busy, setBusy] = useState(false);
+  const { busy, run: oneAtATime } = useOneAtATime();
   const [pulling, setPulling] = useState(false);
   const [sheetId, setSheetId] = useState<number | null>(null);
   const [prompt, promptDialog] = useTextPrompt();
   const [confirm, confirmDialog] = useConfirm();
-  // The state only changes at the next render: two presses in the same frame must still make one request.
-  const busyRef = useRef(false);
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -87,16 +86,8 @@ export function PeopleBookScreen({ services, onClose, open }: PeopleBookScreenPr
 
   /** Adding and removing: one at a time, each telling its outcome in a notice. */
   async function action(run: () => Promise<string | null>): Promise<void> {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const notice = await run();
-      if (notice !== null) showNotice(notice);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    const notice = await oneAtATime(run);
+    if (notice) showNotice(notice);
   }
 
   async function addContact(): Promise<void> {

@@ -5,6 +5,7 @@ import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';
 import { showNotice } from '../ui/notice';
 import { useTextPrompt } from '../ui/TextPrompt';
+import { useOneAtATime } from '../ui/useOneAtATime';
 import type { PeopleBook } from './peopleBook';
 import { PersonAvatar } from './PersonAvatar';
 import type { Personne } from './personne';
@@ -63,11 +64,9 @@ export function PersonSheet({ book, personId, onClose }: PersonSheetProps) {
   const theme = useAppTheme();
   const [aliasText, setAliasText] = useState('');
   const [aliasError, setAliasError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run: oneAtATime } = useOneAtATime();
   const [choosing, setChoosing] = useState(false);
   const [prompt, promptDialog] = useTextPrompt();
-  // The state only changes at the next render: two presses in the same frame must still make one request.
-  const busyRef = useRef(false);
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -84,27 +83,10 @@ export function PersonSheet({ book, personId, onClose }: PersonSheetProps) {
   const contact = !person.peutSeConnecter;
   const candidats = candidatsRattachement(book.persons, person.id);
 
-  function start(): boolean {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  }
-
-  function end(): void {
-    busyRef.current = false;
-    if (mounted.current) setBusy(false);
-  }
-
   /** Rename, alias removal and attachment: one at a time, each telling its outcome in a notice. */
   async function action(run: () => Promise<string | null>): Promise<void> {
-    if (!start()) return;
-    try {
-      const notice = await run();
-      if (notice !== null) showNotice(notice);
-    } finally {
-      end();
-    }
+    const notice = await oneAtATime(run);
+    if (notice) showNotice(notice);
   }
 
   async function rename(current: Personne): Promise<void> {
@@ -114,17 +96,15 @@ export function PersonSheet({ book, personId, onClose }: PersonSheetProps) {
   }
 
   async function addAlias(current: Personne): Promise<void> {
-    if (aliasText.trim() === '' || !start()) return;
-    setAliasError(null);
-    try {
+    if (aliasText.trim() === '') return;
+    await oneAtATime(async () => {
+      setAliasError(null);
       const outcome = await ajouterAlias(book, current, aliasText);
       if (outcome === null || !mounted.current) return;
       if (outcome.viderChamp) setAliasText('');
       setAliasError(outcome.aliasError);
       if (outcome.notice !== null) showNotice(outcome.notice);
-    } finally {
-      end();
-    }
+    });
   }
 
   async function attach(current: Personne, user: Personne): Promise<void> {

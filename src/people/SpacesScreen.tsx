@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
 import { ActivityIndicator, Appbar, Chip, FAB, Icon, IconButton, List, Modal, Portal, Text } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { useConfirm } from '../ui/ConfirmDialog';
 import { showNotice } from '../ui/notice';
 import { useClearOfNotice } from '../ui/NoticeHost';
 import { useTextPrompt } from '../ui/TextPrompt';
+import { useOneAtATime } from '../ui/useOneAtATime';
 import type { ConfirmOptions } from './carnet';
 import type { Espace, SpaceMember } from './espace';
 import type { Message } from './message';
@@ -76,37 +77,25 @@ export function SpacesScreen({ services, onClose }: SpacesScreenProps) {
   const spaces = useService(services.spaces);
   const book = useService(services.peopleBook);
   const theme = useAppTheme();
-  const [busy, setBusy] = useState(false);
+  const { busy, run: oneAtATime } = useOneAtATime();
   const [moving, setMoving] = useState(false);
   const [sheet, setSheet] = useState<AddSheet | null>(null);
   const [confirm, confirmDialog] = useConfirm();
   const [prompt, promptDialog] = useTextPrompt();
-  const mounted = useRef(true);
-  // The state only changes at the next render: two taps in the same frame must still make one request.
-  const busyRef = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     // A reload keeps its own error text for the screen; nothing else is worth reporting here.
     services.spaces.reload().catch(() => undefined);
     services.peopleBook.reload().catch(() => undefined);
-    return () => {
-      mounted.current = false;
-    };
   }, [services]);
 
   /** One change at a time: while one is on its way, another is dropped without a request. */
-  const run = useCallback(async (action: () => Promise<Message | null>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      notify(await action());
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, []);
+  const run = useCallback(
+    async (action: () => Promise<Message | null>) => {
+      notify((await oneAtATime(action)) ?? null);
+    },
+    [oneAtATime],
+  );
 
   const ordered = spaces.orderedSpaces;
   const canMove = reordonnable(ordered, busy);
