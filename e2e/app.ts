@@ -193,3 +193,30 @@ export async function cornerColours(page: Page, target: Locator): Promise<{ insi
   );
 }
 
+export interface SignedIn {
+  page: Page;
+  email: string;
+  personneId: number;
+}
+
+/**
+ * A new account opened on the server, signed in on a fresh page and showing the home page; with
+ * `systemTheme`, the page follows the system's light or dark setting.
+ */
+export async function signedInAtHome(t: JourneyContext, prenom: string, systemTheme = false): Promise<SignedIn> {
+  const email = t.unique(prenom.toLowerCase().normalize('NFD').replace(/[^a-z]/g, ''));
+  const personneId = await t.server.openAccount(prenom, email, PASSWORD);
+  const page = await t.newPage();
+  await page.goto('/');
+  if (systemTheme) await followSystemTheme(page);
+  await signIn(page, email);
+  await waitForHome(page);
+  return { page, email, personneId };
+}
+
+/** "Parler" from the home page, until the elapsed time shows `seconds`. */
+export async function recordFromHome(page: Page, seconds: number): Promise<void> {
+  await button(page, TEXTS.speak).click();
+  await waitForRecording(page);
+  await waitForElapsed(page, seconds);
+}

@@ -2,14 +2,12 @@ import {
   assertRealAudio,
   button,
   cornerColours,
-  followSystemTheme,
-  PASSWORD,
+  recordFromHome,
   screenshotBothThemes,
-  signIn,
+  signedInAtHome,
   stopRecording,
   TEXTS,
   waitForElapsed,
-  waitForHome,
   waitForProcessed,
   waitForRecording,
 } from './app';
@@ -17,18 +15,9 @@ import { until } from './harness';
 import { journey } from './runner';
 
 journey('dictée depuis l’accueil : enregistrée, arrêtée, envoyée, traitée', async (t) => {
-  const email = t.unique('marc');
-  const personneId = await t.server.openAccount('Marc', email, PASSWORD);
-  const page = await t.newPage();
-  await page.goto('/');
-  await followSystemTheme(page);
-  await signIn(page, email);
-  await waitForHome(page);
-
+  const { page, personneId } = await signedInAtHome(t, 'Marc', true);
   // Opening the dictation screen is enough to record.
-  await button(page, TEXTS.speak).click();
-  await waitForRecording(page);
-  await waitForElapsed(page, 3);
+  await recordFromHome(page, 3);
   await screenshotBothThemes(t, page, 'dictee-en-cours');
   await stopRecording(page);
   await t.screenshot(page, 'dictee-arretee');
@@ -40,15 +29,8 @@ journey('dictée depuis l’accueil : enregistrée, arrêtée, envoyée, traité
 });
 
 journey('une seconde dictée ouverte par /record part après la première', async (t) => {
-  const email = t.unique('ines');
-  const personneId = await t.server.openAccount('Inès', email, PASSWORD);
-  const page = await t.newPage();
-  await page.goto('/');
-  await signIn(page, email);
-  await waitForHome(page);
-  await button(page, TEXTS.speak).click();
-  await waitForRecording(page);
-  await waitForElapsed(page, 1);
+  const { page, personneId } = await signedInAtHome(t, 'Inès');
+  await recordFromHome(page, 1);
   await stopRecording(page);
   await waitForProcessed(t.server, personneId, 1);
 
@@ -61,16 +43,8 @@ journey('une seconde dictée ouverte par /record part après la première', asyn
 });
 
 journey('le bouton d’enregistrement teinté garde son fond transparent', async (t) => {
-  const email = t.unique('nina');
-  await t.server.openAccount('Nina', email, PASSWORD);
-  const page = await t.newPage();
-  await page.goto('/');
-  await followSystemTheme(page);
-  await signIn(page, email);
-  await waitForHome(page);
-  await button(page, TEXTS.speak).click();
-  await waitForRecording(page);
-  await waitForElapsed(page, 1);
+  const { page } = await signedInAtHome(t, 'Nina', true);
+  await recordFromHome(page, 1);
   // The logo's black is made transparent and the tint multiplies the logo only: the corners of
   // the button, outside the drawing, show the page behind it while recording as when idle.
   const { inside, outside } = await cornerColours(page, button(page, TEXTS.stopRecording));

@@ -13,6 +13,8 @@ import {
   waitForProcessed,
   waitForRecording,
   waitForSignIn,
+  recordFromHome,
+  signedInAtHome,
 } from './app';
 import { journey } from './runner';
 
@@ -56,15 +58,8 @@ journey('création du compte, ouverture par l’administrateur, connexion, recha
 });
 
 journey('session refusée par le serveur : bandeau, reconnexion, dictée envoyée', async (t) => {
-  const email = t.unique('paul');
-  const personneId = await t.server.openAccount('Paul', email, PASSWORD);
-  const page = await t.newPage();
-  await page.goto('/');
-  await signIn(page, email);
-  await waitForHome(page);
-  await button(page, TEXTS.speak).click();
-  await waitForRecording(page);
-  await waitForElapsed(page, 2);
+  const { page, email, personneId } = await signedInAtHome(t, 'Paul');
+  await recordFromHome(page, 2);
 
   // Disabling then reopening the account ends its sessions on the server: the token is refused.
   t.server.admin('disable', email);
