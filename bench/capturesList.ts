@@ -1,7 +1,7 @@
 import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { Chemins } from '../src/app/chemins';
+import { Chemins } from '../src/storage/chemins';
 import { captureId, writeCapture } from '../src/capture/capture';
 import { CaptureStore } from '../src/capture/captureStore';
 import { setConsoleLogging } from '../src/lib/log';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { runAdminCommand } from '../devserver/adminCommands';
 import { buildServer } from '../devserver/server';
-import { Chemins } from '../src/app/chemins';
+import { Chemins } from '../src/storage/chemins';
 import { setConsoleLogging } from '../src/lib/log';
 import { createRealClock } from '../src/platform/realClock';
 import { MemorySecureStore, NodeFiles } from '../src/platform/testing';

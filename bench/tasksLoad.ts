@@ -1,7 +1,7 @@
 import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { Chemins } from '../src/app/chemins';
+import { Chemins } from '../src/storage/chemins';
 import { setConsoleLogging } from '../src/lib/log';
 import { createRealClock } from '../src/platform/realClock';
 import { MemorySecureStore, NodeFiles } from '../src/platform/testing';

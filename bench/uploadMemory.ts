@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { Chemins } from '../src/app/chemins';
+import { Chemins } from '../src/storage/chemins';
 import { captureId, type Capture } from '../src/capture/capture';
 import { CaptureStore } from '../src/capture/captureStore';
 import { Sync } from '../src/capture/sync';

@@ -1,4 +1,4 @@
-import { referentielSeedSql } from './referentiel';
+import { referentielSeedSql } from './referentielSeed';
 
 /**
  * The tables of tasks, their checklists and the referential, with the referential's first content.

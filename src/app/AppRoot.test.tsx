@@ -3,7 +3,7 @@ import { useColorScheme } from 'react-native';
 import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
 import { SETTINGS_FILE } from '../settings/reglages';
 import { AppRoot } from './AppRoot';
-import type { Deployment } from './deployment';
+import type { Deployment } from '../lib/deployment';
 
 let p: TestingPlatform;
 const deployment: Deployment = { apiBaseUrl: 'http://127.0.0.1:1', updateOrigin: 'http://127.0.0.1:1', signingTables: null };

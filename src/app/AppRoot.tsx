@@ -3,7 +3,7 @@ import { fr } from 'date-fns/locale';
 import { useEffect, useState } from 'react';
 import type { Platform } from '../platform/ports';
 import { AppController } from './appController';
-import type { Deployment } from './deployment';
+import type { Deployment } from '../lib/deployment';
 import { ShellNavigation } from './navigation';
 import { BareSurface, Shell } from './Shell';
 

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import { ObservableValue } from '../lib/observable';
 import type { Platform } from '../platform/ports';
 import { AppRoot } from './AppRoot';
-import type { Deployment } from './deployment';
+import type { Deployment } from '../lib/deployment';
 
 /**
  * React Native asks for the root component as soon as the bundle has run, before `main` has

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
-import { SESSION_TOKEN_KEY } from '../server/vaultKeys';
+import { SESSION_TOKEN_KEY } from '../storage/vaultKeys';
 import { SETTINGS_FILE } from '../settings/reglages';
 import { DARK_PALETTE } from '../settings/semanticPalette';
 import { currentNotice, showNotice } from '../ui/notice';
 import { AppController } from './appController';
-import type { Deployment } from './deployment';
+import type { Deployment } from '../lib/deployment';
 import { ROUTES, ShellNavigation } from './navigation';
 import { LOCKED_TEXT, Shell } from './Shell';
 

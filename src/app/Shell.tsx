@@ -19,6 +19,7 @@ import { useThemeTransition } from '../settings/themeTransition';
 import { NoticeHost } from '../ui/NoticeHost';
 import type { AppController } from './appController';
 import { ROUTES, type RootStackParamList, type ShellNavigation } from './navigation';
+import { ServicesProvider } from './services';
 
 export const APP_TITLE = 'pensoir';
 export const LOCKED_TEXT = 'Téléphone verrouillé. Tu peux dicter — le reste attend le déverrouillage.';
@@ -85,36 +86,38 @@ function Frame({ controller, navigation }: ShellValue) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <ShellContext.Provider value={value}>
-        <PaperProvider theme={theme}>
-          <SafeAreaProvider>
-            <StatusBar style={theme.dark ? 'light' : 'dark'} />
-            {/* No linking configuration: on the web the page address is the platform's deep link,
-                read once and left alone, and the stack never writes it back. */}
-            <NavigationContainer
-              ref={navigation.ref}
-              theme={navTheme}
-              documentTitle={documentTitle}
-              onReady={navigation.onReady}
-              onStateChange={navigation.onStateChange}
-            >
-              <Stack.Navigator
-                initialRouteName={ROUTES.root}
-                screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: theme.colors.surface } }}
+        <ServicesProvider services={controller.services}>
+          <PaperProvider theme={theme}>
+            <SafeAreaProvider>
+              <StatusBar style={theme.dark ? 'light' : 'dark'} />
+              {/* No linking configuration: on the web the page address is the platform's deep link,
+                  read once and left alone, and the stack never writes it back. */}
+              <NavigationContainer
+                ref={navigation.ref}
+                theme={navTheme}
+                documentTitle={documentTitle}
+                onReady={navigation.onReady}
+                onStateChange={navigation.onStateChange}
               >
-                <Stack.Screen name={ROUTES.root} component={RootRoute} />
-                <Stack.Screen name={ROUTES.dictation} component={DictationRoute} />
-                <Stack.Screen name={ROUTES.signIn} component={SignInRoute} />
-                <Stack.Screen name={ROUTES.tint} component={TintRoute} options={{ presentation: 'modal' }} />
-                <Stack.Screen name={ROUTES.tasks} component={TasksRoute} />
-                <Stack.Screen name={ROUTES.settings} component={SettingsRoute} />
-                <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
-                <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
-                <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <NoticeHost />
-          </SafeAreaProvider>
-        </PaperProvider>
+                <Stack.Navigator
+                  initialRouteName={ROUTES.root}
+                  screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: theme.colors.surface } }}
+                >
+                  <Stack.Screen name={ROUTES.root} component={RootRoute} />
+                  <Stack.Screen name={ROUTES.dictation} component={DictationRoute} />
+                  <Stack.Screen name={ROUTES.signIn} component={SignInRoute} />
+                  <Stack.Screen name={ROUTES.tint} component={TintRoute} options={{ presentation: 'modal' }} />
+                  <Stack.Screen name={ROUTES.tasks} component={TasksRoute} />
+                  <Stack.Screen name={ROUTES.settings} component={SettingsRoute} />
+                  <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
+                  <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
+                  <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <NoticeHost />
+            </SafeAreaProvider>
+          </PaperProvider>
+        </ServicesProvider>
       </ShellContext.Provider>
     </GestureHandlerRootView>
   );
@@ -263,7 +266,6 @@ function DictationRoute() {
   return (
     <View testID="screen-dictation" style={styles.fill}>
       <DictationScreen
-        services={controller.services}
         pendingAction={controller.links.pendingAction}
         openSignIn={openSignIn}
         openTasks={openTasks}
@@ -323,34 +325,34 @@ const PEOPLE_ENTRIES: readonly [PeopleScreenName, string][] = [
 ];
 
 function usePeopleRoute() {
-  const { controller, navigation } = useShell();
+  const { navigation } = useShell();
   const open = useCallback((screen: PeopleScreenName) => navigation.open(screen), [navigation]);
-  return { services: controller.services, open };
+  return { open };
 }
 
 function PeopleBookRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Carnet'>) {
-  const { services, open } = usePeopleRoute();
+  const { open } = usePeopleRoute();
   return (
     <View testID="screen-people-book" style={styles.fill}>
-      <PeopleBookScreen services={services} onClose={() => screen.goBack()} open={open} />
+      <PeopleBookScreen onClose={() => screen.goBack()} open={open} />
     </View>
   );
 }
 
 function SpacesRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Espaces'>) {
-  const { services, open } = usePeopleRoute();
+  const { open } = usePeopleRoute();
   return (
     <View testID="screen-spaces" style={styles.fill}>
-      <SpacesScreen services={services} onClose={() => screen.goBack()} open={open} />
+      <SpacesScreen onClose={() => screen.goBack()} open={open} />
     </View>
   );
 }
 
 function LinkedAccountsRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Comptes liés'>) {
-  const { services, open } = usePeopleRoute();
+  const { open } = usePeopleRoute();
   return (
     <View testID="screen-linked-accounts" style={styles.fill}>
-      <LinkedAccountsScreen services={services} onClose={() => screen.goBack()} open={open} />
+      <LinkedAccountsScreen onClose={() => screen.goBack()} open={open} />
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { captureId } from '../capture/capture';
 import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
 import { StubServer, testConfig } from '../server/stubServer.testing';
 import { AppController } from './appController';
-import type { Deployment } from './deployment';
+import type { Deployment } from '../lib/deployment';
 
 let p: TestingPlatform;
 const deployment: Deployment = { apiBaseUrl: 'http://127.0.0.1:1', updateOrigin: 'http://127.0.0.1:1', signingTables: null };

@@ -2,7 +2,7 @@ import { errorText, log } from '../lib/log';
 import type { LifecycleState, Platform } from '../platform/ports';
 import { AppServices } from './appServices';
 import { recoverCaptures } from './bootRecovery';
-import type { Deployment } from './deployment';
+import type { Deployment } from '../lib/deployment';
 import { LinkIntake } from './links';
 
 /**

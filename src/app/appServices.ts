@@ -8,10 +8,10 @@ import { ApiClient, type ApiClientConfig } from '../server/apiClient';
 import { Auth } from '../server/auth';
 import { Reglages } from '../settings/reglages';
 import { Taches } from '../tasks/taches';
-import { Chemins } from './chemins';
-import { DeviceLock } from './deviceLock';
-import type { Deployment } from './deployment';
-import { MicService } from './micService';
+import { Chemins } from '../storage/chemins';
+import { DeviceLock } from '../host/deviceLock';
+import type { Deployment } from '../lib/deployment';
+import { MicService } from '../host/micService';
 
 interface Disposable {
   dispose(): void;

@@ -4,8 +4,8 @@ import { captureId, type Capture, type CaptureStatus } from '../capture/capture'
 import { CaptureStore } from '../capture/captureStore';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { recoverCaptures, SALVAGED_REMARK } from './bootRecovery';
-import { Chemins } from './chemins';
-import { MicService } from './micService';
+import { Chemins } from '../storage/chemins';
+import { MicService } from '../host/micService';
 
 let p: TestingPlatform;
 let store: CaptureStore;

@@ -1,7 +1,7 @@
 import type { CaptureStore } from '../capture/captureStore';
 import { log } from '../lib/log';
 import type { Files } from '../platform/ports';
-import type { MicService } from './micService';
+import type { MicService } from '../host/micService';
 
 /** Below this, a recording cut by a crash holds no speech worth sending. */
 export const MIN_SALVAGE_BYTES = 1024;

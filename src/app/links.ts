@@ -1,8 +1,9 @@
 import { ObservableValue } from '../lib/observable';
 import type { Clock } from '../platform/ports';
+import { LINK_ACTIONS, type LinkAction } from '../capture/linkAction';
 
-export type LinkAction = 'record' | 'toggle' | 'rappels';
-const ACTIONS: readonly string[] = ['record', 'toggle', 'rappels'];
+export type { LinkAction };
+const ACTIONS: readonly string[] = LINK_ACTIONS;
 
 /** A launch link is often delivered a second time as a running link; one of the two is enough. */
 export const REPEAT_FILTER_MS = 800;

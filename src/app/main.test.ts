@@ -1,5 +1,5 @@
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
-import type { Deployment } from './deployment';
+import type { Deployment } from '../lib/deployment';
 import { DISPATCHER_NAME, main, REMINDER_JOB } from './main';
 import { repartiteurTaches } from './repartiteurTaches';
 

@@ -2,7 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { ShellNavigation, useCloseScreen, type RootStackParamList } from './navigation';
+import { useCloseScreen } from '../ui/useCloseScreen';
+import { ShellNavigation, type RootStackParamList } from './navigation';
 
 // A stack of bare screens: each one shows its name and offers "fini", which closes it with a result.
 const Stack = createNativeStackNavigator<RootStackParamList>();

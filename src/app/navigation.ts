@@ -1,7 +1,5 @@
-import { useContext } from 'react';
 import {
   createNavigationContainerRef,
-  NavigationContext,
   StackActions,
   type NavigationState,
   type PartialState,
@@ -143,14 +141,4 @@ export class ShellNavigation {
     if (this.ref.isReady()) return Promise.resolve();
     return new Promise((resolve) => this.readyListeners.push(resolve));
   }
-}
-
-/**
- * For a screen that draws its own back button: closes it, or null when nothing is under it (or
- * when it is rendered outside the stack, as in a screen's own tests).
- */
-export function useCloseScreen(): (() => void) | null {
-  const navigation = useContext(NavigationContext);
-  if (!navigation || !navigation.canGoBack()) return null;
-  return () => navigation.goBack();
 }

@@ -1,6 +1,6 @@
 import { runBackgroundReminderJob } from '../reminders/backgroundReminderJob';
 import type { Platform } from '../platform/ports';
-import type { Deployment } from './deployment';
+import type { Deployment } from '../lib/deployment';
 
 /**
  * The background entry point. The scheduler may start the process for it without any screen, in a

@@ -2,14 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppServices } from '../app/appServices';
-import type { LinkAction } from '../app/links';
+import { AppServices, ServicesProvider } from '../app/services';
 import { ObservableValue } from '../lib/observable';
 import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
 import { buildThemes } from '../settings/themes';
 import { currentNotice } from '../ui/notice';
 import { eventually, frames, tap } from '../ui/screenTesting.testing';
 import type { Capture, CaptureStatus } from './capture';
+import type { LinkAction } from './linkAction';
 import { DictationScreen } from './DictationScreen';
 import { RecordButtonCanvas } from './RecordButtonCanvas';
 import type { Tint } from './recordButtonArt';
@@ -63,13 +63,9 @@ async function open(options: { action?: LinkAction; animation?: string } = {}): 
   view = render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider theme={buildThemes(null).dark}>
-        <DictationScreen
-          services={services}
-          pendingAction={pendingAction}
-          openSignIn={openSignIn}
-          openTasks={openTasks}
-          openSettings={() => undefined}
-        />
+        <ServicesProvider services={services}>
+          <DictationScreen pendingAction={pendingAction} openSignIn={openSignIn} openTasks={openTasks} openSettings={() => undefined} />
+        </ServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   );

@@ -1,20 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Icon, Text } from 'react-native-paper';
-import type { AppServices } from '../app/appServices';
-import type { LinkAction } from '../app/links';
-import { useCloseScreen } from '../app/navigation';
+import { useServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import type { ObservableValue } from '../lib/observable';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../settings/palette';
 import { useAppTheme } from '../settings/themes';
+import { useCloseScreen } from '../ui/useCloseScreen';
 import { DictationController, elapsedText, type AfterFrame } from './dictationController';
 import { RecordButton } from './RecordButton';
+import type { LinkAction } from './linkAction';
 import { variationFromName } from './recordButtonArt';
 
 export interface DictationScreenProps {
-  services: AppServices;
   pendingAction: ObservableValue<LinkAction | null>;
   /** Opens the sign-in screen on top; resolves true when it closed after a successful sign-in. */
   openSignIn: () => Promise<boolean>;
@@ -88,7 +87,8 @@ function Elapsed({ seconds, colour }: { seconds: ObservableValue<number>; colour
  * Where the user speaks: it records as soon as it opens, and says plainly what does not work
  * (session, notifications, a microphone that hears nothing) and how to fix it.
  */
-export function DictationScreen({ services, pendingAction, openSignIn, openTasks, openSettings }: DictationScreenProps) {
+export function DictationScreen({ pendingAction, openSignIn, openTasks, openSettings }: DictationScreenProps) {
+  const services = useServices();
   const { recorder, deviceLock, auth, taches, reglages } = services;
   // The shell may hand new callbacks at each render; the controller always calls the latest.
   const navigation = useRef({ openSignIn, openTasks });

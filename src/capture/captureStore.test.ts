@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import { Chemins } from '../app/chemins';
+import { Chemins } from '../storage/chemins';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { captureId, readCapture, writeCapture, type Capture } from './capture';
 import { CaptureStore } from './captureStore';

@@ -1,5 +1,5 @@
-import { writeAtomically } from '../app/atomicFiles';
-import { joinPath, type Chemins } from '../app/chemins';
+import { writeAtomically } from '../storage/atomicFiles';
+import { joinPath, type Chemins } from '../storage/chemins';
 import { errorText, log } from '../lib/log';
 import type { Files } from '../platform/ports';
 import { AUDIO_EXTENSION, readCapture, sidecarPath, SIDECAR_SUFFIX, writeCapture, type Capture } from './capture';

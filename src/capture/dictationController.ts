@@ -1,11 +1,15 @@
-import type { AppServices } from '../app/appServices';
-import type { LinkAction } from '../app/links';
 import { errorText, log } from '../lib/log';
 import { Observable, ObservableValue } from '../lib/observable';
-import type { TimerHandle } from '../platform/ports';
+import type { Platform, TimerHandle } from '../platform/ports';
 import { notificationsEnabled } from '../reminders/notificationsEnabled';
 import { showNotice } from '../ui/notice';
+import type { Auth } from '../server/auth';
+import type { Taches } from '../tasks/taches';
 import type { Capture } from './capture';
+import type { CaptureStore } from './captureStore';
+import type { LinkAction } from './linkAction';
+import type { Recorder } from './recorder';
+import type { Sync } from './sync';
 
 export const TICK_MS = 1_000;
 
@@ -19,8 +23,18 @@ export const MESSAGES = {
 /** Runs `callback` after the next frame is drawn; returns a function that cancels it. */
 export type AfterFrame = (callback: () => void) => () => void;
 
+/** The running services the dictation screen follows and acts on. */
+export interface DictationServices {
+  readonly platform: Platform;
+  readonly recorder: Recorder;
+  readonly sync: Sync;
+  readonly captureStore: CaptureStore;
+  readonly auth: Auth;
+  readonly taches: Taches;
+}
+
 export interface DictationControllerDeps {
-  services: AppServices;
+  services: DictationServices;
   pendingAction: ObservableValue<LinkAction | null>;
   openSignIn: () => Promise<boolean>;
   openTasks: () => void;
@@ -45,7 +59,7 @@ export class DictationController extends Observable {
   readonly elapsed = new ObservableValue(0);
   notificationsOff = false;
 
-  private readonly services: AppServices;
+  private readonly services: DictationServices;
   private readonly pendingAction: ObservableValue<LinkAction | null>;
   private readonly openSignIn: () => Promise<boolean>;
   private readonly openTasks: () => void;

@@ -1,7 +1,7 @@
 import { promises as fs, statSync } from 'node:fs';
 import * as path from 'node:path';
-import { Chemins } from '../app/chemins';
-import { MicService } from '../app/micService';
+import { Chemins } from '../storage/chemins';
+import { MicService } from '../host/micService';
 import type { NativeHostChannel } from '../platform/ports';
 import {
   createTestingPlatform,

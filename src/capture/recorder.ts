@@ -1,4 +1,4 @@
-import type { MicService } from '../app/micService';
+import type { MicService } from '../host/micService';
 import type { JsonObject } from '../lib/json';
 import { errorText, log } from '../lib/log';
 import { Observable, ObservableValue } from '../lib/observable';

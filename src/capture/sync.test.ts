@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { buildServer } from '../../devserver/server';
-import { Chemins } from '../app/chemins';
+import { Chemins } from '../storage/chemins';
 import type { JsonObject } from '../lib/json';
 import type { ConnectionKind } from '../platform/ports';
 import { createRealClock } from '../platform/realClock';

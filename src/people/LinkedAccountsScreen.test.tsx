@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { AppServices } from '../app/appServices';
+import { ServicesProvider, type AppServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import type { TestingPlatform } from '../platform/testing';
 import { currentNotice } from '../ui/notice';
@@ -47,7 +47,11 @@ function scripted(): ScriptedApi {
 
 async function mount(api: PeopleApi): Promise<void> {
   ({ p, services } = await peopleServices(api));
-  unmount = renderScreen(<LinkedAccountsScreen services={services} onClose={() => undefined} open={() => undefined} />).unmount;
+  unmount = renderScreen(
+    <ServicesProvider services={services}>
+      <LinkedAccountsScreen onClose={() => undefined} open={() => undefined} />
+    </ServicesProvider>,
+  ).unmount;
   await frames();
 }
 

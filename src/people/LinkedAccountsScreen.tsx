@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, IconButton, List, Searchbar, Text, TextInput, Tooltip } from 'react-native-paper';
-import type { AppServices } from '../app/appServices';
+import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../settings/palette';
 import { cardStyle, useAppTheme } from '../settings/themes';
@@ -33,7 +33,6 @@ import type { Message } from './message';
 import type { PeopleScreenName } from './peopleScreens';
 
 export interface LinkedAccountsScreenProps {
-  services: AppServices;
   onClose: () => void;
   /** Opens another of the people screens on top. */
   open: (screen: PeopleScreenName) => void;
@@ -50,7 +49,8 @@ function notify(message: Message): void {
 }
 
 /** « Comptes liés »: the directory of accounts, the invitation by address, and the invitations. */
-export function LinkedAccountsScreen({ services, onClose }: LinkedAccountsScreenProps) {
+export function LinkedAccountsScreen({ onClose }: LinkedAccountsScreenProps) {
+  const services = useServices();
   const book = useService(services.peopleBook);
   const controller = useMemo(() => new LinkedAccounts(services.peopleBook, services.platform.clock), [services]);
   useService(controller);

@@ -1,3 +1,4 @@
+import { ServicesProvider } from '../app/services';
 import { act, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import type { JsonObject } from '../lib/json';
@@ -28,7 +29,11 @@ afterEach(quiet);
 async function openScreen(persons: JsonObject[]): Promise<void> {
   api.persons = persons;
   const { services } = peopleServices(api);
-  renderWithTheme(<PeopleBookScreen services={services} onClose={() => undefined} open={open} />);
+  renderWithTheme(
+    <ServicesProvider services={services}>
+      <PeopleBookScreen onClose={() => undefined} open={open} />
+    </ServicesProvider>,
+  );
   await settled();
 }
 

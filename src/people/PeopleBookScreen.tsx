@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, FAB, IconButton, List, Searchbar, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
-import type { AppServices } from '../app/appServices';
+import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';
@@ -31,7 +31,6 @@ import type { Personne } from './personne';
 import { PersonSheet } from './PersonSheet';
 
 export interface PeopleBookScreenProps {
-  services: AppServices;
   onClose: () => void;
   /** Opens another of the people screens on top. */
   open: (screen: PeopleScreenName) => void;
@@ -54,7 +53,8 @@ async function reloadBook(book: PeopleBook): Promise<void> {
 }
 
 /** The people book: everybody dictations can name, filtered, searched, and the way to each sheet. */
-export function PeopleBookScreen({ services, onClose, open }: PeopleBookScreenProps) {
+export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
+  const services = useServices();
   const fabBottom = useClearOfNotice(16);
   const book = useService(services.peopleBook);
   const theme = useAppTheme();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
-import type { AppServices } from '../app/appServices';
+import { ServicesProvider, type AppServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import type { TestingPlatform } from '../platform/testing';
 import { currentNotice } from '../ui/notice';
@@ -59,7 +59,11 @@ async function open(): Promise<void> {
     return onChange(call);
   });
   ({ p, services } = await peopleServices(api));
-  unmount = renderScreen(<SpacesScreen services={services} onClose={onClose} open={() => undefined} />).unmount;
+  unmount = renderScreen(
+    <ServicesProvider services={services}>
+      <SpacesScreen onClose={onClose} open={() => undefined} />
+    </ServicesProvider>,
+  ).unmount;
   await eventually(() => screen.getByTestId('space-3'));
 }
 
@@ -193,7 +197,11 @@ describe('reordering', () => {
     espaces = [PERSONAL];
     api = new ScriptedApi(() => ({ espaces, personnes, invitations: [], comptes: [] }));
     ({ p, services } = await peopleServices(api));
-    unmount = renderScreen(<SpacesScreen services={services} onClose={onClose} open={() => undefined} />).unmount;
+    unmount = renderScreen(
+      <ServicesProvider services={services}>
+        <SpacesScreen onClose={onClose} open={() => undefined} />
+      </ServicesProvider>,
+    ).unmount;
     await eventually(() => screen.getByTestId('space-1'));
     expect(screen.queryByLabelText('Déplacer')).toBeNull();
   });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
 import { ActivityIndicator, Appbar, Chip, FAB, Icon, IconButton, List, Modal, Portal, Text } from 'react-native-paper';
-import type { AppServices } from '../app/appServices';
+import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../settings/palette';
 import { cardStyle, useAppTheme } from '../settings/themes';
@@ -39,7 +39,6 @@ import {
 import { moveSpace } from './spacesService';
 
 export interface SpacesScreenProps {
-  services: AppServices;
   onClose: () => void;
   /** Opens another of the people screens on top. */
   open: (screen: PeopleScreenName) => void;
@@ -72,7 +71,8 @@ interface AddSheet {
 }
 
 /** « Espaces »: the user's spaces in the user's order, their members, and the changes to both. */
-export function SpacesScreen({ services, onClose }: SpacesScreenProps) {
+export function SpacesScreen({ onClose }: SpacesScreenProps) {
+  const services = useServices();
   const fabBottom = useClearOfNotice(16);
   const spaces = useService(services.spaces);
   const book = useService(services.peopleBook);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import type { AppServices } from '../app/appServices';
+import type { AppServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import type { ApiResponse } from '../server/apiFailure';
 import { buildThemes } from '../settings/themes';

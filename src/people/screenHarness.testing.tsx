@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppServices } from '../app/appServices';
+import { AppServices } from '../app/services';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import type { QueryParameters } from '../server/apiClient';
 import type { ApiResponse } from '../server/apiFailure';

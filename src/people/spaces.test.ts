@@ -1,4 +1,4 @@
-import { joinPath } from '../app/chemins';
+import { joinPath } from '../storage/chemins';
 import type { JsonObject } from '../lib/json';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { ApiClient } from '../server/apiClient';

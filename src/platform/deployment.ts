@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import { readDeployment, type Deployment } from '../app/deployment';
+import { readDeployment, type Deployment } from '../lib/deployment';
 import { errorText, log } from '../lib/log';
 
 /** The deployment block that app.config.ts wrote into the build, or the reason it is unusable. */

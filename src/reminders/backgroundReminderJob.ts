@@ -1,7 +1,7 @@
-import type { Deployment } from '../app/deployment';
+import type { Deployment } from '../lib/deployment';
 import { errorText, log } from '../lib/log';
 import type { Platform } from '../platform/ports';
-import { SESSION_TOKEN_KEY } from '../server/vaultKeys';
+import { SESSION_TOKEN_KEY } from '../storage/vaultKeys';
 
 /**
  * One reminder check from the background job. Returns whether the job ran as it should; a vault

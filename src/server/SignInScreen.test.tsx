@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { Chemins } from '../app/chemins';
+import { Chemins } from '../storage/chemins';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { DARK_PALETTE, LIGHT_PALETTE, type SemanticPalette } from '../settings/semanticPalette';
 import { buildThemes, type AppTheme } from '../settings/themes';

@@ -1,6 +1,6 @@
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { Chemins } from '../app/chemins';
+import { Chemins } from '../storage/chemins';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { ApiClient } from './apiClient';
 import { Auth, type SignInResult } from './auth';

@@ -1,9 +1,9 @@
-import type { Chemins } from '../app/chemins';
+import type { Chemins } from '../storage/chemins';
 import { asObject, isJsonObject, JsonFieldError, optionalObject, optionalString, requireInt, stringOr } from '../lib/json';
 import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
 import type { SecureStore } from '../platform/ports';
-import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from './vaultKeys';
+import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from '../storage/vaultKeys';
 import { ApiClient, type ApiClientConfig, type TokenSource } from './apiClient';
 import { ApiFailure, serverMessage } from './apiFailure';
 

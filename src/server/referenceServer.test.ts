@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { runAdminCommand } from '../../devserver/adminCommands';
 import { buildServer } from '../../devserver/server';
-import { Chemins } from '../app/chemins';
+import { Chemins } from '../storage/chemins';
 import { createRealClock } from '../platform/realClock';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { ApiClient, type ApiClientConfig } from './apiClient';
 import { ApiFailure, describeFailure } from './apiFailure';
 import { Auth } from './auth';
-import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from './vaultKeys';
+import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from '../storage/vaultKeys';
 
 // The client and the reference server side by side, each with its own signing code.
 let app: FastifyInstance;

@@ -1,4 +1,4 @@
-import { joinPath } from '../app/chemins';
+import { joinPath } from '../storage/chemins';
 import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
 import type { Clock, Files } from '../platform/ports';

@@ -1,5 +1,5 @@
-import { writeAtomically } from '../app/atomicFiles';
-import { joinPath, type Chemins } from '../app/chemins';
+import { writeAtomically } from '../storage/atomicFiles';
+import { joinPath, type Chemins } from '../storage/chemins';
 import { isJsonObject } from '../lib/json';
 import { errorText, log } from '../lib/log';
 import type { Files } from '../platform/ports';

@@ -1,5 +1,5 @@
-import { writeAtomically } from '../app/atomicFiles';
-import { joinPath, type Chemins } from '../app/chemins';
+import { writeAtomically } from '../storage/atomicFiles';
+import { joinPath, type Chemins } from '../storage/chemins';
 import { asObject, isJsonObject, optionalArray, type JsonObject } from '../lib/json';
 import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';

@@ -1,6 +1,6 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Chemins } from '../app/chemins';
+import { Chemins } from '../storage/chemins';
 import type { JsonObject } from '../lib/json';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { ApiClient } from '../server/apiClient';

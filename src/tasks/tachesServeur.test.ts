@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { buildServer } from '../../devserver/server';
-import { Chemins } from '../app/chemins';
+import { Chemins } from '../storage/chemins';
 import type { JsonObject } from '../lib/json';
 import { createRealClock } from '../platform/realClock';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';

@@ -1,6 +1,6 @@
 import { errorText, log } from '../lib/log';
 import type { Files, SecureStore } from '../platform/ports';
-import { PERSON_ID_KEY } from '../server/vaultKeys';
+import { PERSON_ID_KEY } from './vaultKeys';
 
 export const ANONYMOUS = 'anonyme';
 

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
-import { PERSON_ID_KEY } from '../server/vaultKeys';
+import { PERSON_ID_KEY } from './vaultKeys';
 import { Chemins, joinPath } from './chemins';
 
 let p: TestingPlatform;

@@ -1,4 +1,4 @@
-import { asObject, optionalArray, requireString } from '../lib/json';
+import { asObject, optionalArray, requireString } from './json';
 
 export const SIGNING_TABLE_BYTES = 48;
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../devserver/server';
-import { AppServices } from '../app/appServices';
+import { AppServices } from './appServices';
 import { asObject, optionalArray } from '../lib/json';
 import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
 
