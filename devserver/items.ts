@@ -79,8 +79,14 @@ const ITEM_SELECT = `SELECT i.id, i.espace_id, i.nature, f.libelle AS nature_lib
      JOIN statuts s ON s.code = i.statut
      LEFT JOIN personnes dp ON dp.id = i.demandeur_id`;
 
-/** The condition on `items i` that keeps the tasks of the spaces the person (its one parameter) belongs to. */
-export const VISIBLE_TO = 'i.espace_id IN (SELECT espace_id FROM membres_espace WHERE personne_id = ?)';
+/**
+ * The condition on `items i` that keeps the tasks the person (its one parameter) may see: those of
+ * the spaces it belongs to, and those assigned to it from spaces of other people, which it must be
+ * able to follow and work on. The parameter is named once and used twice through `moi`.
+ */
+export const VISIBLE_TO = `EXISTS (SELECT 1 FROM (SELECT ? AS id) moi
+  WHERE i.espace_id IN (SELECT espace_id FROM membres_espace WHERE personne_id = moi.id)
+     OR i.id IN (SELECT item_id FROM item_qui WHERE personne_id = moi.id))`;
 
 /**
  * The tasks that match a condition on `items i` and `statuts s`, in server form, ordered by id.
@@ -135,9 +141,19 @@ export function activeItemsFor(db: Db, personneId: number): ItemJson[] {
   return readItems(db, `${VISIBLE_TO} AND s.est_actif = 1`, [personneId]);
 }
 
-/** One task, whatever its status, when the person belongs to its space; a 404 refusal otherwise. */
+/** One task, whatever its status, when the person may see it; a 404 refusal otherwise. */
 export function visibleItem(db: Db, personneId: number, itemId: number): ItemJson {
   const [item] = readItems(db, `${VISIBLE_TO} AND i.id = ?`, [personneId, itemId]);
+  if (!item) throw new TaskRefusal(404, TASK_NOT_FOUND);
+  return item;
+}
+
+/**
+ * The task as a change left it. A person assigned from another space who takes itself off the task
+ * no longer sees it, yet the change went through and must be answered as done.
+ */
+function changedItem(db: Db, itemId: number): ItemJson {
+  const [item] = readItems(db, 'i.id = ?', [itemId]);
   if (!item) throw new TaskRefusal(404, TASK_NOT_FOUND);
   return item;
 }
@@ -419,7 +435,7 @@ export function modifyItem(db: Db, personneId: number, itemId: number, input: Mo
     writeQui(db, item.id, designateAll(db, personneId, item.espaceId, input.qui, kept));
   });
   modify();
-  return visibleItem(db, personneId, itemId);
+  return changedItem(db, itemId);
 }
 
 function isActiveStatus(db: Db, statut: string): boolean {
@@ -453,7 +469,7 @@ export function transitionItem(db: Db, personneId: number, itemId: number, vers:
     }
   });
   move();
-  return visibleItem(db, personneId, itemId);
+  return changedItem(db, itemId);
 }
 
 function statusLabel(db: Db, code: string): string {
@@ -477,16 +493,20 @@ export function takeItem(db: Db, personneId: number, itemId: number): ItemJson {
     db.prepare('INSERT INTO item_qui (item_id, rang, personne_id, nom) VALUES (?, ?, ?, NULL)').run(item.id, last.rang + 10, personneId);
   });
   take();
-  return visibleItem(db, personneId, itemId);
+  return changedItem(db, itemId);
 }
+
+export const MOVE_MEMBERS_ONLY = 'Seuls les membres de son espace peuvent déplacer cette tâche.';
 
 /** Moves the task to another of the person's spaces; its new space's members then see it. */
 export function moveItem(db: Db, personneId: number, itemId: number, espaceId: number): ItemJson {
   const move = db.transaction((): void => {
-    visibleItem(db, personneId, itemId);
+    const item = visibleItem(db, personneId, itemId);
+    // Being assigned a task lets one work on it, not take it out of its owners' space.
+    if (!isMember(db, personneId, item.espaceId)) throw new TaskRefusal(403, MOVE_MEMBERS_ONLY);
     if (!isMember(db, personneId, espaceId)) throw new TaskRefusal(404, 'Espace introuvable.');
     db.prepare('UPDATE items SET espace_id = ? WHERE id = ?').run(espaceId, itemId);
   });
   move();
-  return visibleItem(db, personneId, itemId);
+  return changedItem(db, itemId);
 }

@@ -345,6 +345,33 @@ describe('names of tasks resolved through the book', () => {
   });
 });
 
+describe('a task entrusted from a space one is not a member of', () => {
+  test('the linked user it is assigned to sees it, works on it, cannot move it, and may take itself off', async () => {
+    const item = await asAnne.create({ quoi: 'Rendre la perceuse', qui: ['bruno'] });
+    const listed = (await asBruno.get('/api/items')).json().items as { id: number }[];
+    expect(listed.map((i) => i.id)).toEqual([item.id]);
+
+    const ticked = await asBruno.post(`/api/items/${item.id}/elements`, { libelle: 'Trouver la mallette' });
+    expect(ticked.statusCode).toBe(201);
+    const moved = await asBruno.post(`/api/items/${item.id}/espace`, { espaceId: bruno.espaceId });
+    expect(moved.statusCode).toBe(403);
+    expect(moved.json()).toEqual({ erreur: 'Seuls les membres de son espace peuvent déplacer cette tâche.' });
+
+    // Handing it back answers with the task as changed, though Bruno no longer sees it afterwards.
+    const handedBack = await asBruno.put(`/api/items/${item.id}`, { quoi: 'Rendre la perceuse', qui: [] });
+    expect(handedBack.statusCode).toBe(200);
+    expect(handedBack.json()).toMatchObject({ id: item.id, qui: [] });
+    expect((await asBruno.get('/api/items')).json().items).toEqual([]);
+    expect((await asAnne.get('/api/items')).json().items[0]).toMatchObject({ id: item.id, qui: [], combienElements: 1 });
+  });
+
+  test('a name that only matches a contact of the writer entrusts nothing to an account', async () => {
+    await addContact(asAnne, 'Chloé');
+    await asAnne.create({ quoi: 'Arroser', qui: ['Chloé'] });
+    expect((await asChloe.get('/api/items')).json().items).toEqual([]);
+  });
+});
+
 describe('ids', () => {
   test.each(['abc', '0', '-3', '1.5', '99999999999999999999'])('a person id of %s answers 400', async (id) => {
     const res = await asAnne.put(`/api/personnes/${id}`, { prenom: 'X' });
