@@ -246,10 +246,13 @@ describe('actions open dictation', () => {
 
 describe('home entries', () => {
   test.each([
-    ['Tâches', [ROUTES.tasks], 'screen-tasks'],
-    ['Paramètres', [ROUTES.settings], 'screen-settings'],
-  ])('"%s" opens its screen on top', async (label, routes, testID) => {
+    ['— rien à faire', false, [ROUTES.tasks], 'screen-tasks'],
+    ['Paramètres', true, [ROUTES.settings], 'screen-settings'],
+    ['Historique', true, [ROUTES.soon], 'screen-soon'],
+    ['Nouvelle tâche', false, [ROUTES.soon], 'screen-soon'],
+  ])('"%s" (from the menu: %s) opens its screen on top', async (label, fromMenu, routes, testID) => {
     const { navigation } = await start({ token: 'jeton' });
+    if (fromMenu) await press(screen.getByLabelText('Menu'));
     await press(screen.getByLabelText(label));
     expect(stack(navigation)).toEqual([ROUTES.root, ...routes]);
     expect(screen.getByTestId(testID)).toBeTruthy();
@@ -257,6 +260,7 @@ describe('home entries', () => {
 
   test('the settings placeholder leads to the tint screen, whose choice it applies; back closes each in turn', async () => {
     const { navigation, controller } = await start({ token: 'jeton' });
+    await press(screen.getByLabelText('Menu'));
     await press(screen.getByLabelText('Paramètres'));
     await press(screen.getByLabelText('Teinte'));
     expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.settings, ROUTES.tint]);
@@ -275,7 +279,7 @@ describe('home entries', () => {
 describe('notices', () => {
   test('a notice shows over whatever screen is on top, and a newer one replaces it in its own tone', async () => {
     const { navigation } = await start({ token: 'jeton' });
-    await press(screen.getByLabelText('Tâches'));
+    await press(screen.getByLabelText('— rien à faire'));
     expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.tasks]);
 
     await act(async () => showNotice('Hors ligne'));

@@ -2,8 +2,8 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { FlatList, StyleSheet, useColorScheme, View } from 'react-native';
-import { Appbar, Button, FAB, Icon, List, PaperProvider, Text } from 'react-native-paper';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { Appbar, FAB, Icon, List, PaperProvider, Text } from 'react-native-paper';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DictationScreen } from '../capture/DictationScreen';
@@ -13,17 +13,24 @@ import { PeopleBookScreen } from '../people/PeopleBookScreen';
 import type { PeopleScreenName } from '../people/peopleScreens';
 import { SpacesScreen } from '../people/SpacesScreen';
 import { SignInScreen } from '../server/SignInScreen';
+import type { Item } from '../tasks/item';
+import type { TaskListParams } from '../tasks/taskList';
+import { TaskListScreen } from '../tasks/TaskListScreen';
 import { TintScreen } from '../settings/TintScreen';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
 import { useThemeTransition } from '../settings/themeTransition';
 import { NoticeHost } from '../ui/NoticeHost';
 import type { AppController } from './appController';
+import { CREATE_LABEL, PORTES, SPEAK_LABEL, type Porte } from './home';
+import { HomeScreen } from './HomeScreen';
 import { ROUTES, type RootStackParamList, type ShellNavigation } from './navigation';
 import { ServicesProvider } from './services';
 
 export const APP_TITLE = 'pensoir';
 export const LOCKED_TEXT = 'Téléphone verrouillé. Tu peux dicter — le reste attend le déverrouillage.';
-export const SPEAK_LABEL = 'Parler';
+export { SPEAK_LABEL };
+export const SOON_TITLE = 'À venir';
+export const SOON_TEXT = 'Cet écran n’est pas encore dans cette version de pensoir.';
 const BACK_LABEL = 'Retour';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -112,6 +119,7 @@ function Frame({ controller, navigation }: ShellValue) {
                   <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
                   <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
                   <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
+                  <Stack.Screen name={ROUTES.soon} component={SoonRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
               <NoticeHost />
@@ -176,15 +184,20 @@ function HomePage() {
     };
   }, [pendingAction, openDictation]);
 
-  if (deviceLock.locked) return <LockedPage onSpeak={openDictation} />;
-  return (
-    <HomePlaceholder
-      onSpeak={openDictation}
-      onTasks={() => navigation.open(ROUTES.tasks)}
-      onSettings={() => navigation.open(ROUTES.settings)}
-      onPeople={(screen) => navigation.open(screen)}
-    />
+  const openList = useCallback((params: TaskListParams) => navigation.open(ROUTES.tasks, params), [navigation]);
+  const openPorte = useCallback(
+    (porte: Porte) => {
+      if (porte === 'carnet') navigation.open(ROUTES.peopleBook);
+      else if (porte === 'parametres') navigation.open(ROUTES.settings);
+      else navigation.open(ROUTES.soon, { title: PORTES.find((entry) => entry.porte === porte)?.label ?? ROUTES.soon });
+    },
+    [navigation],
   );
+  // The creation form is still to come; it will close with true after a creation.
+  const openCreation = useCallback(() => navigation.openForResult(ROUTES.soon, false, { title: CREATE_LABEL }), [navigation]);
+
+  if (deviceLock.locked) return <LockedPage onSpeak={openDictation} />;
+  return <HomeScreen openDictation={openDictation} openList={openList} openPorte={openPorte} openCreation={openCreation} />;
 }
 
 function LockedPage({ onSpeak }: { onSpeak: () => void }) {
@@ -196,64 +209,6 @@ function LockedPage({ onSpeak }: { onSpeak: () => void }) {
         {LOCKED_TEXT}
       </Text>
       <FAB icon="microphone" label={SPEAK_LABEL} accessibilityLabel={SPEAK_LABEL} onPress={onSpeak} />
-    </View>
-  );
-}
-
-/** Stands in for the home screen until it lands: dictation, and the way to tasks and settings. */
-function HomePlaceholder({
-  onSpeak,
-  onTasks,
-  onSettings,
-  onPeople,
-}: {
-  onSpeak: () => void;
-  onTasks: () => void;
-  onSettings: () => void;
-  onPeople: (screen: PeopleScreenName) => void;
-}) {
-  return (
-    <View testID="root-home" style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.Content title={APP_TITLE} />
-      </Appbar.Header>
-      <View style={styles.page}>
-        <Button
-          mode="contained-tonal"
-          icon="microphone"
-          accessibilityLabel={SPEAK_LABEL}
-          onPress={onSpeak}
-          style={styles.speak}
-          contentStyle={styles.speakContent}
-          labelStyle={styles.speakLabel}
-        >
-          {SPEAK_LABEL}
-        </Button>
-        <List.Item
-          title="Tâches"
-          accessibilityLabel="Tâches"
-          accessibilityRole="button"
-          left={(props) => <List.Icon {...props} icon="format-list-checks" />}
-          onPress={onTasks}
-        />
-        <List.Item
-          title="Paramètres"
-          accessibilityLabel="Paramètres"
-          accessibilityRole="button"
-          left={(props) => <List.Icon {...props} icon="cog-outline" />}
-          onPress={onSettings}
-        />
-        {PEOPLE_ENTRIES.map(([screen, icon]) => (
-          <List.Item
-            key={screen}
-            title={screen}
-            accessibilityLabel={screen}
-            accessibilityRole="button"
-            left={(props) => <List.Icon {...props} icon={icon} />}
-            onPress={() => onPeople(screen)}
-          />
-        ))}
-      </View>
     </View>
   );
 }
@@ -318,12 +273,6 @@ function PlaceholderPage({ title, onBack, children, testID }: { title: string; o
   );
 }
 
-const PEOPLE_ENTRIES: readonly [PeopleScreenName, string][] = [
-  ['Carnet', 'account-box-multiple-outline'],
-  ['Espaces', 'folder-account-outline'],
-  ['Comptes liés', 'account-multiple-plus-outline'],
-];
-
 function usePeopleRoute() {
   const { navigation } = useShell();
   const open = useCallback((screen: PeopleScreenName) => navigation.open(screen), [navigation]);
@@ -357,21 +306,36 @@ function LinkedAccountsRoute({ navigation: screen }: NativeStackScreenProps<Root
   );
 }
 
-/** Stands in for the task list until it lands: the cached titles, nothing more. */
-function TasksRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâches'>) {
-  const { controller } = useShell();
-  const taches = useService(controller.services.taches);
+function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâches'>) {
+  const { navigation } = useShell();
+  const openList = useCallback((params: TaskListParams) => navigation.open(ROUTES.tasks, params), [navigation]);
+  // The detail editor is still to come.
+  const openTask = useCallback((item: Item) => navigation.open(ROUTES.soon, { title: item.quoi }), [navigation]);
+  return (
+    <View testID="screen-tasks" style={styles.fill}>
+      <TaskListScreen
+        portee={route.params?.portee ?? null}
+        focus={route.params?.focus ?? null}
+        openList={openList}
+        openTask={openTask}
+        onClose={() => screen.goBack()}
+      />
+    </View>
+  );
+}
+
+/** A screen still to come, reached from where it will live, saying so plainly. */
+function SoonRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'À venir'>) {
   const theme = useAppTheme();
   return (
-    <PlaceholderPage title="Tâches" onBack={() => screen.goBack()} testID="screen-tasks">
-      <Text variant="bodyMedium" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-        Liste provisoire : les titres des tâches gardées sur ce téléphone.
-      </Text>
-      <FlatList
-        data={taches.items}
-        keyExtractor={(item) => String(item.id)}
-        renderItem={({ item }) => <List.Item title={item.quoi} titleNumberOfLines={2} />}
-      />
+    <PlaceholderPage title={route.params?.title ?? ROUTES.soon} onBack={() => screen.goBack()} testID="screen-soon">
+      <View style={[styles.fill, styles.centred]}>
+        <Icon source="progress-wrench" size={40} color={theme.colors.onSurfaceVariant} />
+        <Text variant="titleMedium">{SOON_TITLE}</Text>
+        <Text variant="bodyMedium" style={[styles.lockedText, { color: theme.colors.onSurfaceVariant }]}>
+          {SOON_TEXT}
+        </Text>
+      </View>
     </PlaceholderPage>
   );
 }
@@ -387,7 +351,7 @@ function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackP
   return (
     <PlaceholderPage title="Paramètres" onBack={() => screen.goBack()} testID="screen-settings">
       <Text variant="bodyMedium" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-        Réglages provisoires : seule la teinte est réglable ici pour l’instant.
+        Réglages provisoires : la teinte, tes espaces et tes comptes liés.
       </Text>
       <List.Item
         title="Teinte"
@@ -395,6 +359,20 @@ function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackP
         accessibilityRole="button"
         left={(props) => <List.Icon {...props} icon="palette-outline" />}
         onPress={() => void chooseTint()}
+      />
+      <List.Item
+        title="Mes espaces"
+        accessibilityLabel="Mes espaces"
+        accessibilityRole="button"
+        left={(props) => <List.Icon {...props} icon="folder-account-outline" />}
+        onPress={() => navigation.open(ROUTES.spaces)}
+      />
+      <List.Item
+        title="Comptes liés"
+        accessibilityLabel="Comptes liés"
+        accessibilityRole="button"
+        left={(props) => <List.Icon {...props} icon="account-multiple-plus-outline" />}
+        onPress={() => navigation.open(ROUTES.linkedAccounts)}
       />
     </PlaceholderPage>
   );
@@ -404,9 +382,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
   lockedText: { textAlign: 'center' },
-  page: { padding: 16, gap: 8 },
-  speak: { marginBottom: 16 },
-  speakContent: { height: 96 },
-  speakLabel: { fontSize: 22, lineHeight: 28 },
   note: { paddingHorizontal: 16, paddingVertical: 8 },
 });

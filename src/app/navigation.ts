@@ -1,3 +1,4 @@
+import type { TaskListParams } from '../tasks/taskList';
 import {
   createNavigationContainerRef,
   StackActions,
@@ -18,6 +19,8 @@ export const ROUTES = {
   peopleBook: 'Carnet',
   spaces: 'Espaces',
   linkedAccounts: 'Comptes liés',
+  /** A screen still to come: its page says so. */
+  soon: 'À venir',
 } as const;
 
 /** A screen opened for a result carries the key under which its opener waits. */
@@ -30,11 +33,12 @@ export type RootStackParamList = {
   Dictée: ResultParams | undefined;
   Connexion: ResultParams | undefined;
   Teinte: ResultParams | undefined;
-  Tâches: undefined;
+  Tâches: TaskListParams | undefined;
   Paramètres: undefined;
   Carnet: undefined;
   Espaces: undefined;
   'Comptes liés': undefined;
+  'À venir': (ResultParams & { title: string }) | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -86,9 +90,9 @@ export class ShellNavigation {
   };
 
   /** Pushes a screen on top of the stack. */
-  open(name: RouteName): void {
+  open<N extends RouteName>(name: N, params?: RootStackParamList[N]): void {
     void this.whenReady().then(() => {
-      if (!this.disposed) this.ref.dispatch(StackActions.push(name));
+      if (!this.disposed) this.ref.dispatch(StackActions.push(name, params as object | undefined));
     });
   }
 
@@ -96,7 +100,7 @@ export class ShellNavigation {
    * Pushes a screen and resolves once it has left the stack: with the value it closed with
    * through `closeWithResult`, or with `fallback` when it was closed any other way (back).
    */
-  openForResult<R>(name: RouteName, fallback: R): Promise<R> {
+  openForResult<R>(name: RouteName, fallback: R, params: object = {}): Promise<R> {
     if (this.disposed) return Promise.resolve(fallback);
     this.serial += 1;
     const resultKey = `resultat-${this.serial}`;
@@ -104,7 +108,7 @@ export class ShellNavigation {
       this.waiting.set(resultKey, { resolve: resolve as (value: unknown) => void, fallback, result: null, shown: false });
       void this.whenReady().then(() => {
         if (this.disposed) return;
-        this.ref.dispatch(StackActions.push(name, { resultKey }));
+        this.ref.dispatch(StackActions.push(name, { ...params, resultKey }));
       });
     });
   }

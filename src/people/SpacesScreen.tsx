@@ -10,6 +10,7 @@ import { useConfirm } from '../ui/ConfirmDialog';
 import { showNotice } from '../ui/notice';
 import { useClearOfNotice } from '../ui/NoticeHost';
 import { useTextPrompt } from '../ui/TextPrompt';
+import { MOVE_DONE_LABEL, ReorderHandle } from '../ui/ReorderHandle';
 import { useOneAtATime } from '../ui/useOneAtATime';
 import type { ConfirmOptions } from './carnet';
 import type { Espace, SpaceMember } from './espace';
@@ -45,10 +46,6 @@ export interface SpacesScreenProps {
 }
 
 export const BACK_LABEL = 'Retour';
-export const MOVE_LABEL = 'Déplacer';
-export const MOVE_UP_LABEL = 'Monter';
-export const MOVE_DOWN_LABEL = 'Descendre';
-export const MOVE_DONE_LABEL = 'Terminé';
 
 export const retirerLabel = (espace: Espace, member: SpaceMember): string =>
   member.cEstMoi ? `Quitter « ${espace.libelle} »` : `Retirer ${member.prenom} de « ${espace.libelle} »`;
@@ -61,9 +58,6 @@ const confirmRequest = (options: ConfirmOptions) => ({ title: options.title, tex
 
 /** Space between two cards of the list. */
 const CARD_GAP = 12;
-
-/** How long the handle is held before its card follows the finger. */
-const DRAG_HOLD_MS = 150;
 
 interface AddSheet {
   readonly espace: Espace;
@@ -178,38 +172,16 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
             <ScaleDecorator activeScale={1.03}>
               <View testID={`space-${espace.id}`} style={[styles.card, cardStyle(theme), isActive ? styles.lifted : null]}>
                 {canMove ? (
-                  <View testID={`space-handle-${espace.id}`} style={[styles.strip, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
-                    {moving ? (
-                      <>
-                        <IconButton
-                          icon="chevron-up"
-                          size={20}
-                          accessibilityLabel={MOVE_UP_LABEL}
-                          disabled={index === 0}
-                          onPress={() => move(index, index - 1)}
-                        />
-                        <IconButton
-                          icon="chevron-down"
-                          size={20}
-                          accessibilityLabel={MOVE_DOWN_LABEL}
-                          disabled={index === ordered.length - 1}
-                          onPress={() => move(index, index + 1)}
-                        />
-                      </>
-                    ) : (
-                      <IconButton
-                        icon="drag-vertical"
-                        size={20}
-                        accessibilityLabel={MOVE_LABEL}
-                        // A short hold picks the card up; a plain tap offers the up and down buttons instead,
-                        // for whoever cannot drag.
-                        delayLongPress={DRAG_HOLD_MS}
-                        onLongPress={drag}
-                        disabled={isActive}
-                        onPress={() => setMoving(true)}
-                      />
-                    )}
-                  </View>
+                  <ReorderHandle
+                    testID={`space-handle-${espace.id}`}
+                    index={index}
+                    count={ordered.length}
+                    moving={moving}
+                    onStartMoving={() => setMoving(true)}
+                    move={move}
+                    drag={drag}
+                    isActive={isActive}
+                  />
                 ) : null}
                 <SpaceCardBody
                   espace={espace}
@@ -335,7 +307,6 @@ const styles = StyleSheet.create({
   // A margin rather than the list's gap, so that a dragged card's measured slot includes it.
   card: { flexDirection: 'row', borderRadius: 12, overflow: 'hidden', marginBottom: CARD_GAP },
   lifted: { zIndex: 1, elevation: 8, opacity: 0.9 },
-  strip: { justifyContent: 'center', alignItems: 'center', width: 40 },
   cardBody: { flex: 1, padding: 12, gap: 8 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardTitle: { flex: 1 },

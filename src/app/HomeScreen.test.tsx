@@ -1,0 +1,193 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { JsonObject } from '../lib/json';
+import { peopleServices, ScriptedApi, type ScriptedCall } from '../people/screenHarness.testing';
+import type { TestingPlatform } from '../platform/testing';
+import { ApiFailure } from '../server/apiFailure';
+import { buildThemes } from '../settings/themes';
+import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from '../storage/vaultKeys';
+import { itemJson, REFERENTIEL_SERVEUR } from '../tasks/fixtures.testing';
+import { Taches } from '../tasks/taches';
+import type { TaskListParams } from '../tasks/taskList';
+import { eventually, frames, tap } from '../ui/screenTesting.testing';
+import { AUCUN_ESPACE, AUCUNE_TACHE_A_REPARTIR, type Porte } from './home';
+import { HomeScreen } from './HomeScreen';
+import { ServicesProvider, type AppServices } from './services';
+
+const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function espace(id: number, libelle: string, changes: JsonObject = {}): JsonObject {
+  return { id, libelle, estPersonnel: false, combienTaches: 0, combienAffectees: 0, membres: [], ...changes };
+}
+
+const MOI = { id: 7, prenom: 'Claire', peutSeConnecter: true, cEstMoi: true, email: 'claire@exemple.fr', alias: [] };
+
+/** What the server holds for Claire; each test sets what it needs before the screen opens. */
+interface World {
+  online: boolean;
+  items: JsonObject[];
+  /** The spaces, or the status the server refuses them with. */
+  espaces: JsonObject[] | number;
+  personnes: JsonObject[];
+}
+
+let p: TestingPlatform;
+let api: ScriptedApi;
+let services: AppServices;
+let world: World;
+let opened: TaskListParams[];
+let portes: Porte[];
+let unmount: (() => void) | null;
+
+function answer(call: ScriptedCall): unknown {
+  if (!world.online) throw new ApiFailure('unreachable', null, 'connexion refusée');
+  const referentiel = /^\/api\/referentiel\/(\w+)$/.exec(call.path);
+  if (referentiel) return REFERENTIEL_SERVEUR[referentiel[1] as keyof typeof REFERENTIEL_SERVEUR];
+  switch (call.path) {
+    case '/api/items':
+      return { items: world.items };
+    case '/api/espaces':
+      if (typeof world.espaces === 'number') throw new ApiFailure('httpStatus', { status: world.espaces, data: {} }, 'refus');
+      return { espaces: world.espaces };
+    case '/api/personnes':
+      return { personnes: world.personnes };
+    case '/api/invitations':
+      return { invitations: [] };
+    case '/api/invitations/annuaire':
+      return { comptes: [], total: 0 };
+    default:
+      throw new ApiFailure('httpStatus', { status: 404, data: { erreur: 'Introuvable.' } }, 'introuvable');
+  }
+}
+
+beforeEach(async () => {
+  world = { online: true, items: [], espaces: [], personnes: [MOI] };
+  opened = [];
+  portes = [];
+  unmount = null;
+  api = new ScriptedApi(answer);
+  ({ p, services } = await peopleServices(api));
+  // The tasks speak to the same scripted server as the people services.
+  services.taches.dispose();
+  Object.assign(services, { taches: new Taches({ files: p.files, chemins: services.chemins, api, clock: p.clock }) });
+  // With no key every request of the session client fails at once, which the restore takes for
+  // "offline": the stored token makes a session without any server.
+  p.secureStore.values.set(SESSION_TOKEN_KEY, 'jeton');
+  p.secureStore.values.set(PERSON_ID_KEY, '7');
+  await services.auth.restore();
+  await services.taches.charger();
+});
+
+afterEach(() => {
+  unmount?.();
+  services.dispose();
+  p.cleanup();
+});
+
+async function openHome(): Promise<void> {
+  unmount = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={buildThemes(null).dark}>
+        <ServicesProvider services={services}>
+          <HomeScreen
+            openDictation={() => undefined}
+            openList={(params) => opened.push(params)}
+            openPorte={(porte) => portes.push(porte)}
+            openCreation={async () => false}
+          />
+        </ServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  ).unmount;
+  // The refreshes the home starts as it opens.
+  await eventually(() => expect(api.calls.some((call) => call.path === '/api/items')).toBe(true));
+  await frames(50);
+}
+
+describe('with nothing yet', () => {
+  test('the counters read their zero labels, no "Confiées à moi" card, and each axis says it has nothing', async () => {
+    await openHome();
+    for (const label of ['— aucun retard', '— rien à faire', '— rien de daté']) expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(screen.queryByText('Confiées à moi')).toBeNull();
+    await eventually(() => screen.getByText(AUCUN_ESPACE));
+
+    await tap(screen.getByLabelText('Personnes'));
+    expect(screen.getByText(AUCUNE_TACHE_A_REPARTIR)).toBeTruthy();
+  });
+
+  test("without any space the spaces' load error takes the place of the empty text", async () => {
+    world.espaces = 503;
+    await openHome();
+    await eventually(() => screen.getByText('Serveur injoignable.'));
+    expect(screen.queryByText(AUCUN_ESPACE)).toBeNull();
+  });
+});
+
+describe('with tasks', () => {
+  beforeEach(() => {
+    world.espaces = [espace(3, 'Perso', { estPersonnel: true, combienTaches: 2 }), espace(5, 'Maison', { combienTaches: 1, combienAffectees: 1 })];
+    world.items = [
+      itemJson({ id: 1, quoi: 'Payer la cantine', quand: '2024-04-28', espaceId: 3 }),
+      itemJson({ id: 2, quoi: 'Appeler le garage', quand: '2024-05-01', espaceId: 5, qui: ['Claire'] }),
+      // From a space of someone else's, where Claire is not a member: entrusted to her.
+      itemJson({ id: 3, quoi: 'Rendre la perceuse', espaceId: 40, qui: ['Claire'] }),
+    ];
+  });
+
+  test('the counters count the cache, the entrusted card counts tasks from other spaces, and each opens its list', async () => {
+    await openHome();
+    await eventually(() => screen.getByLabelText('3 à faire'));
+    expect(screen.getByLabelText('1 en retard')).toBeTruthy();
+    expect(screen.getByLabelText("1 aujourd'hui")).toBeTruthy();
+    await eventually(() => screen.getByLabelText('Confiées à moi : 1 pour moi'));
+
+    await tap(screen.getByLabelText('1 en retard'));
+    await tap(screen.getByLabelText('3 à faire'));
+    await tap(screen.getByLabelText("1 aujourd'hui"));
+    await tap(screen.getByLabelText('Confiées à moi : 1 pour moi'));
+    await tap(screen.getByLabelText('Maison'));
+    expect(opened).toEqual([
+      { portee: null, focus: 'enRetard' },
+      { portee: null, focus: null },
+      { portee: null, focus: 'aujourdhui' },
+      { portee: { kind: 'confiees', espaceIds: [3, 5] }, focus: null },
+      { portee: { kind: 'espace', espaceId: 5, libelle: 'Maison' }, focus: null },
+    ]);
+  });
+
+  test('the spaces list shows each space with its counts, in the order the user chose', async () => {
+    await services.reglages.setSpaceOrder([5, 3]);
+    await openHome();
+    await eventually(() => screen.getByText('1 tâche · 1 pour moi'));
+    expect(screen.getByText('2 tâches')).toBeTruthy();
+    const rows = screen.getAllByTestId(/^home-space-\d+$/).map((row) => row.props.testID);
+    expect(rows).toEqual(['home-space-5', 'home-space-3']);
+  });
+
+  test('pulling down with the server gone still ends, and the counters keep the cached values', async () => {
+    await openHome();
+    await eventually(() => screen.getByLabelText('3 à faire'));
+    world.online = false;
+    const list = screen.UNSAFE_getByProps({ refreshing: false });
+    await act(async () => {
+      fireEvent(list, 'refresh');
+    });
+    await eventually(() => expect(screen.UNSAFE_queryByProps({ refreshing: true })).toBeNull());
+    expect(services.taches.erreur).toBe('Hors ligne');
+    expect(screen.getByLabelText('3 à faire')).toBeTruthy();
+    expect(screen.getByLabelText('1 en retard')).toBeTruthy();
+  });
+});
+
+test('the menu lists its four entries in order, and each opens its screen', async () => {
+  await openHome();
+  for (const label of ['Historique', 'Enregistrements', 'Carnet', 'Paramètres']) {
+    await tap(screen.getByLabelText('Menu'));
+    await eventually(() => screen.getByLabelText(label));
+    await tap(screen.getByLabelText(label));
+    // The menu's closing animation ends before it can open again.
+    await frames(400);
+  }
+  expect(portes).toEqual(['historique', 'enregistrements', 'carnet', 'parametres']);
+});

@@ -1,0 +1,405 @@
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
+import { Appbar, Button, Card, Icon, Menu, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
+import { errorText, log } from '../lib/log';
+import { useService } from '../lib/useService';
+import type { Espace } from '../people/espace';
+import { resoudreNom } from '../people/personne';
+import { useResolveName } from '../people/ResolveNameSheet';
+import { moveSpace } from '../people/spacesService';
+import { useSemanticPalette } from '../settings/palette';
+import type { SemanticPalette } from '../settings/semanticPalette';
+import { cardStyle, useAppTheme, type AppTheme } from '../settings/themes';
+import { LigneGroupe } from '../tasks/LigneGroupe';
+import { cleGroupePersonne, porteeDuGroupe, repartirParPersonne, texteEspaces, type GroupePersonne, type TaskListParams } from '../tasks/taskList';
+import { MOVE_DONE_LABEL, ReorderHandle } from '../ui/ReorderHandle';
+import {
+  AUCUNE_TACHE_A_REPARTIR,
+  AXES_ACCUEIL,
+  CONFIEES,
+  confiees,
+  counters,
+  CREATE_LABEL,
+  HOME_TITLE,
+  MENU_LABEL,
+  porteeConfiees,
+  PORTES,
+  pullToRefresh,
+  sousTitreEspaceAccueil,
+  SPEAK_LABEL,
+  texteEspacesVides,
+  type AxeAccueil,
+  type Counter,
+  type CounterTone,
+  type Porte,
+} from './home';
+import { useServices } from './services';
+
+export interface HomeScreenProps {
+  openDictation: () => void;
+  openList: (params: TaskListParams) => void;
+  openPorte: (porte: Porte) => void;
+  /** Opens the creation form; resolves true when it closed after creating a task. */
+  openCreation: () => Promise<boolean>;
+}
+
+/** Widest the home's column grows on a large window. */
+const COLUMN_WIDTH = 600;
+
+/** The day's picture for a signed-in user, the two ways to add a task, and the ways elsewhere. */
+export function HomeScreen({ openDictation, openList, openPorte, openCreation }: HomeScreenProps) {
+  const services = useServices();
+  const auth = useService(services.auth);
+  const taches = useService(services.taches);
+  const book = useService(services.peopleBook);
+  const spaces = useService(services.spaces);
+  const theme = useAppTheme();
+  const [axe, setAxe] = useState<AxeAccueil>('espaces');
+  const [refreshing, setRefreshing] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [moving, setMoving] = useState(false);
+  const [resolveName, nameSheets] = useResolveName(services.peopleBook);
+
+  // Each service keeps its failure for the screens that show it; the home never waits on them.
+  const refresh = useCallback(() => {
+    if (services.auth.token === null) return;
+    void services.taches.rafraichir();
+    services.peopleBook.reload().catch((error: unknown) => log('Carnet', `rechargement interrompu: ${errorText(error)}`));
+    services.spaces.reload().catch((error: unknown) => log('Espaces', `rechargement interrompu: ${errorText(error)}`));
+    services.sync.pollProgress().catch((error: unknown) => log('Sync', `suivi interrompu: ${errorText(error)}`));
+  }, [services]);
+
+  useEffect(() => {
+    refresh();
+    return services.auth.subscribe(refresh);
+  }, [services, refresh]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await pullToRefresh({
+        runCycle: () => services.sync.runCycle(),
+        rafraichir: () => services.taches.rafraichir(),
+        reloadPeople: () => services.peopleBook.reload(),
+      });
+    } finally {
+      setRefreshing(false);
+    }
+  }, [services]);
+
+  const create = useCallback(async () => {
+    if (await openCreation()) refresh();
+  }, [openCreation, refresh]);
+
+  const signedIn = auth.token !== null;
+  const tiles = counters(
+    signedIn ? { retard: taches.compteEnRetard(), afaire: taches.items.length, aujourdhui: taches.comptePourAujourdhui() } : null,
+  );
+  const entrusted = confiees(taches.items, spaces.spaces).length;
+  const ordered = spaces.orderedSpaces;
+  const resoudre = useCallback((name: string) => resoudreNom(book.persons, name), [book.persons]);
+  // The people book's version is part of the key: a new alias regroups the tasks.
+  const groups = useMemo(
+    () => (axe === 'personnes' ? repartirParPersonne(taches.items, services.platform.clock.now(), resoudre) : []),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [axe, taches.version, resoudre, services],
+  );
+
+  const header = (
+    <View style={styles.column}>
+      <View style={styles.actions}>
+        <Button
+          mode="contained-tonal"
+          icon="plus"
+          accessibilityLabel={CREATE_LABEL}
+          onPress={() => void create()}
+          style={styles.action}
+          contentStyle={styles.actionContent}
+        >
+          {CREATE_LABEL}
+        </Button>
+        <Button
+          mode="contained-tonal"
+          icon="microphone"
+          accessibilityLabel={SPEAK_LABEL}
+          onPress={openDictation}
+          style={styles.action}
+          contentStyle={styles.actionContent}
+        >
+          {SPEAK_LABEL}
+        </Button>
+      </View>
+      <View style={styles.counters}>
+        {tiles.map((tile) => (
+          <CounterTile key={tile.key} tile={tile} onPress={() => openList(tile.opens)} />
+        ))}
+      </View>
+      {entrusted > 0 ? (
+        <Card
+          mode="elevated"
+          style={styles.entrusted}
+          accessibilityRole="button"
+          accessibilityLabel={`${CONFIEES.title} : ${entrusted} ${CONFIEES.unit}`}
+          onPress={() => openList({ portee: porteeConfiees(spaces.spaces), focus: null })}
+        >
+          <View style={styles.entrustedBody}>
+            <Icon source="clipboard-account-outline" size={28} color={theme.colors.primary} />
+            <View style={styles.grow}>
+              <Text variant="titleMedium">{CONFIEES.title}</Text>
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {CONFIEES.subtitle}
+              </Text>
+            </View>
+            <View style={styles.entrustedCount}>
+              <Text variant="titleLarge" style={[styles.bold, { color: theme.colors.primary }]}>
+                {entrusted}
+              </Text>
+              <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {CONFIEES.unit}
+              </Text>
+            </View>
+          </View>
+        </Card>
+      ) : null}
+      <View style={styles.axisRow}>
+        <SegmentedButtons
+          style={styles.grow}
+          value={axe}
+          onValueChange={(value) => setAxe(value as AxeAccueil)}
+          buttons={AXES_ACCUEIL.map(({ axe: value, label, icon }) => ({ value, label, icon, accessibilityLabel: label }))}
+        />
+        {axe === 'espaces' && moving ? (
+          <Button mode="text" icon="check" onPress={() => setMoving(false)} accessibilityLabel={MOVE_DONE_LABEL}>
+            {MOVE_DONE_LABEL}
+          </Button>
+        ) : null}
+      </View>
+    </View>
+  );
+
+  const empty = (text: string) => (
+    <Text variant="bodyMedium" style={[styles.column, styles.empty, { color: theme.colors.onSurfaceVariant }]}>
+      {text}
+    </Text>
+  );
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />;
+
+  return (
+    <View testID="root-home" style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.Content title={HOME_TITLE} />
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchorPosition="bottom"
+          anchor={
+            <Tooltip title={MENU_LABEL}>
+              <Appbar.Action icon="menu" accessibilityLabel={MENU_LABEL} onPress={() => setMenuOpen(true)} />
+            </Tooltip>
+          }
+        >
+          {PORTES.map(({ porte, label, icon }) => (
+            <Menu.Item
+              key={porte}
+              leadingIcon={icon}
+              title={label}
+              accessibilityLabel={label}
+              onPress={() => {
+                setMenuOpen(false);
+                openPorte(porte);
+              }}
+            />
+          ))}
+        </Menu>
+      </Appbar.Header>
+      {axe === 'espaces' ? (
+        <DraggableFlatList
+          data={ordered}
+          keyExtractor={(espace) => String(espace.id)}
+          ListHeaderComponent={header}
+          ListEmptyComponent={entrusted === 0 ? empty(texteEspacesVides(spaces.error)) : null}
+          refreshControl={refreshControl}
+          containerStyle={styles.fill}
+          contentContainerStyle={styles.list}
+          onDragEnd={({ from, to }) => {
+            if (from !== to) void services.spaces.saveSpaceOrder(moveSpace(ordered, from, to));
+          }}
+          renderItem={({ item, getIndex, drag, isActive }: RenderItemParams<Espace>) => (
+            <ScaleDecorator activeScale={1.03}>
+              <SpaceRow
+                espace={item}
+                index={getIndex() ?? 0}
+                count={ordered.length}
+                moving={moving}
+                onStartMoving={() => setMoving(true)}
+                move={(from, to) => void services.spaces.saveSpaceOrder(moveSpace(ordered, from, to))}
+                drag={drag}
+                isActive={isActive}
+                onOpen={() => openList({ portee: { kind: 'espace', espaceId: item.id, libelle: item.libelle }, focus: null })}
+              />
+            </ScaleDecorator>
+          )}
+        />
+      ) : (
+        <FlatList
+          data={groups}
+          keyExtractor={cleGroupePersonne}
+          ListHeaderComponent={header}
+          ListEmptyComponent={empty(AUCUNE_TACHE_A_REPARTIR)}
+          refreshControl={refreshControl}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => (
+            <PersonRow
+              groupe={item}
+              connu={item.name !== null && services.peopleBook.findPersonByName(item.name) !== null}
+              espacesTexte={texteEspaces(item.espaceIds, spaces.spaces)}
+              openList={openList}
+              resolveName={resolveName}
+            />
+          )}
+        />
+      )}
+      {nameSheets}
+    </View>
+  );
+}
+
+function toneColour(tone: CounterTone, theme: AppTheme, palette: SemanticPalette): string {
+  switch (tone) {
+    case 'danger':
+      return palette.danger;
+    case 'success':
+      return palette.success;
+    case 'warning':
+      return palette.warning;
+    case 'primary':
+      return theme.colors.primary;
+    default:
+      return theme.colors.onSurfaceVariant;
+  }
+}
+
+function CounterTile({ tile, onPress }: { tile: Counter; onPress: () => void }) {
+  const theme = useAppTheme();
+  const palette = useSemanticPalette();
+  const colour = toneColour(tile.tone, theme, palette);
+  return (
+    <Card mode="elevated" style={styles.tile} onPress={onPress} accessibilityRole="button" accessibilityLabel={`${tile.count} ${tile.label}`}>
+      <View style={styles.tileBody}>
+        <Icon source={tile.icon} size={20} color={tile.tone === 'muted' ? theme.colors.onSurfaceVariant : colour} />
+        <Text style={[styles.count, { color: colour, fontSize: theme.fonts.titleLarge.fontSize * 1.2 }]}>{tile.count}</Text>
+        <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={[styles.tileLabel, { color: theme.colors.onSurfaceVariant }]}>
+          {tile.label}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+interface SpaceRowProps {
+  espace: Espace;
+  index: number;
+  count: number;
+  moving: boolean;
+  onStartMoving: () => void;
+  move: (from: number, to: number) => void;
+  drag: () => void;
+  isActive: boolean;
+  onOpen: () => void;
+}
+
+function SpaceRow({ espace, index, count, moving, onStartMoving, move, drag, isActive, onOpen }: SpaceRowProps) {
+  const theme = useAppTheme();
+  const palette = useSemanticPalette();
+  return (
+    <View style={styles.column}>
+    <View testID={`home-space-${espace.id}`} style={[styles.space, cardStyle(theme), isActive ? styles.lifted : null]}>
+      {count > 1 ? (
+        <ReorderHandle
+          testID={`home-space-handle-${espace.id}`}
+          index={index}
+          count={count}
+          moving={moving}
+          onStartMoving={onStartMoving}
+          move={move}
+          drag={drag}
+          isActive={isActive}
+        />
+      ) : null}
+      <Pressable
+        style={styles.spaceBody}
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={espace.libelle}
+        accessibilityHint={sousTitreEspaceAccueil(espace)}
+      >
+        <Icon
+          source={espace.estPersonnel ? 'folder-outline' : 'folder-account-outline'}
+          size={24}
+          color={espace.estPersonnel ? palette.muted : theme.colors.primary}
+        />
+        <View style={styles.grow}>
+          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+            {espace.libelle}
+          </Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {sousTitreEspaceAccueil(espace)}
+          </Text>
+        </View>
+        <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+      </Pressable>
+    </View>
+    </View>
+  );
+}
+
+interface PersonRowProps {
+  groupe: GroupePersonne;
+  connu: boolean;
+  espacesTexte: string;
+  openList: (params: TaskListParams) => void;
+  resolveName: (name: string) => Promise<void>;
+}
+
+const PersonRow = memo(function PersonRow({ groupe, connu, espacesTexte, openList, resolveName }: PersonRowProps): ReactElement {
+  const name = groupe.name;
+  return (
+    <View style={styles.column}>
+      <LigneGroupe
+        groupe={groupe}
+        connu={connu}
+        espacesTexte={espacesTexte}
+        onPress={() => openList({ portee: porteeDuGroupe(groupe, null), focus: null })}
+        onLongPress={name === null ? undefined : () => void resolveName(name)}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  list: { paddingBottom: 32 },
+  // On a wide window the content keeps the width of a phone held in portrait, in the middle.
+  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
+  actions: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 16 },
+  action: { flex: 1 },
+  actionContent: { height: 56 },
+  counters: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 16 },
+  tile: { flex: 1, borderRadius: 12 },
+  tileBody: { padding: 12, gap: 4, minHeight: 104 },
+  count: { fontWeight: '700' },
+  tileLabel: {},
+  entrusted: { marginHorizontal: 16, marginTop: 16, borderRadius: 12 },
+  entrustedBody: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  entrustedCount: { alignItems: 'center' },
+  axisRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  empty: { paddingHorizontal: 24, paddingVertical: 32, textAlign: 'center' },
+  // A margin rather than the list's gap, so that a dragged row's measured slot includes it.
+  space: { flexDirection: 'row', borderRadius: 12, overflow: 'hidden', marginTop: 8, marginHorizontal: 16 },
+  spaceBody: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, minHeight: 64 },
+  lifted: { zIndex: 1, elevation: 8 },
+});

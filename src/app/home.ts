@@ -1,0 +1,129 @@
+import { errorText, log } from '../lib/log';
+import type { Espace } from '../people/espace';
+import type { Groupe } from '../tasks/echeance';
+import type { Item } from '../tasks/item';
+import { appartient, type Portee, type TaskListParams } from '../tasks/taskList';
+
+export const HOME_TITLE = 'pensoir';
+export const MENU_LABEL = 'Menu';
+export const SPEAK_LABEL = 'Parler';
+export const CREATE_LABEL = 'Nouvelle tâche';
+
+/** The entries of the home's menu, in their order. */
+export type Porte = 'historique' | 'enregistrements' | 'carnet' | 'parametres';
+
+export const PORTES: readonly { readonly porte: Porte; readonly label: string; readonly icon: string }[] = [
+  { porte: 'historique', label: 'Historique', icon: 'history' },
+  { porte: 'enregistrements', label: 'Enregistrements', icon: 'microphone-outline' },
+  { porte: 'carnet', label: 'Carnet', icon: 'contacts-outline' },
+  { porte: 'parametres', label: 'Paramètres', icon: 'cog-outline' },
+];
+
+export type AxeAccueil = 'espaces' | 'personnes';
+
+export const AXES_ACCUEIL: readonly { readonly axe: AxeAccueil; readonly label: string; readonly icon: string }[] = [
+  { axe: 'espaces', label: 'Espaces', icon: 'folder-outline' },
+  { axe: 'personnes', label: 'Personnes', icon: 'account-multiple-outline' },
+];
+
+export const AUCUN_ESPACE = "Rien encore. Dicte une tâche, ou demande à quelqu'un de t'ajouter à son espace.";
+export const AUCUNE_TACHE_A_REPARTIR = 'Aucune tâche active. Rien à répartir.';
+
+export const CONFIEES = { title: 'Confiées à moi', subtitle: "Depuis les espaces d'autres personnes", unit: 'pour moi' } as const;
+
+/** Which signal colour a counter's number takes. */
+export type CounterTone = 'danger' | 'success' | 'primary' | 'warning' | 'muted';
+
+export interface Counter {
+  readonly key: 'retard' | 'afaire' | 'aujourdhui';
+  /** The number, "—" for none, "?" when unknown. */
+  readonly count: string;
+  readonly label: string;
+  readonly icon: string;
+  readonly tone: CounterTone;
+  /** The task list it opens. */
+  readonly opens: TaskListParams;
+}
+
+const UNKNOWN = { count: '?', label: 'inconnu', icon: 'help-circle-outline', tone: 'muted' } as const;
+
+function list(focus: Groupe | null): TaskListParams {
+  return { portee: null, focus };
+}
+
+/** The three counters of the home, from the cached counts; unknown without a session. */
+export function counters(counts: { retard: number; afaire: number; aujourdhui: number } | null): Counter[] {
+  const opens = { retard: list('enRetard'), afaire: list(null), aujourdhui: list('aujourdhui') };
+  if (counts === null) {
+    return (['retard', 'afaire', 'aujourdhui'] as const).map((key) => ({ key, ...UNKNOWN, opens: opens[key] }));
+  }
+  const { retard, afaire, aujourdhui } = counts;
+  return [
+    retard > 0
+      ? { key: 'retard', count: String(retard), label: 'en retard', icon: 'alert-circle-outline', tone: 'danger', opens: opens.retard }
+      : { key: 'retard', count: '—', label: 'aucun retard', icon: 'check-circle-outline', tone: 'success', opens: opens.retard },
+    afaire > 0
+      ? { key: 'afaire', count: String(afaire), label: 'à faire', icon: 'format-list-checks', tone: 'primary', opens: opens.afaire }
+      : { key: 'afaire', count: '—', label: 'rien à faire', icon: 'format-list-checks', tone: 'muted', opens: opens.afaire },
+    aujourdhui > 0
+      ? { key: 'aujourdhui', count: String(aujourdhui), label: "aujourd'hui", icon: 'calendar-today-outline', tone: 'warning', opens: opens.aujourdhui }
+      : { key: 'aujourdhui', count: '—', label: 'rien de daté', icon: 'calendar-today-outline', tone: 'muted', opens: opens.aujourdhui },
+  ];
+}
+
+/** The ids of the user's spaces: tasks from any other space were entrusted by other people. */
+export function mySpaceIds(spaces: readonly Espace[]): number[] {
+  return spaces.map((espace) => espace.id);
+}
+
+/** The scope of the tasks assigned to the user from spaces of other people. */
+export function porteeConfiees(spaces: readonly Espace[]): Portee {
+  return { kind: 'confiees', espaceIds: mySpaceIds(spaces) };
+}
+
+/**
+ * The tasks assigned to the user from spaces of other people. Every account has its personal space,
+ * so no space at all means the list is not read yet: every task would look entrusted then.
+ */
+export function confiees(items: readonly Item[], spaces: readonly Espace[]): Item[] {
+  if (spaces.length === 0) return [];
+  const portee = porteeConfiees(spaces);
+  return items.filter((item) => appartient(portee, item, (name) => name));
+}
+
+/** What the spaces axis says when it has nothing to list. */
+export function texteEspacesVides(spacesError: string | null): string {
+  return spacesError ?? AUCUN_ESPACE;
+}
+
+/** The line under a space's name on the home: its tasks, and how many are for me. */
+export function sousTitreEspaceAccueil(espace: Espace): string {
+  const n = espace.combienTaches;
+  const tasks = n === 0 ? 'aucune tâche' : `${n} tâche${n >= 2 ? 's' : ''}`;
+  return espace.combienAffectees > 0 ? `${tasks} · ${espace.combienAffectees} pour moi` : tasks;
+}
+
+export interface HomeRefreshers {
+  runCycle(): Promise<void>;
+  rafraichir(): Promise<void>;
+  reloadPeople(): Promise<void>;
+}
+
+/**
+ * Pulling the home down: the upload cycle, then the tasks, then the people, each awaited in turn.
+ * Each service keeps its own failure for the screens; the pull must end whatever happened.
+ */
+export async function pullToRefresh(refreshers: HomeRefreshers): Promise<void> {
+  const steps: [string, () => Promise<void>][] = [
+    ['Sync', refreshers.runCycle],
+    ['Taches', refreshers.rafraichir],
+    ['Carnet', refreshers.reloadPeople],
+  ];
+  for (const [tag, step] of steps) {
+    try {
+      await step();
+    } catch (error) {
+      log(tag, `actualisation interrompue: ${errorText(error)}`);
+    }
+  }
+}
