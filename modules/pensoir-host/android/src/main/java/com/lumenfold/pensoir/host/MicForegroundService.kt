@@ -32,11 +32,11 @@ class MicForegroundService : Service() {
       ensureChannel(this)
       val type = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE else 0
       ServiceCompat.startForeground(this, NOTIFICATION_ID, notification(this), type)
-      running = true
+      active = this
       DictationTileService.refresh(this)
       settle(null)
     } catch (error: Exception) {
-      running = false
+      if (active === this) active = null
       settle(error)
       stopSelf()
     }
@@ -45,7 +45,8 @@ class MicForegroundService : Service() {
   }
 
   override fun onDestroy() {
-    running = false
+    // A service started again right after a stop is a new instance; this one's end is not its end.
+    if (active === this) active = null
     DictationTileService.refresh(this)
     super.onDestroy()
   }
@@ -56,8 +57,10 @@ class MicForegroundService : Service() {
     private const val START_TIMEOUT_MS = 5_000L
 
     @Volatile
-    var running = false
-      private set
+    private var active: MicForegroundService? = null
+
+    val running: Boolean
+      get() = active != null
 
     private val main = Handler(Looper.getMainLooper())
 
@@ -83,8 +86,14 @@ class MicForegroundService : Service() {
       }
     }
 
-    /** Harmless when no service runs. */
-    fun stop(context: Context): Boolean = context.stopService(Intent(context, MicForegroundService::class.java))
+    /**
+     * Harmless when no service runs. The service counts as gone at once: a start that follows
+     * before the system has destroyed it must bring up a new one, not trust the leaving one.
+     */
+    fun stop(context: Context): Boolean {
+      active = null
+      return context.stopService(Intent(context, MicForegroundService::class.java))
+    }
 
     fun codeOf(error: Exception): String = when {
       error is HostFailure -> error.code
