@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
 import { Appbar, Button, Card, Icon, SegmentedButtons, Text } from 'react-native-paper';
@@ -15,6 +15,7 @@ import { LigneGroupe } from '../tasks/LigneGroupe';
 import { cleGroupePersonne, porteeDuGroupe, repartirParPersonne, texteEspaces, type GroupePersonne, type TaskListParams } from '../tasks/taskList';
 import { AppBarMenu } from '../ui/AppBarMenu';
 import { MOVE_DONE_LABEL, ReorderHandle } from '../ui/ReorderHandle';
+import { useScreenFocus } from '../ui/useScreenFocus';
 import {
   AUCUNE_TACHE_A_REPARTIR,
   AXES_ACCUEIL,
@@ -35,6 +36,7 @@ import {
   type CounterTone,
   type Porte,
 } from './home';
+import { followDictations } from './followDictations';
 import { useServices } from './services';
 
 export interface HomeScreenProps {
@@ -76,6 +78,23 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
     refresh();
     return services.auth.subscribe(refresh);
   }, [services, refresh]);
+
+  // Back from a screen on top (a dictation, most often): what the server made meanwhile shows, and
+  // the dictations it is still processing are followed until their tasks exist.
+  const focused = useScreenFocus();
+  const wasFocused = useRef(focused);
+  useEffect(() => {
+    const regained = focused && !wasFocused.current;
+    wasFocused.current = focused;
+    if (!focused) return undefined;
+    if (regained) refresh();
+    return followDictations({
+      sync: services.sync,
+      rafraichir: () => services.taches.rafraichir(),
+      clock: services.platform.clock,
+      signedIn: () => services.auth.token !== null,
+    });
+  }, [focused, refresh, services]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
