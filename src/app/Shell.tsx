@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { FlatList, StyleSheet, useColorScheme, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, Button, FAB, Icon, List, PaperProvider, Text } from 'react-native-paper';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,6 +13,9 @@ import { PeopleBookScreen } from '../people/PeopleBookScreen';
 import type { PeopleScreenName } from '../people/peopleScreens';
 import { SpacesScreen } from '../people/SpacesScreen';
 import { SignInScreen } from '../server/SignInScreen';
+import { TaskListScreen } from '../tasks/TaskListScreen';
+import type { TaskListParams } from '../tasks/taskList';
+import { showNotice } from '../ui/notice';
 import { TintScreen } from '../settings/TintScreen';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
 import { useThemeTransition } from '../settings/themeTransition';
@@ -357,22 +360,17 @@ function LinkedAccountsRoute({ navigation: screen }: NativeStackScreenProps<Root
   );
 }
 
-/** Stands in for the task list until it lands: the cached titles, nothing more. */
-function TasksRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâches'>) {
-  const { controller } = useShell();
-  const taches = useService(controller.services.taches);
-  const theme = useAppTheme();
+/** The task list, opened with its scope and focus, or on every task. */
+function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâches'>) {
+  const portee = route.params?.portee ?? null;
+  const focus = route.params?.focus ?? null;
+  const openList = useCallback((params: TaskListParams) => screen.push(ROUTES.tasks, params), [screen]);
+  // The detail editor is still to come.
+  const openTask = useCallback(() => showNotice('Le détail d’une tâche arrive bientôt.'), []);
   return (
-    <PlaceholderPage title="Tâches" onBack={() => screen.goBack()} testID="screen-tasks">
-      <Text variant="bodyMedium" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-        Liste provisoire : les titres des tâches gardées sur ce téléphone.
-      </Text>
-      <FlatList
-        data={taches.items}
-        keyExtractor={(item) => String(item.id)}
-        renderItem={({ item }) => <List.Item title={item.quoi} titleNumberOfLines={2} />}
-      />
-    </PlaceholderPage>
+    <View testID="screen-tasks" style={styles.fill}>
+      <TaskListScreen portee={portee} focus={focus} openList={openList} openTask={openTask} onClose={() => screen.goBack()} />
+    </View>
   );
 }
 

@@ -4,6 +4,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import type { TaskListParams } from '../tasks/taskList';
 
 /** The screens of the application's one stack, by the names the navigator knows them. */
 export const ROUTES = {
@@ -30,7 +31,7 @@ export type RootStackParamList = {
   Dictée: ResultParams | undefined;
   Connexion: ResultParams | undefined;
   Teinte: ResultParams | undefined;
-  Tâches: undefined;
+  Tâches: TaskListParams | undefined;
   Paramètres: undefined;
   Carnet: undefined;
   Espaces: undefined;

@@ -14,6 +14,7 @@ import {
   natureParDefaut,
   pucesCarte,
   repartirParPersonne,
+  resolveurDeNoms,
   seaux,
   texteEspaces,
   titreListe,
@@ -317,4 +318,17 @@ describe('card chips', () => {
   ])('$what', ({ changes, defaut: code, chips }) => {
     expect(pucesCarte(task(changes), code)).toEqual(chips);
   });
+});
+
+test('the resolver built once per book names everybody as the book itself does', () => {
+  const book = [
+    ...BOOK,
+    // A later person with a name already taken by an earlier one's alias: the earlier one wins.
+    readPersonne({ id: 4, prenom: 'Juju' }),
+    readPersonne({ id: 5, prenom: 'Émile', alias: ['Milou'] }),
+  ];
+  const resolve = resolveurDeNoms(book);
+  for (const name of ['Julie', ' juju ', 'JUJU', 'la voisine', 'la  voisine', 'milou', 'émile', 'ÉMILE', 'Zoé', '', '  ', 'Claire']) {
+    expect([name, resolve(name)]).toEqual([name, resoudreDans(book, name)]);
+  }
 });

@@ -1,0 +1,118 @@
+import { memo, useMemo, type ReactNode } from 'react';
+import { I18nManager, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Icon, Text } from 'react-native-paper';
+import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+/** What a swipe from one edge does, and how its revealed side looks. */
+export interface SwipeAction {
+  readonly label: string;
+  readonly icon: string;
+  readonly background: string;
+  readonly foreground: string;
+  readonly onAction: () => void;
+}
+
+/** The row's way back to its place after any swipe, whatever the action did. */
+export const SLIDE_BACK_MS = 300;
+/** Share of the row's width past which a released swipe acts. */
+const THRESHOLD = 0.4;
+/** A quick flick acts even before the threshold. */
+const FLING_VELOCITY = 800;
+
+/**
+ * A row that can be swiped from its leading edge, its trailing edge, or both, to run an action.
+ * The row is never taken away: released, it slides back to its place, so the list it sits in
+ * decides alone what becomes of it. The gesture is horizontal only, and leaves vertical moves to
+ * the list, touch scrolling on the web included.
+ */
+export const SwipeRow = memo(function SwipeRow({
+  leading,
+  trailing,
+  testID,
+  children,
+}: {
+  /** Revealed when the row moves from the leading edge (to the right in a left-to-right layout). */
+  leading: SwipeAction | null;
+  trailing: SwipeAction | null;
+  /** Names the gesture for tests, as `${testID}-swipe`. */
+  testID?: string;
+  children: ReactNode;
+}) {
+  const offset = useSharedValue(0);
+  const width = useSharedValue(0);
+  // Offsets are kept in layout terms (positive towards the trailing edge) and mirrored for display.
+  const direction = I18nManager.isRTL ? -1 : 1;
+  const onLeading = leading?.onAction;
+  const onTrailing = trailing?.onAction;
+  const hasLeading = leading !== null;
+  const hasTrailing = trailing !== null;
+
+  const gesture = useMemo(() => {
+    const pan = Gesture.Pan()
+      .enabled(hasLeading || hasTrailing)
+      .activeOffsetX([-16, 16])
+      .failOffsetY([-12, 12])
+      .onUpdate((event) => {
+        const x = event.translationX * direction;
+        offset.value = (x > 0 && !hasLeading) || (x < 0 && !hasTrailing) ? 0 : x;
+      })
+      .onEnd((event) => {
+        const x = offset.value;
+        const velocity = event.velocityX * direction;
+        const past = Math.abs(x) >= width.value * THRESHOLD || Math.abs(velocity) >= FLING_VELOCITY;
+        if (past && x > 0 && velocity >= 0 && onLeading) runOnJS(onLeading)();
+        else if (past && x < 0 && velocity <= 0 && onTrailing) runOnJS(onTrailing)();
+      })
+      .onFinalize(() => {
+        offset.value = withTiming(0, { duration: SLIDE_BACK_MS });
+      });
+    return testID ? pan.withTestId(`${testID}-swipe`) : pan;
+  }, [direction, hasLeading, hasTrailing, offset, onLeading, onTrailing, testID, width]);
+
+  const moving = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value * direction }] }));
+  const leadingShown = useAnimatedStyle(() => ({ opacity: offset.value > 0 ? 1 : 0 }));
+  const trailingShown = useAnimatedStyle(() => ({ opacity: offset.value < 0 ? 1 : 0 }));
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    width.value = event.nativeEvent.layout.width;
+  };
+
+  return (
+    <View onLayout={onLayout}>
+      {leading ? <Revealed action={leading} side="leading" style={leadingShown} /> : null}
+      {trailing ? <Revealed action={trailing} side="trailing" style={trailingShown} /> : null}
+      <GestureDetector gesture={gesture} touchAction="pan-y">
+        <Animated.View style={moving}>{children}</Animated.View>
+      </GestureDetector>
+    </View>
+  );
+});
+
+function Revealed({ action, side, style }: { action: SwipeAction; side: 'leading' | 'trailing'; style: object }) {
+  return (
+    <Animated.View
+      // Decoration: the action itself is offered to assistive technologies by the row's own menu.
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={[
+        StyleSheet.absoluteFill,
+        styles.revealed,
+        { backgroundColor: action.background, justifyContent: side === 'leading' ? 'flex-start' : 'flex-end' },
+        style,
+      ]}
+    >
+      <View style={styles.revealedContent}>
+        <Icon source={action.icon} size={24} color={action.foreground} />
+        <Text variant="labelLarge" style={{ color: action.foreground }}>
+          {action.label}
+        </Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  revealed: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, borderRadius: 12 },
+  revealedContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});
