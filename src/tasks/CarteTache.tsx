@@ -4,7 +4,7 @@ import { Icon, IconButton, Text } from 'react-native-paper';
 import { useSemanticPalette } from '../settings/palette';
 import type { SemanticPalette } from '../settings/semanticPalette';
 import { cardStyle, useAppTheme, type AppTheme } from '../settings/themes';
-import { SwipeRow, type SwipeAction } from '../ui/SwipeRow';
+import { SwipeRow, useUnlessSwiped, type SwipeAction } from '../ui/SwipeRow';
 import type { Groupe } from './echeance';
 import type { Item } from './item';
 import { COULEUR_GROUPE, pucesCarte, texteAvec, type Puce } from './taskList';
@@ -58,9 +58,7 @@ export const CarteTache = memo(function CarteTache({
   const theme = useAppTheme();
   const palette = useSemanticPalette();
   const couleur = palette[COULEUR_GROUPE[groupe]];
-  const enRetard = groupe === 'enRetard';
   const puces = pucesCarte(item, natureDefaut);
-  const avec = texteAvec(item);
 
   const leading = useMemo<SwipeAction>(
     () => ({
@@ -85,6 +83,38 @@ export const CarteTache = memo(function CarteTache({
         : null,
     [item, onPrendre, prendrePossible, theme],
   );
+  return (
+    <View style={styles.slot}>
+      <SwipeRow leading={leading} trailing={trailing} testID={`tache-${item.id}`}>
+        <CorpsCarte
+          item={item}
+          groupe={groupe}
+          couleur={couleur}
+          relatif={relatif}
+          puces={puces}
+          prendrePossible={prendrePossible}
+          onOpen={onOpen}
+          onEvoluer={onEvoluer}
+          onPrendre={onPrendre}
+          onMenu={onMenu}
+        />
+      </SwipeRow>
+    </View>
+  );
+});
+
+interface CorpsCarteProps extends Omit<CarteTacheProps, 'natureDefaut'> {
+  couleur: string;
+  puces: readonly Puce[];
+}
+
+/** What the card shows; its presses give way to the swipe that ends on them. */
+function CorpsCarte({ item, groupe, couleur, relatif, puces, prendrePossible, onOpen, onEvoluer, onPrendre, onMenu }: CorpsCarteProps) {
+  const theme = useAppTheme();
+  const palette = useSemanticPalette();
+  const unlessSwiped = useUnlessSwiped();
+  const enRetard = groupe === 'enRetard';
+  const avec = texteAvec(item);
   const button = useRef<View>(null);
   const openMenu = useCallback(
     (event: GestureResponderEvent) => {
@@ -100,47 +130,49 @@ export const CarteTache = memo(function CarteTache({
   );
 
   return (
-    <View style={styles.slot}>
-      <SwipeRow leading={leading} trailing={trailing} testID={`tache-${item.id}`}>
-        <View testID={`tache-${item.id}`} style={[styles.card, cardStyle(theme)]}>
-          <View style={[styles.bar, { width: barre(groupe), backgroundColor: couleur }]} />
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => onOpen(item)}
-            onLongPress={openMenu}
-            accessibilityActions={[
-              { name: 'evoluer', label: FAIRE_EVOLUER },
-              ...(prendrePossible ? [{ name: 'prendre', label: JE_M_EN_OCCUPE }] : []),
-            ]}
-            onAccessibilityAction={(event) => {
-              if (event.nativeEvent.actionName === 'evoluer') onEvoluer(item);
-              else if (event.nativeEvent.actionName === 'prendre') onPrendre(item);
-            }}
-            style={({ pressed }) => [styles.body, pressed ? { backgroundColor: theme.colors.surfaceContainerHighest } : null]}
-          >
-            <Text variant={enRetard ? 'titleMedium' : 'bodyLarge'} style={enRetard ? styles.late : styles.title} numberOfLines={3}>
-              {item.quoi}
-            </Text>
-            <Text variant="bodyMedium" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
-              <Text style={enRetard ? [styles.strong, { color: couleur }] : null}>{relatif}</Text>
-              {avec}
-            </Text>
-            {puces.length > 0 ? (
-              <View style={styles.chips}>
-                {puces.map((puce) => (
-                  <PuceCarte key={puce.kind} puce={puce} theme={theme} palette={palette} />
-                ))}
-              </View>
-            ) : null}
-          </Pressable>
-          <View ref={button} collapsable={false} style={styles.menuSlot}>
-            <IconButton icon="dots-vertical" accessibilityLabel={libelleMenuCarte(item)} onPress={openMenu} style={styles.menu} size={24} />
+    <View testID={`tache-${item.id}`} style={[styles.card, cardStyle(theme)]}>
+      <View style={[styles.bar, { width: barre(groupe), backgroundColor: couleur }]} />
+      <Pressable
+        accessibilityRole="button"
+        onPress={unlessSwiped(() => onOpen(item))}
+        onLongPress={unlessSwiped(openMenu)}
+        accessibilityActions={[
+          { name: 'evoluer', label: FAIRE_EVOLUER },
+          ...(prendrePossible ? [{ name: 'prendre', label: JE_M_EN_OCCUPE }] : []),
+        ]}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'evoluer') onEvoluer(item);
+          else if (event.nativeEvent.actionName === 'prendre') onPrendre(item);
+        }}
+        style={({ pressed }) => [styles.body, pressed ? { backgroundColor: theme.colors.surfaceContainerHighest } : null]}
+      >
+        <Text variant={enRetard ? 'titleMedium' : 'bodyLarge'} style={enRetard ? styles.late : styles.title} numberOfLines={3}>
+          {item.quoi}
+        </Text>
+        <Text variant="bodyMedium" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+          <Text style={enRetard ? [styles.strong, { color: couleur }] : null}>{relatif}</Text>
+          {avec}
+        </Text>
+        {puces.length > 0 ? (
+          <View style={styles.chips}>
+            {puces.map((puce) => (
+              <PuceCarte key={puce.kind} puce={puce} theme={theme} palette={palette} />
+            ))}
           </View>
-        </View>
-      </SwipeRow>
+        ) : null}
+      </Pressable>
+      <View ref={button} collapsable={false} style={styles.menuSlot}>
+        <IconButton
+          icon="dots-vertical"
+          accessibilityLabel={libelleMenuCarte(item)}
+          onPress={unlessSwiped(openMenu)}
+          style={styles.menu}
+          size={24}
+        />
+      </View>
     </View>
   );
-});
+}
 
 /** A small label of the card's third line; not a control. */
 function PuceCarte({ puce, theme, palette }: { puce: Puce; theme: AppTheme; palette: SemanticPalette }) {

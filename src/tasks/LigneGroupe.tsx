@@ -49,7 +49,7 @@ export const LigneGroupe = memo(function LigneGroupe({ groupe, connu, espacesTex
           {groupe.name ?? PERSONNE_D_AFFECTE}
         </Text>
         {sousTitre !== '' ? (
-          <Text variant="bodySmall" numberOfLines={1} style={{ color: muted }}>
+          <Text variant="bodySmall" numberOfLines={2} style={{ color: muted }}>
             {sousTitre}
           </Text>
         ) : null}

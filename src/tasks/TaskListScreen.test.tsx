@@ -349,6 +349,14 @@ describe('swipes', () => {
     await eventually(() => expect(api.calls.some((c) => c.path === '/api/items/2/prendre')).toBe(true));
   });
 
+  test('the release that ends a swipe is no tap: the task does not open', async () => {
+    await open();
+    await swipe(3, 240);
+    // The web turns the release of a drag into a click on the card under the pointer.
+    await tap(card(3).getByText('Acheter du pain'));
+    expect(openTask).not.toHaveBeenCalled();
+  });
+
   test('a task already mine cannot be swiped from the trailing edge', async () => {
     await open();
     await swipe(3, -240);

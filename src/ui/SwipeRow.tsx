@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
 import { I18nManager, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Icon, Text } from 'react-native-paper';
@@ -19,6 +19,27 @@ export const SLIDE_BACK_MS = 300;
 const THRESHOLD = 0.4;
 /** A quick flick acts even before the threshold. */
 const FLING_VELOCITY = 800;
+
+/** A press that ends a swipe is no tap; the row's pressables ask here before they act. */
+const SwipeGuard = createContext<() => boolean>(() => false);
+
+/** Time after a swipe during which a press on the row is taken for the end of the swipe. */
+const PRESS_AFTER_SWIPE_MS = 400;
+
+/**
+ * For a pressable inside a `SwipeRow`: the handler, unless the press only ends a swipe (the web
+ * turns the release of a drag into a click on whatever is under the pointer).
+ */
+export function useUnlessSwiped(): <A extends unknown[]>(handler: (...args: A) => void) => (...args: A) => void {
+  const swiping = useContext(SwipeGuard);
+  return useCallback(
+    (handler) =>
+      (...args) => {
+        if (!swiping()) handler(...args);
+      },
+    [swiping],
+  );
+}
 
 /**
  * A row that can be swiped from its leading edge, its trailing edge, or both, to run an action.
@@ -47,17 +68,26 @@ export const SwipeRow = memo(function SwipeRow({
   const onTrailing = trailing?.onAction;
   const hasLeading = leading !== null;
   const hasTrailing = trailing !== null;
+  const lastSwipe = useRef(0);
+  const markSwipe = useCallback(() => {
+    lastSwipe.current = Date.now();
+  }, []);
+  const swiping = useCallback(() => Date.now() - lastSwipe.current < PRESS_AFTER_SWIPE_MS, []);
 
   const gesture = useMemo(() => {
     const pan = Gesture.Pan()
       .enabled(hasLeading || hasTrailing)
       .activeOffsetX([-16, 16])
       .failOffsetY([-12, 12])
+      .onStart(() => {
+        runOnJS(markSwipe)();
+      })
       .onUpdate((event) => {
         const x = event.translationX * direction;
         offset.value = (x > 0 && !hasLeading) || (x < 0 && !hasTrailing) ? 0 : x;
       })
       .onEnd((event) => {
+        runOnJS(markSwipe)();
         const x = offset.value;
         const velocity = event.velocityX * direction;
         const past = Math.abs(x) >= width.value * THRESHOLD || Math.abs(velocity) >= FLING_VELOCITY;
@@ -68,7 +98,7 @@ export const SwipeRow = memo(function SwipeRow({
         offset.value = withTiming(0, { duration: SLIDE_BACK_MS });
       });
     return testID ? pan.withTestId(`${testID}-swipe`) : pan;
-  }, [direction, hasLeading, hasTrailing, offset, onLeading, onTrailing, testID, width]);
+  }, [direction, hasLeading, hasTrailing, markSwipe, offset, onLeading, onTrailing, testID, width]);
 
   const moving = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value * direction }] }));
   const leadingShown = useAnimatedStyle(() => ({ opacity: offset.value > 0 ? 1 : 0 }));
@@ -83,7 +113,9 @@ export const SwipeRow = memo(function SwipeRow({
       {leading ? <Revealed action={leading} side="leading" style={leadingShown} /> : null}
       {trailing ? <Revealed action={trailing} side="trailing" style={trailingShown} /> : null}
       <GestureDetector gesture={gesture} touchAction="pan-y">
-        <Animated.View style={moving}>{children}</Animated.View>
+        <Animated.View style={moving}>
+          <SwipeGuard.Provider value={swiping}>{children}</SwipeGuard.Provider>
+        </Animated.View>
       </GestureDetector>
     </View>
   );
