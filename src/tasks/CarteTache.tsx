@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useSemanticPalette } from '../settings/palette';
 import type { SemanticPalette } from '../settings/semanticPalette';
 import { cardStyle, useAppTheme, type AppTheme } from '../settings/themes';
@@ -162,13 +162,18 @@ function CorpsCarte({ item, groupe, couleur, relatif, puces, prendrePossible, on
         ) : null}
       </Pressable>
       <View ref={button} collapsable={false} style={styles.menuSlot}>
-        <IconButton
-          icon="dots-vertical"
+        {/* A plain pressable rather than the kit's icon button: thousands of cards scroll by. */}
+        <Pressable
+          accessibilityRole="button"
           accessibilityLabel={libelleMenuCarte(item)}
           onPress={unlessSwiped(openMenu)}
-          style={styles.menu}
-          size={24}
-        />
+          style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+            styles.menu,
+            pressed || hovered ? { backgroundColor: theme.colors.surfaceContainerHighest } : null,
+          ]}
+        >
+          <Icon source="dots-vertical" size={24} color={theme.colors.onSurfaceVariant} />
+        </Pressable>
       </View>
     </View>
   );
@@ -221,5 +226,5 @@ const styles = StyleSheet.create({
     minHeight: 24,
   },
   menuSlot: { alignSelf: 'flex-start', marginTop: 4 },
-  menu: { margin: 0, width: 48, height: 48 },
+  menu: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
 });
