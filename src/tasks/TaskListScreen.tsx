@@ -191,7 +191,7 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
       <Appbar.Header>
         {onClose ? <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} /> : null}
         <Appbar.Content title={titreListe(params)} />
-        <Text testID="task-count" variant="titleMedium" style={styles.count} accessibilityLabel={`${total} ${total >= 2 ? 'tâches' : 'tâche'}`}>
+        <Text testID="task-count" variant="titleMedium" style={styles.count}>
           {total}
         </Text>
       </Appbar.Header>

@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { I18nManager, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Icon, Text } from 'react-native-paper';
@@ -68,6 +68,8 @@ export const SwipeRow = memo(function SwipeRow({
   const onTrailing = trailing?.onAction;
   const hasLeading = leading !== null;
   const hasTrailing = trailing !== null;
+  // The revealed sides exist only while the row moves: thousands of rows scroll by at rest.
+  const [revealed, setRevealed] = useState(false);
   const lastSwipe = useRef(0);
   const markSwipe = useCallback(() => {
     lastSwipe.current = Date.now();
@@ -81,6 +83,7 @@ export const SwipeRow = memo(function SwipeRow({
       .failOffsetY([-12, 12])
       .onStart(() => {
         runOnJS(markSwipe)();
+        runOnJS(setRevealed)(true);
       })
       .onUpdate((event) => {
         const x = event.translationX * direction;
@@ -95,7 +98,9 @@ export const SwipeRow = memo(function SwipeRow({
         else if (past && x < 0 && velocity <= 0 && onTrailing) runOnJS(onTrailing)();
       })
       .onFinalize(() => {
-        offset.value = withTiming(0, { duration: SLIDE_BACK_MS });
+        offset.value = withTiming(0, { duration: SLIDE_BACK_MS }, (finished) => {
+          if (finished) runOnJS(setRevealed)(false);
+        });
       });
     return testID ? pan.withTestId(`${testID}-swipe`) : pan;
   }, [direction, hasLeading, hasTrailing, markSwipe, offset, onLeading, onTrailing, testID, width]);
@@ -110,8 +115,8 @@ export const SwipeRow = memo(function SwipeRow({
 
   return (
     <View onLayout={onLayout}>
-      {leading ? <Revealed action={leading} side="leading" style={leadingShown} /> : null}
-      {trailing ? <Revealed action={trailing} side="trailing" style={trailingShown} /> : null}
+      {revealed && leading ? <Revealed action={leading} side="leading" style={leadingShown} /> : null}
+      {revealed && trailing ? <Revealed action={trailing} side="trailing" style={trailingShown} /> : null}
       <GestureDetector gesture={gesture} touchAction="pan-y">
         <Animated.View style={moving}>
           <SwipeGuard.Provider value={swiping}>{children}</SwipeGuard.Provider>
@@ -125,8 +130,7 @@ function Revealed({ action, side, style }: { action: SwipeAction; side: 'leading
   return (
     <Animated.View
       // Decoration: the action itself is offered to assistive technologies by the row's own menu.
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
+      aria-hidden
       style={[
         StyleSheet.absoluteFill,
         styles.revealed,
