@@ -369,7 +369,10 @@ export function insertDictatedTask(
       creeLe: now,
     });
   });
-  return create();
+  // Taken as a writer from the start: it reads before it writes, and another process on the same
+  // file (the administrator command, a test) writing in between would otherwise fail it at once
+  // instead of letting it wait its turn.
+  return create.immediate();
 }
 
 /** A creation from the form; fields already checked for their types and the referential's codes. */
