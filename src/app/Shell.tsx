@@ -16,6 +16,7 @@ import { SignInScreen } from '../server/SignInScreen';
 import type { Item } from '../tasks/item';
 import type { TaskListParams } from '../tasks/taskList';
 import { TaskListScreen } from '../tasks/TaskListScreen';
+import { PrioritiesScreen } from '../tasks/PrioritiesScreen';
 import { TintScreen } from '../settings/TintScreen';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
 import { useThemeTransition } from '../settings/themeTransition';
@@ -119,6 +120,7 @@ function Frame({ controller, navigation }: ShellValue) {
                   <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
                   <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
                   <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
+                  <Stack.Screen name={ROUTES.priorities} component={PrioritiesRoute} />
                   <Stack.Screen name={ROUTES.soon} component={SoonRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
@@ -324,6 +326,14 @@ function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootSt
   );
 }
 
+function PrioritiesRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Priorités'>) {
+  return (
+    <View testID="screen-priorities" style={styles.fill}>
+      <PrioritiesScreen onClose={() => screen.goBack()} />
+    </View>
+  );
+}
+
 /** A screen still to come, reached from where it will live, saying so plainly. */
 function SoonRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'À venir'>) {
   const theme = useAppTheme();
@@ -351,7 +361,7 @@ function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackP
   return (
     <PlaceholderPage title="Paramètres" onBack={() => screen.goBack()} testID="screen-settings">
       <Text variant="bodyMedium" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-        Réglages provisoires : la teinte, tes espaces et tes comptes liés.
+        Réglages provisoires : la teinte, tes espaces, tes comptes liés et les plafonds de priorité.
       </Text>
       <List.Item
         title="Teinte"
@@ -373,6 +383,13 @@ function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackP
         accessibilityRole="button"
         left={(props) => <List.Icon {...props} icon="account-multiple-plus-outline" />}
         onPress={() => navigation.open(ROUTES.linkedAccounts)}
+      />
+      <List.Item
+        title="Priorités"
+        accessibilityLabel="Priorités"
+        accessibilityRole="button"
+        left={(props) => <List.Icon {...props} icon="flag-outline" />}
+        onPress={() => navigation.open(ROUTES.priorities)}
       />
     </PlaceholderPage>
   );
