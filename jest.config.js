@@ -1,5 +1,6 @@
 // Services, records and the reference server run in plain Node; screens run under jest-expo.
-const esmPackages = ['@noble', '@scure', 'cookie'].join('|');
+// The date picker's colour helpers are published as ES modules only.
+const esmPackages = ['@noble', '@scure', 'cookie', 'color', 'color-string', 'color-convert', 'color-name'].join('|');
 
 module.exports = {
   globalSetup: '<rootDir>/jest.globalSetup.js',

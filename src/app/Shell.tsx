@@ -17,12 +17,13 @@ import type { Item } from '../tasks/item';
 import type { TaskListParams } from '../tasks/taskList';
 import { TaskListScreen } from '../tasks/TaskListScreen';
 import { PrioritiesScreen } from '../tasks/PrioritiesScreen';
+import { TaskCreateScreen } from '../tasks/TaskCreateScreen';
 import { TintScreen } from '../settings/TintScreen';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
 import { useThemeTransition } from '../settings/themeTransition';
 import { NoticeHost } from '../ui/NoticeHost';
 import type { AppController } from './appController';
-import { CREATE_LABEL, PORTES, SPEAK_LABEL, type Porte } from './home';
+import { PORTES, SPEAK_LABEL, type Porte } from './home';
 import { HomeScreen } from './HomeScreen';
 import { ROUTES, type RootStackParamList, type ShellNavigation } from './navigation';
 import { ServicesProvider } from './services';
@@ -120,6 +121,7 @@ function Frame({ controller, navigation }: ShellValue) {
                   <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
                   <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
                   <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
+                  <Stack.Screen name={ROUTES.taskCreate} component={TaskCreateRoute} />
                   <Stack.Screen name={ROUTES.priorities} component={PrioritiesRoute} />
                   <Stack.Screen name={ROUTES.soon} component={SoonRoute} />
                 </Stack.Navigator>
@@ -195,8 +197,8 @@ function HomePage() {
     },
     [navigation],
   );
-  // The creation form is still to come; it will close with true after a creation.
-  const openCreation = useCallback(() => navigation.openForResult(ROUTES.soon, false, { title: CREATE_LABEL }), [navigation]);
+  // The form closes with true after a creation.
+  const openCreation = useCallback(() => navigation.openForResult(ROUTES.taskCreate, false), [navigation]);
 
   if (deviceLock.locked) return <LockedPage onSpeak={openDictation} />;
   return <HomeScreen openDictation={openDictation} openList={openList} openPorte={openPorte} openCreation={openCreation} />;
@@ -322,6 +324,23 @@ function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootSt
         openTask={openTask}
         onClose={() => screen.goBack()}
       />
+    </View>
+  );
+}
+
+function TaskCreateRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Nouvelle tâche'>) {
+  const { navigation } = useShell();
+  const resultKey = route.params?.resultKey;
+  const onClose = useCallback(
+    (created: boolean) => {
+      if (resultKey) navigation.closeWithResult(resultKey, created);
+      else screen.goBack();
+    },
+    [navigation, resultKey, screen],
+  );
+  return (
+    <View testID="screen-task-create" style={styles.fill}>
+      <TaskCreateScreen onClose={onClose} />
     </View>
   );
 }
