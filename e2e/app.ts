@@ -1,6 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { until, type TestServer } from './harness';
-import type { JourneyContext } from './runner';
+import type { JourneyContext } from './journey';
 import { THEME_TRANSITION_MS } from '../src/settings/themeTransition';
 
 // The application as the user meets it: every element is found by the text or the label the user
@@ -117,7 +117,7 @@ export async function screenshotBothThemes(t: JourneyContext, page: Page, name: 
       return (scheme === 'dark' ? value >= 0 && value < 100 : value > 155) ? value : undefined;
     }, 5_000);
     if (luminance < 0) throw new Error('aucun fond opaque');
-    await t.screenshot(page, `${name}-${scheme === 'dark' ? 'sombre' : 'clair'}`);
+    await t.screenshot(page, name, scheme === 'dark' ? 'sombre' : 'clair');
   }
   await useColorScheme(page, 'light');
 }

@@ -1,7 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { button, field, PASSWORD, signIn, waitForHome } from './app';
 import { until } from './harness';
-import { journey, type JourneyContext } from './runner';
+import { test, type JourneyContext } from './journey';
 
 const BACK = 'Retour';
 const SPACE = 'Le bateau';
@@ -78,7 +78,7 @@ async function dragHandle(page: Page, name: string, cards: number): Promise<void
   await page.mouse.up();
 }
 
-journey('comptes liés : Claire invite Bruno, il accepte, un espace partagé, chacun au carnet de l’autre', async (t) => {
+test('comptes liés : Claire invite Bruno, il accepte, un espace partagé, chacun au carnet de l’autre', async ({ t }) => {
   const claireEmail = t.unique('claire');
   const brunoEmail = t.unique('bruno');
   await t.server.openAccount('Claire', claireEmail, PASSWORD);
