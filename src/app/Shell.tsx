@@ -18,6 +18,7 @@ import type { TaskListParams } from '../tasks/taskList';
 import { TaskListScreen } from '../tasks/TaskListScreen';
 import { PrioritiesScreen } from '../tasks/PrioritiesScreen';
 import { TaskCreateScreen } from '../tasks/TaskCreateScreen';
+import { TaskDetailScreen } from '../tasks/TaskDetailScreen';
 import { TintScreen } from '../settings/TintScreen';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
 import { useThemeTransition } from '../settings/themeTransition';
@@ -121,6 +122,7 @@ function Frame({ controller, navigation }: ShellValue) {
                   <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
                   <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
                   <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
+                  <Stack.Screen name={ROUTES.taskDetail} component={TaskDetailRoute} />
                   <Stack.Screen name={ROUTES.taskCreate} component={TaskCreateRoute} />
                   <Stack.Screen name={ROUTES.priorities} component={PrioritiesRoute} />
                   <Stack.Screen name={ROUTES.soon} component={SoonRoute} />
@@ -313,8 +315,7 @@ function LinkedAccountsRoute({ navigation: screen }: NativeStackScreenProps<Root
 function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâches'>) {
   const { navigation } = useShell();
   const openList = useCallback((params: TaskListParams) => navigation.open(ROUTES.tasks, params), [navigation]);
-  // The detail editor is still to come.
-  const openTask = useCallback((item: Item) => navigation.open(ROUTES.soon, { title: item.quoi }), [navigation]);
+  const openTask = useCallback((item: Item) => navigation.open(ROUTES.taskDetail, { itemId: item.id }), [navigation]);
   return (
     <View testID="screen-tasks" style={styles.fill}>
       <TaskListScreen
@@ -324,6 +325,14 @@ function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootSt
         openTask={openTask}
         onClose={() => screen.goBack()}
       />
+    </View>
+  );
+}
+
+function TaskDetailRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâche'>) {
+  return (
+    <View testID="screen-task-detail" style={styles.fill}>
+      <TaskDetailScreen itemId={route.params.itemId} onClose={() => screen.goBack()} />
     </View>
   );
 }
