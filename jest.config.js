@@ -1,6 +1,9 @@
 // Services, records and the reference server run in plain Node; screens run under jest-expo.
 // The date picker's colour helpers are published as ES modules only.
 const esmPackages = ['@noble', '@scure', 'cookie', 'color', 'color-string', 'color-convert', 'color-name'].join('|');
+// Temporary folders (TMPDIR lives in the worktree) and a generated android/ hold copies of the
+// project's package.json, which the module map would otherwise take for a second "pensoir".
+const modulePathIgnorePatterns = ['<rootDir>/.tmp/', '<rootDir>/android/'];
 
 module.exports = {
   globalSetup: '<rootDir>/jest.globalSetup.js',
@@ -14,13 +17,15 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/modules/**/*.test.ts'],
+      modulePathIgnorePatterns,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
     },
     {
       displayName: 'screens',
       preset: 'jest-expo',
+      modulePathIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       // The canvas library's own stand-in: its components render as plain elements, no engine loaded.
       setupFiles: ['@shopify/react-native-skia/jestSetup.js', '<rootDir>/jest.screens.setup.js'],

@@ -43,6 +43,12 @@ export async function signIn(page: Page, email: string, password = PASSWORD): Pr
   await button(page, TEXTS.signInButton).click();
 }
 
+/** Chooses an entry of the home's menu. */
+export async function openMenuEntry(page: Page, entry: 'Historique' | 'Enregistrements' | 'Carnet' | 'Paramètres'): Promise<void> {
+  await button(page, 'Menu').click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
 /** The home page of a signed-in user. */
 export async function waitForHome(page: Page): Promise<void> {
   await button(page, TEXTS.speak).waitFor();
