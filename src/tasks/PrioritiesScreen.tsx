@@ -25,6 +25,8 @@ export const RELEVER = 'Relever';
 export const ILLIMITE = 'Illimité';
 const BACK_LABEL = 'Retour';
 const COLUMN_WIDTH = 600;
+/** Chips are drawn 32 high beside 48-high buttons; their touch target reaches 48. */
+const CHIP_SLOP = { top: 8, bottom: 8, left: 0, right: 0 };
 
 /** A change of one cap: the code, back to the default or not, and the cap (null: unlimited). */
 type Reglage = readonly [code: string, parDefaut: boolean, plafond: number | null];
@@ -157,7 +159,6 @@ const CarteCorps = memo(function CarteCorps({
           accessibilityState={{ selected: p.plafond === null, disabled: busy }}
           disabled={busy}
           onPress={() => regler(p.code, false, p.plafond === null ? PLAFOND_APRES_ILLIMITE : null)}
-          style={styles.chip}
         >
           {ILLIMITE}
         </Chip>
@@ -168,7 +169,7 @@ const CarteCorps = memo(function CarteCorps({
             accessibilityLabel={`${texteDefaut(p)} ${p.libelle}`}
             disabled={busy}
             onPress={() => regler(p.code, true, null)}
-            style={styles.chip}
+            hitSlop={CHIP_SLOP}
           >
             {texteDefaut(p)}
           </Chip>
@@ -190,5 +191,4 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
   target: { minHeight: 48 },
-  chip: { minHeight: 48, justifyContent: 'center' },
 });

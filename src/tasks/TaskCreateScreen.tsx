@@ -37,8 +37,8 @@ import {
 
 const BACK_LABEL = 'Retour';
 const COLUMN_WIDTH = 600;
-/** Chips are drawn 40 high; their touch target reaches 48. */
-const CHIP_SLOP = { top: 4, bottom: 4, left: 0, right: 0 };
+/** Chips are drawn 32 high; their touch target reaches 48, within the rows' gap. */
+const CHIP_SLOP = { top: 8, bottom: 8, left: 0, right: 0 };
 
 export interface TaskCreateScreenProps {
   /** Closes the form; true after a creation, so that its opener refreshes. */
@@ -153,7 +153,6 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
                     accessibilityLabel={s.libelle}
                     accessibilityState={{ selected: s.id === shownSpace }}
                     onPress={() => setEspace(s.id)}
-                    style={styles.chip}
                     hitSlop={CHIP_SLOP}
                   >
                     {s.libelle}
@@ -205,7 +204,6 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
                     accessibilityLabel={p.libelle}
                     accessibilityState={{ selected: p.code === shownPriorite }}
                     onPress={() => setPriorite(p.code)}
-                    style={styles.chip}
                     hitSlop={CHIP_SLOP}
                   >
                     {p.libelle}
@@ -227,7 +225,6 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
                     accessibilityLabel={n.libelle}
                     accessibilityState={{ selected: n.code === shownNature }}
                     onPress={() => setNature(n.code)}
-                    style={styles.chip}
                     hitSlop={CHIP_SLOP}
                   >
                     {n.libelle}
@@ -289,8 +286,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', gap: 12 },
   details: { minHeight: 96 },
   section: { gap: 8, paddingTop: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: 40, justifyContent: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 16, columnGap: 8, paddingVertical: 8 },
   dateLine: { flexDirection: 'row', alignItems: 'center', borderWidth: StyleSheet.hairlineWidth, borderRadius: 4 },
   dateButton: { flex: 1, minHeight: 56, justifyContent: 'center', paddingHorizontal: 12 },
   dateContent: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -56,8 +56,8 @@ import { jeMenOccupePossible } from './taskList';
 
 const BACK_LABEL = 'Retour';
 const COLUMN_WIDTH = 600;
-/** Chips are drawn 40 high; their touch target reaches 48. */
-const CHIP_SLOP = { top: 4, bottom: 4, left: 0, right: 0 };
+/** Chips are drawn 32 high; their touch target reaches 48, within the rows' gap. */
+const CHIP_SLOP = { top: 8, bottom: 8, left: 0, right: 0 };
 
 export const TACHE_INTROUVABLE = 'Cette tâche n’est plus parmi tes tâches actives.';
 
@@ -395,7 +395,6 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
                     accessibilityLabel={p.libelle}
                     accessibilityState={{ selected: p.code === edition.priorite }}
                     onPress={() => change({ priorite: p.code })}
-                    style={styles.chip}
                     hitSlop={CHIP_SLOP}
                   >
                     {p.libelle}
@@ -422,7 +421,6 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
                     accessibilityState={{ selected: n.code === edition.nature }}
                     icon={n.estActionnable === false ? ({ size }) => <Icon source="bell-off-outline" size={size} color={muted} /> : undefined}
                     onPress={() => change({ nature: n.code })}
-                    style={styles.chip}
                     hitSlop={CHIP_SLOP}
                   >
                     {n.libelle}
@@ -450,7 +448,6 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
                     accessibilityLabel={s.libelle}
                     accessibilityState={{ selected: s.id === current.espaceId, disabled: deplacement }}
                     onPress={() => void move(s)}
-                    style={styles.chip}
                     hitSlop={CHIP_SLOP}
                   >
                     {s.libelle}
@@ -469,7 +466,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
                 mode="flat"
                 icon={current.estDelegue ? 'timer-sand' : undefined}
                 accessibilityLabel={current.statutLibelle}
-                style={[styles.chip, current.estDelegue ? { backgroundColor: `${palette.violet}33` } : null]}
+                style={current.estDelegue ? { backgroundColor: `${palette.violet}33` } : undefined}
                 textStyle={current.estDelegue ? { color: palette.violet } : undefined}
                 selectedColor={current.estDelegue ? palette.violet : undefined}
               >
@@ -598,8 +595,7 @@ const styles = StyleSheet.create({
   section: { gap: 8, paddingTop: 8 },
   dueRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   relative: { marginLeft: 'auto' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: 40, justifyContent: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 16, columnGap: 8, paddingVertical: 8 },
   statusRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   start: { alignSelf: 'flex-start' },
   target: { minHeight: 48 },
