@@ -14,6 +14,7 @@ import { cardStyle, useAppTheme, type AppTheme } from '../settings/themes';
 import { LigneGroupe } from '../tasks/LigneGroupe';
 import { cleGroupePersonne, porteeDuGroupe, repartirParPersonne, texteEspaces, type GroupePersonne, type TaskListParams } from '../tasks/taskList';
 import { AppBarMenu } from '../ui/AppBarMenu';
+import { showNotice } from '../ui/notice';
 import { MOVE_DONE_LABEL, ReorderHandle } from '../ui/ReorderHandle';
 import { useScreenFocus } from '../ui/useScreenFocus';
 import {
@@ -25,6 +26,7 @@ import {
   CREATE_LABEL,
   HOME_TITLE,
   MENU_LABEL,
+  REFRESH_LABEL,
   porteeConfiees,
   PORTES,
   pullToRefresh,
@@ -107,6 +109,9 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
     } finally {
       setRefreshing(false);
     }
+    // The counters stay as they were; say why they did not move.
+    const erreur = services.taches.erreur;
+    if (erreur !== null) showNotice(erreur, { tone: 'error' });
   }, [services]);
 
   const create = useCallback(async () => {
@@ -211,6 +216,8 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
     <View testID="root-home" style={styles.fill}>
       <Appbar.Header>
         <Appbar.Content title={HOME_TITLE} />
+        {/* The pull's twin, for a mouse or whoever cannot pull. */}
+        <Appbar.Action icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />
         <AppBarMenu label={MENU_LABEL} entries={MENU_ENTRIES} onSelect={openPorte} />
       </Appbar.Header>
       {axe === 'espaces' ? (
