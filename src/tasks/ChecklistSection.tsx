@@ -1,14 +1,17 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Icon, Text } from 'react-native-paper';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';
 import { showNotice } from '../ui/notice';
+import { SwipeRow, useUnlessSwiped, type SwipeAction } from '../ui/SwipeRow';
 import type { TextPromptRequest } from '../ui/TextPrompt';
 import { AJOUTER_ELEMENT, compteListe, CORRIGER, LISTE, LISTE_VIDE, NOUVEL_ELEMENT, VALIDER } from './detail';
 import type { Element } from './element';
 import type { Taches } from './taches';
+
+export const SUPPRIMER = 'Supprimer';
 
 const prompt = (title: string, initial: string): TextPromptRequest => ({
   title,
@@ -121,23 +124,61 @@ const ChecklistRow = memo(function ChecklistRow({
   onDelete: (entry: Element) => void;
 }) {
   const theme = useAppTheme();
+  const trailing = useMemo<SwipeAction>(
+    () => ({
+      label: SUPPRIMER,
+      icon: 'delete-outline',
+      background: theme.colors.surfaceContainerHighest,
+      foreground: theme.colors.error,
+      onAction: () => onDelete(entry),
+    }),
+    [theme, onDelete, entry],
+  );
+  return (
+    <SwipeRow leading={null} trailing={trailing} testID={`element-${entry.id}`}>
+      <RowBody entry={entry} onTick={onTick} onRename={onRename} onDelete={onDelete} />
+    </SwipeRow>
+  );
+});
+
+function RowBody({
+  entry,
+  onTick,
+  onRename,
+  onDelete,
+}: {
+  entry: Element;
+  onTick: (entry: Element, coche: boolean) => void;
+  onRename: (entry: Element) => void;
+  onDelete: (entry: Element) => void;
+}) {
+  const theme = useAppTheme();
+  // The release of a swipe is no tap on what lies under it.
+  const unlessSwiped = useUnlessSwiped();
   const ticked = entry.cocheLe !== null;
   const known = entry.id >= 0;
   const muted = theme.colors.onSurfaceVariant;
-  void onDelete;
   return (
-    <View testID={`element-${entry.id}`} style={styles.row}>
+    <View
+      testID={`element-${entry.id}`}
+      style={[styles.row, { backgroundColor: theme.colors.surface }]}
+      // The swipe's deletion, for those who do not swipe.
+      accessibilityActions={[{ name: 'supprimer', label: SUPPRIMER }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'supprimer') onDelete(entry);
+      }}
+    >
       <Checkbox.Android
         status={ticked ? 'checked' : 'unchecked'}
         disabled={!known}
         accessibilityLabel={entry.libelle}
-        onPress={() => onTick(entry, !ticked)}
+        onPress={unlessSwiped(() => onTick(entry, !ticked))}
       />
       <Pressable
         style={styles.label}
         disabled={!known}
         accessibilityHint={known ? CORRIGER : undefined}
-        onLongPress={() => onRename(entry)}
+        onLongPress={unlessSwiped(() => onRename(entry))}
       >
         <Text variant="bodyLarge" style={ticked ? [styles.ticked, { color: muted }] : null}>
           {entry.libelle}
@@ -152,7 +193,7 @@ const ChecklistRow = memo(function ChecklistRow({
       ) : null}
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   section: { gap: 4, paddingTop: 8 },

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type { AppServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import type { TestingPlatform } from '../platform/testing';
@@ -88,6 +90,10 @@ function answer(call: ScriptedCall): unknown {
     return task;
   }
   if ((m = /^\/api\/items\/(\d+)\/espace$/.exec(call.path))) return onMove(call);
+  if ((m = /^\/api\/items\/(\d+)\/transitions$/.exec(call.path))) {
+    const task = monde.items.find((i) => i.id === Number(m![1]))!;
+    return Object.assign(task, { statut: (call.body as JsonObject).vers, statutLibelle: 'En attente', estDelegue: true });
+  }
   if ((m = /^\/api\/items\/(\d+)\/elements$/.exec(call.path))) {
     const id = Number(m[1]);
     const list = monde.elements.get(id) ?? [];
@@ -326,11 +332,30 @@ describe('leaving with changes', () => {
 });
 
 describe('"Faire évoluer"', () => {
-  test('on a task being edited asks to save first', async () => {
+  test('on a task being edited asks to save first and opens nothing', async () => {
     await open();
     await type('Quoi', 'Autre chose');
     await tap(screen.getByLabelText('Faire évoluer'));
     expect(currentNotice.value).toMatchObject({ text: "Enregistre d'abord tes modifications", tone: 'error' });
+    expect(screen.queryByText(/^actuellement/)).toBeNull();
+  });
+
+  test('offers the moves of the status; the one chosen is queued and said', async () => {
+    await open();
+    await tap(screen.getByLabelText('Faire évoluer'));
+    await eventually(() => screen.getByText('actuellement : Non démarré  ·  Bruno', { normalizer: (text) => text }));
+    await tap(screen.getByLabelText('Mettre en attente'));
+    await eventually(() => expect(changes).toEqual(['POST /api/items/12/transitions {"vers":"attente"}']));
+    await eventually(() => expect(currentNotice.value?.text).toBe('Mettre en attente : Appeler le plombier'));
+    // The status section follows the task as the server now has it.
+    await eventually(() => screen.getByLabelText('En attente'));
+  });
+
+  test('a status without moves, here or on the server, has no action', async () => {
+    monde.items = [itemJson({ id: 12, statut: 'fait', statutLibelle: 'Fait' })];
+    await open();
+    await tap(screen.getByLabelText('Faire évoluer'));
+    await eventually(() => expect(currentNotice.value?.text).toBe('Aucune action disponible'));
   });
 });
 
@@ -406,6 +431,22 @@ describe('the checklist', () => {
     fireEvent.changeText(screen.getByLabelText('Corriger'), 'Colle forte');
     await tap(screen.getByLabelText('Valider'));
     await eventually(() => expect(changes).toContain('PUT /api/elements/2 {"libelle":"Colle forte"}'));
+  });
+
+  test('a swipe from the trailing edge deletes an entry', async () => {
+    await open();
+    await eventually(() => screen.getByTestId('element-2'));
+    await act(() =>
+      fireGestureHandler(getByGestureTestId('element-2-swipe'), [
+        { state: State.BEGAN, translationX: 0, velocityX: 0 },
+        { state: State.ACTIVE, translationX: -120, velocityX: 0 },
+        { state: State.ACTIVE, translationX: -240, velocityX: 0 },
+        { state: State.END, translationX: -240, velocityX: 0 },
+      ]),
+    );
+    await eventually(() => expect(changes).toEqual(['DELETE /api/elements/2 null']));
+    await eventually(() => expect(screen.queryByTestId('element-2')).toBeNull());
+    expect(screen.getByText('1 / 1')).toBeTruthy();
   });
 
   test('an empty list says what a list is for', async () => {

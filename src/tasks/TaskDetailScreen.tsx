@@ -51,7 +51,8 @@ import {
 } from './detail';
 import { ligneCreation, texteRelatif } from './echeance';
 import type { Item } from './item';
-import { LIBELLE_VIDE, type Taches } from './taches';
+import { useFaireEvoluer } from './FaireEvoluerSheet';
+import { LIBELLE_VIDE } from './taches';
 import { jeMenOccupePossible } from './taskList';
 
 const BACK_LABEL = 'Retour';
@@ -113,6 +114,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
   const [sortie, setSortie] = useState(false);
   const [offre, setOffre] = useState<Offre | null>(null);
   const [ask, promptDialog] = useTextPrompt();
+  const [evoluer, evoluerSheet] = useFaireEvoluer(services.taches);
 
   const dirty = estModifie(edition, opened);
   // Read by callbacks that outlive the render they were made in.
@@ -256,8 +258,8 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
 
   const faireEvoluer = useCallback(() => {
     if (dirtyRef.current) showNotice(ENREGISTRE_D_ABORD, { tone: 'error' });
-    else void choixDeStatutEnAttendant(services.taches, current);
-  }, [services, current]);
+    else void evoluer(current);
+  }, [evoluer, current]);
 
   const move = useCallback(
     async (espace: Espace) => {
@@ -495,6 +497,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
       />
       <SortieDialog visible={sortie} onChoice={answerSortie} />
       <OffreSheet offre={offre} onChoice={answerOffre} />
+      {evoluerSheet}
       {promptDialog}
     </View>
   );
@@ -574,16 +577,6 @@ function OffreSheet({ offre, onChoice }: { offre: Offre | null; onChoice: (chose
       </Modal>
     </Portal>
   );
-}
-
-/**
- * Stands in for the status choice that the task list brings ("Faire évoluer" on its cards), until
- * both screens share it: it only says that the choice is not in this version yet.
- */
-async function choixDeStatutEnAttendant(taches: Taches, item: Item): Promise<void> {
-  void taches;
-  void item;
-  showNotice('Le choix du statut arrive avec la liste des tâches.');
 }
 
 const styles = StyleSheet.create({

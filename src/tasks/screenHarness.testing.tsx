@@ -59,6 +59,7 @@ export function serveurScripte(monde: Monde, changement: (call: ScriptedCall) =>
     if (referentiel) return monde.referentiel[referentiel[1] as keyof typeof REFERENTIEL_SERVEUR];
     const elements = /^\/api\/items\/(\d+)\/elements$/.exec(call.path);
     if (call.method === 'GET' && elements) return { elements: monde.elements.get(Number(elements[1])) ?? [] };
+    if (call.method === 'GET' && /^\/api\/items\/\d+\/actions$/.test(call.path)) return { actions: [] };
     if (call.method === 'GET') {
       switch (call.path) {
         case '/api/items':
