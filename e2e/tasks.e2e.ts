@@ -1,127 +1,112 @@
 import type { Page } from '@playwright/test';
-import { addAlias, addContact } from '../devserver/personnes';
-import { button, field, openMenuEntry, screenshotBothThemes, signedInAtHome, waitForHome } from './app';
+import { insertDictatedTask } from '../devserver/items';
+import { link } from '../devserver/invitations';
+import { button, PASSWORD, recordFromHome, screenshotBothThemes, signedInAtHome, signIn, stopRecording, waitForHome, waitForProcessed } from './app';
 import { until, type TestServer } from './harness';
 import { test } from './journey';
 
-const NEW_TASK = 'Nouvelle tâche';
-const CREATE = 'Créer la tâche';
-const OFFLINE_CREATION = 'Serveur injoignable : dicte-la, la dictée fonctionne hors ligne.';
+// The home and the task list: a dictation becomes a task one sees, offline the cache still shows,
+// and a task entrusted from another person's space reaches its assignee.
 
 interface ServerTask {
   quoi: string;
-  priorite: string;
-  qui: string | null;
+  statut: string;
 }
 
-/** The account's tasks as the server holds them, with who they are for. */
 function serverTasks(server: TestServer, personneId: number): ServerTask[] {
   return server.db
     .prepare(
-      `SELECT i.quoi, i.priorite,
-         (SELECT group_concat(COALESCE(p.prenom, q.nom), ', ') FROM item_qui q LEFT JOIN personnes p ON p.id = q.personne_id
-          WHERE q.item_id = i.id) AS qui
-       FROM items i WHERE i.auteur_id = ? ORDER BY i.id`,
+      `SELECT i.quoi, i.statut FROM items i
+       WHERE i.espace_id IN (SELECT espace_id FROM membres_espace WHERE personne_id = ?) ORDER BY i.id`,
     )
     .all(personneId) as ServerTask[];
 }
 
-/** The API server unreachable from this page, as when it is down; the page itself stays loaded. */
-async function serverDown(page: Page): Promise<() => Promise<void>> {
-  const pattern = '**/api/**';
-  await page.route(pattern, (route) => route.abort('connectionrefused'));
-  return () => page.unroute(pattern);
+/** A text on the screen on top (the home under the stack holds texts of its own). */
+function shown(page: Page, text: string | RegExp) {
+  return page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).filter({ visible: true });
 }
 
-async function openCreation(page: Page): Promise<void> {
-  await button(page, NEW_TASK).click();
-  await field(page, 'Quoi').waitFor();
-}
-
-test('création à la main : hors ligne elle renvoie à la dictée, en ligne elle part avec une personne tapée par son alias', async ({ t }) => {
-  const { page, personneId } = await signedInAtHome(t, 'Claire', true);
-  const leo = addContact(t.server.db, personneId, 'Léo');
-  addAlias(t.server.db, personneId, leo.id, 'Léon');
-
-  await openCreation(page);
-  await screenshotBothThemes(t, page, 'creation');
-
-  // Without the server nothing is created, and the form says to dictate instead.
-  const serverUp = await serverDown(page);
-  await field(page, 'Quoi').fill('Appeler le plombier');
-  await button(page, CREATE).click();
-  await page.getByText(OFFLINE_CREATION, { exact: true }).waitFor();
-  await serverUp();
-  if (serverTasks(t.server, personneId).length !== 0) throw new Error('une tâche a été créée hors ligne');
-
-  // Back online: a person typed by an alias of the book goes as the person's first name.
-  await field(page, 'Quoi').fill('Réparer le vélo');
-  await field(page, 'Détails').fill('La roue arrière');
-  const pourQui = field(page, "Ajouter quelqu'un");
-  await pourQui.fill('léon');
-  await pourQui.press('Enter');
-  await button(page, 'Léo').waitFor();
-  await button(page, 'Haute').click();
-  await t.screenshot(page, 'creation-remplie');
-  await button(page, CREATE).click();
-  await page.getByText('Tâche créée.', { exact: true }).waitFor();
-  await waitForHome(page);
-  await until('la tâche est sur le serveur', () => {
-    const tasks = serverTasks(t.server, personneId);
-    return tasks.length === 1 ? tasks : undefined;
+/** Back, screen after screen, until the home page shows. */
+async function backHome(page: Page): Promise<void> {
+  await until('retour à l’accueil', async () => {
+    if (await button(page, 'Parler').isVisible()) return true;
+    await button(page, 'Retour').filter({ visible: true }).last().click();
+    return undefined;
   });
+  await waitForHome(page);
+}
+
+test('une dictée devient une tâche : le compteur « à faire » la compte et la liste la montre sous son groupe', async ({ t }) => {
+  const { page, personneId } = await signedInAtHome(t, 'Lucie', true);
+  await button(page, '— rien à faire').waitFor();
+  await recordFromHome(page, 3);
+  await stopRecording(page);
+  await waitForProcessed(t.server, personneId, 1);
   const [task] = serverTasks(t.server, personneId);
-  if (task.quoi !== 'Réparer le vélo' || task.priorite !== 'haute' || task.qui !== 'Léo') throw new Error(`tâche inattendue : ${JSON.stringify(task)}`);
-  // The home refreshed: the new task is counted.
-  await button(page, '1 à faire').waitFor();
+  await backHome(page);
+
+  // Nothing to pull: the home follows the processing and fetches the task it made.
+  await button(page, '1 à faire').waitFor({ timeout: 20_000 });
+  await screenshotBothThemes(t, page, 'accueil');
+
+  await button(page, '1 à faire').click();
+  await shown(page, 'Toutes les tâches').waitFor();
+  await shown(page, 'Sans échéance  ·  1').waitFor();
+  await shown(page, task.quoi).waitFor();
+  await screenshotBothThemes(t, page, 'liste-echeance');
+  await button(page, 'Personnes').filter({ visible: true }).click();
+  await shown(page, "Personne d'affecté").waitFor();
+  await screenshotBothThemes(t, page, 'liste-personnes');
 });
 
-test('plafonds : « Haute » abaissée à 1, une deuxième tâche haute est refusée avec le texte du serveur, puis le plafond levé la laisse passer', async ({ t }) => {
-  const { page, personneId } = await signedInAtHome(t, 'Chloé', true);
-  await openCreation(page);
-  await field(page, 'Quoi').fill('Première haute');
-  await button(page, 'Haute').click();
-  await button(page, CREATE).click();
+test('hors ligne : l’accueil et la liste gardent le cache, et un changement fait hors ligne part au retour du réseau', async ({ t }) => {
+  const email = t.unique('oscar');
+  const personneId = await t.server.openAccount('Oscar', email, PASSWORD);
+  for (const quoi of ['Vidanger la tondeuse', 'Rappeler la mairie']) insertDictatedTask(t.server.db, personneId, { quoi, details: '' });
+  const page = await t.newPage();
+  await page.goto('/');
+  await signIn(page, email);
   await waitForHome(page);
+  await button(page, '2 à faire').waitFor();
 
-  await openMenuEntry(page, 'Paramètres');
-  await button(page, 'Priorités').click();
-  await page.getByLabel('Haute : 1 sur 5', { exact: true }).waitFor();
-  await screenshotBothThemes(t, page, 'priorites');
-  for (const cap of [4, 3, 2, 1]) {
-    await button(page, 'Abaisser Haute').click();
-    await page.getByLabel(`Haute : 1 sur ${cap}`, { exact: true }).waitFor();
-  }
-  // At 1 the cap cannot go lower; back to the default is offered.
-  await until('« Abaisser » désactivé', async () => ((await button(page, 'Abaisser Haute').isDisabled()) ? true : undefined));
-  await button(page, 'Défaut : 5 Haute').waitFor();
-  await t.screenshot(page, 'priorites-abaissee');
-  await button(page, 'Retour').click();
-  await button(page, 'Retour').click();
-  await waitForHome(page);
+  await page.context().setOffline(true);
+  await button(page, 'Actualiser').click();
+  await shown(page, 'Hors ligne').waitFor();
+  await button(page, '2 à faire').waitFor();
 
-  await openCreation(page);
-  await field(page, 'Quoi').fill('Deuxième haute');
-  await button(page, 'Haute').click();
-  await button(page, CREATE).click();
-  await page.getByText('Plafond atteint : 1 tâche « Haute » au plus.', { exact: true }).waitFor();
-  await button(page, 'Retour').click();
-  await waitForHome(page);
+  await button(page, '2 à faire').click();
+  await shown(page, /^Hors ligne — affichage du \d{2}\/\d{2} \d{2}:\d{2}$/).waitFor();
+  await button(page, 'Actions sur « Vidanger la tondeuse »').click();
+  await page.getByRole('menuitem', { name: 'Faire évoluer', exact: true }).click();
+  await button(page, 'Commencer').click();
+  await shown(page, 'Commencer : Vidanger la tondeuse').waitFor();
+  await shown(page, 'En cours').first().waitFor();
+  // Kept on the phone, not sent.
+  await page.waitForTimeout(1_000);
+  if (serverTasks(t.server, personneId).some((task) => task.statut === 'en_cours')) throw new Error('changement envoyé hors ligne');
 
-  await openMenuEntry(page, 'Paramètres');
-  await button(page, 'Priorités').click();
-  await page.getByLabel('Haute : 1 sur 1', { exact: true }).waitFor();
-  await page.getByRole('checkbox', { name: 'Illimité Haute', exact: true }).or(button(page, 'Illimité Haute')).first().click();
-  await page.getByLabel('Haute : 1', { exact: true }).waitFor();
-  await button(page, 'Retour').click();
-  await button(page, 'Retour').click();
+  await page.context().setOffline(false);
+  await until('le changement fait hors ligne est appliqué sur le serveur', () =>
+    serverTasks(t.server, personneId).find((task) => task.quoi === 'Vidanger la tondeuse' && task.statut === 'en_cours') ? true : undefined,
+  30_000);
+});
+
+test('une tâche de l’espace de Claire confiée à Bruno arrive dans « Confiées à moi » chez Bruno', async ({ t }) => {
+  const claireEmail = t.unique('claire');
+  const brunoEmail = t.unique('bruno');
+  const claire = await t.server.openAccount('Claire', claireEmail, PASSWORD);
+  const bruno = await t.server.openAccount('Bruno', brunoEmail, PASSWORD);
+  link(t.server.db, claire, bruno, new Date());
+  insertDictatedTask(t.server.db, claire, { quoi: 'Rendre la perceuse à Paul', details: '', qui: ['Bruno'] });
+
+  const page = await t.newPage();
+  await page.goto('/');
+  await signIn(page, brunoEmail);
   await waitForHome(page);
-  await openCreation(page);
-  await field(page, 'Quoi').fill('Deuxième haute');
-  await button(page, 'Haute').click();
-  await button(page, CREATE).click();
-  await page.getByText('Tâche créée.', { exact: true }).waitFor();
-  await until('deux tâches hautes sur le serveur', () =>
-    serverTasks(t.server, personneId).filter((task) => task.priorite === 'haute').length === 2 ? true : undefined,
-  );
+  await button(page, 'Confiées à moi : 1 pour moi').waitFor();
+  await t.screenshot(page, 'accueil-confiees');
+  await button(page, 'Confiées à moi : 1 pour moi').click();
+  await shown(page, 'Confiées à moi').first().waitFor();
+  await shown(page, 'Rendre la perceuse à Paul').waitFor();
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Icon, Menu, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Icon, SegmentedButtons, Text } from 'react-native-paper';
 import { useServices } from '../app/services';
 import { localDateText, parseIso } from '../lib/time';
 import { useService } from '../lib/useService';
@@ -10,6 +10,7 @@ import { orderedSpaces } from '../people/spacesService';
 import { useSemanticPalette } from '../settings/palette';
 import { useAppTheme } from '../settings/themes';
 import { showNotice } from '../ui/notice';
+import { PopupMenu } from '../ui/PopupMenu';
 import { CarteTache, FAIRE_EVOLUER, JE_M_EN_OCCUPE, type MenuAnchor } from './CarteTache';
 import { texteRelatif, type Groupe } from './echeance';
 import { useFaireEvoluer } from './FaireEvoluerSheet';
@@ -221,30 +222,24 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
         ) : null}
       </View>
       {list}
-      <Menu visible={menu !== null} onDismiss={() => setMenu(null)} anchor={menu?.anchor ?? { x: 0, y: 0 }}>
-        <Menu.Item
-          leadingIcon="swap-horizontal"
-          title={FAIRE_EVOLUER}
-          accessibilityLabel={FAIRE_EVOLUER}
-          onPress={() => {
-            const item = menu?.item;
-            setMenu(null);
-            if (item) onEvoluer(item);
-          }}
-        />
-        {menu?.prendre ? (
-          <Menu.Item
-            leadingIcon="account-plus"
-            title={JE_M_EN_OCCUPE}
-            accessibilityLabel={JE_M_EN_OCCUPE}
-            onPress={() => {
-              const item = menu.item;
-              setMenu(null);
-              onPrendre(item);
-            }}
-          />
-        ) : null}
-      </Menu>
+      <PopupMenu
+        place={menu === null ? null : { top: menu.anchor.y, left: menu.anchor.x - 200 }}
+        entries={
+          menu?.prendre
+            ? [
+                { key: 'evoluer', label: FAIRE_EVOLUER, icon: 'swap-horizontal' },
+                { key: 'prendre', label: JE_M_EN_OCCUPE, icon: 'account-plus' },
+              ]
+            : [{ key: 'evoluer', label: FAIRE_EVOLUER, icon: 'swap-horizontal' }]
+        }
+        onSelect={(key) => {
+          const item = menu?.item;
+          if (!item) return;
+          if (key === 'evoluer') onEvoluer(item);
+          else onPrendre(item);
+        }}
+        onDismiss={() => setMenu(null)}
+      />
       {evoluerSheet}
       {resolveSheets}
     </View>
