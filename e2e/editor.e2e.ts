@@ -102,6 +102,7 @@ test('édition : une liste, une personne par son alias, le texte et la priorité
   await button(page, 'Haute').click();
   await screenshotBothThemes(t, page, 'editeur');
   await savedAndHome(page);
+  await button(page, 'Actualiser').click();
 
   await until('le serveur a tout', () => {
     const [task] = serverTasks(t.server, personneId);
@@ -169,6 +170,9 @@ test('plafond : « Haute » à 1, une deuxième tâche passée en haute, l’off
   }
   await page.getByRole('button', { name: 'Payer la cantine', exact: true }).click();
   await page.getByText('Détail', { exact: true }).waitFor({ state: 'detached' });
+  // A replay already under way leaves a change whose write has not ended to the next one.
+  await backHome(page);
+  await button(page, 'Actualiser').click();
 
   await until('la première descend, la seconde monte', () => {
     const priorites = new Map(serverTasks(t.server, personneId).map((task) => [task.id, task.priorite]));
