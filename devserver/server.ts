@@ -9,6 +9,7 @@ import { openDatabase, type Db } from './db';
 import { registerTaskRoutes } from './itemsRoutes';
 import { registerPeopleRoutes } from './personnesRoutes';
 import { registerSignatureCheck } from './signature';
+import { webFileCaching } from './webCache';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -55,7 +56,7 @@ export async function buildServer(
 
   const webRoot = config.webRoot && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: true, ...webFileCaching });
   }
 
   app.setNotFoundHandler((request, reply) => {

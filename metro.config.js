@@ -1,0 +1,24 @@
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Modules are evaluated when first used rather than all at start-up: the sign-in screen does not
+// wait for the code of every other screen to run.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await defaultTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+// In the browser our drawings on the canvas engine redraw from their props and use none of its
+// ties to the animation library. Left in, those ties make the animation library a piece shared by
+// the drawings and the screens, which the web build then loads at start-up.
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && /^react-native-reanimated(\/|$)/.test(moduleName) && context.originModulePath.includes('@shopify/react-native-skia')) {
+    return { type: 'empty' };
+  }
+  return upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
