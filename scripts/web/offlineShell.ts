@@ -59,9 +59,9 @@ export function precacheEntries(dir: string): PrecacheEntry[] {
  * changes with any file, so a new export is a new worker, which the browser installs in place
  * of the old one.
  */
-export function serviceWorkerSource(entries: PrecacheEntry[]): string {
+export function serviceWorkerSource(entries: PrecacheEntry[], navigationTimeoutMs = NAVIGATION_TIMEOUT_MS): string {
   const id = createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 16);
-  const build = { id, files: entries, shell: SHELL, navigationTimeoutMs: NAVIGATION_TIMEOUT_MS };
+  const build = { id, files: entries, shell: SHELL, navigationTimeoutMs };
   const code = readFileSync(path.join(__dirname, 'serviceWorker.js'), 'utf8');
   return `const BUILD = ${JSON.stringify(build)};\n${code}`;
 }

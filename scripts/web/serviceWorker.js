@@ -49,7 +49,7 @@ async function precache() {
       if (kept) return cache.put(url, kept);
       // Past the browser's own cache: a file whose name does not change with its content
       // (index.html, the canvas engine) may be stale there.
-      const response = await fetch(new Request(url, { cache: 'no-cache' }));
+      const response = await fetch(new Request(new URL(url, self.location.href), { cache: 'no-cache' }));
       if (!response.ok) throw new Error(`${url} : ${response.status}`);
       return cache.put(url, response);
     }),

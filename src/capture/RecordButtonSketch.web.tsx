@@ -42,6 +42,9 @@ function filteredLogo(image: HTMLImageElement, matrix: readonly number[], pixels
     canvas.height = pixels;
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('pas de contexte 2D');
+    // Sampled as the engine samples it, without smoothing: a smoothed edge would mix the mark with
+    // its black, and the matrix would then keep that mix as a dark outline.
+    context.imageSmoothingEnabled = false;
     context.drawImage(image, 0, 0, pixels, pixels);
     const data = context.getImageData(0, 0, pixels, pixels);
     applyMatrixToPixels(matrix, data.data);
