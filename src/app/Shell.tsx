@@ -3,7 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { Appbar, FAB, Icon, List, PaperProvider, Text } from 'react-native-paper';
+import { Appbar, FAB, Icon, PaperProvider, Text } from 'react-native-paper';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DictationScreen } from '../capture/DictationScreen';
@@ -16,6 +16,7 @@ import { SignInScreen } from '../server/SignInScreen';
 import type { Item } from '../tasks/item';
 import type { TaskListParams } from '../tasks/taskList';
 import { TaskListScreen } from '../tasks/TaskListScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
 import { TintScreen } from '../settings/TintScreen';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
 import { useThemeTransition } from '../settings/themeTransition';
@@ -119,6 +120,8 @@ function Frame({ controller, navigation }: ShellValue) {
                   <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
                   <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
                   <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
+                  {/* The priority caps screen is still to come: its page says so under its own title. */}
+                  <Stack.Screen name={ROUTES.priorities} component={SoonRoute} />
                   <Stack.Screen name={ROUTES.soon} component={SoonRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
@@ -325,10 +328,10 @@ function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootSt
 }
 
 /** A screen still to come, reached from where it will live, saying so plainly. */
-function SoonRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'À venir'>) {
+function SoonRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'À venir' | 'Priorités'>) {
   const theme = useAppTheme();
   return (
-    <PlaceholderPage title={route.params?.title ?? ROUTES.soon} onBack={() => screen.goBack()} testID="screen-soon">
+    <PlaceholderPage title={(route.params as { title?: string } | undefined)?.title ?? route.name} onBack={() => screen.goBack()} testID="screen-soon">
       <View style={[styles.fill, styles.centred]}>
         <Icon source="progress-wrench" size={40} color={theme.colors.onSurfaceVariant} />
         <Text variant="titleMedium">{SOON_TITLE}</Text>
@@ -340,41 +343,21 @@ function SoonRoute({ route, navigation: screen }: NativeStackScreenProps<RootSta
   );
 }
 
-/** Stands in for the settings screen until it lands: only the accent tint. */
 function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Paramètres'>) {
-  const { controller, navigation } = useShell();
-  const chooseTint = async () => {
-    const chosen = await navigation.openForResult<number | null>(ROUTES.tint, null);
-    if (chosen !== null) await controller.services.reglages.setTint(chosen);
-  };
-  const theme = useAppTheme();
+  const { navigation } = useShell();
+  const openSignIn = useCallback(() => navigation.openForResult(ROUTES.signIn, false), [navigation]);
+  const chooseTint = useCallback(() => navigation.openForResult<number | null>(ROUTES.tint, null), [navigation]);
   return (
-    <PlaceholderPage title="Paramètres" onBack={() => screen.goBack()} testID="screen-settings">
-      <Text variant="bodyMedium" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-        Réglages provisoires : la teinte, tes espaces et tes comptes liés.
-      </Text>
-      <List.Item
-        title="Teinte"
-        accessibilityLabel="Teinte"
-        accessibilityRole="button"
-        left={(props) => <List.Icon {...props} icon="palette-outline" />}
-        onPress={() => void chooseTint()}
+    <View testID="screen-settings" style={styles.fill}>
+      <SettingsScreen
+        onClose={() => screen.goBack()}
+        openSignIn={openSignIn}
+        openLinkedAccounts={() => navigation.open(ROUTES.linkedAccounts)}
+        openPriorities={() => navigation.open(ROUTES.priorities)}
+        openSpaces={() => navigation.open(ROUTES.spaces)}
+        chooseTint={chooseTint}
       />
-      <List.Item
-        title="Mes espaces"
-        accessibilityLabel="Mes espaces"
-        accessibilityRole="button"
-        left={(props) => <List.Icon {...props} icon="folder-account-outline" />}
-        onPress={() => navigation.open(ROUTES.spaces)}
-      />
-      <List.Item
-        title="Comptes liés"
-        accessibilityLabel="Comptes liés"
-        accessibilityRole="button"
-        left={(props) => <List.Icon {...props} icon="account-multiple-plus-outline" />}
-        onPress={() => navigation.open(ROUTES.linkedAccounts)}
-      />
-    </PlaceholderPage>
+    </View>
   );
 }
 
@@ -382,5 +365,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
   lockedText: { textAlign: 'center' },
-  note: { paddingHorizontal: 16, paddingVertical: 8 },
 });
