@@ -42,7 +42,7 @@ function HourPickerDialog({ request, onResult }: { request: Request | null; onRe
           <Text variant="displaySmall" accessibilityLiveRegion="polite" style={[styles.chosen, { color: theme.colors.primary }]}>
             {`${String(hour).padStart(2, '0')} h`}
           </Text>
-          <View style={[styles.dial, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
+          <View style={[styles.dial, { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant }]}>
             {HOURS.map((candidate) => {
               const selected = candidate === hour;
               return (
@@ -50,7 +50,7 @@ function HourPickerDialog({ request, onResult }: { request: Request | null; onRe
                   key={candidate}
                   accessibilityRole="radio"
                   accessibilityLabel={hourLabel(candidate)}
-                  accessibilityState={{ selected, checked: selected }}
+                  aria-checked={selected}
                   onPress={() => setHour(candidate)}
                   style={[styles.target, position(candidate), selected ? { backgroundColor: theme.colors.primary } : null]}
                 >
@@ -120,6 +120,6 @@ const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', width: DIAL + 32, maxWidth: '100%', marginHorizontal: 0 },
   content: { alignItems: 'center', paddingHorizontal: 16, gap: 16 },
   chosen: { textAlign: 'center' },
-  dial: { width: DIAL, height: DIAL, borderRadius: DIAL / 2 },
+  dial: { width: DIAL, height: DIAL, borderRadius: DIAL / 2, borderWidth: 1 },
   target: { position: 'absolute', width: TARGET, height: TARGET, borderRadius: TARGET / 2, alignItems: 'center', justifyContent: 'center' },
 });

@@ -70,7 +70,8 @@ async function mount(options: Options = {}, api = scripted()): Promise<ScriptedA
 }
 
 const notice = () => currentNotice.value?.text ?? null;
-const selected = (label: string | RegExp) => screen.getByLabelText(label).props.accessibilityState?.selected === true;
+/** Pressables hand their aria-checked to the host as its accessibility state. */
+const selected = (label: string | RegExp) => screen.getByLabelText(label).props.accessibilityState?.checked === true;
 
 describe('the account', () => {
   test('without an account: "Non connecté" and a sign-in that reloads the book once it succeeds', async () => {
@@ -190,12 +191,12 @@ describe('sign-in methods', () => {
     };
     await mount({ linking: held });
     await tap(screen.getByLabelText('Lier Microsoft'));
-    expect(screen.getByLabelText('Lier Microsoft').props.accessibilityState?.disabled).toBe(true);
-    expect(screen.getByLabelText('Retirer Google').props.accessibilityState?.disabled).toBe(true);
+    expect(screen.getByLabelText('Lier Microsoft')).toBeDisabled();
+    expect(screen.getByLabelText('Retirer Google')).toBeDisabled();
     await act(async () => finish(''));
     await eventually(() => expect(notice()).toBe('Microsoft est lié à ton compte.'));
     expect(screen.queryByLabelText('Lier Microsoft')).toBeNull();
-    expect(screen.getByLabelText('Retirer Microsoft').props.accessibilityState?.disabled).toBe(false);
+    expect(screen.getByLabelText('Retirer Microsoft')).toBeEnabled();
   });
 
   test('a link that fails shows its text; one cancelled shows nothing; an unlink failure shows its text', async () => {
@@ -265,9 +266,10 @@ describe('reminders', () => {
 
   test('the switch turns announcements off and on', async () => {
     await mount();
-    await act(() => fireEvent(screen.getByLabelText('Annoncer les rappels'), 'valueChange', false));
+    await tap(screen.getByLabelText('Annoncer les rappels'));
     expect(services.reglages.rappelsAnnonces).toBe(false);
-    await act(() => fireEvent(screen.getByLabelText('Annoncer les rappels'), 'valueChange', true));
+    expect(selected('Annoncer les rappels')).toBe(false);
+    await tap(screen.getByLabelText('Annoncer les rappels'));
     expect(services.reglages.rappelsAnnonces).toBe(true);
   });
 
@@ -303,7 +305,7 @@ describe('reminders', () => {
 describe('appearance', () => {
   test('a custom tint marks no preset and shows in the custom swatch; a preset chosen afterwards empties it', async () => {
     await mount({ before: (s) => s.reglages.setTint(0xff123456) });
-    expect(screen.getAllByRole('radio').filter((r) => r.props.accessibilityLabel?.startsWith('Teinte #')).some((r) => r.props.accessibilityState.selected)).toBe(false);
+    expect(screen.getAllByRole('radio').filter((r) => r.props.accessibilityLabel?.startsWith('Teinte #')).some((r) => r.props.accessibilityState?.checked === true)).toBe(false);
     expect(selected('Teinte personnalisée #123456')).toBe(true);
     await tap(screen.getByLabelText('Teinte #F472B6'));
     expect(services.reglages.teinte).toBe(0xfff472b6);

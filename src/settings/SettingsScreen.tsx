@@ -53,6 +53,7 @@ export interface SettingsScreenProps {
 const BACK_LABEL = 'Retour';
 const COLUMN_WIDTH = 600;
 const SWATCH = 48;
+const SWATCH_MARGIN = 2;
 
 /** « Paramètres »: the account, the ways to the people, priority and space screens, reminders, looks. */
 export function SettingsScreen({
@@ -191,14 +192,14 @@ export function SettingsScreen({
         <View style={styles.column}>
           <Section title={SECTIONS.compte}>
             {account === null ? (
-              <List.Item
+              <InfoRow
+                icon="account-outline"
                 title={TEXTS.notSignedIn}
-                left={(props) => <List.Icon {...props} icon="account-outline" />}
-                right={() => (
-                  <Button mode="contained" accessibilityLabel={TEXTS.signIn} onPress={() => void signIn()} style={styles.trailingButton}>
+                right={
+                  <Button mode="contained" accessibilityLabel={TEXTS.signIn} onPress={() => void signIn()}>
                     {TEXTS.signIn}
                   </Button>
-                )}
+                }
               />
             ) : (
               <>
@@ -212,43 +213,32 @@ export function SettingsScreen({
                   right={(props) => <List.Icon {...props} icon="pencil-outline" />}
                   onPress={() => void rename()}
                 />
-                <List.Item
-                  title={account.email ?? TEXTS.noAddress}
-                  description={account.email ? TEXTS.addressKey : TEXTS.noAddressNote}
-                  left={(props) => <List.Icon {...props} icon="email-outline" />}
-                />
+                <InfoRow icon="email-outline" title={account.email ?? TEXTS.noAddress} description={account.email ? TEXTS.addressKey : TEXTS.noAddressNote} />
                 {auth.expired ? (
-                  <List.Item
+                  <InfoRow
+                    icon="lock-clock"
+                    iconColour={palette.danger}
                     title={TEXTS.expired}
-                    left={(props) => <List.Icon {...props} icon="lock-clock" color={palette.danger} />}
-                    right={() => (
-                      <Button mode="contained" accessibilityLabel={TEXTS.reconnect} onPress={() => void signIn()} style={styles.trailingButton}>
+                    right={
+                      <Button mode="contained" accessibilityLabel={TEXTS.reconnect} onPress={() => void signIn()}>
                         {TEXTS.reconnect}
                       </Button>
-                    )}
+                    }
                   />
                 ) : null}
-                <List.Item title={TEXTS.permanent} left={(props) => <List.Icon {...props} icon="shield-check-outline" />} />
+                <InfoRow icon="shield-check-outline" title={TEXTS.permanent} />
                 {lists?.methods.map((method, index) => (
-                  <List.Item
+                  <InfoRow
                     key={`${method.genre}-${method.fournisseur ?? ''}-${index}`}
+                    icon={isPassword(method) ? 'form-textbox-password' : 'account-circle-outline'}
                     title={methodLabel(method)}
                     description={lastUse(method)}
-                    left={(props) => <List.Icon {...props} icon={isPassword(method) ? 'form-textbox-password' : 'account-circle-outline'} />}
                     right={
-                      isPassword(method)
-                        ? undefined
-                        : () => (
-                            <Button
-                              icon="link-variant-off"
-                              accessibilityLabel={unlinkLabel(method)}
-                              disabled={linkingNow}
-                              onPress={() => void unlink(method)}
-                              style={styles.trailingButton}
-                            >
-                              {unlinkLabel(method)}
-                            </Button>
-                          )
+                      isPassword(method) ? null : (
+                        <Button icon="link-variant-off" accessibilityLabel={unlinkLabel(method)} disabled={linkingNow} onPress={() => void unlink(method)}>
+                          {unlinkLabel(method)}
+                        </Button>
+                      )
                     }
                   />
                 ))}
@@ -259,7 +249,7 @@ export function SettingsScreen({
                         title={linkLabel(provider)}
                         accessibilityRole="button"
                         accessibilityLabel={linkLabel(provider)}
-                        accessibilityState={{ disabled: linkingNow }}
+                        aria-disabled={linkingNow}
                         disabled={linkingNow}
                         left={(props) => <List.Icon {...props} icon="link-variant" />}
                         onPress={() => void link(provider)}
@@ -320,15 +310,17 @@ export function SettingsScreen({
             ) : null}
             <List.Item
               title={TEXTS.announce}
+              accessibilityRole="switch"
+              accessibilityLabel={TEXTS.announce}
+              aria-checked={reglages.rappelsAnnonces}
               left={(props) => <List.Icon {...props} icon={reglages.rappelsAnnonces ? 'bell-ring-outline' : 'bell-sleep-outline'} />}
+              // The whole row is the switch; the one drawn in it only shows its state.
               right={() => (
-                <Switch
-                  value={reglages.rappelsAnnonces}
-                  onValueChange={(value) => void services.reglages.setAnnouncements(value)}
-                  accessibilityLabel={TEXTS.announce}
-                  style={styles.switch}
-                />
+                <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={styles.switch}>
+                  <Switch value={reglages.rappelsAnnonces} />
+                </View>
               )}
+              onPress={() => void services.reglages.setAnnouncements(!reglages.rappelsAnnonces)}
             />
             <List.Item
               title={hoursRow(hours)}
@@ -339,7 +331,7 @@ export function SettingsScreen({
               right={(props) => <List.Icon {...props} icon="pencil-outline" />}
               onPress={() => void chooseHours()}
             />
-            <List.Item title={TEXTS.checkedEvery} left={(props) => <List.Icon {...props} icon="timer-sync-outline" />} />
+            <InfoRow icon="timer-sync-outline" title={TEXTS.checkedEvery} />
           </Section>
 
           <Section title={SECTIONS.apparence}>
@@ -378,13 +370,47 @@ export function SettingsScreen({
           </Section>
 
           <Section title={SECTIONS.aPropos}>
-            <List.Item title={services.deployment.apiBaseUrl} left={(props) => <List.Icon {...props} icon="cloud-outline" />} />
-            <List.Item title={TEXTS.audioFormat} description={TEXTS.audioDetail} left={(props) => <List.Icon {...props} icon="waveform" />} />
+            <InfoRow icon="cloud-outline" title={services.deployment.apiBaseUrl} />
+            <InfoRow icon="waveform" title={TEXTS.audioFormat} description={TEXTS.audioDetail} />
           </Section>
         </View>
       </ScrollView>
       {promptDialog}
       {hourDialog}
+    </View>
+  );
+}
+
+/**
+ * A row that only shows something, or holds a control of its own: not a touchable, so that
+ * assistive technologies do not announce it as a button that is disabled.
+ */
+function InfoRow({
+  icon,
+  iconColour,
+  title,
+  description,
+  right,
+}: {
+  icon: string;
+  iconColour?: string;
+  title: string;
+  description?: string;
+  right?: ReactNode;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.infoRow}>
+      <Icon source={icon} size={24} color={iconColour ?? theme.colors.onSurfaceVariant} />
+      <View style={styles.infoText}>
+        <Text variant="bodyLarge">{title}</Text>
+        {description ? (
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {description}
+          </Text>
+        ) : null}
+      </View>
+      {right ?? null}
     </View>
   );
 }
@@ -421,7 +447,7 @@ function TintSwatches({
             key={preset}
             accessibilityRole="radio"
             accessibilityLabel={`Teinte ${cssColour(preset)}`}
-            accessibilityState={{ selected: chosen, checked: chosen }}
+            aria-checked={chosen}
             onPress={() => onPreset(preset)}
             style={styles.swatchTarget}
           >
@@ -434,7 +460,7 @@ function TintSwatches({
       <Pressable
         accessibilityRole="radio"
         accessibilityLabel={custom === null ? TEXTS.customTint : `${TEXTS.customTint} ${cssColour(custom)}`}
-        accessibilityState={{ selected: custom !== null, checked: custom !== null }}
+        aria-checked={custom !== null}
         onPress={onCustom}
         style={styles.swatchTarget}
         testID="swatch-custom"
@@ -469,7 +495,7 @@ function ThemeRow({
       title={row.label}
       accessibilityRole="radio"
       accessibilityLabel={row.label}
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       style={selected ? { backgroundColor: theme.colors.secondaryContainer } : null}
       titleStyle={selected ? { color: theme.colors.onSecondaryContainer } : null}
       left={(props) => <List.Icon {...props} icon={row.icon} color={selected ? theme.colors.onSecondaryContainer : props.color} />}
@@ -485,11 +511,13 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   section: { marginVertical: 0 },
   block: { paddingHorizontal: 16, paddingBottom: 8 },
-  trailingButton: { alignSelf: 'center' },
+  infoRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 8, paddingLeft: 16, paddingRight: 16, gap: 16 },
+  infoText: { flex: 1, gap: 2 },
   badge: { alignSelf: 'center', justifyContent: 'center', minHeight: 24 },
   switch: { alignSelf: 'center' },
-  swatches: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 12, paddingBottom: 8 },
-  swatchTarget: { width: SWATCH, height: SWATCH, alignItems: 'center', justifyContent: 'center', margin: 2 },
+  // Seven to a row at most, so the thirteen always make two rows, on a phone as on a large window.
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 12, paddingBottom: 8, maxWidth: 24 + 7 * (SWATCH + 2 * SWATCH_MARGIN) },
+  swatchTarget: { width: SWATCH, height: SWATCH, alignItems: 'center', justifyContent: 'center', margin: SWATCH_MARGIN },
   swatch: { width: 36, height: 36, borderRadius: 18, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   swatchChosen: { borderWidth: 3 },
 });
