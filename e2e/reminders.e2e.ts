@@ -98,9 +98,10 @@ test('un rappel sonne pour les engagements en retard, une seule fois, et son cli
   if (fresh.silent || fresh.title !== '2 engagements en retard') throw new Error(`le nouvel engagement n’a pas sonné : ${JSON.stringify(fresh)}`);
 
   // The user clicks the reminder: the dictation screen takes the action, refreshes the tasks and
-  // opens the task list over it (which shows the tasks once that screen has landed).
+  // opens the task list over it.
   const refresh = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/items');
   await page.evaluate(() => window.__rappels.at(-1)?.notification.onclick?.(new Event('click')));
   await refresh;
   await button(page, TEXTS.speak).waitFor({ state: 'hidden' });
+  for (const quoi of ['Payer la facture', 'Rendre le livre']) await page.getByText(quoi, { exact: true }).filter({ visible: true }).waitFor();
 });
