@@ -249,7 +249,7 @@ describe('home entries', () => {
     ['— rien à faire', false, [ROUTES.tasks], 'screen-tasks'],
     ['Paramètres', true, [ROUTES.settings], 'screen-settings'],
     ['Historique', true, [ROUTES.soon], 'screen-soon'],
-    ['Nouvelle tâche', false, [ROUTES.soon], 'screen-soon'],
+    ['Nouvelle tâche', false, [ROUTES.taskCreate], 'screen-task-create'],
   ])('"%s" (from the menu: %s) opens its screen on top', async (label, fromMenu, routes, testID) => {
     const { navigation } = await start({ token: 'jeton' });
     if (fromMenu) await press(screen.getByLabelText('Menu'));
@@ -276,7 +276,7 @@ describe('home entries', () => {
   });
 
   test.each([
-    ['Priorités', ROUTES.priorities, 'screen-soon'],
+    ['Priorités', ROUTES.priorities, 'screen-priorities'],
     ['Mes espaces', ROUTES.spaces, 'screen-spaces'],
     ['Contacts et utilisateurs', ROUTES.linkedAccounts, 'screen-linked-accounts'],
   ])('"%s" in the settings opens its screen on top', async (label, route, testID) => {

@@ -17,12 +17,15 @@ import type { Item } from '../tasks/item';
 import type { TaskListParams } from '../tasks/taskList';
 import { TaskListScreen } from '../tasks/TaskListScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
+import { PrioritiesScreen } from '../tasks/PrioritiesScreen';
+import { TaskCreateScreen } from '../tasks/TaskCreateScreen';
+import { TaskDetailScreen } from '../tasks/TaskDetailScreen';
 import { TintScreen } from '../settings/TintScreen';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
 import { useThemeTransition } from '../settings/themeTransition';
 import { NoticeHost } from '../ui/NoticeHost';
 import type { AppController } from './appController';
-import { CREATE_LABEL, PORTES, SPEAK_LABEL, type Porte } from './home';
+import { PORTES, SPEAK_LABEL, type Porte } from './home';
 import { HomeScreen } from './HomeScreen';
 import { ROUTES, type RootStackParamList, type ShellNavigation } from './navigation';
 import { ServicesProvider } from './services';
@@ -120,8 +123,9 @@ function Frame({ controller, navigation }: ShellValue) {
                   <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
                   <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
                   <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
-                  {/* The priority caps screen is still to come: its page says so under its own title. */}
-                  <Stack.Screen name={ROUTES.priorities} component={SoonRoute} />
+                  <Stack.Screen name={ROUTES.taskDetail} component={TaskDetailRoute} />
+                  <Stack.Screen name={ROUTES.taskCreate} component={TaskCreateRoute} />
+                  <Stack.Screen name={ROUTES.priorities} component={PrioritiesRoute} />
                   <Stack.Screen name={ROUTES.soon} component={SoonRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
@@ -196,8 +200,8 @@ function HomePage() {
     },
     [navigation],
   );
-  // The creation form is still to come; it will close with true after a creation.
-  const openCreation = useCallback(() => navigation.openForResult(ROUTES.soon, false, { title: CREATE_LABEL }), [navigation]);
+  // The form closes with true after a creation.
+  const openCreation = useCallback(() => navigation.openForResult(ROUTES.taskCreate, false), [navigation]);
 
   if (deviceLock.locked) return <LockedPage onSpeak={openDictation} />;
   return <HomeScreen openDictation={openDictation} openList={openList} openPorte={openPorte} openCreation={openCreation} />;
@@ -312,8 +316,7 @@ function LinkedAccountsRoute({ navigation: screen }: NativeStackScreenProps<Root
 function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâches'>) {
   const { navigation } = useShell();
   const openList = useCallback((params: TaskListParams) => navigation.open(ROUTES.tasks, params), [navigation]);
-  // The detail editor is still to come.
-  const openTask = useCallback((item: Item) => navigation.open(ROUTES.soon, { title: item.quoi }), [navigation]);
+  const openTask = useCallback((item: Item) => navigation.open(ROUTES.taskDetail, { itemId: item.id }), [navigation]);
   return (
     <View testID="screen-tasks" style={styles.fill}>
       <TaskListScreen
@@ -327,11 +330,44 @@ function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootSt
   );
 }
 
+function TaskDetailRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâche'>) {
+  return (
+    <View testID="screen-task-detail" style={styles.fill}>
+      <TaskDetailScreen itemId={route.params.itemId} onClose={() => screen.goBack()} />
+    </View>
+  );
+}
+
+function TaskCreateRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Nouvelle tâche'>) {
+  const { navigation } = useShell();
+  const resultKey = route.params?.resultKey;
+  const onClose = useCallback(
+    (created: boolean) => {
+      if (resultKey) navigation.closeWithResult(resultKey, created);
+      else screen.goBack();
+    },
+    [navigation, resultKey, screen],
+  );
+  return (
+    <View testID="screen-task-create" style={styles.fill}>
+      <TaskCreateScreen onClose={onClose} />
+    </View>
+  );
+}
+
+function PrioritiesRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Priorités'>) {
+  return (
+    <View testID="screen-priorities" style={styles.fill}>
+      <PrioritiesScreen onClose={() => screen.goBack()} />
+    </View>
+  );
+}
+
 /** A screen still to come, reached from where it will live, saying so plainly. */
-function SoonRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'À venir' | 'Priorités'>) {
+function SoonRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'À venir'>) {
   const theme = useAppTheme();
   return (
-    <PlaceholderPage title={(route.params as { title?: string } | undefined)?.title ?? route.name} onBack={() => screen.goBack()} testID="screen-soon">
+    <PlaceholderPage title={route.params?.title ?? ROUTES.soon} onBack={() => screen.goBack()} testID="screen-soon">
       <View style={[styles.fill, styles.centred]}>
         <Icon source="progress-wrench" size={40} color={theme.colors.onSurfaceVariant} />
         <Text variant="titleMedium">{SOON_TITLE}</Text>
