@@ -3,7 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { Appbar, FAB, Icon, List, PaperProvider, Text } from 'react-native-paper';
+import { Appbar, FAB, Icon, PaperProvider, Text } from 'react-native-paper';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DictationScreen } from '../capture/DictationScreen';
@@ -16,6 +16,7 @@ import { SignInScreen } from '../server/SignInScreen';
 import type { Item } from '../tasks/item';
 import type { TaskListParams } from '../tasks/taskList';
 import { TaskListScreen } from '../tasks/TaskListScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
 import { PrioritiesScreen } from '../tasks/PrioritiesScreen';
 import { TaskCreateScreen } from '../tasks/TaskCreateScreen';
 import { TaskDetailScreen } from '../tasks/TaskDetailScreen';
@@ -378,48 +379,21 @@ function SoonRoute({ route, navigation: screen }: NativeStackScreenProps<RootSta
   );
 }
 
-/** Stands in for the settings screen until it lands: only the accent tint. */
 function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Paramètres'>) {
-  const { controller, navigation } = useShell();
-  const chooseTint = async () => {
-    const chosen = await navigation.openForResult<number | null>(ROUTES.tint, null);
-    if (chosen !== null) await controller.services.reglages.setTint(chosen);
-  };
-  const theme = useAppTheme();
+  const { navigation } = useShell();
+  const openSignIn = useCallback(() => navigation.openForResult(ROUTES.signIn, false), [navigation]);
+  const chooseTint = useCallback(() => navigation.openForResult<number | null>(ROUTES.tint, null), [navigation]);
   return (
-    <PlaceholderPage title="Paramètres" onBack={() => screen.goBack()} testID="screen-settings">
-      <Text variant="bodyMedium" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-        Réglages provisoires : la teinte, tes espaces, tes comptes liés et les plafonds de priorité.
-      </Text>
-      <List.Item
-        title="Teinte"
-        accessibilityLabel="Teinte"
-        accessibilityRole="button"
-        left={(props) => <List.Icon {...props} icon="palette-outline" />}
-        onPress={() => void chooseTint()}
+    <View testID="screen-settings" style={styles.fill}>
+      <SettingsScreen
+        onClose={() => screen.goBack()}
+        openSignIn={openSignIn}
+        openLinkedAccounts={() => navigation.open(ROUTES.linkedAccounts)}
+        openPriorities={() => navigation.open(ROUTES.priorities)}
+        openSpaces={() => navigation.open(ROUTES.spaces)}
+        chooseTint={chooseTint}
       />
-      <List.Item
-        title="Mes espaces"
-        accessibilityLabel="Mes espaces"
-        accessibilityRole="button"
-        left={(props) => <List.Icon {...props} icon="folder-account-outline" />}
-        onPress={() => navigation.open(ROUTES.spaces)}
-      />
-      <List.Item
-        title="Comptes liés"
-        accessibilityLabel="Comptes liés"
-        accessibilityRole="button"
-        left={(props) => <List.Icon {...props} icon="account-multiple-plus-outline" />}
-        onPress={() => navigation.open(ROUTES.linkedAccounts)}
-      />
-      <List.Item
-        title="Priorités"
-        accessibilityLabel="Priorités"
-        accessibilityRole="button"
-        left={(props) => <List.Icon {...props} icon="flag-outline" />}
-        onPress={() => navigation.open(ROUTES.priorities)}
-      />
-    </PlaceholderPage>
+    </View>
   );
 }
 
@@ -427,5 +401,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
   lockedText: { textAlign: 'center' },
-  note: { paddingHorizontal: 16, paddingVertical: 8 },
 });
