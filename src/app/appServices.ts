@@ -1,4 +1,5 @@
 import { CaptureStore } from '../capture/captureStore';
+import { Player } from '../capture/player';
 import { Recorder } from '../capture/recorder';
 import { PeopleBook } from '../people/peopleBook';
 import { SpacesService } from '../people/spacesService';
@@ -30,6 +31,7 @@ export class AppServices {
   readonly captureStore: CaptureStore;
   readonly recorder: Recorder;
   readonly deviceLock: DeviceLock;
+  readonly player: Player;
   readonly auth: Auth;
   /** The shared session client: every service's requests on behalf of the signed-in user. */
   readonly api: ApiClient;
@@ -66,6 +68,8 @@ export class AppServices {
     });
     // 3
     this.deviceLock = new DeviceLock(this.mic, platform.clock);
+    // 4
+    this.player = new Player(platform.players);
     // 5
     this.auth = new Auth(platform.secureStore, this.chemins, this.apiConfig);
     // 6
@@ -105,6 +109,7 @@ export class AppServices {
       this.recorder,
       this.sync,
       this.deviceLock,
+      this.player,
       this.taches,
       this.peopleBook,
       this.spaces,
