@@ -7,6 +7,7 @@ import { Appbar, FAB, Icon, List, PaperProvider, Text } from 'react-native-paper
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DictationScreen } from '../capture/DictationScreen';
+import { RecordingsScreen } from '../capture/RecordingsScreen';
 import { useService } from '../lib/useService';
 import { LinkedAccountsScreen } from '../people/LinkedAccountsScreen';
 import { PeopleBookScreen } from '../people/PeopleBookScreen';
@@ -119,6 +120,7 @@ function Frame({ controller, navigation }: ShellValue) {
                   <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
                   <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
                   <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
+                  <Stack.Screen name={ROUTES.recordings} component={RecordingsRoute} />
                   <Stack.Screen name={ROUTES.soon} component={SoonRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
@@ -188,6 +190,7 @@ function HomePage() {
   const openPorte = useCallback(
     (porte: Porte) => {
       if (porte === 'carnet') navigation.open(ROUTES.peopleBook);
+      else if (porte === 'enregistrements') navigation.open(ROUTES.recordings);
       else if (porte === 'parametres') navigation.open(ROUTES.settings);
       else navigation.open(ROUTES.soon, { title: PORTES.find((entry) => entry.porte === porte)?.label ?? ROUTES.soon });
     },
@@ -302,6 +305,14 @@ function LinkedAccountsRoute({ navigation: screen }: NativeStackScreenProps<Root
   return (
     <View testID="screen-linked-accounts" style={styles.fill}>
       <LinkedAccountsScreen onClose={() => screen.goBack()} open={open} />
+    </View>
+  );
+}
+
+function RecordingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Enregistrements'>) {
+  return (
+    <View testID="screen-recordings" style={styles.fill}>
+      <RecordingsScreen onClose={() => screen.goBack()} />
     </View>
   );
 }

@@ -19,6 +19,7 @@ export const ROUTES = {
   peopleBook: 'Carnet',
   spaces: 'Espaces',
   linkedAccounts: 'Comptes liés',
+  recordings: 'Enregistrements',
   /** A screen still to come: its page says so. */
   soon: 'À venir',
 } as const;
@@ -38,6 +39,7 @@ export type RootStackParamList = {
   Carnet: undefined;
   Espaces: undefined;
   'Comptes liés': undefined;
+  Enregistrements: undefined;
   'À venir': (ResultParams & { title: string }) | undefined;
 };
 
