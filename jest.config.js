@@ -1,5 +1,8 @@
 // Services, records and the reference server run in plain Node; screens run under jest-expo.
 const esmPackages = ['@noble', '@scure', 'cookie'].join('|');
+// Temporary folders (TMPDIR lives in the worktree) and a generated android/ hold copies of the
+// project's package.json, which the module map would otherwise take for a second "pensoir".
+const modulePathIgnorePatterns = ['<rootDir>/.tmp/', '<rootDir>/android/'];
 
 module.exports = {
   globalSetup: '<rootDir>/jest.globalSetup.js',
@@ -13,13 +16,15 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/modules/**/*.test.ts'],
+      modulePathIgnorePatterns,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
     },
     {
       displayName: 'screens',
       preset: 'jest-expo',
+      modulePathIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       // The canvas library's own stand-in: its components render as plain elements, no engine loaded.
       setupFiles: ['@shopify/react-native-skia/jestSetup.js', '<rootDir>/jest.screens.setup.js'],

@@ -1,6 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { until, type TestServer } from './harness';
-import type { JourneyContext } from './runner';
+import type { JourneyContext } from './journey';
 import { THEME_TRANSITION_MS } from '../src/settings/themeTransition';
 
 // The application as the user meets it: every element is found by the text or the label the user
@@ -41,6 +41,12 @@ export async function signIn(page: Page, email: string, password = PASSWORD): Pr
   await field(page, TEXTS.email).fill(email);
   await field(page, TEXTS.password).fill(password);
   await button(page, TEXTS.signInButton).click();
+}
+
+/** Chooses an entry of the home's menu. */
+export async function openMenuEntry(page: Page, entry: 'Historique' | 'Enregistrements' | 'Carnet' | 'Paramètres'): Promise<void> {
+  await button(page, 'Menu').click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
 /** The home page of a signed-in user. */
@@ -117,7 +123,7 @@ export async function screenshotBothThemes(t: JourneyContext, page: Page, name: 
       return (scheme === 'dark' ? value >= 0 && value < 100 : value > 155) ? value : undefined;
     }, 5_000);
     if (luminance < 0) throw new Error('aucun fond opaque');
-    await t.screenshot(page, `${name}-${scheme === 'dark' ? 'sombre' : 'clair'}`);
+    await t.screenshot(page, name, scheme === 'dark' ? 'sombre' : 'clair');
   }
   await useColorScheme(page, 'light');
 }

@@ -1,6 +1,6 @@
-import { journey } from './runner';
+import { PHONE_ONLY, test } from './journey';
 
-journey('la page démarre sans erreur et sert l’encodeur et le moteur de dessin', async (t) => {
+test('la page démarre sans erreur et sert l’encodeur et le moteur de dessin', async ({ t }) => {
   const page = await t.newPage();
   const response = await page.goto('/');
   if (!response?.ok()) throw new Error(`GET / : ${response?.status()}`);
@@ -16,7 +16,7 @@ journey('la page démarre sans erreur et sert l’encodeur et le moteur de dessi
   await t.screenshot(page, 'demarrage');
 });
 
-journey('le navigateur des tests offre micro, stockage et chiffrement', async (t) => {
+test('le navigateur des tests offre micro, stockage et chiffrement', PHONE_ONLY, async ({ t }) => {
   const page = await t.newPage();
   await page.goto('/');
   // What the web platform relies on, checked on its own so that a harness fault is not taken

@@ -12,9 +12,9 @@ import {
   waitForRecording,
 } from './app';
 import { until } from './harness';
-import { journey } from './runner';
+import { test } from './journey';
 
-journey('dictée depuis l’accueil : enregistrée, arrêtée, envoyée, traitée', async (t) => {
+test('dictée depuis l’accueil : enregistrée, arrêtée, envoyée, traitée', async ({ t }) => {
   const { page, personneId } = await signedInAtHome(t, 'Marc', true);
   // Opening the dictation screen is enough to record.
   await recordFromHome(page, 3);
@@ -28,7 +28,7 @@ journey('dictée depuis l’accueil : enregistrée, arrêtée, envoyée, traité
   await until('le compteur « en attente » disparaît', async () => ((await page.getByText(/ en attente$/).count()) === 0 ? true : undefined));
 });
 
-journey('une seconde dictée ouverte par /record part après la première', async (t) => {
+test('une seconde dictée ouverte par /record part après la première', async ({ t }) => {
   const { page, personneId } = await signedInAtHome(t, 'Inès');
   await recordFromHome(page, 1);
   await stopRecording(page);
@@ -42,7 +42,7 @@ journey('une seconde dictée ouverte par /record part après la première', asyn
   await waitForProcessed(t.server, personneId, 2);
 });
 
-journey('le bouton d’enregistrement teinté garde son fond transparent', async (t) => {
+test('le bouton d’enregistrement teinté garde son fond transparent', async ({ t }) => {
   const { page } = await signedInAtHome(t, 'Nina', true);
   await recordFromHome(page, 1);
   // The logo's black is made transparent and the tint multiplies the logo only: the corners of

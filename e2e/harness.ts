@@ -3,12 +3,11 @@ import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
 import { createAccount, findAccount } from '../devserver/accounts';
 import { runAdminCommand } from '../devserver/adminCommands';
 import type { ServerConfig } from '../devserver/config';
 import { SIGNING_KEY_BYTES } from '../devserver/deploymentFile';
-import type { Db } from '../devserver/db';
+import { openDatabase, type Db } from '../devserver/db';
 import { buildServer } from '../devserver/server';
 import { exportWebIfChanged, sourceHash } from '../scripts/exportWeb';
 
@@ -23,6 +22,12 @@ export const FAKE_MICROPHONE = path.join(ROOT, 'e2e', 'fixtures', 'dictee-fr.wav
 
 /** The address is baked into the build, so the port is fixed; PENSOIR_E2E_PORT moves it. */
 export const DEFAULT_PORT = 18791;
+
+export function e2ePort(env: NodeJS.ProcessEnv = process.env): number {
+  const port = Number(env.PENSOIR_E2E_PORT || DEFAULT_PORT);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`PENSOIR_E2E_PORT invalide : ${env.PENSOIR_E2E_PORT}`);
+  return port;
+}
 
 export class ChromiumMissing extends Error {
   constructor(detail: string) {
@@ -110,6 +115,7 @@ export async function assertPortFree(port: number): Promise<void> {
   });
 }
 
+/** The reference server as the journeys reach it: its address and its database. */
 export interface TestServer {
   url: string;
   db: Db;
@@ -118,11 +124,21 @@ export interface TestServer {
   /** An account that an administrator has already opened; returns its person id. */
   openAccount(prenom: string, email: string, motDePasse: string): Promise<number>;
   personneId(email: string): number;
+}
+
+/** Where the global set-up tells the test workers how to reach the server it started. */
+export const SERVER_URL_ENV = 'PENSOIR_E2E_SERVER_URL';
+export const SERVER_DB_ENV = 'PENSOIR_E2E_SERVER_DB';
+
+export interface RunningServer {
+  url: string;
+  /** The server's database file, which the journeys open beside it as the administrator command does. */
+  dbPath: string;
   close(): Promise<void>;
 }
 
 /** The reference server on the build's port, with a database and audio folder of its own. */
-export async function startServer(build: TestBuild, pipelineStepMs: number): Promise<TestServer> {
+export async function startServer(build: TestBuild, pipelineStepMs: number): Promise<RunningServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pensoir-e2e-'));
   const config: ServerConfig = {
     host: '127.0.0.1',
@@ -136,7 +152,22 @@ export async function startServer(build: TestBuild, pipelineStepMs: number): Pro
   };
   const app = await buildServer(config);
   await app.listen({ host: config.host, port: config.port });
-  const db = app.pensoir.db;
+  return {
+    url: `http://127.0.0.1:${build.port}`,
+    dbPath: config.dbPath,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The running server's database, opened by another process (a test worker) as the administrator
+ * command opens it: the database is shared through its file, in WAL mode with a busy timeout.
+ */
+export function reachServer(url: string, dbPath: string): TestServer & { close(): void } {
+  const db = openDatabase(dbPath);
   const admin = (...args: string[]): string[] => {
     const { code, lines } = runAdminCommand(db, args);
     if (code !== 0) throw new Error(`commande d’administration ${args.join(' ')} : code ${code}\n${lines.join('\n')}`);
@@ -148,7 +179,7 @@ export async function startServer(build: TestBuild, pipelineStepMs: number): Pro
     return compte.personneId;
   };
   return {
-    url: `http://127.0.0.1:${build.port}`,
+    url,
     db,
     admin,
     personneId,
@@ -157,32 +188,26 @@ export async function startServer(build: TestBuild, pipelineStepMs: number): Pro
       admin('open', email);
       return personneId(email);
     },
-    async close() {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
+    close() {
+      db.close();
     },
   };
 }
 
-export async function launchBrowser(executablePath: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      // The microphone is a WAV file of a French dictation, granted without a prompt and looped.
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${FAKE_MICROPHONE}`,
-      // A dictation opened by an address (/record) starts its audio without any click.
-      '--autoplay-policy=no-user-gesture-required',
-      // Containers often give /dev/shm a few megabytes only.
-      '--disable-dev-shm-usage',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
-}
+/** Chromium's switches for the journeys, beside the headless mode Playwright sets. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  // The microphone is a WAV file of a French dictation, granted without a prompt and looped.
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-audio-capture=${FAKE_MICROPHONE}`,
+  // A dictation opened by an address (/record) starts its audio without any click.
+  '--autoplay-policy=no-user-gesture-required',
+  // Containers often give /dev/shm a few megabytes only.
+  '--disable-dev-shm-usage',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
 
 /** Polls `probe` until it returns a value other than undefined, or fails after `timeoutMs`. */
 export async function until<T>(what: string | (() => string), probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 15_000): Promise<T> {

@@ -1,7 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
-import { button, field, PASSWORD, signIn, waitForHome } from './app';
+import type { Locator, Page } from '@playwright/test';
+import { button, field, openMenuEntry, PASSWORD, signIn, TEXTS, waitForHome } from './app';
 import { until } from './harness';
-import { journey, type JourneyContext } from './runner';
+import { test, type JourneyContext } from './journey';
 
 const BACK = 'Retour';
 const SPACE = 'Le bateau';
@@ -14,15 +14,21 @@ async function signedIn(t: JourneyContext, email: string): Promise<Page> {
   return page;
 }
 
-/** Opens one of the people screens from the home page and waits for its title bar. */
+/** Opens one of the people screens from the home's menu (the book) or settings, and waits for its title bar. */
 async function openFromHome(page: Page, entry: 'Carnet' | 'Espaces' | 'Comptes liés'): Promise<void> {
-  await button(page, entry).click();
+  await openMenuEntry(page, entry === 'Carnet' ? 'Carnet' : 'Paramètres');
+  if (entry !== 'Carnet') await button(page, entry === 'Espaces' ? 'Mes espaces' : entry).click();
   await button(page, BACK).waitFor();
   await page.getByText(entry, { exact: true }).last().waitFor();
 }
 
+/** Back, screen after screen, until the home page shows. */
 async function backHome(page: Page): Promise<void> {
-  await button(page, BACK).click();
+  await until('retour à l’accueil', async () => {
+    if (await button(page, TEXTS.speak).isVisible()) return true;
+    await button(page, BACK).last().click();
+    return undefined;
+  });
   await waitForHome(page);
 }
 
@@ -45,7 +51,8 @@ function blockHolding(page: Page, text: string, inner: Locator): Locator {
 
 /** Where a text stands on the page, from the top. */
 async function top(page: Page, text: string): Promise<number> {
-  const box = await page.getByText(text, { exact: true }).first().boundingBox();
+  // The home under the stack lists the spaces too: only the screen on top counts.
+  const box = await page.getByText(text, { exact: true }).filter({ visible: true }).first().boundingBox();
   if (box === null) throw new Error(`« ${text} » n’est pas affiché`);
   return box.y;
 }
@@ -78,7 +85,7 @@ async function dragHandle(page: Page, name: string, cards: number): Promise<void
   await page.mouse.up();
 }
 
-journey('comptes liés : Claire invite Bruno, il accepte, un espace partagé, chacun au carnet de l’autre', async (t) => {
+test('comptes liés : Claire invite Bruno, il accepte, un espace partagé, chacun au carnet de l’autre', async ({ t }) => {
   const claireEmail = t.unique('claire');
   const brunoEmail = t.unique('bruno');
   await t.server.openAccount('Claire', claireEmail, PASSWORD);
@@ -137,7 +144,7 @@ journey('comptes liés : Claire invite Bruno, il accepte, un espace partagé, ch
   await until('le bateau passe en tête', async () => ((await top(claire, SPACE)) < (await top(claire, 'Mon espace')) ? true : undefined));
   await backHome(claire);
   await openFromHome(claire, 'Espaces');
-  await claire.getByText(SPACE, { exact: true }).waitFor();
+  await claire.getByText(SPACE, { exact: true }).filter({ visible: true }).waitFor();
   expect2Above(await top(claire, SPACE), await top(claire, 'Mon espace'));
   await backHome(claire);
 

@@ -16,9 +16,9 @@ import {
   recordFromHome,
   signedInAtHome,
 } from './app';
-import { journey } from './runner';
+import { test } from './journey';
 
-journey('création du compte, ouverture par l’administrateur, connexion, rechargement', async (t) => {
+test('création du compte, ouverture par l’administrateur, connexion, rechargement', async ({ t }) => {
   const page = await t.newPage();
   const email = t.unique('claire');
   await page.goto('/');
@@ -57,7 +57,7 @@ journey('création du compte, ouverture par l’administrateur, connexion, recha
   if ((await button(page, TEXTS.signInButton).count()) > 0) throw new Error('le rechargement a ramené l’écran de connexion');
 });
 
-journey('session refusée par le serveur : bandeau, reconnexion, dictée envoyée', async (t) => {
+test('session refusée par le serveur : bandeau, reconnexion, dictée envoyée', async ({ t }) => {
   const { page, email, personneId } = await signedInAtHome(t, 'Paul');
   await recordFromHome(page, 2);
 
@@ -78,7 +78,7 @@ journey('session refusée par le serveur : bandeau, reconnexion, dictée envoyé
   await waitForProcessed(t.server, personneId, 1);
 });
 
-journey('un lien /record sans session attend la connexion, puis ouvre la dictée', async (t) => {
+test('un lien /record sans session attend la connexion, puis ouvre la dictée', async ({ t }) => {
   const email = t.unique('lea');
   const personneId = await t.server.openAccount('Léa', email, PASSWORD);
   const page = await t.newPage();

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
-import { Appbar, Button, Card, Icon, Menu, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Card, Icon, SegmentedButtons, Text } from 'react-native-paper';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import type { Espace } from '../people/espace';
@@ -13,6 +13,7 @@ import type { SemanticPalette } from '../settings/semanticPalette';
 import { cardStyle, useAppTheme, type AppTheme } from '../settings/themes';
 import { LigneGroupe } from '../tasks/LigneGroupe';
 import { cleGroupePersonne, porteeDuGroupe, repartirParPersonne, texteEspaces, type GroupePersonne, type TaskListParams } from '../tasks/taskList';
+import { AppBarMenu } from '../ui/AppBarMenu';
 import { MOVE_DONE_LABEL, ReorderHandle } from '../ui/ReorderHandle';
 import {
   AUCUNE_TACHE_A_REPARTIR,
@@ -44,6 +45,8 @@ export interface HomeScreenProps {
   openCreation: () => Promise<boolean>;
 }
 
+const MENU_ENTRIES = PORTES.map(({ porte, label, icon }) => ({ key: porte, label, icon }));
+
 /** Widest the home's column grows on a large window. */
 const COLUMN_WIDTH = 600;
 
@@ -57,7 +60,6 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
   const theme = useAppTheme();
   const [axe, setAxe] = useState<AxeAccueil>('espaces');
   const [refreshing, setRefreshing] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [moving, setMoving] = useState(false);
   const [resolveName, nameSheets] = useResolveName(services.peopleBook);
 
@@ -190,29 +192,7 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
     <View testID="root-home" style={styles.fill}>
       <Appbar.Header>
         <Appbar.Content title={HOME_TITLE} />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          anchor={
-            <Tooltip title={MENU_LABEL}>
-              <Appbar.Action icon="menu" accessibilityLabel={MENU_LABEL} onPress={() => setMenuOpen(true)} />
-            </Tooltip>
-          }
-        >
-          {PORTES.map(({ porte, label, icon }) => (
-            <Menu.Item
-              key={porte}
-              leadingIcon={icon}
-              title={label}
-              accessibilityLabel={label}
-              onPress={() => {
-                setMenuOpen(false);
-                openPorte(porte);
-              }}
-            />
-          ))}
-        </Menu>
+        <AppBarMenu label={MENU_LABEL} entries={MENU_ENTRIES} onSelect={openPorte} />
       </Appbar.Header>
       {axe === 'espaces' ? (
         <DraggableFlatList

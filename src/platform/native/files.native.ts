@@ -1,12 +1,15 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import type { FileStat, Files, UploadPart } from '../ports';
+import { callHost, hasHostMethod } from './hostContract';
+import { hostModule } from './hostModule';
 
 const uriOf = (path: string): string => (path.startsWith('file://') ? path : `file://${path}`);
 const pathOf = (uri: string): string => decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
 
 /**
- * Application files through expo-file-system. `File.write` closes the stream before it returns,
- * which hands the bytes to the kernel; the rename that follows is what makes a replacement whole.
+ * Application files through expo-file-system, except the two steps of a whole-file replacement:
+ * expo-file-system never syncs a file before closing it, so after a power cut the renamed file
+ * could be empty. The host writes, syncs, closes, then renames and flushes the folder.
  */
 export const nativeFiles = {
   async documentsDirectory() {
@@ -16,11 +19,14 @@ export const nativeFiles = {
     return new File(uriOf(path)).text();
   },
   async writeTextFlushed(path, text) {
+    if (hasHostMethod(hostModule, 'writeTextFlushed')) return callHost(hostModule, 'writeTextFlushed', pathOf(path), text);
+    // A client without the application's native code (no Android host) writes without the sync.
     const file = new File(uriOf(path));
     if (!file.exists) file.create({ intermediates: true });
     file.write(text);
   },
   async rename(from, to) {
+    if (hasHostMethod(hostModule, 'rename')) return callHost(hostModule, 'rename', pathOf(from), pathOf(to));
     await new File(uriOf(from)).move(new File(uriOf(to)), { overwrite: true });
   },
   async remove(path) {

@@ -1,0 +1,107 @@
+import { test as base, type BrowserContext, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import * as path from 'node:path';
+import { reachServer, ROOT, SCREENSHOTS, SERVER_DB_ENV, SERVER_URL_ENV, type TestServer } from './harness';
+
+export interface JourneyContext {
+  server: TestServer;
+  /** A fresh browser profile (storage, vault, recordings of its own) on the application. */
+  newPage(): Promise<Page>;
+  /** Saves e2e/screenshots/NAME-PROJECT[-VARIANT].png and returns its path. */
+  screenshot(page: Page, name: string, variant?: string): Promise<string>;
+  /** An e-mail address used by no other journey of the run, in either project, on any attempt. */
+  unique(prefix: string): string;
+}
+
+/** For a journey whose subject does not change with the size of the window. */
+export const PHONE_ONLY = { tag: '@phone-only' };
+
+function slug(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+const CONSOLE_LINES = 15;
+
+export const test = base.extend<{ t: JourneyContext; pageErrors: void }, { server: TestServer }>({
+  // The server lives in the global set-up's process; each worker opens its database file.
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- the worker fixture needs no other fixture
+    async ({}, use) => {
+      const url = process.env[SERVER_URL_ENV];
+      const dbPath = process.env[SERVER_DB_ENV];
+      if (!url || !dbPath) throw new Error('serveur de test absent : les parcours se lancent par npm run test:e2e');
+      const server = reachServer(url, dbPath);
+      await use(server);
+      server.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  // An error left uncaught in any page of the journey fails it; the console is kept for the report.
+  pageErrors: [
+    async ({ browser }, use, testInfo) => {
+      const errors: string[] = [];
+      const consoleLines: string[] = [];
+      let contexts = 0;
+      const track = (context: BrowserContext): void => {
+        contexts += 1;
+        const label = `[${contexts}]`;
+        context.on('weberror', (webError) => errors.push(webError.error().stack ?? webError.error().message));
+        context.on('console', (message) => consoleLines.push(`${label} ${message.type()}: ${message.text()}`));
+      };
+      browser.on('context', track);
+      await use();
+      browser.off('context', track);
+      const failed = testInfo.status !== testInfo.expectedStatus || errors.length > 0;
+      if (failed && consoleLines.length > 0) {
+        await testInfo.attach('console (dernières lignes)', { body: consoleLines.slice(-CONSOLE_LINES).join('\n'), contentType: 'text/plain' });
+      }
+      if (errors.length > 0) {
+        const [first, ...others] = [...new Set(errors)];
+        const [firstLine, ...firstFrames] = first.split('\n');
+        const message = [
+          `${errors.length} erreur(s) non rattrapée(s) dans la page :`,
+          `  ${firstLine}`,
+          ...others.map((error) => `  ${error.split('\n')[0]}`),
+        ].join('\n');
+        const failure = new Error(message);
+        // The frames that tell are those of the page's first error, not this fixture's.
+        failure.stack = [`Error: ${message}`, ...firstFrames.slice(0, 5).map((line) => `    ${line.trim()}`)].join('\n');
+        throw failure;
+      }
+    },
+    { auto: true },
+  ],
+
+  t: async ({ server, browser, baseURL, viewport, locale, timezoneId, colorScheme, permissions }, use, testInfo) => {
+    const contexts: BrowserContext[] = [];
+    const project = testInfo.project.name;
+    let counter = 0;
+    await use({
+      server,
+      async newPage() {
+        // A context of its own, with the project's options, as the `context` fixture would make it.
+        const context = await browser.newContext({ baseURL, viewport, locale, timezoneId, colorScheme, permissions });
+        contexts.push(context);
+        return context.newPage();
+      },
+      async screenshot(page, name, variant) {
+        mkdirSync(SCREENSHOTS, { recursive: true });
+        const file = path.join(SCREENSHOTS, `${[name, project, variant].filter(Boolean).join('-')}.png`);
+        await page.screenshot({ path: file });
+        return path.relative(ROOT, file);
+      },
+      unique(prefix) {
+        counter += 1;
+        const attempt = testInfo.retry > 0 ? `-essai${testInfo.retry + 1}` : '';
+        return `${prefix}-${slug(testInfo.title).slice(0, 24)}-${project}${attempt}-${counter}@exemple.fr`;
+      },
+    });
+    for (const context of contexts) await context.close();
+  },
+});
