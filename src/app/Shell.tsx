@@ -8,6 +8,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DictationScreen } from '../capture/DictationScreen';
 import { RecordingsScreen } from '../capture/RecordingsScreen';
+import { HistoryScreen } from '../history/HistoryScreen';
 import { useService } from '../lib/useService';
 import { LinkedAccountsScreen } from '../people/LinkedAccountsScreen';
 import { PeopleBookScreen } from '../people/PeopleBookScreen';
@@ -121,6 +122,7 @@ function Frame({ controller, navigation }: ShellValue) {
                   <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
                   <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
                   <Stack.Screen name={ROUTES.recordings} component={RecordingsRoute} />
+                  <Stack.Screen name={ROUTES.history} component={HistoryRoute} />
                   <Stack.Screen name={ROUTES.soon} component={SoonRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
@@ -191,6 +193,7 @@ function HomePage() {
     (porte: Porte) => {
       if (porte === 'carnet') navigation.open(ROUTES.peopleBook);
       else if (porte === 'enregistrements') navigation.open(ROUTES.recordings);
+      else if (porte === 'historique') navigation.open(ROUTES.history);
       else if (porte === 'parametres') navigation.open(ROUTES.settings);
       else navigation.open(ROUTES.soon, { title: PORTES.find((entry) => entry.porte === porte)?.label ?? ROUTES.soon });
     },
@@ -313,6 +316,14 @@ function RecordingsRoute({ navigation: screen }: NativeStackScreenProps<RootStac
   return (
     <View testID="screen-recordings" style={styles.fill}>
       <RecordingsScreen onClose={() => screen.goBack()} />
+    </View>
+  );
+}
+
+function HistoryRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Historique'>) {
+  return (
+    <View testID="screen-history" style={styles.fill}>
+      <HistoryScreen onClose={() => screen.goBack()} />
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { CaptureStore } from '../capture/captureStore';
 import { Player } from '../capture/player';
+import { HistoryService } from '../history/historyService';
 import { Recorder } from '../capture/recorder';
 import { PeopleBook } from '../people/peopleBook';
 import { SpacesService } from '../people/spacesService';
@@ -41,6 +42,7 @@ export class AppServices {
   readonly peopleBook: PeopleBook;
   readonly reglages: Reglages;
   readonly spaces: SpacesService;
+  readonly history: HistoryService;
   readonly sync: Sync;
 
   constructor(
@@ -82,6 +84,8 @@ export class AppServices {
     this.reglages = new Reglages({ files: platform.files, clock: platform.clock });
     // 10
     this.spaces = new SpacesService({ api: this.api, reglages: this.reglages });
+    // 12
+    this.history = new HistoryService({ api: this.api });
     // 13
     this.sync = new Sync({
       store: this.captureStore,
@@ -101,7 +105,7 @@ export class AppServices {
 
   /**
    * Disposal order: Auth; Recorder; Sync; DeviceLock; then Player, Taches, PeopleBook,
-   * SpacesService and Reglages. The owner cancels its own subscriptions around this call.
+   * SpacesService, HistoryService and Reglages. The owner cancels its own subscriptions around this call.
    */
   dispose(hooks: { afterAuth?: () => void } = {}): void {
     const auth: (Disposable | undefined)[] = [this.auth];
@@ -113,6 +117,7 @@ export class AppServices {
       this.taches,
       this.peopleBook,
       this.spaces,
+      this.history,
       this.reglages,
     ];
     for (const service of auth) service?.dispose();

@@ -20,6 +20,7 @@ export const ROUTES = {
   spaces: 'Espaces',
   linkedAccounts: 'Comptes liés',
   recordings: 'Enregistrements',
+  history: 'Historique',
   /** A screen still to come: its page says so. */
   soon: 'À venir',
 } as const;
@@ -40,6 +41,7 @@ export type RootStackParamList = {
   Espaces: undefined;
   'Comptes liés': undefined;
   Enregistrements: undefined;
+  Historique: undefined;
   'À venir': (ResultParams & { title: string }) | undefined;
 };
 
