@@ -160,3 +160,20 @@ test.each<[string, () => unknown, string | null, boolean]>([
   await eventually(() => expect(screen.queryByText('—') !== null).toBe(placeholder));
   expect(screen.queryByText('Rien de terminé sur cette période.')).toBeNull();
 });
+
+test('across midnight on the phone’s clock, the next load asks up to the new day and files each task under its own', async () => {
+  // 23:59:30 in Paris on 1 May.
+  p.clock.shiftWallClock(Date.parse('2024-05-01T21:59:30Z') - p.clock.now().getTime());
+  answer = () => ({ items: [closed(1, 'Avant minuit', '2024-05-01T21:59:00Z')] });
+  await open();
+  expect(requests()[0]).toMatchObject({ du: '2024-04-01', au: '2024-05-01' });
+  await eventually(() => screen.getByText('01/05/2024'));
+
+  await p.clock.advance(60_000);
+  answer = () => ({ items: [closed(2, 'Après minuit', '2024-05-01T22:00:10Z'), closed(1, 'Avant minuit', '2024-05-01T21:59:00Z')] });
+  await tap(screen.getByLabelText('7 jours'));
+  await eventually(() => screen.getByText('02/05/2024'));
+  expect(requests()[1]).toEqual({ du: '2024-04-25', au: '2024-05-02', sens: 'faites' });
+  const shown = screen.getAllByText(/^\d\d\/\d\d\/\d{4}$|minuit$/).map((e) => e.props.children);
+  expect(shown).toEqual(['02/05/2024', 'Après minuit', '01/05/2024', 'Avant minuit']);
+});
