@@ -10,6 +10,7 @@ import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from '../storage/vaultKeys';
 import { itemJson, REFERENTIEL_SERVEUR } from '../tasks/fixtures.testing';
 import { Taches } from '../tasks/taches';
 import type { TaskListParams } from '../tasks/taskList';
+import { currentNotice } from '../ui/notice';
 import { eventually, frames, tap } from '../ui/screenTesting.testing';
 import { AUCUN_ESPACE, AUCUNE_TACHE_A_REPARTIR, type Porte } from './home';
 import { HomeScreen } from './HomeScreen';
@@ -81,6 +82,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   unmount?.();
+  currentNotice.set(null);
   services.dispose();
   p.cleanup();
 });
@@ -175,6 +177,7 @@ describe('with tasks', () => {
     });
     await eventually(() => expect(screen.UNSAFE_queryByProps({ refreshing: true })).toBeNull());
     expect(services.taches.erreur).toBe('Hors ligne');
+    expect(currentNotice.value?.text).toBe('Hors ligne');
     expect(screen.getByLabelText('3 à faire')).toBeTruthy();
     expect(screen.getByLabelText('1 en retard')).toBeTruthy();
   });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
 import { Appbar, Button, Card, Icon, SegmentedButtons, Text } from 'react-native-paper';
@@ -14,7 +14,9 @@ import { cardStyle, useAppTheme, type AppTheme } from '../settings/themes';
 import { LigneGroupe } from '../tasks/LigneGroupe';
 import { cleGroupePersonne, porteeDuGroupe, repartirParPersonne, texteEspaces, type GroupePersonne, type TaskListParams } from '../tasks/taskList';
 import { AppBarMenu } from '../ui/AppBarMenu';
+import { showNotice } from '../ui/notice';
 import { MOVE_DONE_LABEL, ReorderHandle } from '../ui/ReorderHandle';
+import { useScreenFocus } from '../ui/useScreenFocus';
 import {
   AUCUNE_TACHE_A_REPARTIR,
   AXES_ACCUEIL,
@@ -24,6 +26,7 @@ import {
   CREATE_LABEL,
   HOME_TITLE,
   MENU_LABEL,
+  REFRESH_LABEL,
   porteeConfiees,
   PORTES,
   pullToRefresh,
@@ -35,6 +38,7 @@ import {
   type CounterTone,
   type Porte,
 } from './home';
+import { followDictations } from './followDictations';
 import { useServices } from './services';
 
 export interface HomeScreenProps {
@@ -77,6 +81,23 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
     return services.auth.subscribe(refresh);
   }, [services, refresh]);
 
+  // Back from a screen on top (a dictation, most often): what the server made meanwhile shows, and
+  // the dictations it is still processing are followed until their tasks exist.
+  const focused = useScreenFocus();
+  const wasFocused = useRef(focused);
+  useEffect(() => {
+    const regained = focused && !wasFocused.current;
+    wasFocused.current = focused;
+    if (!focused) return undefined;
+    if (regained) refresh();
+    return followDictations({
+      sync: services.sync,
+      rafraichir: () => services.taches.rafraichir(),
+      clock: services.platform.clock,
+      signedIn: () => services.auth.token !== null,
+    });
+  }, [focused, refresh, services]);
+
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
@@ -88,6 +109,9 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
     } finally {
       setRefreshing(false);
     }
+    // The counters stay as they were; say why they did not move.
+    const erreur = services.taches.erreur;
+    if (erreur !== null) showNotice(erreur, { tone: 'error' });
   }, [services]);
 
   const create = useCallback(async () => {
@@ -192,6 +216,8 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
     <View testID="root-home" style={styles.fill}>
       <Appbar.Header>
         <Appbar.Content title={HOME_TITLE} />
+        {/* The pull's twin, for a mouse or whoever cannot pull. */}
+        <Appbar.Action icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />
         <AppBarMenu label={MENU_LABEL} entries={MENU_ENTRIES} onSelect={openPorte} />
       </Appbar.Header>
       {axe === 'espaces' ? (

@@ -6,6 +6,7 @@ import { appartient, type Portee, type TaskListParams } from '../tasks/taskList'
 
 export const HOME_TITLE = 'pensoir';
 export const MENU_LABEL = 'Menu';
+export const REFRESH_LABEL = 'Actualiser';
 export const SPEAK_LABEL = 'Parler';
 export const CREATE_LABEL = 'Nouvelle tâche';
 
