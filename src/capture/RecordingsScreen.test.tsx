@@ -273,3 +273,15 @@ describe('the journal sheet', () => {
     await eventually(() => screen.getByText(text));
   });
 });
+
+test('"Actualiser", like the pull, runs an upload cycle, polls the progress and reads the list again', async () => {
+  const capture = await addCapture(9, 'pending');
+  p.connectivity.kinds = ['none'];
+  await open();
+  await eventually(() => row(capture).getByText('3 Ko'));
+  p.connectivity.kinds = ['wifi'];
+  server.progress = [{ id: capture.id, etatLibelle: 'Reçue', estATraiter: true }];
+  await tap(screen.getByLabelText('Actualiser'));
+  await eventually(() => row(capture).getByText('Reçue'));
+  expect(api.calls.map((call) => `${call.method} ${call.path}`)).toEqual(['GET /api/captures', 'GET /api/captures', 'POST /api/captures', 'GET /api/captures']);
+});

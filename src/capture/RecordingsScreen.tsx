@@ -35,6 +35,7 @@ import type { JournalEntry } from './journal';
 import { usePlaybackFailureNotice } from './usePlaybackFailureNotice';
 
 export const BACK_LABEL = 'Retour';
+export const REFRESH_LABEL = 'Actualiser';
 const SEEK_LABEL = 'Position de lecture';
 /** Widest the list grows on a large window. */
 const COLUMN_WIDTH = 600;
@@ -102,6 +103,8 @@ export function RecordingsScreen({ onClose }: RecordingsScreenProps) {
         <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={recordingsTitle(rows.length)} />
         {sync.running ? <ActivityIndicator testID="recordings-busy" size="small" style={styles.ring} /> : null}
+        {/* The pull's twin, for windows where nothing can be pulled down. */}
+        <Appbar.Action icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />
       </Appbar.Header>
       <FlatList
         data={rows}

@@ -177,3 +177,11 @@ test('across midnight on the phone’s clock, the next load asks up to the new d
   const shown = screen.getAllByText(/^\d\d\/\d\d\/\d{4}$|minuit$/).map((e) => e.props.children);
   expect(shown).toEqual(['02/05/2024', 'Après minuit', '01/05/2024', 'Avant minuit']);
 });
+
+test('"Actualiser" loads again with what is chosen', async () => {
+  await open();
+  await tap(screen.getByLabelText('12 mois'));
+  await tap(screen.getByLabelText('Actualiser'));
+  await eventually(() => expect(requests()).toHaveLength(3));
+  expect(requests()[2]).toEqual({ du: '2023-05-02', au: '2024-05-01', sens: 'faites' });
+});

@@ -28,6 +28,7 @@ import {
 } from './history';
 
 export const BACK_LABEL = 'Retour';
+export const REFRESH_LABEL = 'Actualiser';
 /** Widest the page grows on a large window. */
 const COLUMN_WIDTH = 600;
 const CHIP_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
@@ -152,6 +153,8 @@ export function HistoryScreen({ onClose }: HistoryScreenProps) {
         <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={HISTORY_TITLE} />
         {history.loading ? <ActivityIndicator testID="history-loading" size="small" style={styles.ring} /> : null}
+        {/* The pull's twin, for windows where nothing can be pulled down. */}
+        <Appbar.Action icon="refresh" accessibilityLabel={REFRESH_LABEL} onPress={() => load(latest.current)} />
       </Appbar.Header>
       <SectionList
         sections={sections}
