@@ -173,69 +173,71 @@ const RecordingRowView = memo(function RecordingRowView({ row, progress, player,
   const muted = theme.colors.onSurfaceVariant;
 
   return (
-    <View testID={`recording-${capture.id}`} style={[styles.column, styles.card, cardStyle(theme)]}>
-      <View style={styles.row}>
-        <Pressable
-          testID={`recording-body-${capture.id}`}
-          accessibilityRole={playable ? 'button' : undefined}
-          accessibilityLabel={`${rowTitle(capture)}, ${rowDetail(row)}`}
-          disabled={!playable}
-          onPress={play}
-          style={styles.body}
-        >
-          <Icon source={STATUS_ICONS[capture.status]} size={24} color={failed ? theme.colors.error : capture.status === 'recording' ? palette.danger : muted} />
-          <View style={styles.texts}>
-            <Text variant="titleMedium" style={styles.tabular}>
-              {rowTitle(capture)}
-            </Text>
-            <View style={styles.detail}>
-              {route ? <Icon source={route} size={16} color={muted} /> : null}
-              <Text variant="bodyMedium" numberOfLines={4} style={[styles.detailText, { color: capture.lastError !== null && failed ? theme.colors.error : muted }]}>
-                {rowDetail(row)}
+    <View style={styles.column}>
+      <View testID={`recording-${capture.id}`} style={[styles.card, cardStyle(theme)]}>
+        <View style={styles.row}>
+          <Pressable
+            testID={`recording-body-${capture.id}`}
+            accessibilityRole={playable ? 'button' : undefined}
+            accessibilityLabel={`${rowTitle(capture)}, ${rowDetail(row)}`}
+            disabled={!playable}
+            onPress={play}
+            style={styles.body}
+          >
+            <Icon source={STATUS_ICONS[capture.status]} size={24} color={failed ? theme.colors.error : capture.status === 'recording' ? palette.danger : muted} />
+            <View style={styles.texts}>
+              <Text variant="titleMedium" style={styles.tabular}>
+                {rowTitle(capture)}
               </Text>
-            </View>
-            {progress ? (
-              <View style={styles.detail} testID={`progress-${capture.id}`}>
-                <Icon source={progress.icon} size={16} color={progress.error ? theme.colors.error : muted} />
-                <Text variant="bodyMedium" style={[styles.detailText, { color: progress.error ? theme.colors.error : muted }]}>
-                  {progress.text}
+              <View style={styles.detail}>
+                {route ? <Icon source={route} size={16} color={muted} /> : null}
+                <Text variant="bodyMedium" numberOfLines={4} style={[styles.detailText, { color: capture.lastError !== null && failed ? theme.colors.error : muted }]}>
+                  {rowDetail(row)}
                 </Text>
               </View>
-            ) : null}
+              {progress ? (
+                <View style={styles.detail} testID={`progress-${capture.id}`}>
+                  <Icon source={progress.icon} size={16} color={progress.error ? theme.colors.error : muted} />
+                  <Text variant="bodyMedium" style={[styles.detailText, { color: progress.error ? theme.colors.error : muted }]}>
+                    {progress.text}
+                  </Text>
+                </View>
+              ) : null}
+            </View>
+          </Pressable>
+          <View style={styles.actions}>
+            {rowActions(row).map((action) => {
+              switch (action) {
+                case 'delete':
+                  return <ToolIcon key={action} icon="delete" label={LABELS.delete} colour={theme.colors.error} onPress={() => onDelete(row)} />;
+                case 'retry':
+                  return <ToolIcon key={action} icon="refresh" label={LABELS.retry} onPress={() => onRetry(row)} />;
+                case 'journal':
+                  return <ToolIcon key={action} icon="history" label={LABELS.journal} onPress={() => onJournal(row)} />;
+                case 'play':
+                  return <ToolIcon key={action} icon={playing ? 'pause' : 'play'} label={playing ? LABELS.pause : LABELS.play} onPress={play} />;
+              }
+            })}
           </View>
-        </Pressable>
-        <View style={styles.actions}>
-          {rowActions(row).map((action) => {
-            switch (action) {
-              case 'delete':
-                return <ToolIcon key={action} icon="delete" label={LABELS.delete} colour={theme.colors.error} onPress={() => onDelete(row)} />;
-              case 'retry':
-                return <ToolIcon key={action} icon="refresh" label={LABELS.retry} onPress={() => onRetry(row)} />;
-              case 'journal':
-                return <ToolIcon key={action} icon="history" label={LABELS.journal} onPress={() => onJournal(row)} />;
-              case 'play':
-                return <ToolIcon key={action} icon={playing ? 'pause' : 'play'} label={playing ? LABELS.pause : LABELS.play} onPress={play} />;
-            }
-          })}
         </View>
+        {current ? (
+          <View style={styles.playerBar} testID={`player-${capture.id}`}>
+            <Text variant="labelLarge" style={styles.tabular}>
+              {durationText(position)}
+            </Text>
+            <SeekBar
+              testID="seek-bar"
+              label={SEEK_LABEL}
+              value={length < 1 ? 0 : Math.min(1, Math.max(0, position / length))}
+              onSeek={(fraction) => void player.seekTo(fraction)}
+            />
+            <Text variant="labelLarge" style={styles.tabular}>
+              {durationText(length)}
+            </Text>
+            <ToolIcon icon="stop" label={LABELS.stop} onPress={() => void player.stopPlayback()} />
+          </View>
+        ) : null}
       </View>
-      {current ? (
-        <View style={styles.playerBar} testID={`player-${capture.id}`}>
-          <Text variant="labelLarge" style={styles.tabular}>
-            {durationText(position)}
-          </Text>
-          <SeekBar
-            testID="seek-bar"
-            label={SEEK_LABEL}
-            value={length < 1 ? 0 : Math.min(1, Math.max(0, position / length))}
-            onSeek={(fraction) => void player.seekTo(fraction)}
-          />
-          <Text variant="labelLarge" style={styles.tabular}>
-            {durationText(length)}
-          </Text>
-          <ToolIcon icon="stop" label={LABELS.stop} onPress={() => void player.stopPlayback()} />
-        </View>
-      ) : null}
     </View>
   );
 });
@@ -320,8 +322,8 @@ const styles = StyleSheet.create({
   emptyList: { flexGrow: 1, justifyContent: 'center' },
   empty: { paddingHorizontal: 24, textAlign: 'center' },
   // On a wide window the content keeps the width of a phone held in portrait, in the middle.
-  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
-  card: { borderRadius: 12, overflow: 'hidden', marginHorizontal: 16 },
+  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', paddingHorizontal: 16 },
+  card: { borderRadius: 12, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center' },
   body: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingLeft: 16, paddingVertical: 12, minHeight: 48 },
   texts: { flex: 1, gap: 2 },
