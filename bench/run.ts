@@ -2,6 +2,7 @@ import { capturesList } from './capturesList';
 import { clientOverhead } from './clientOverhead';
 import { md5Bench } from './md5';
 import { replay } from './replay';
+import { taskList } from './taskList';
 import { tasksLoad } from './tasksLoad';
 import { tasksWrite } from './tasksWrite';
 import { uploadMemory } from './uploadMemory';
@@ -15,6 +16,7 @@ const BENCHMARKS: Record<string, () => Promise<number>> = {
   'tasks-load': tasksLoad,
   'tasks-write': tasksWrite,
   replay,
+  'task-list': taskList,
 };
 
 async function main(): Promise<void> {

@@ -1,10 +1,10 @@
-import type { TaskListParams } from '../tasks/taskList';
 import {
   createNavigationContainerRef,
   StackActions,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import type { TaskListParams } from '../tasks/taskList';
 
 /** The screens of the application's one stack, by the names the navigator knows them. */
 export const ROUTES = {

@@ -1,11 +1,398 @@
-import type { ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Appbar, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { useServices } from '../app/services';
+import { localDateText, parseIso } from '../lib/time';
+import { useService } from '../lib/useService';
+import { moi, type Personne } from '../people/personne';
+import { useResolveName } from '../people/ResolveNameSheet';
+import { orderedSpaces } from '../people/spacesService';
+import { useSemanticPalette } from '../settings/palette';
+import { useAppTheme } from '../settings/themes';
+import { showNotice } from '../ui/notice';
+import { PopupMenu } from '../ui/PopupMenu';
+import { CarteTache, FAIRE_EVOLUER, JE_M_EN_OCCUPE, type MenuAnchor } from './CarteTache';
+import { texteRelatif, type Groupe } from './echeance';
+import { useFaireEvoluer } from './FaireEvoluerSheet';
 import type { Item } from './item';
-import type { TaskListParams } from './taskList';
+import { LigneGroupe } from './LigneGroupe';
+import type { Taches } from './taches';
+import {
+  axeChoisissable,
+  banniereErreur,
+  banniereRetard,
+  cleGroupePersonne,
+  COULEUR_GROUPE,
+  ICONE_GROUPE,
+  jeMenOccupePossible,
+  lignesEcheance,
+  natureParDefaut,
+  nombreDeTaches,
+  porteeDuGroupe,
+  repartirParPersonne,
+  resolveurDeNoms,
+  RIEN_A_FAIRE,
+  RIEN_A_REPARTIR,
+  seaux,
+  texteEntete,
+  texteEspaces,
+  titreListe,
+  type AxeTaches,
+  type GroupePersonne,
+  type LigneEcheance,
+  type TaskListParams,
+} from './taskList';
+
 export interface TaskListScreenProps extends TaskListParams {
+  /** Opens another task list on top (a person row narrows this one). */
   openList: (params: TaskListParams) => void;
+  /** Opens the detail editor on a task (the shell shows a placeholder until the editor exists). */
   openTask: (item: Item) => void;
   onClose: (() => void) | null;
 }
-export function TaskListScreen(_props: TaskListScreenProps): ReactElement {
-  return null as unknown as ReactElement;
+
+export const BACK_LABEL = 'Retour';
+export const CARNET_PAS_CHARGE = 'Ton carnet n’est pas encore chargé';
+export const AXES: readonly { value: AxeTaches; label: string; icon: string }[] = [
+  { value: 'echeance', label: 'Échéance', icon: 'calendar' },
+  { value: 'personnes', label: 'Personnes', icon: 'account-multiple' },
+];
+
+/** Lists and banners sit in a column of this width at most, centred on wide windows. */
+const COLUMN_WIDTH = 600;
+
+/**
+ * « Je m'en occupe »: the user's own first name joins the task's people. The book is read at the
+ * moment of the action, so a book that lost its own entry in the meantime says so.
+ */
+export async function jeMenOccupe(taches: Pick<Taches, 'prendre'>, me: Personne | null, item: Item): Promise<void> {
+  if (me === null) {
+    showNotice(CARNET_PAS_CHARGE);
+    return;
+  }
+  const refus = await taches.prendre(item, me.prenom);
+  if (refus !== null) showNotice(refus, { tone: 'error' });
 }
+
+/** A callback that keeps its identity for the screen's life and always calls the latest `fn`. */
+function useSteady<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(fn);
+  useEffect(() => {
+    latest.current = fn;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+interface CardMenu {
+  readonly item: Item;
+  readonly prendre: boolean;
+  readonly anchor: MenuAnchor;
+}
+
+/**
+ * The active tasks of a scope, by due date (each bucket split by space) or by person. Every
+ * change of the tasks, the book or the spaces redraws it; pulling it down refreshes the tasks.
+ */
+export function TaskListScreen({ portee, focus, openList, openTask, onClose }: TaskListScreenProps): ReactElement {
+  const services = useServices();
+  const taches = useService(services.taches);
+  const book = useService(services.peopleBook);
+  const spacesService = useService(services.spaces);
+  const theme = useAppTheme();
+  const palette = useSemanticPalette();
+  const [axe, setAxe] = useState<AxeTaches>('echeance');
+  const [refreshing, setRefreshing] = useState(false);
+  const [menu, setMenu] = useState<CardMenu | null>(null);
+  const [faireEvoluer, evoluerSheet] = useFaireEvoluer(services.taches);
+  const [resolveName, resolveSheets] = useResolveName(services.peopleBook);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Their loads keep their own error texts; nothing else is worth reporting here.
+    services.peopleBook.reload().catch(() => undefined);
+    services.spaces.reload().catch(() => undefined);
+    return () => {
+      mounted.current = false;
+    };
+  }, [services]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await services.taches.rafraichir();
+      await services.peopleBook.reload().catch(() => undefined);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [services]);
+
+  const items = taches.items;
+  const persons = book.persons;
+  const spaces = spacesService.spaces;
+  const ordre = services.reglages.ordreEspaces;
+  const referentiel = taches.referentiel;
+  // Buckets and relative texts only count calendar days: within a day, what the services hold
+  // decides, and the first build of a new day moves the tasks on.
+  const jour = localDateText(services.platform.clock.now());
+  const today = useMemo(() => parseIso(jour) ?? new Date(), [jour]);
+
+  const resoudre = useMemo(() => resolveurDeNoms(persons), [persons]);
+  const me = useMemo(() => moi(persons), [persons]);
+  const ordered = useMemo(() => orderedSpaces(spaces, ordre), [spaces, ordre]);
+  const params = useMemo(() => ({ portee, focus }), [portee, focus]);
+  const buckets = useMemo(
+    () => seaux(items, params, today, resoudre),
+    [items, params, today, resoudre],
+  );
+  const natureDefaut = useMemo(() => natureParDefaut(referentiel)?.code ?? null, [referentiel]);
+  const total = nombreDeTaches(buckets);
+  const enRetard = buckets.find((s) => s.groupe === 'enRetard')?.taches.length ?? 0;
+
+  const onEvoluer = useSteady((item: Item) => void faireEvoluer(item));
+  const onPrendre = useSteady((item: Item) => void jeMenOccupe(services.taches, services.peopleBook.me, item));
+  const onOpen = useSteady((item: Item) => openTask(item));
+  const onMenu = useSteady((item: Item, prendre: boolean, anchor: MenuAnchor) => setMenu({ item, prendre, anchor }));
+
+  const erreur = banniereErreur(taches.erreur, taches.majLe);
+  const retard = banniereRetard(enRetard);
+
+  const list =
+    axe === 'echeance' ? (
+      <AxeEcheance
+        lignes={lignesEcheance(buckets, ordered)}
+        now={today}
+        natureDefaut={natureDefaut}
+        prendrePossible={(item) => jeMenOccupePossible(item, me, spaces, resoudre)}
+        onOpen={onOpen}
+        onEvoluer={onEvoluer}
+        onPrendre={onPrendre}
+        onMenu={onMenu}
+        refreshing={refreshing}
+        onRefresh={refresh}
+      />
+    ) : (
+      <AxePersonnes
+        groupes={repartirParPersonne(
+          buckets.flatMap((s) => s.taches),
+          today,
+          resoudre,
+        )}
+        connu={(name) => book.findPersonByName(name) !== null}
+        espacesTexte={(ids) => texteEspaces(ids, spaces)}
+        onPress={(groupe) => openList({ portee: porteeDuGroupe(groupe, portee), focus })}
+        onLongPress={(name) => void resolveName(name)}
+        refreshing={refreshing}
+        onRefresh={refresh}
+      />
+    );
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header>
+        {onClose ? <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} /> : null}
+        <Appbar.Content title={titreListe(params)} />
+        <Text testID="task-count" variant="titleMedium" style={styles.count}>
+          {total}
+        </Text>
+      </Appbar.Header>
+      <View style={styles.column}>
+        {erreur !== null ? (
+          <View style={[styles.banner, { backgroundColor: palette.pendingBackground }]}>
+            <Icon source="cloud-off-outline" size={20} color={palette.pendingForeground} />
+            <Text variant="bodyMedium" style={[styles.bannerText, { color: palette.pendingForeground }]}>
+              {erreur}
+            </Text>
+          </View>
+        ) : null}
+        {retard !== null ? (
+          <View style={[styles.banner, styles.centred, { backgroundColor: teinte(palette.danger, 0.14) }]}>
+            <Text variant="labelLarge" style={{ color: palette.danger }}>
+              {retard}
+            </Text>
+          </View>
+        ) : null}
+        {axeChoisissable(portee) ? (
+          <SegmentedButtons
+            style={styles.axes}
+            value={axe}
+            onValueChange={(value) => setAxe(value as AxeTaches)}
+            buttons={AXES.map((a) => ({ value: a.value, label: a.label, icon: a.icon, accessibilityLabel: a.label }))}
+          />
+        ) : null}
+      </View>
+      {list}
+      <PopupMenu
+        place={menu === null ? null : { top: menu.anchor.y, left: menu.anchor.x - 200 }}
+        entries={
+          menu?.prendre
+            ? [
+                { key: 'evoluer', label: FAIRE_EVOLUER, icon: 'swap-horizontal' },
+                { key: 'prendre', label: JE_M_EN_OCCUPE, icon: 'account-plus' },
+              ]
+            : [{ key: 'evoluer', label: FAIRE_EVOLUER, icon: 'swap-horizontal' }]
+        }
+        onSelect={(key) => {
+          const item = menu?.item;
+          if (!item) return;
+          if (key === 'evoluer') onEvoluer(item);
+          else onPrendre(item);
+        }}
+        onDismiss={() => setMenu(null)}
+      />
+      {evoluerSheet}
+      {resolveSheets}
+    </View>
+  );
+}
+
+/** A colour of the palette (#RRGGBB) laid thinly over the surface. */
+function teinte(colour: string, opacity: number): string {
+  return colour + Math.round(opacity * 255).toString(16).padStart(2, '0');
+}
+
+function Vide({ texte }: { texte: string }) {
+  const theme = useAppTheme();
+  return (
+    <Text variant="bodyLarge" style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>
+      {texte}
+    </Text>
+  );
+}
+
+interface AxeEcheanceProps {
+  lignes: readonly LigneEcheance[];
+  now: Date;
+  natureDefaut: string | null;
+  prendrePossible: (item: Item) => boolean;
+  onOpen: (item: Item) => void;
+  onEvoluer: (item: Item) => void;
+  onPrendre: (item: Item) => void;
+  onMenu: (item: Item, prendre: boolean, anchor: MenuAnchor) => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+}
+
+const cle = (ligne: { key: string }) => ligne.key;
+
+function AxeEcheance({ lignes, now, natureDefaut, prendrePossible, onOpen, onEvoluer, onPrendre, onMenu, refreshing, onRefresh }: AxeEcheanceProps) {
+  const renderItem: ListRenderItem<LigneEcheance> = ({ item: ligne }) => {
+    switch (ligne.kind) {
+      case 'entete':
+        return <EnteteGroupe groupe={ligne.groupe} nombre={ligne.nombre} />;
+      case 'espace':
+        return <LigneEspace libelle={ligne.libelle} estPersonnel={ligne.estPersonnel} />;
+      case 'carte':
+        return (
+          <CarteTache
+            item={ligne.item}
+            groupe={ligne.groupe}
+            relatif={texteRelatif(ligne.item, now)}
+            natureDefaut={natureDefaut}
+            prendrePossible={prendrePossible(ligne.item)}
+            onOpen={onOpen}
+            onEvoluer={onEvoluer}
+            onPrendre={onPrendre}
+            onMenu={onMenu}
+          />
+        );
+    }
+  };
+  return (
+    <FlatList
+      testID="task-list"
+      style={styles.fill}
+      contentContainerStyle={[styles.column, styles.list]}
+      data={lignes}
+      keyExtractor={cle}
+      renderItem={renderItem}
+      ListEmptyComponent={<Vide texte={RIEN_A_FAIRE} />}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={9}
+    />
+  );
+}
+
+interface AxePersonnesProps {
+  groupes: readonly GroupePersonne[];
+  connu: (name: string) => boolean;
+  espacesTexte: (ids: readonly number[]) => string;
+  onPress: (groupe: GroupePersonne) => void;
+  onLongPress: (name: string) => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+}
+
+function AxePersonnes({ groupes, connu, espacesTexte, onPress, onLongPress, refreshing, onRefresh }: AxePersonnesProps) {
+  const renderItem: ListRenderItem<GroupePersonne> = ({ item: groupe }) => {
+    const name = groupe.name;
+    return (
+      <LigneGroupe
+        groupe={groupe}
+        connu={name !== null && connu(name)}
+        espacesTexte={espacesTexte(groupe.espaceIds)}
+        onPress={() => onPress(groupe)}
+        onLongPress={name !== null ? () => onLongPress(name) : undefined}
+      />
+    );
+  };
+  return (
+    <FlatList
+      testID="person-list"
+      style={styles.fill}
+      contentContainerStyle={[styles.column, styles.list]}
+      data={groupes}
+      keyExtractor={cleGroupePersonne}
+      renderItem={renderItem}
+      ListEmptyComponent={<Vide texte={RIEN_A_REPARTIR} />}
+      ListFooterComponent={groupes.length > 0 ? <View style={styles.bottomSpace} /> : null}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+    />
+  );
+}
+
+function EnteteGroupe({ groupe, nombre }: { groupe: Groupe; nombre: number }) {
+  const palette = useSemanticPalette();
+  const couleur = palette[COULEUR_GROUPE[groupe]];
+  return (
+    <View accessibilityRole="header" style={[styles.header, { backgroundColor: teinte(couleur, 0.14) }]}>
+      <Icon source={ICONE_GROUPE[groupe]} size={20} color={couleur} />
+      <Text variant="titleSmall" style={[styles.headerText, { color: couleur }]}>
+        {texteEntete(groupe, nombre)}
+      </Text>
+    </View>
+  );
+}
+
+function LigneEspace({ libelle, estPersonnel }: { libelle: string; estPersonnel: boolean }) {
+  const theme = useAppTheme();
+  const muted = theme.colors.onSurfaceVariant;
+  return (
+    <View style={styles.space}>
+      <Icon source={estPersonnel ? 'folder-outline' : 'folder-account-outline'} size={18} color={muted} />
+      <Text variant="labelLarge" style={{ color: muted }} numberOfLines={1}>
+        {libelle}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  count: { marginHorizontal: 16 },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginTop: 8, padding: 12, borderRadius: 12 },
+  bannerText: { flex: 1 },
+  centred: { justifyContent: 'center' },
+  axes: { marginHorizontal: 16, marginTop: 12, marginBottom: 4 },
+  empty: { textAlign: 'center', paddingTop: 64, paddingHorizontal: 24 },
+  bottomSpace: { height: 96 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8, marginTop: 8, marginBottom: 8 },
+  headerText: { fontWeight: '700' },
+  space: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4, paddingTop: 4, paddingBottom: 6 },
+});

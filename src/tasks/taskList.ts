@@ -331,3 +331,19 @@ export const ICONE_GROUPE: Readonly<Record<Groupe, string>> = {
   aVenir: 'calendar-blank-outline',
   sansEcheance: 'inbox-outline',
 };
+
+/**
+ * `resoudreNom` over a whole book at once: the first name of the first person, in book order,
+ * that bears the name as first name or alias (letter case aside), or the name itself. Built once
+ * per book, so that thousands of tasks resolve their names without walking the book each time.
+ */
+export function resolveurDeNoms(persons: readonly Personne[]): (name: string) => string {
+  const prenoms = new Map<string, string>();
+  for (const person of persons) {
+    for (const name of [person.prenom, ...person.alias]) {
+      const key = name.toLowerCase();
+      if (!prenoms.has(key)) prenoms.set(key, person.prenom);
+    }
+  }
+  return (name) => prenoms.get(cleNom(name)) ?? name;
+}

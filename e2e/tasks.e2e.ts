@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+import { insertDictatedTask } from '../devserver/items';
+import { link } from '../devserver/invitations';
+import { button, PASSWORD, recordFromHome, screenshotBothThemes, signedInAtHome, signIn, stopRecording, waitForHome, waitForProcessed } from './app';
+import { until, type TestServer } from './harness';
+import { test } from './journey';
+
+// The home and the task list: a dictation becomes a task one sees, offline the cache still shows,
+// and a task entrusted from another person's space reaches its assignee.
+
+interface ServerTask {
+  quoi: string;
+  statut: string;
+}
+
+function serverTasks(server: TestServer, personneId: number): ServerTask[] {
+  return server.db
+    .prepare(
+      `SELECT i.quoi, i.statut FROM items i
+       WHERE i.espace_id IN (SELECT espace_id FROM membres_espace WHERE personne_id = ?) ORDER BY i.id`,
+    )
+    .all(personneId) as ServerTask[];
+}
+
+/** A text on the screen on top (the home under the stack holds texts of its own). */
+function shown(page: Page, text: string | RegExp) {
+  return page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).filter({ visible: true });
+}
+
+/** Back, screen after screen, until the home page shows. */
+async function backHome(page: Page): Promise<void> {
+  await until('retour à l’accueil', async () => {
+    if (await button(page, 'Parler').isVisible()) return true;
+    await button(page, 'Retour').filter({ visible: true }).last().click();
+    return undefined;
+  });
+  await waitForHome(page);
+}
+
+test('une dictée devient une tâche : le compteur « à faire » la compte et la liste la montre sous son groupe', async ({ t }) => {
+  const { page, personneId } = await signedInAtHome(t, 'Lucie', true);
+  await button(page, '— rien à faire').waitFor();
+  await recordFromHome(page, 3);
+  await stopRecording(page);
+  await waitForProcessed(t.server, personneId, 1);
+  const [task] = serverTasks(t.server, personneId);
+  await backHome(page);
+
+  // Nothing to pull: the home follows the processing and fetches the task it made.
+  await button(page, '1 à faire').waitFor({ timeout: 20_000 });
+  await screenshotBothThemes(t, page, 'accueil');
+
+  await button(page, '1 à faire').click();
+  await shown(page, 'Toutes les tâches').waitFor();
+  await shown(page, 'Sans échéance  ·  1').waitFor();
+  await shown(page, task.quoi).waitFor();
+  await screenshotBothThemes(t, page, 'liste-echeance');
+  await button(page, 'Personnes').filter({ visible: true }).click();
+  await shown(page, "Personne d'affecté").waitFor();
+  await screenshotBothThemes(t, page, 'liste-personnes');
+});
+
+test('hors ligne : l’accueil et la liste gardent le cache, et un changement fait hors ligne part au retour du réseau', async ({ t }) => {
+  const email = t.unique('oscar');
+  const personneId = await t.server.openAccount('Oscar', email, PASSWORD);
+  for (const quoi of ['Vidanger la tondeuse', 'Rappeler la mairie']) insertDictatedTask(t.server.db, personneId, { quoi, details: '' });
+  const page = await t.newPage();
+  await page.goto('/');
+  await signIn(page, email);
+  await waitForHome(page);
+  await button(page, '2 à faire').waitFor();
+
+  await page.context().setOffline(true);
+  await button(page, 'Actualiser').click();
+  await shown(page, 'Hors ligne').waitFor();
+  await button(page, '2 à faire').waitFor();
+
+  await button(page, '2 à faire').click();
+  await shown(page, /^Hors ligne — affichage du \d{2}\/\d{2} \d{2}:\d{2}$/).waitFor();
+  await button(page, 'Actions sur « Vidanger la tondeuse »').click();
+  await page.getByRole('menuitem', { name: 'Faire évoluer', exact: true }).click();
+  await button(page, 'Commencer').click();
+  await shown(page, 'Commencer : Vidanger la tondeuse').waitFor();
+  await shown(page, 'En cours').first().waitFor();
+  // Kept on the phone, not sent.
+  await page.waitForTimeout(1_000);
+  if (serverTasks(t.server, personneId).some((task) => task.statut === 'en_cours')) throw new Error('changement envoyé hors ligne');
+
+  await page.context().setOffline(false);
+  await until('le changement fait hors ligne est appliqué sur le serveur', () =>
+    serverTasks(t.server, personneId).find((task) => task.quoi === 'Vidanger la tondeuse' && task.statut === 'en_cours') ? true : undefined,
+  30_000);
+});
+
+test('une tâche de l’espace de Claire confiée à Bruno arrive dans « Confiées à moi » chez Bruno', async ({ t }) => {
+  const claireEmail = t.unique('claire');
+  const brunoEmail = t.unique('bruno');
+  const claire = await t.server.openAccount('Claire', claireEmail, PASSWORD);
+  const bruno = await t.server.openAccount('Bruno', brunoEmail, PASSWORD);
+  link(t.server.db, claire, bruno, new Date());
+  insertDictatedTask(t.server.db, claire, { quoi: 'Rendre la perceuse à Paul', details: '', qui: ['Bruno'] });
+
+  const page = await t.newPage();
+  await page.goto('/');
+  await signIn(page, brunoEmail);
+  await waitForHome(page);
+  await button(page, 'Confiées à moi : 1 pour moi').waitFor();
+  await t.screenshot(page, 'accueil-confiees');
+  await button(page, 'Confiées à moi : 1 pour moi').click();
+  await shown(page, 'Confiées à moi').first().waitFor();
+  await shown(page, 'Rendre la perceuse à Paul').waitFor();
+});

@@ -1,0 +1,68 @@
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Menu, Portal, Surface } from 'react-native-paper';
+import { useAppTheme } from '../settings/themes';
+
+export interface PopupMenuEntry<K extends string> {
+  readonly key: K;
+  readonly label: string;
+  readonly icon: string;
+}
+
+/** Where the menu shows, in window coordinates: its top edge, and its leading or trailing edge. */
+export type PopupPlace = { readonly top: number } & ({ readonly left: number } | { readonly right: number });
+
+const MENU_WIDTH = 224;
+const ENTRY_HEIGHT = 48;
+
+/**
+ * A menu of entries over the screen, at a place the caller gives. It measures nothing before it
+ * shows (the kit's menu waits for measures that a frame still settling may never give, and then
+ * stays shut), and keeps itself inside the window.
+ */
+export function PopupMenu<K extends string>({
+  place,
+  entries,
+  onSelect,
+  onDismiss,
+}: {
+  /** Null: the menu is shut. */
+  place: PopupPlace | null;
+  entries: readonly PopupMenuEntry<K>[];
+  onSelect: (key: K) => void;
+  onDismiss: () => void;
+}) {
+  const theme = useAppTheme();
+  const window = useWindowDimensions();
+  if (place === null) return null;
+  const height = entries.length * ENTRY_HEIGHT + 16;
+  const top = Math.max(8, Math.min(place.top, window.height - height - 8));
+  const side =
+    'left' in place
+      ? { left: Math.max(8, Math.min(place.left, window.width - MENU_WIDTH - 8)) }
+      : { right: Math.max(8, Math.min(place.right, window.width - MENU_WIDTH - 8)) };
+  return (
+    <Portal>
+      <View style={StyleSheet.absoluteFill}>
+        <Pressable accessibilityLabel="Fermer le menu" style={StyleSheet.absoluteFill} onPress={onDismiss} />
+        <Surface elevation={2} role="menu" style={[styles.menu, { top, ...side, backgroundColor: theme.colors.elevation.level2 }]}>
+          {entries.map((entry) => (
+            <Menu.Item
+              key={entry.key}
+              leadingIcon={entry.icon}
+              title={entry.label}
+              accessibilityLabel={entry.label}
+              onPress={() => {
+                onDismiss();
+                onSelect(entry.key);
+              }}
+            />
+          ))}
+        </Surface>
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { position: 'absolute', borderRadius: 4, paddingVertical: 8, width: MENU_WIDTH },
+});
