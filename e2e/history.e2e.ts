@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { createItem, transitionItem } from '../devserver/items';
+import { link } from '../devserver/invitations';
+import { createItem } from '../devserver/items';
 import { button, openMenuEntry, PASSWORD, screenshotBothThemes, signedInAtHome, signIn, waitForHome } from './app';
 import { until } from './harness';
 import { test, type JourneyContext } from './journey';
@@ -13,28 +14,49 @@ function today(): string {
 }
 
 /**
- * Alice and Bruno linked, sharing « Maison »; Alice finished a task she asked for herself and one
- * Bruno asked for in the shared space. The tasks are finished on the server: the status choice of
- * the task screens is another screen's.
+ * Alice and Bruno linked, sharing « Maison », where Alice holds a task she asked for herself (in her
+ * own space) and one Bruno asked for. Made on the server: the creation form is another screen's.
  */
-function finishTwoTasks(t: JourneyContext, aliceId: number, brunoId: number, suffix: string): { mine: string; forBruno: string } {
+function twoTasks(t: JourneyContext, aliceId: number, brunoId: number, suffix: string): { mine: string; forBruno: string; ids: number[] } {
   const db = t.server.db;
   const now = new Date();
-  db.prepare('INSERT INTO liens (personne_a, personne_b, cree_le) VALUES (?, ?, ?)').run(Math.min(aliceId, brunoId), Math.max(aliceId, brunoId), now.toISOString());
+  link(db, aliceId, brunoId, now);
   const maison = Number(db.prepare('INSERT INTO espaces (libelle) VALUES (?)').run(`Maison ${suffix}`).lastInsertRowid);
   for (const id of [aliceId, brunoId]) db.prepare('INSERT INTO membres_espace (espace_id, personne_id) VALUES (?, ?)').run(maison, id);
   const fields = { details: null, priorite: null, quand: null, qui: [], nature: null };
   const mine = createItem(db, aliceId, { ...fields, quoi: 'Payer la cantine', demandeur: 'Alice', espaceId: null }, now);
   const forBruno = createItem(db, aliceId, { ...fields, quoi: 'Réparer le vélo', demandeur: 'Bruno', espaceId: maison }, now);
-  transitionItem(db, aliceId, mine.id, 'fait', now);
-  transitionItem(db, aliceId, forBruno.id, 'fait', new Date(now.getTime() + 1000));
-  return { mine: mine.quoi, forBruno: forBruno.quoi };
+  return { mine: mine.quoi, forBruno: forBruno.quoi, ids: [mine.id, forBruno.id] };
+}
+
+/** « C’est fait » from the task list, through the task's own actions. */
+async function finish(page: Page, quoi: string): Promise<void> {
+  await button(page, `Actions sur « ${quoi} »`).click();
+  await page.getByRole('menuitem', { name: 'Faire évoluer', exact: true }).click();
+  await button(page, 'C’est fait').click();
+  await button(page, `Actions sur « ${quoi} »`).waitFor({ state: 'detached' });
+}
+
+function closedOnServer(t: JourneyContext, ids: readonly number[]): boolean {
+  const marks = ids.map(() => '?').join(', ');
+  const closed = t.server.db.prepare(`SELECT COUNT(*) FROM items WHERE id IN (${marks}) AND statut = 'fait' AND clos_le IS NOT NULL`).pluck().get(...ids) as number;
+  return closed === ids.length;
 }
 
 /** Chooses a person in the open chooser; the sheet has gone once the page's button alone bears the name. */
 async function choose(page: Page, prenom: string): Promise<void> {
   await button(page, prenom).click();
   await until(`le choix de ${prenom} referme la liste`, async () => ((await button(page, prenom).count()) === 1 ? true : undefined));
+}
+
+/** Back, screen after screen, until the home page shows. */
+async function backHome(page: Page): Promise<void> {
+  await until('retour à l’accueil', async () => {
+    if (await button(page, 'Parler').isVisible()) return true;
+    await button(page, 'Retour').filter({ visible: true }).last().click();
+    return undefined;
+  });
+  await waitForHome(page);
 }
 
 async function openHistory(page: Page): Promise<void> {
@@ -62,13 +84,21 @@ async function expectListed(page: Page, titles: readonly string[], expected: rea
   if (shown.join(' | ') !== expected.join(' | ')) throw new Error(`tâches listées : ${JSON.stringify(shown)} au lieu de ${JSON.stringify(expected)}`);
 }
 
-test('l’historique de deux tâches finies aujourd’hui, faites par et faites pour, vu des deux comptes', async ({ t }) => {
+test('deux tâches finies aujourd’hui, faites par et faites pour, vu des deux comptes', async ({ t }) => {
   const alice = await signedInAtHome(t, 'Alice', true);
   const brunoEmail = t.unique('bruno');
   const brunoId = await t.server.openAccount('Bruno', brunoEmail, PASSWORD);
-  const { mine, forBruno } = finishTwoTasks(t, alice.personneId, brunoId, t.unique('m'));
+  const { mine, forBruno, ids } = twoTasks(t, alice.personneId, brunoId, t.unique('m'));
   const both = [mine, forBruno];
   const page = alice.page;
+
+  // Alice finishes both from her task list; the changes reach the server from the queue.
+  await button(page, 'Actualiser').click();
+  await button(page, '2 à faire').click();
+  await finish(page, mine);
+  await finish(page, forBruno);
+  await until('les deux tâches sont closes sur le serveur', () => (closedOnServer(t, ids) ? true : undefined), 30_000);
+  await backHome(page);
 
   await openHistory(page);
   await page.getByText('2 fait', { exact: true }).waitFor();
