@@ -141,9 +141,11 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
   const me = useMemo(() => moi(persons), [persons]);
   const ordered = useMemo(() => orderedSpaces(spaces, ordre), [spaces, ordre]);
   const params = useMemo(() => ({ portee, focus }), [portee, focus]);
-  const buckets = useMemo(
-    () => seaux(items, params, today, resoudre),
-    [items, params, today, resoudre],
+  const buckets = useMemo(() => seaux(items, params, today, resoudre), [items, params, today, resoudre]);
+  const lignes = useMemo(() => (axe === 'echeance' ? lignesEcheance(buckets, ordered) : []), [axe, buckets, ordered]);
+  const groupes = useMemo(
+    () => (axe === 'personnes' ? repartirParPersonne(buckets.flatMap((s) => s.taches), today, resoudre) : []),
+    [axe, buckets, today, resoudre],
   );
   const natureDefaut = useMemo(() => natureParDefaut(referentiel)?.code ?? null, [referentiel]);
   const total = nombreDeTaches(buckets);
@@ -160,7 +162,7 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
   const list =
     axe === 'echeance' ? (
       <AxeEcheance
-        lignes={lignesEcheance(buckets, ordered)}
+        lignes={lignes}
         now={today}
         natureDefaut={natureDefaut}
         prendrePossible={(item) => jeMenOccupePossible(item, me, spaces, resoudre)}
@@ -173,11 +175,7 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
       />
     ) : (
       <AxePersonnes
-        groupes={repartirParPersonne(
-          buckets.flatMap((s) => s.taches),
-          today,
-          resoudre,
-        )}
+        groupes={groupes}
         connu={(name) => book.findPersonByName(name) !== null}
         espacesTexte={(ids) => texteEspaces(ids, spaces)}
         onPress={(groupe) => openList({ portee: porteeDuGroupe(groupe, portee), focus })}
