@@ -93,6 +93,9 @@ export function RecordingsScreen({ onClose }: RecordingsScreenProps) {
     [confirm, controller],
   );
 
+  const retry = useCallback((row: RecordingRow) => void controller.retry(row.capture), [controller]);
+  const showJournal = useCallback((row: RecordingRow) => setJournalOf(row.capture), []);
+
   const now = platform.clock.now();
   const rows = controller.rows;
   const poll = { lastPoll: sync.lastPoll, pollError: sync.pollError };
@@ -128,8 +131,8 @@ export function RecordingsScreen({ onClose }: RecordingsScreenProps) {
             position={player.current === item.capture.id ? player.position : 0}
             length={player.current === item.capture.id ? player.length : 0}
             onDelete={remove}
-            onRetry={(row) => void controller.retry(row.capture)}
-            onJournal={(row) => setJournalOf(row.capture)}
+            onRetry={retry}
+            onJournal={showJournal}
           />
         )}
       />
