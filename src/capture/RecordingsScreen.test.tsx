@@ -74,6 +74,8 @@ async function open(): Promise<void> {
     </ServicesProvider>,
   ).unmount;
   await eventually(() => expect(api.calls.some((call) => call.path === '/api/captures')).toBe(true));
+  // The first read of the disk has been drawn: its rows, or the empty text.
+  await eventually(() => expect(screen.queryAllByTestId(/^recording-\d/).length + screen.queryAllByText(NO_RECORDING).length).toBeGreaterThan(0));
   await frames(30);
 }
 
