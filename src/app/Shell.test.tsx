@@ -250,13 +250,22 @@ describe('home entries', () => {
     ['Paramètres', true, [ROUTES.settings], 'screen-settings'],
     ['Historique', true, [ROUTES.history], 'screen-history'],
     ['Enregistrements', true, [ROUTES.recordings], 'screen-recordings'],
-    ['Nouvelle tâche', false, [ROUTES.soon], 'screen-soon'],
+    ['Nouvelle tâche', false, [ROUTES.taskCreate], 'screen-task-create'],
   ])('"%s" (from the menu: %s) opens its screen on top', async (label, fromMenu, routes, testID) => {
     const { navigation } = await start({ token: 'jeton' });
     if (fromMenu) await press(screen.getByLabelText('Menu'));
     await press(screen.getByLabelText(label));
     expect(stack(navigation)).toEqual([ROUTES.root, ...routes]);
     expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  test('the settings placeholder leads to the priority caps', async () => {
+    const { navigation } = await start({ token: 'jeton' });
+    await press(screen.getByLabelText('Menu'));
+    await press(screen.getByLabelText('Paramètres'));
+    await press(screen.getByLabelText('Priorités'));
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.settings, ROUTES.priorities]);
+    expect(screen.getByTestId('screen-priorities')).toBeTruthy();
   });
 
   test('the settings placeholder leads to the tint screen, whose choice it applies; back closes each in turn', async () => {

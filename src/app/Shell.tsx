@@ -18,12 +18,15 @@ import { SignInScreen } from '../server/SignInScreen';
 import type { Item } from '../tasks/item';
 import type { TaskListParams } from '../tasks/taskList';
 import { TaskListScreen } from '../tasks/TaskListScreen';
+import { PrioritiesScreen } from '../tasks/PrioritiesScreen';
+import { TaskCreateScreen } from '../tasks/TaskCreateScreen';
+import { TaskDetailScreen } from '../tasks/TaskDetailScreen';
 import { TintScreen } from '../settings/TintScreen';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
 import { useThemeTransition } from '../settings/themeTransition';
 import { NoticeHost } from '../ui/NoticeHost';
 import type { AppController } from './appController';
-import { CREATE_LABEL, PORTES, SPEAK_LABEL, type Porte } from './home';
+import { PORTES, SPEAK_LABEL, type Porte } from './home';
 import { HomeScreen } from './HomeScreen';
 import { ROUTES, type RootStackParamList, type ShellNavigation } from './navigation';
 import { ServicesProvider } from './services';
@@ -123,6 +126,9 @@ function Frame({ controller, navigation }: ShellValue) {
                   <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
                   <Stack.Screen name={ROUTES.recordings} component={RecordingsRoute} />
                   <Stack.Screen name={ROUTES.history} component={HistoryRoute} />
+                  <Stack.Screen name={ROUTES.taskDetail} component={TaskDetailRoute} />
+                  <Stack.Screen name={ROUTES.taskCreate} component={TaskCreateRoute} />
+                  <Stack.Screen name={ROUTES.priorities} component={PrioritiesRoute} />
                   <Stack.Screen name={ROUTES.soon} component={SoonRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
@@ -199,8 +205,8 @@ function HomePage() {
     },
     [navigation],
   );
-  // The creation form is still to come; it will close with true after a creation.
-  const openCreation = useCallback(() => navigation.openForResult(ROUTES.soon, false, { title: CREATE_LABEL }), [navigation]);
+  // The form closes with true after a creation.
+  const openCreation = useCallback(() => navigation.openForResult(ROUTES.taskCreate, false), [navigation]);
 
   if (deviceLock.locked) return <LockedPage onSpeak={openDictation} />;
   return <HomeScreen openDictation={openDictation} openList={openList} openPorte={openPorte} openCreation={openCreation} />;
@@ -331,8 +337,7 @@ function HistoryRoute({ navigation: screen }: NativeStackScreenProps<RootStackPa
 function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâches'>) {
   const { navigation } = useShell();
   const openList = useCallback((params: TaskListParams) => navigation.open(ROUTES.tasks, params), [navigation]);
-  // The detail editor is still to come.
-  const openTask = useCallback((item: Item) => navigation.open(ROUTES.soon, { title: item.quoi }), [navigation]);
+  const openTask = useCallback((item: Item) => navigation.open(ROUTES.taskDetail, { itemId: item.id }), [navigation]);
   return (
     <View testID="screen-tasks" style={styles.fill}>
       <TaskListScreen
@@ -342,6 +347,39 @@ function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootSt
         openTask={openTask}
         onClose={() => screen.goBack()}
       />
+    </View>
+  );
+}
+
+function TaskDetailRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâche'>) {
+  return (
+    <View testID="screen-task-detail" style={styles.fill}>
+      <TaskDetailScreen itemId={route.params.itemId} onClose={() => screen.goBack()} />
+    </View>
+  );
+}
+
+function TaskCreateRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Nouvelle tâche'>) {
+  const { navigation } = useShell();
+  const resultKey = route.params?.resultKey;
+  const onClose = useCallback(
+    (created: boolean) => {
+      if (resultKey) navigation.closeWithResult(resultKey, created);
+      else screen.goBack();
+    },
+    [navigation, resultKey, screen],
+  );
+  return (
+    <View testID="screen-task-create" style={styles.fill}>
+      <TaskCreateScreen onClose={onClose} />
+    </View>
+  );
+}
+
+function PrioritiesRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Priorités'>) {
+  return (
+    <View testID="screen-priorities" style={styles.fill}>
+      <PrioritiesScreen onClose={() => screen.goBack()} />
     </View>
   );
 }
@@ -373,7 +411,7 @@ function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackP
   return (
     <PlaceholderPage title="Paramètres" onBack={() => screen.goBack()} testID="screen-settings">
       <Text variant="bodyMedium" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-        Réglages provisoires : la teinte, tes espaces et tes comptes liés.
+        Réglages provisoires : la teinte, tes espaces, tes comptes liés et les plafonds de priorité.
       </Text>
       <List.Item
         title="Teinte"
@@ -395,6 +433,13 @@ function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackP
         accessibilityRole="button"
         left={(props) => <List.Icon {...props} icon="account-multiple-plus-outline" />}
         onPress={() => navigation.open(ROUTES.linkedAccounts)}
+      />
+      <List.Item
+        title="Priorités"
+        accessibilityLabel="Priorités"
+        accessibilityRole="button"
+        left={(props) => <List.Icon {...props} icon="flag-outline" />}
+        onPress={() => navigation.open(ROUTES.priorities)}
       />
     </PlaceholderPage>
   );

@@ -9,6 +9,7 @@ import type { Platform } from '../platform/ports';
 import { ApiClient, type ApiClientConfig } from '../server/apiClient';
 import { Auth } from '../server/auth';
 import { Reglages } from '../settings/reglages';
+import { Plafonds } from '../tasks/plafonds';
 import { Taches } from '../tasks/taches';
 import { Chemins } from '../storage/chemins';
 import { DeviceLock } from '../host/deviceLock';
@@ -42,6 +43,7 @@ export class AppServices {
   readonly peopleBook: PeopleBook;
   readonly reglages: Reglages;
   readonly spaces: SpacesService;
+  readonly plafonds: Plafonds;
   readonly history: HistoryService;
   readonly sync: Sync;
 
@@ -84,6 +86,8 @@ export class AppServices {
     this.reglages = new Reglages({ files: platform.files, clock: platform.clock });
     // 10
     this.spaces = new SpacesService({ api: this.api, reglages: this.reglages });
+    // 11
+    this.plafonds = new Plafonds({ api: this.api });
     // 12
     this.history = new HistoryService({ api: this.api });
     // 13
@@ -105,7 +109,7 @@ export class AppServices {
 
   /**
    * Disposal order: Auth; Recorder; Sync; DeviceLock; then Player, Taches, PeopleBook,
-   * SpacesService, HistoryService and Reglages. The owner cancels its own subscriptions around this call.
+   * SpacesService, Plafonds, HistoryService and Reglages. The owner cancels its own subscriptions around this call.
    */
   dispose(hooks: { afterAuth?: () => void } = {}): void {
     const auth: (Disposable | undefined)[] = [this.auth];
@@ -117,6 +121,7 @@ export class AppServices {
       this.taches,
       this.peopleBook,
       this.spaces,
+      this.plafonds,
       this.history,
       this.reglages,
     ];

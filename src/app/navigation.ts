@@ -21,6 +21,9 @@ export const ROUTES = {
   linkedAccounts: 'Comptes liés',
   recordings: 'Enregistrements',
   history: 'Historique',
+  taskDetail: 'Tâche',
+  taskCreate: 'Nouvelle tâche',
+  priorities: 'Priorités',
   /** A screen still to come: its page says so. */
   soon: 'À venir',
 } as const;
@@ -42,6 +45,9 @@ export type RootStackParamList = {
   'Comptes liés': undefined;
   Enregistrements: undefined;
   Historique: undefined;
+  Tâche: { itemId: number };
+  'Nouvelle tâche': ResultParams | undefined;
+  Priorités: undefined;
   'À venir': (ResultParams & { title: string }) | undefined;
 };
 
