@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import type { ServerConfig } from './config';
 import { registerAuthRoutes } from './authRoutes';
 import { registerCapturesRoutes } from './capturesRoutes';
+import { registerHistoryRoutes } from './historiqueRoutes';
 import { openDatabase, type Db } from './db';
 import { registerTaskRoutes } from './itemsRoutes';
 import { registerPeopleRoutes } from './personnesRoutes';
@@ -52,6 +53,7 @@ export async function buildServer(
   registerCapturesRoutes(app);
   registerTaskRoutes(app);
   registerPeopleRoutes(app);
+  registerHistoryRoutes(app);
 
   const webRoot = config.webRoot && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
   if (webRoot) {

@@ -44,8 +44,14 @@ function session(baseUrl = stub.url): ApiClient {
   return ApiClient.session(testConfig(baseUrl), tokens);
 }
 
-function makeSync(deps: Partial<SyncDeps> = {}): Sync {
-  return new Sync({ store, api: session(), files: p.files, connectivity: p.connectivity, clock: p.clock, ...deps });
+/** A client given without `delete` is one these tests never delete through. */
+type TestApi = Pick<ApiClient, 'get' | 'post'> & Partial<Pick<ApiClient, 'delete'>>;
+
+function makeSync({ api = session(), ...deps }: Partial<Omit<SyncDeps, 'api'>> & { api?: TestApi } = {}): Sync {
+  const client = api.delete
+    ? (api as Pick<ApiClient, 'get' | 'post' | 'delete'>)
+    : { get: api.get, post: api.post, delete: async (): Promise<ApiResponse> => Promise.reject(new Error('suppression inattendue')) };
+  return new Sync({ store, api: client, files: p.files, connectivity: p.connectivity, clock: p.clock, ...deps });
 }
 
 /** A finished capture on disk: its audio (random bytes unless given) and its sidecar. */

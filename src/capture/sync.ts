@@ -10,8 +10,10 @@ import { ApiFailure, describeFailure } from '../server/apiFailure';
 import type { Capture } from './capture';
 import { progressId, readCaptureProgress, type CaptureProgress } from './captureProgress';
 import type { CaptureStore } from './captureStore';
+import { readJournal, type JournalEntry } from './journal';
 
 export type { CaptureProgress } from './captureProgress';
+export type { JournalEntry } from './journal';
 
 export const CYCLE_INTERVAL_MS = 120_000;
 /** Captures whose uploads were answered this many times without acceptance wait for a retry. */
@@ -69,6 +71,16 @@ export async function fileMd5(files: Files, path: string, chunkBytes = DIGEST_CH
   const digest = md5.create();
   for await (const chunk of files.readChunks(path, chunkBytes)) digest.update(chunk);
   return bytesToHex(digest.digest());
+}
+
+export const DELETE_TEXTS = {
+  unreachable: 'Serveur injoignable : la capture est toujours là-bas.',
+  refused: (status: number) => `Le serveur a refusé (HTTP ${status}).`,
+} as const;
+
+/** The server's address of one capture; the identifier goes as one path segment whatever it holds. */
+function capturePath(id: string): string {
+  return `/api/captures/${encodeURIComponent(id)}`;
 }
 
 export type UploadOutcome = 'accepted' | 'notAccepted';
@@ -134,7 +146,7 @@ export function isOnline(kinds: readonly ConnectionKind[]): boolean {
 
 export interface SyncDeps {
   store: CaptureStore;
-  api: Pick<ApiClient, 'get' | 'post'>;
+  api: Pick<ApiClient, 'get' | 'post' | 'delete'>;
   files: Files;
   connectivity: Connectivity;
   clock: Clock;
@@ -154,7 +166,7 @@ export class Sync extends Observable {
   pollError: string | null = null;
 
   private readonly store: CaptureStore;
-  private readonly api: Pick<ApiClient, 'get' | 'post'>;
+  private readonly api: Pick<ApiClient, 'get' | 'post' | 'delete'>;
   private readonly files: Files;
   private readonly connectivity: Connectivity;
   private readonly clock: Clock;
@@ -267,6 +279,37 @@ export class Sync extends Observable {
       log('Sync', `avancement IA indisponible: ${detail}`);
     }
     this.changed();
+  }
+
+  /** The movements the server recorded for a capture, oldest first; null when they cannot be read. */
+  async readJournal(id: string): Promise<JournalEntry[] | null> {
+    try {
+      const answer = await this.api.get(`${capturePath(id)}/journal`);
+      return readJournal(answer.data);
+    } catch (error) {
+      log('Sync', `journal de ${id} indisponible : ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Deletes a capture, first on the server when it got there: null once it is gone, or the text
+   * to show when the server still holds it (the phone's copy then stays).
+   */
+  async deleteCapture(capture: Capture): Promise<string | null> {
+    if (capture.status === 'sent' || capture.status === 'uploading') {
+      try {
+        await this.api.delete(capturePath(capture.id));
+      } catch (error) {
+        const answer = error instanceof ApiFailure ? error.response : null;
+        if (answer === null) return DELETE_TEXTS.unreachable;
+        // The server no longer knows it: nothing is left to remove there.
+        if (answer.status !== 404) return DELETE_TEXTS.refused(answer.status);
+      }
+    }
+    await this.store.delete(capture);
+    this.changed();
+    return null;
   }
 
   dispose(): void {
