@@ -209,6 +209,29 @@ describe('answers of the server', () => {
     expect(b.taches.avis).toEqual(['Échec répété sur « tâche #55 » : modification abandonnée']);
   });
 
+  test('a load from disk while a replay waits for an answer: each change is sent once and leaves the queue', async () => {
+    b.reseau.enLigne = false;
+    await rename(task(12), 'Un');
+    await b.taches.ajouterElement(13, 'Clé');
+    b.reseau.enLigne = true;
+    // The store loads the queue again (a sign-in from the dictation screen) while the first
+    // answer is on its way: the queue then holds fresh copies of the same changes.
+    const { put, post } = b.reseau;
+    b.reseau.put = async (...args) => {
+      await b.taches.charger();
+      return put(...args);
+    };
+    b.reseau.post = async (...args) => {
+      await b.taches.charger();
+      return post(...args);
+    };
+    await b.taches.rejouer(null);
+    expect(b.serveur.changements.map((c) => c.split(' {')[0])).toEqual(['PUT /api/items/12', 'POST /api/items/13/elements']);
+    expect(b.taches.file).toEqual([]);
+    expect(await queueOnDisk()).toEqual([]);
+    expect(b.serveur.elements.get(13)).toHaveLength(1);
+  });
+
   test('checklist changes are sent, then the list is fetched again with what is still queued on top', async () => {
     b.serveur.elements.set(12, [{ id: 5, itemId: 12, libelle: 'Joint', rang: 10 }]);
     await b.taches.chargerElements(12);

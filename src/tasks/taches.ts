@@ -97,7 +97,7 @@ export class Taches extends Observable {
    * Changes queued whose first write to disk has not finished: a replay already walking the queue
    * leaves them alone, so a change the user is told could not be saved is never sent either.
    */
-  private readonly unsaved = new Set<Mutation>();
+  private readonly unsaved = new Set<string>();
   /** Microseconds of the last mutation id given, so that two changes in one instant keep distinct ids. */
   private lastMutationMicros = 0;
 
@@ -334,16 +334,14 @@ export class Taches extends Observable {
   /** Queues a change, shows it at once, then replays; returns the text to show, if any. */
   async mettreEnFile(mutation: Mutation): Promise<string | null> {
     this.fileState = [...this.fileState, mutation];
-    this.unsaved.add(mutation);
+    this.unsaved.add(mutation.id);
     try {
-      await this.queueWriter.request(() => {
-        this.fileState = this.fileState.filter((m) => m !== mutation);
-      });
+      await this.queueWriter.request(() => this.removeFromQueue(mutation));
     } catch (error) {
       log('Taches', `file non persistée: ${errorText(error)}`);
       return ENREGISTREMENT_IMPOSSIBLE;
     } finally {
-      this.unsaved.delete(mutation);
+      this.unsaved.delete(mutation.id);
     }
     const task = this.itemsState.find((item) => item.id === mutation.itemId);
     if (task) this.remplacerTache(this.appliquer(mutation, task, this.referentielState));
@@ -362,8 +360,9 @@ export class Taches extends Observable {
     this.enCoursState = true;
     const blocked = new Set<number>();
     // The walk takes the first change it has not met yet, so changes queued meanwhile are reached
-    // in the same pass and an entry cancelled meanwhile does not shift it.
-    const met = new Set<Mutation>();
+    // in the same pass and an entry cancelled meanwhile does not shift it. Changes are known by
+    // their id: a load from disk during the walk puts fresh copies of the same changes in the queue.
+    const met = new Set<string>();
     let result: string | null = null;
     let reconcile = false;
     const report = (mutation: Mutation, text: string) => {
@@ -372,11 +371,11 @@ export class Taches extends Observable {
     };
     try {
       for (;;) {
-        const mutation = this.fileState.find((m) => !met.has(m));
+        const mutation = this.fileState.find((m) => !met.has(m.id));
         if (!mutation) break;
-        met.add(mutation);
+        met.add(mutation.id);
         if (blocked.has(mutation.itemId)) continue;
-        if (this.unsaved.has(mutation)) {
+        if (this.unsaved.has(mutation.id)) {
           // Not on disk yet: it waits for the next replay, and the task's later changes behind it.
           blocked.add(mutation.itemId);
           continue;
@@ -398,14 +397,14 @@ export class Taches extends Observable {
             reconcile = true;
             break;
           case 'differee':
-            met.add(this.replaceInQueue(mutation, { ...mutation, derniereErreur: issue.texte }));
+            this.replaceInQueue(mutation, { ...mutation, derniereErreur: issue.texte });
             blocked.add(mutation.itemId);
             log('Taches', `panne, on réessaiera sans compter: ${issue.texte}`);
             break;
           case 'comptee': {
             const tentatives = mutation.tentatives + 1;
             if (tentatives < ESSAIS_MAX) {
-              met.add(this.replaceInQueue(mutation, { ...mutation, tentatives, derniereErreur: issue.texte }));
+              this.replaceInQueue(mutation, { ...mutation, tentatives, derniereErreur: issue.texte });
               blocked.add(mutation.itemId);
             } else {
               this.removeFromQueue(mutation);
@@ -493,13 +492,12 @@ export class Taches extends Observable {
   }
 
   private removeFromQueue(mutation: Mutation): void {
-    this.fileState = this.fileState.filter((m) => m !== mutation);
+    this.fileState = this.fileState.filter((m) => m.id !== mutation.id);
   }
 
-  /** Puts `next` in the place of `previous` (when it is still queued) and returns it. */
-  private replaceInQueue(previous: Mutation, next: Mutation): Mutation {
-    this.fileState = this.fileState.map((m) => (m === previous ? next : m));
-    return next;
+  /** Puts `next` in the place of the change with the same id, when it is still queued. */
+  private replaceInQueue(previous: Mutation, next: Mutation): void {
+    this.fileState = this.fileState.map((m) => (m.id === previous.id ? next : m));
   }
 
   /** A queue write outside `mettreEnFile`: a failure leaves the queue in memory as it is and tells the user once. */
