@@ -11,12 +11,12 @@ import type { ConnectionKind } from '../platform/ports';
 import { createRealClock } from '../platform/realClock';
 import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
 import { ApiClient, type TokenSource } from '../server/apiClient';
-import { ApiFailure, type ApiResponse } from '../server/apiFailure';
+import { ApiFailure, HORLOGE_FAUSSE, SIGNATURE_REFUSEE, type ApiResponse } from '../server/apiFailure';
 import { Auth } from '../server/auth';
 import { StubServer, testConfig, type SeenRequest, type StubAnswer } from '../server/stubServer.testing';
 import { captureId, sidecarPath, type Capture } from './capture';
 import { CaptureStore } from './captureStore';
-import { fileMd5, Sync, UploadRejected, type SyncDeps } from './sync';
+import { fileMd5, Sync, uploadCapture, UploadRejected, type SyncDeps } from './sync';
 
 let p: TestingPlatform;
 let stub: StubServer;
@@ -382,6 +382,32 @@ describe('the cycle as a whole', () => {
   });
 });
 
+describe('a clock or a key the server refuses', () => {
+  const STALE = { status: 400, body: { erreur: 'Requête refusée : horloge.', refus: 'horodatage' } };
+  const BAD_KEY = { status: 400, body: { erreur: 'Signature de la requête invalide.', refus: 'signature' } };
+
+  test.each<[string, StubAnswer, string]>([
+    ['a time stamp refused even in the server’s time', STALE, HORLOGE_FAUSSE],
+    ['a signature of another key', BAD_KEY, SIGNATURE_REFUSEE],
+  ])('%s: never final, the capture waits with the reason, its attempts kept', async (_name, answer, text) => {
+    const capture = await addCapture('2024-05-01T10:00:00Z', { attempts: 1 });
+    const later = await addCapture('2024-05-01T10:05:00Z');
+    const untouched = await sidecarText(later);
+    stub.answer = () => answer;
+    const sync = makeSync();
+    await sync.runCycle();
+    expect(await reread(capture)).toMatchObject({ status: 'pending', attempts: 1, lastError: text });
+    expect(await sidecarText(later)).toBe(untouched);
+    expect(sync.pollError).toBe(text);
+    expect(p.logs).toContain(`[Sync] avancement IA indisponible: ${text}`);
+
+    // Once the server takes the phone's requests again, the capture goes.
+    stub.answer = (request) => (request.method === 'GET' ? PROGRESS_EMPTY : { status: 201 });
+    await sync.runCycle();
+    expect((await reread(capture))?.status).toBe('sent');
+  });
+});
+
 describe('pollProgress', () => {
   const element = (changes: JsonObject = {}) => ({
     id: '2024-05-01T12-00-00.000Z',
@@ -554,5 +580,20 @@ describe('against the reference server', () => {
     expect(stored).toEqual([
       { ident: capture.id, creeLe: '2024-05-01T12:00:00.250Z', octets: dictee.length, md5: createHash('md5').update(dictee).digest('hex'), dureeMs: 3100, route: JSON.stringify(route) },
     ]);
+  });
+
+  test('a phone whose clock is an hour ahead uploads all the same, the form sent again whole', async () => {
+    const config = { baseUrl, clock: createRealClock(), signingTables: tables };
+    const auth = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), config);
+    await auth.signUp('Jean', 'jean@example.test', 'motdepasse-solide');
+    expect((await auth.signInWithPassword('jean@example.test', 'motdepasse-solide')).etat).toBe('ouverte');
+    const dictee = await fs.readFile(path.resolve(__dirname, '../../fixtures/dictee-fr.opus'));
+    const capture = await addCapture('2024-05-02T08:00:00.000Z', {}, dictee);
+    // The upload is the first request signed with this clock: refused, then sent again.
+    const ahead = { ...createRealClock(), now: () => new Date(Date.now() + 3600_000) };
+    expect(await uploadCapture(ApiClient.session({ ...config, clock: ahead }, auth), p.files, capture)).toBe('accepted');
+    expect(app.pensoir.db.prepare('SELECT md5 FROM captures WHERE ident = ?').get(capture.id)).toEqual({
+      md5: createHash('md5').update(dictee).digest('hex'),
+    });
   });
 });

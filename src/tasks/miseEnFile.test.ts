@@ -4,6 +4,7 @@ import { itemJson } from './fixtures.testing';
 import type { Item } from './item';
 import type { Mutation } from './mutation';
 import { banc, type Banc } from './tachesHarness.testing';
+import { HORLOGE_FAUSSE, SIGNATURE_REFUSEE } from '../server/apiFailure';
 import { ENREGISTREMENT_IMPOSSIBLE, type Taches } from './taches';
 
 let b: Banc;
@@ -142,6 +143,8 @@ describe('answers of the server', () => {
     ['408', { status: 408 }, 'differee', 'HTTP 408 sur #12'],
     ['429', { status: 429, body: 'Lentement' }, 'differee', 'HTTP 429 sur #12'],
     ['no connection', 'hors ligne', 'differee', expect.stringMatching(/^connect ECONNREFUSED /)],
+    ['a stale time stamp, refused again in the server’s time', { status: 400, body: { erreur: 'Horloge.', refus: 'horodatage' } }, 'differee', HORLOGE_FAUSSE],
+    ['a signature of another key', { status: 400, body: { erreur: 'Signature.', refus: 'signature' } }, 'differee', SIGNATURE_REFUSEE],
     ['404 with a text', { status: 404, body: { erreur: 'Tâche introuvable.' } }, 'refusee', 'Tâche introuvable.'],
     ['409 with a non-text erreur', { status: 409, body: { erreur: 7 } }, 'refusee', '7'],
     ['400 without erreur', { status: 400, body: { erreur: null } }, 'refusee', 'refus du serveur (HTTP 400) sur #12'],
@@ -168,6 +171,18 @@ describe('answers of the server', () => {
       expect(result).toBeNull();
       expect(b.taches.file[0]).toMatchObject({ tentatives: 3, derniereErreur: text });
     }
+  });
+
+  test('a clock the server refuses: the change waits, and the notices say why once', async () => {
+    b.serveur.pannes.set('PUT /api/items/12', { status: 400, body: { erreur: 'Horloge.', refus: 'horodatage' } });
+    expect(await rename(task(12), 'Un')).toBeNull();
+    await b.taches.rejouer(null);
+    expect(b.taches.file).toHaveLength(1);
+    expect(b.taches.avis).toEqual([HORLOGE_FAUSSE]);
+    expect(task(12).quoi).toBe('Un');
+    b.serveur.pannes.clear();
+    await b.taches.rejouer(null);
+    expect([b.taches.file, b.serveur.items[0].quoi]).toEqual([[], 'Un']);
   });
 
   test('five 500s give the change up; a restart counts again from 0', async () => {

@@ -6,7 +6,7 @@ import { Observable } from '../lib/observable';
 import { localIso, parseIso } from '../lib/time';
 import type { Clock, Files } from '../platform/ports';
 import type { ApiClient } from '../server/apiClient';
-import { ApiFailure } from '../server/apiFailure';
+import { ApiFailure, signatureRefusal, signatureRefusalText } from '../server/apiFailure';
 import { cleNom } from './cleNom';
 import { retardEnJours } from './echeance';
 import { rangSuivant, readElement, writeElement, type Element } from './element';
@@ -59,7 +59,8 @@ const REFERENTIEL_LISTES = ['statuts', 'transitions', 'familles', 'priorites'] a
 
 type Issue =
   | { classe: 'acceptee'; tache: Item | null }
-  | { classe: 'differee' | 'refusee' | 'comptee'; texte: string };
+  | { classe: 'differee'; texte: string; avis?: boolean }
+  | { classe: 'refusee' | 'comptee'; texte: string };
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
@@ -400,6 +401,8 @@ export class Taches extends Observable {
             this.replaceInQueue(mutation, { ...mutation, derniereErreur: issue.texte });
             blocked.add(mutation.itemId);
             log('Taches', `panne, on réessaiera sans compter: ${issue.texte}`);
+            // The user can set a wrong clock right; the other waits say nothing he can act on.
+            if (issue.avis && !this.avisState.includes(issue.texte)) this.avisState.push(issue.texte);
             break;
           case 'comptee': {
             const tentatives = mutation.tentatives + 1;
@@ -469,7 +472,7 @@ export class Taches extends Observable {
   }
 
   /**
-   * Expired sign-in, time-out and too many requests wait without counting; any other 4xx is a
+   * Expired sign-in, time-out, too many requests and a refused signature wait without counting; any other 4xx is a
    * refusal; a 5xx, a slow or broken exchange and an answer that cannot be read count an attempt.
    * No connection at all waits without counting too: it says nothing about the change, and every
    * change made offline replays the queue, so counting it would give up the first offline change
@@ -479,6 +482,9 @@ export class Taches extends Observable {
     const response = error instanceof ApiFailure ? error.response : null;
     const status = response?.status ?? null;
     if (status === 401 || status === 408 || status === 429) return { classe: 'differee', texte: `HTTP ${status} sur #${m.itemId}` };
+    // The server refused the phone's clock or signature, not the change: it goes once they are right.
+    const refusal = signatureRefusal(error);
+    if (refusal !== null) return { classe: 'differee', texte: signatureRefusalText(refusal), avis: true };
     if (error instanceof ApiFailure && (error.kind === 'unreachable' || error.kind === 'connectTimedOut')) {
       return { classe: 'differee', texte: errorText(error) };
     }
