@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { CAPTURES_SCHEMA } from './capturesSchema';
+import { IDEMPOTENCE_SCHEMA } from './idempotenceSchema';
 import { PEOPLE_SCHEMA } from './peopleSchema';
 import { TASKS_SCHEMA } from './tasksSchema';
 
@@ -45,6 +46,7 @@ export const MIGRATIONS: readonly string[] = [
   TASKS_SCHEMA,
   CAPTURES_SCHEMA,
   PEOPLE_SCHEMA,
+  IDEMPOTENCE_SCHEMA,
 ];
 
 export function openDatabase(file: string): Db {

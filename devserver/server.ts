@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import { registerAuthRoutes } from './authRoutes';
 import { registerCapturesRoutes } from './capturesRoutes';
 import { openDatabase, type Db } from './db';
+import { registerIdempotence } from './idempotence';
 import { registerTaskRoutes } from './itemsRoutes';
 import { registerPeopleRoutes } from './personnesRoutes';
 import { registerSignatureCheck } from './signature';
@@ -35,6 +36,7 @@ export async function buildServer(
     db.close();
   });
   registerSignatureCheck(app, config.signingKey, now);
+  registerIdempotence(app);
 
   // Fastify's own refusals (malformed JSON, body too large) answer in English; the application
   // shows "erreur" to the user, so every failure carries a French one.

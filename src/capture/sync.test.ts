@@ -241,6 +241,8 @@ describe('the upload request', () => {
     const [upload] = posts();
     expect(upload.url).toBe('/api/captures');
     expect(upload.headers.authorization).toBe('Bearer jeton-de-test');
+    // Sent again after a lost answer, the capture is known to the server by this key.
+    expect(upload.headers['idempotency-key']).toBe('2024-05-01T12-34-56.789Z');
     expect(Number(upload.headers['content-length'])).toBe(upload.raw.length);
     const parts = multipartParts(upload);
     expect(parts.map((part) => part.name)).toEqual(['id', 'createdAt', 'durationMs', 'source', 'md5', 'bytes', 'route', 'audio']);

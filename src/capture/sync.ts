@@ -5,7 +5,7 @@ import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
 import { utcIso } from '../lib/time';
 import type { Clock, ConnectionKind, Connectivity, Files, TimerHandle } from '../platform/ports';
-import type { ApiClient, MultipartBody } from '../server/apiClient';
+import { IDEMPOTENCY_KEY_HEADER, type ApiClient, type MultipartBody } from '../server/apiClient';
 import { ApiFailure, describeFailure, signatureRefusal, signatureRefusalText } from '../server/apiFailure';
 import type { Capture } from './capture';
 import { progressId, readCaptureProgress, type CaptureProgress } from './captureProgress';
@@ -98,7 +98,9 @@ export async function uploadCapture(api: Pick<ApiClient, 'post'>, files: Files, 
   form.append('audio', await files.uploadPart(capture.audioPath, fileName, contentTypeFor(extension)), fileName);
 
   try {
-    const response = await api.post('/api/captures', form);
+    // The capture id as idempotency key: an upload whose answer was lost is sent again, and the
+    // server answers it as it answered the first.
+    const response = await api.post('/api/captures', form, { [IDEMPOTENCY_KEY_HEADER]: capture.id });
     return response.status >= 200 && response.status <= 299 ? 'accepted' : 'notAccepted';
   } catch (error) {
     const answer = error instanceof ApiFailure ? error.response : null;

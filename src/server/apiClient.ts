@@ -28,6 +28,12 @@ export const SEND_TIMEOUT_MS = 300_000;
 
 export type QueryParameters = Record<string, string | number | boolean>;
 export type Headers = Record<string, string>;
+
+/**
+ * The header that makes a change safe to send again: a server that knows it answers a repeat with
+ * its first answer instead of applying the change twice; one that does not ignores it.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 /**
  * A multipart form: the platform's FormData. Its file parts are Blobs, or on the phone the file
  * references that React Native's FormData takes (the DOM typing knows only the first).
@@ -235,15 +241,15 @@ export class ApiClient {
     return this.send('GET', path, { query, headers });
   }
 
-  post(path: string, body?: JsonObject | MultipartBody): Promise<ApiResponse> {
-    return this.send('POST', path, { body });
+  post(path: string, body?: JsonObject | MultipartBody, headers?: Headers): Promise<ApiResponse> {
+    return this.send('POST', path, { body, headers });
   }
 
-  put(path: string, body: JsonObject): Promise<ApiResponse> {
-    return this.send('PUT', path, { body });
+  put(path: string, body: JsonObject, headers?: Headers): Promise<ApiResponse> {
+    return this.send('PUT', path, { body, headers });
   }
 
-  delete(path: string): Promise<ApiResponse> {
-    return this.send('DELETE', path);
+  delete(path: string, headers?: Headers): Promise<ApiResponse> {
+    return this.send('DELETE', path, { headers });
   }
 }

@@ -5,7 +5,7 @@ import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
 import { localIso, parseIso } from '../lib/time';
 import type { Clock, Files } from '../platform/ports';
-import type { ApiClient } from '../server/apiClient';
+import { IDEMPOTENCY_KEY_HEADER, type ApiClient } from '../server/apiClient';
 import { ApiFailure, signatureRefusal, signatureRefusalText } from '../server/apiFailure';
 import { cleNom } from './cleNom';
 import { retardEnJours } from './echeance';
@@ -445,28 +445,33 @@ export class Taches extends Observable {
     }
   }
 
-  /** The request of a change; the task in the answer, for the kinds that answer with one. */
+  /**
+   * The request of a change; the task in the answer, for the kinds that answer with one. The
+   * change's id goes as its idempotency key: an answer lost after the server applied it makes the
+   * replay send it again, and the server then answers without applying it twice.
+   */
   private async request(m: Mutation): Promise<Item | null> {
     const elementId = m.elementId ?? 0;
+    const key = { [IDEMPOTENCY_KEY_HEADER]: m.id };
     switch (m.type) {
       case 'modification':
-        return readItem((await this.api.put(`/api/items/${m.itemId}`, m.charge)).data);
+        return readItem((await this.api.put(`/api/items/${m.itemId}`, m.charge, key)).data);
       case 'transition':
-        return readItem((await this.api.post(`/api/items/${m.itemId}/transitions`, m.charge)).data);
+        return readItem((await this.api.post(`/api/items/${m.itemId}/transitions`, m.charge, key)).data);
       case 'prise':
         // Nothing to send: the server gives the task to the account that asks.
-        return readItem((await this.api.post(`/api/items/${m.itemId}/prendre`)).data);
+        return readItem((await this.api.post(`/api/items/${m.itemId}/prendre`, undefined, key)).data);
       case 'elementAjout':
-        await this.api.post(`/api/items/${m.itemId}/elements`, m.charge);
+        await this.api.post(`/api/items/${m.itemId}/elements`, m.charge, key);
         return null;
       case 'elementCoche':
-        await this.api.post(`/api/elements/${elementId}/coche`, m.charge);
+        await this.api.post(`/api/elements/${elementId}/coche`, m.charge, key);
         return null;
       case 'elementRenomme':
-        await this.api.put(`/api/elements/${elementId}`, m.charge);
+        await this.api.put(`/api/elements/${elementId}`, m.charge, key);
         return null;
       case 'elementSuppression':
-        await this.api.delete(`/api/elements/${elementId}`);
+        await this.api.delete(`/api/elements/${elementId}`, key);
         return null;
     }
   }
