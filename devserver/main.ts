@@ -1,5 +1,5 @@
-import { readServerConfig } from './config';
-import { buildServer } from './server';
+import { readServerConfig, SHUTDOWN_DEADLINE_MS } from './config';
+import { buildServer, closeWithin } from './server';
 
 async function run(): Promise<void> {
   const config = readServerConfig();
@@ -12,7 +12,13 @@ async function run(): Promise<void> {
   console.log(`pensoir : serveur de référence sur ${address.replace('[::1]', 'localhost')}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
+      closeWithin(app, SHUTDOWN_DEADLINE_MS).then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
     });
   }
 }

@@ -4,7 +4,8 @@ import * as path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
-import { buildServer } from './server';
+import * as net from 'node:net';
+import { buildServer, closeWithin } from './server';
 import { signedHeaders, TEST_KEY } from './testClient';
 
 let root: string;
@@ -71,5 +72,61 @@ describe('reference server', () => {
     const second = openDatabase(file);
     expect(second.prepare('SELECT valeur FROM meta').get()).toEqual({ valeur: 'y' });
     second.close();
+  });
+});
+
+/** A client that sends the head of a POST and then one byte of its body now and then, for ever. */
+function trickle(address: string, url = '/record'): { socket: net.Socket; received: Promise<string>; stop(): void } {
+  const { hostname, port } = new URL(address);
+  const socket = net.connect(Number(port), hostname);
+  socket.write(`POST ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`);
+  const timer = setInterval(() => socket.writable && socket.write(' '), 50);
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const received = new Promise<string>((resolve) => socket.on('close', () => resolve(Buffer.concat(chunks).toString())));
+  socket.on('error', () => undefined);
+  return { socket, received, stop: () => clearInterval(timer) };
+}
+
+describe('slow clients', () => {
+  test('a body trickled in is cut at the request limit, with a French refusal', async () => {
+    app = await buildServer({ ...config(null), requestTimeoutMs: 300 });
+    const slow = trickle(await app.listen({ host: '127.0.0.1', port: 0 }));
+    const answer = await slow.received;
+    slow.stop();
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ erreur: 'Requête trop lente : le délai est dépassé.' });
+  });
+
+  test('a refusal given before the body arrived ends the connection instead of reading the trickle', async () => {
+    app = await buildServer(config(null));
+    const slow = trickle(await app.listen({ host: '127.0.0.1', port: 0 }), '/api/captures');
+    const answer = await slow.received;
+    slow.stop();
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toContain('Requête non signée.');
+  });
+
+  test('a stop completes while a request is still trickling in', async () => {
+    app = await buildServer(config(null));
+    const slow = trickle(await app.listen({ host: '127.0.0.1', port: 0 }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await closeWithin(app, 200);
+    await slow.received;
+    slow.stop();
+    expect(slow.socket.destroyed).toBe(true);
+  });
+
+  test('a request the parser cannot read answers in the same French shape', async () => {
+    app = await buildServer(config(null));
+    const { hostname, port } = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
+    const socket = net.connect(Number(port), hostname);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.write('GET / HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n');
+    await new Promise((resolve) => socket.on('close', resolve));
+    const answer = Buffer.concat(chunks).toString();
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ erreur: 'Requête invalide.' });
   });
 });

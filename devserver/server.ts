@@ -1,8 +1,9 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
 import { existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { ServerConfig } from './config';
+import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, type ServerConfig } from './config';
 import { registerAuthRoutes } from './authRoutes';
 import { registerCapturesRoutes } from './capturesRoutes';
 import { openDatabase, type Db } from './db';
@@ -18,6 +19,41 @@ export interface ServerContext {
   now: () => number;
 }
 
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Requête trop lente : le délai est dépassé.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'En-têtes de la requête trop volumineux.'],
+};
+
+/**
+ * Requests that never reach a route (too slow, malformed, headers too large) answer in the same
+ * French shape as every other refusal, and the connection ends.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, label, erreur] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'Requête invalide.'];
+  const body = JSON.stringify({ erreur });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * Stops the server: no new connection, idle ones closed at once, and the requests under way cut
+ * when they outlast the deadline, so that a stop always completes.
+ */
+export async function closeWithin(app: FastifyInstance, deadlineMs: number): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), deadlineMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
+}
+
 /**
  * The reference API server: the contract the application speaks, over SQLite, plus the exported
  * web build on the same origin so the browser application needs no cross-origin requests.
@@ -28,12 +64,30 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath);
   mkdirSync(config.dataDir, { recursive: true });
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const requestTimeout = config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // A body trickled byte by byte must not hold a connection, nor a stopping server, for ever.
+    requestTimeout,
+    connectionTimeout: config.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    forceCloseConnections: 'idle',
+    // Node takes the request limit into account only when the server is built with it, and checks
+    // it at the given pace; a short limit (tests) needs a shorter one.
+    http: { requestTimeout, connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))) },
+    clientErrorHandler: answerClientError,
+  });
   const now = options.now ?? Date.now;
   app.decorate('pensoir', { config, db, now } satisfies ServerContext);
   app.decorateRequest('compte', null);
   app.addHook('onClose', async () => {
     db.close();
+  });
+  // A refusal sent before the body arrived (no signature, no session) would otherwise leave the
+  // connection reading whatever the client still trickles in.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+    return payload;
   });
   registerSignatureCheck(app, config.signingKey, now);
   registerIdempotence(app);
