@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { checkCredentials, createAccount, EmailTakenError, issueToken, spacesOf } from './accounts';
 import { requireSession, sessionAccount } from './session';
+import { isBlankText } from './text';
 
 export const MIN_PASSWORD_LENGTH = 8;
 // Keeps the key derivation of a single request bounded.
@@ -25,7 +26,7 @@ function readSignUp(body: unknown): SignUp | string {
   const prenom = textField(body, 'prenom')?.trim() ?? '';
   const email = textField(body, 'email')?.trim() ?? '';
   const motDePasse = textField(body, 'motDePasse');
-  if (prenom === '') return 'Indique ton prénom.';
+  if (isBlankText(prenom)) return 'Indique ton prénom.';
   if (length(prenom) > MAX_PRENOM_LENGTH) return `Le prénom est trop long (${MAX_PRENOM_LENGTH} caractères au plus).`;
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) return 'Adresse e-mail invalide.';
   if (motDePasse === null || length(motDePasse) < MIN_PASSWORD_LENGTH) {

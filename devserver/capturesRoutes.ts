@@ -21,6 +21,7 @@ import { DEFAULT_CAPTURE_MAX_BYTES, DEFAULT_PIPELINE_STEP_MS } from './config';
 import { OGG_MAX_PAGE_BYTES, oggOpusProblem } from './ogg';
 import { CapturePipeline } from './pipeline';
 import { requireSession, sessionAccount } from './session';
+import { isWellFormedValue, MALFORMED_TEXT } from './text';
 
 const DEFAULT_LIMITE = 50;
 const MAX_LIMITE = 500;
@@ -70,6 +71,7 @@ function readUpload(fields: Map<string, string>): Omit<NouvelleCapture, 'fichier
   for (const name of ['id', 'createdAt', 'durationMs', 'source', 'md5', 'bytes']) {
     if (!fields.has(name)) return new Refusal(400, `Il manque le champ « ${name} ».`);
   }
+  for (const value of fields.values()) if (!isWellFormedValue(value)) return new Refusal(400, MALFORMED_TEXT);
   const get = (name: TextField): string => fields.get(name) ?? '';
   const invalid = (name: TextField, why: string) => new Refusal(400, `Le champ « ${name} » est invalide : ${why}.`);
   const ident = get('id');
@@ -93,6 +95,7 @@ function readUpload(fields: Map<string, string>): Omit<NouvelleCapture, 'fichier
       return invalid('route', 'JSON illisible');
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return invalid('route', 'objet JSON attendu');
+    if (!isWellFormedValue(parsed)) return new Refusal(400, MALFORMED_TEXT);
     route = JSON.stringify(parsed);
   }
   return {

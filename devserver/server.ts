@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Socket } from 'node:net';
 import { existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
@@ -10,7 +10,9 @@ import { openDatabase, type Db } from './db';
 import { registerIdempotence } from './idempotence';
 import { registerTaskRoutes } from './itemsRoutes';
 import { registerPeopleRoutes } from './personnesRoutes';
+import { MAX_NAME_LENGTH } from './itemsInput';
 import { registerSignatureCheck } from './signature';
+import { isWellFormedValue, MALFORMED_TEXT } from './text';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -76,6 +78,15 @@ export async function buildServer(
     // it at the given pace; a short limit (tests) needs a shorter one.
     http: { requestTimeout, connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))) },
     clientErrorHandler: answerClientError,
+    // A name in a path arrives percent-encoded, up to 12 characters for each of its own (4 UTF-8
+    // bytes); whatever can be added must be removable by name.
+    routerOptions: { maxParamLength: MAX_NAME_LENGTH * 12 },
+    // Refusals of the router itself answer in the same French shape as every other refusal.
+    frameworkErrors: (error, _request, reply) => {
+      const answer = reply as unknown as FastifyReply;
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return answer.code(414).send({ erreur: 'Adresse trop longue.' });
+      return answer.code(400).send({ erreur: 'Adresse invalide.' });
+    },
   });
   const now = options.now ?? Date.now;
   app.decorate('pensoir', { config, db, now } satisfies ServerContext);
@@ -90,6 +101,12 @@ export async function buildServer(
     return payload;
   });
   registerSignatureCheck(app, config.signingKey, now);
+  // Before any route reads them: text that is not well-formed Unicode never reaches the database.
+  app.addHook('preHandler', async (request, reply) => {
+    if (!isWellFormedValue(request.body) || !isWellFormedValue(request.query) || !isWellFormedValue(request.params)) {
+      return reply.code(400).send({ erreur: MALFORMED_TEXT });
+    }
+  });
   registerIdempotence(app);
 
   // Fastify's own refusals (malformed JSON, body too large) answer in English; the application
