@@ -205,6 +205,7 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
     stepMs: config.pipelineStepMs ?? DEFAULT_PIPELINE_STEP_MS,
     now,
     onError: (error, captureId) => app.log.error({ err: error, captureId }, 'étape du traitement en erreur'),
+    onSetback: (captureId, motif) => app.log.warn({ captureId, motif }, 'étape du traitement en échec'),
   });
   app.decorate('capturePipeline', pipeline);
   app.addHook('onReady', async () => {
@@ -292,6 +293,8 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
         audio = null;
         syncDirectory(dataDir);
         pipeline.schedule(row.id);
+        // The processing runs after this request: its log lines name the capture, this one ties it to the request.
+        request.log.info({ captureId: row.id }, 'capture reçue');
         return reply.code(201).send(captureJson(row));
       } catch (error) {
         if (error instanceof CaptureExistsError) return reply.code(409).send({ erreur: 'Cette capture a déjà été reçue.' });

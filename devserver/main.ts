@@ -7,7 +7,7 @@ async function run(): Promise<void> {
     console.error('Aucune clé de signature : lancez `npm start` une fois, ou définissez PENSOIR_SIGNING_KEY (96 chiffres hexadécimaux).');
     process.exit(1);
   }
-  const app = await buildServer(config);
+  const app = await buildServer(config, { logger: true });
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`pensoir : serveur de référence sur ${address.replace('[::1]', 'localhost')}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

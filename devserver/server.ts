@@ -43,6 +43,33 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
+/** Where the log lines go, for a test that reads them. */
+export interface ServerLog {
+  stream: { write(line: string): void };
+  level?: string;
+}
+
+// Secrets never reach the log, whatever a log call is handed.
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-pensoir-signature"]',
+  'headers.authorization',
+  'body.motDePasse',
+  'body.jeton',
+  '*.motDePasse',
+  '*.jeton',
+  '*.token',
+  '*.signingKey',
+  '*.password',
+];
+
+function loggerOptions(logger: boolean | ServerLog): boolean | object {
+  if (logger === false) return false;
+  const redact = { paths: REDACTED, censor: '[masqué]' };
+  return logger === true ? { level: 'info', redact } : { level: logger.level ?? 'info', stream: logger.stream, redact };
+}
+
 /**
  * Stops the server: no new connection, idle ones closed at once, and the requests under way cut
  * when they outlast the deadline, so that a stop always completes.
@@ -62,13 +89,15 @@ export async function closeWithin(app: FastifyInstance, deadlineMs: number): Pro
  */
 export async function buildServer(
   config: ServerConfig,
-  options: { logger?: boolean; now?: () => number } = {},
+  options: { logger?: boolean | ServerLog; now?: () => number } = {},
 ): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath);
   mkdirSync(config.dataDir, { recursive: true });
   const requestTimeout = config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger ?? false),
+    // Every request would be two lines; the failures are what the log is for.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // A body trickled byte by byte must not hold a connection, nor a stopping server, for ever.
     requestTimeout,
@@ -111,10 +140,14 @@ export async function buildServer(
 
   // Fastify's own refusals (malformed JSON, body too large) answer in English; the application
   // shows "erreur" to the user, so every failure carries a French one.
+  // Every answer of the 5xx class leaves a line with its request id, whichever code sent it.
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 500) request.log.error({ statut: reply.statusCode, methode: request.method, route: request.routeOptions.url }, 'réponse en erreur');
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error(error);
+      request.log.error({ err: error }, 'erreur interne');
       return reply.code(500).send({ erreur: 'Erreur interne du serveur.' });
     }
     const erreur = status === 413 ? 'Requête trop volumineuse.' : status === 415 ? 'Type de contenu non pris en charge.' : 'Requête invalide.';
