@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -6,6 +6,8 @@ import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import * as net from 'node:net';
 import { buildServer, closeWithin } from './server';
+import { captureForm, oggOpusFile, postForm } from './captures.testing';
+import { openAccount } from './items.testing';
 import { signedHeaders, TEST_KEY } from './testClient';
 
 let root: string;
@@ -62,6 +64,32 @@ describe('reference server', () => {
     const res = await app.inject({ method, url, headers });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ erreur: 'Introuvable.' });
+  });
+
+  test('files and folders whose name begins with a dot are not served', async () => {
+    const web = path.join(root, 'dist');
+    mkdirSync(path.join(web, '.cache'), { recursive: true });
+    mkdirSync(path.join(web, '_expo'), { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), '<html>pensoir</html>');
+    for (const file of ['.env', '.cache/cle', '_expo/.map']) writeFileSync(path.join(web, file), 'secret');
+    app = await buildServer(config(web));
+    for (const url of ['/.env', '/%2Eenv', '/.cache/cle', '/_expo/.map', '/_expo/%2emap']) {
+      const res = await app.inject({ url });
+      expect([url, res.statusCode, res.json()]).toEqual([url, 404, { erreur: 'Introuvable.' }]);
+    }
+    expect((await app.inject({ url: '/' })).body).toBe('<html>pensoir</html>');
+  });
+
+  test('the database, the audio folder and the audio are for the server’s user only', async () => {
+    const dbPath = path.join(root, 'etat', 'pensoir.sqlite');
+    app = await buildServer({ ...config(null), dbPath });
+    const anne = openAccount(app.pensoir.db, 'Anne');
+    expect((await postForm(app, anne.token, captureForm(oggOpusFile()))).statusCode).toBe(201);
+    const mode = (file: string) => statSync(file).mode & 0o777;
+    expect([mode(dbPath), mode(path.dirname(dbPath)), mode(path.join(root, 'audio'))]).toEqual([0o600, 0o700, 0o700]);
+    const audio = path.join(root, 'audio');
+    expect(readdirSync(audio)).toHaveLength(1);
+    for (const name of readdirSync(audio)) expect(mode(path.join(audio, name))).toBe(0o600);
   });
 
   test('a database file keeps its schema version across openings', () => {

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Socket } from 'node:net';
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, type ServerConfig } from './config';
 import { registerAuthRoutes } from './authRoutes';
@@ -41,6 +41,19 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
     );
   }
   socket.destroy();
+}
+
+function hasDotSegment(url: string): boolean {
+  const end = url.search(/[?#]/);
+  let decoded = end < 0 ? url : url.slice(0, end);
+  try {
+    decoded = decodeURIComponent(decoded);
+  } catch {
+    // A malformed escape is judged on its raw text; the router refuses it anyway.
+  }
+  // API paths carry names, which may begin with a dot; they are no files.
+  if (decoded.toLowerCase().startsWith('/api/')) return false;
+  return decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'));
 }
 
 /** Where the log lines go, for a test that reads them. */
@@ -92,12 +105,14 @@ export async function buildServer(
   options: { logger?: boolean | ServerLog; now?: () => number } = {},
 ): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath);
-  mkdirSync(config.dataDir, { recursive: true });
+  // The audio is the users' voice: no other account of the machine reads it.
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(config.dataDir, 0o700);
   const requestTimeout = config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     // Every request would be two lines; the failures are what the log is for.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // A body trickled byte by byte must not hold a connection, nor a stopping server, for ever.
     requestTimeout,
@@ -161,7 +176,12 @@ export async function buildServer(
 
   const webRoot = config.webRoot && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: true });
+    // Files whose name, or whose folder's name, begins with a dot are never part of the build
+    // served: an editor's, a tool's or a deployment's leftovers stay private.
+    app.addHook('onRequest', async (request, reply) => {
+      if (hasDotSegment(request.url)) return reply.code(404).send({ erreur: 'Introuvable.' });
+    });
+    await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: true, dotfiles: 'ignore' });
   }
 
   app.setNotFoundHandler((request, reply) => {
