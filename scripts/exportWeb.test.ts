@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { metroCacheDir, sourceHash } from './exportWeb';
 
@@ -33,6 +33,7 @@ describe('two exports at the same time, for two deployments', () => {
     b: { PENSOIR_API_URL: 'http://127.0.0.1:18702', PENSOIR_UPDATE_URL: 'http://127.0.0.1:18702', PENSOIR_SIGNING_KEY: '2'.repeat(96) },
   };
   const outDir = (name: string) => path.join('.expo', 'test-exports', name);
+  afterAll(() => rmSync(path.join(root, '.expo', 'test-exports'), { recursive: true, force: true }));
 
   function exportFor(name: keyof typeof deployments): Promise<number | null> {
     const child = spawn('npx', ['tsx', 'scripts/exportWeb.ts', '--force', '--out', outDir(name)], {
