@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
-import { metroCacheDir, sourceHash } from './exportWeb';
+import { mkdirSync, mkdtempSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { metroCacheDir, pruneMetroCaches, sourceHash } from './exportWeb';
 
 // A build is reused only when made for the same deployment: the browser tests bake their own
 // server address and key, `npm start` its own, and neither may be served the other's.
@@ -63,4 +65,23 @@ describe('two exports at the same time, for two deployments', () => {
     expect([a.includes('127.0.0.1:18701'), a.includes('127.0.0.1:18702')]).toEqual([true, false]);
     expect([b.includes('127.0.0.1:18702'), b.includes('127.0.0.1:18701')]).toEqual([true, false]);
   }, 300_000);
+});
+
+test('caches of deployments unused for an hour go, beyond the four most recent', () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'pensoir-caches-'));
+  try {
+    const now = Date.parse('2026-01-10T12:00:00Z');
+    const ages = { a: 10, b: 120, c: 180, d: 240, e: 300, f: 30 };
+    for (const [name, minutes] of Object.entries(ages)) {
+      const dir = path.join(root, '.expo', 'metro-cache', name);
+      mkdirSync(dir, { recursive: true });
+      const at = new Date(now - minutes * 60_000);
+      utimesSync(dir, at, at);
+    }
+    pruneMetroCaches(root, now);
+    // The four most recent stay; of the others, only the one used within the hour would.
+    expect(readdirSync(path.join(root, '.expo', 'metro-cache')).sort()).toEqual(['a', 'b', 'c', 'f']);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
 });

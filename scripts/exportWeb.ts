@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { projectRoot, resolveDeployment } from '../devserver/deploymentFile';
 
@@ -37,6 +37,22 @@ export function metroCacheDir(root = projectRoot(), env: NodeJS.ProcessEnv = pro
   return path.join(root, '.expo', 'metro-cache', deploymentKey(root, env));
 }
 
+/** Caches of other deployments kept besides the one in use; the browser tests make a new deployment at each run. */
+const METRO_CACHES_KEPT = 4;
+const METRO_CACHE_IDLE_MS = 3600_000;
+
+/** Removes the caches of deployments not exported for an hour, beyond the most recent few. */
+export function pruneMetroCaches(root = projectRoot(), now = Date.now()): void {
+  const dir = path.join(root, '.expo', 'metro-cache');
+  if (!existsSync(dir)) return;
+  const caches = readdirSync(dir)
+    .map((name) => ({ name, at: statSync(path.join(dir, name)).mtimeMs }))
+    .sort((a, b) => b.at - a.at);
+  for (const cache of caches.slice(METRO_CACHES_KEPT)) {
+    if (now - cache.at > METRO_CACHE_IDLE_MS) rmSync(path.join(dir, cache.name), { recursive: true, force: true });
+  }
+}
+
 /** What the web build is made from, the deployment it bakes in included. */
 export function sourceHash(root = projectRoot(), env: NodeJS.ProcessEnv = process.env): string {
   const hash = createHash('sha256');
@@ -64,10 +80,15 @@ export function exportWebIfChanged(root = projectRoot(), force = false, { outDir
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === wanted) return false;
   console.log('pensoir : export de la version web…');
   // The transform cache is the deployment's own (metro.config.js), so it is kept between exports.
+  const cache = metroCacheDir(root, env);
+  mkdirSync(cache, { recursive: true });
+  // Its time says when it was last used, for the pruning.
+  utimesSync(cache, new Date(), new Date());
+  pruneMetroCaches(root);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, out)], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...env, EXPO_OFFLINE: '1', CI: '1', PENSOIR_METRO_CACHE: metroCacheDir(root, env) },
+    env: { ...env, EXPO_OFFLINE: '1', CI: '1', PENSOIR_METRO_CACHE: cache },
   });
   if (result.status !== 0) throw new Error(`l’export web a échoué (code ${result.status})`);
   // The recorder loads its encoder as an AudioWorklet module by URL (ENCODER_PATH of
