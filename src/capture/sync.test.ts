@@ -375,6 +375,39 @@ describe('the cycle as a whole', () => {
     expect(replay).toHaveBeenCalledTimes(3);
   });
 
+  test('started twice, one timer and one subscription; started after dispose, none', async () => {
+    const subscribe = jest.spyOn(p.connectivity, 'subscribe');
+    const replay = jest.fn(async () => undefined);
+    const sync = makeSync({ replay });
+    sync.start();
+    sync.start();
+    expect([p.clock.pendingTimers, subscribe.mock.calls.length]).toEqual([1, 1]);
+    sync.dispose();
+    expect(p.clock.pendingTimers).toBe(0);
+
+    const disposed = makeSync({ replay });
+    disposed.dispose();
+    disposed.start();
+    expect([p.clock.pendingTimers, subscribe.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  test('a cycle that ends after dispose notifies no one', async () => {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const sync = makeSync({ replay: () => held });
+    let told = 0;
+    const cycle = sync.runCycle();
+    await settle();
+    expect(sync.running).toBe(true);
+    sync.dispose();
+    const version = sync.version;
+    sync.subscribe(() => (told += 1));
+    answer();
+    await cycle;
+    await sync.pollProgress();
+    expect([sync.version, told]).toEqual([version, 0]);
+  });
+
   test('a cycle started by the timer that breaks down is logged', async () => {
     const sync = makeSync({ replay: async () => Promise.reject(new Error('file illisible')) });
     sync.start();
