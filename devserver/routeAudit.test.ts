@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { captureForm, multipartBody, oggOpusFile, postForm } from './captures.testing';
 import { client, openAccount, shareSpace, startTaskServer, type TaskServer, type TestAccount } from './items.testing';
+import { routesOf, type Method } from './routes.testing';
 import { signedHeaders, TEST_KEY } from './testClient';
 
 // Every API route of the server, against each way a request can come from someone it must not
@@ -12,24 +13,6 @@ let bruno: TestAccount;
 /** Ids of Anne's own things, for the paths a stranger must not reach. */
 let ids: Record<string, string>;
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-/** The routes of `printRoutes`, as "METHOD /path" with their parameters. */
-function routesOf(tree: string): [Method, string][] {
-  const stack: string[] = [];
-  const routes: [Method, string][] = [];
-  for (const line of tree.split('\n')) {
-    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
-    if (!match) continue;
-    const depth = match[1].length / 4;
-    stack.length = depth;
-    stack.push(match[2]);
-    for (const method of (match[3] ?? '').split(', ')) {
-      if (['GET', 'POST', 'PUT', 'DELETE'].includes(method)) routes.push([method as Method, stack.join('')]);
-    }
-  }
-  return routes;
-}
 
 // Routes that exist to let someone in.
 const OPEN = new Set(['POST /api/auth/mot-de-passe', 'POST /api/auth/inscription']);
