@@ -126,8 +126,10 @@ describe('slow clients', () => {
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ erreur: 'Requête trop lente : le délai est dépassé.' });
   });
 
-  test('a refusal given before the body arrived ends the connection instead of reading the trickle', async () => {
-    app = await buildServer(config(null));
+  test('a refusal given before the body arrived is answered at once, and the trickle that follows is cut at the limit', async () => {
+    // The rest of the body is still read after the answer, so that a client sending a large body
+    // gets the answer rather than a reset; the request limit bounds that reading.
+    app = await buildServer({ ...config(null), requestTimeoutMs: 300 });
     const slow = trickle(await app.listen({ host: '127.0.0.1', port: 0 }), '/api/captures');
     const answer = await slow.received;
     slow.stop();

@@ -138,12 +138,6 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     db.close();
   });
-  // A refusal sent before the body arrived (no signature, no session) would otherwise leave the
-  // connection reading whatever the client still trickles in.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.raw.complete) reply.header('connection', 'close');
-    return payload;
-  });
   registerSignatureCheck(app, config.signingKey, now);
   // Before any route reads them: text that is not well-formed Unicode never reaches the database.
   app.addHook('preHandler', async (request, reply) => {
