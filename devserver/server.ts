@@ -21,6 +21,8 @@ export interface ServerContext {
   now: () => number;
 }
 
+const EARLY_ANSWER_IDLE_MS = 5_000;
+
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Requête trop lente : le délai est dépassé.'],
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'En-têtes de la requête trop volumineux.'],
@@ -137,6 +139,12 @@ export async function buildServer(
   app.decorateRequest('compte', null);
   app.addHook('onClose', async () => {
     db.close();
+  });
+  // An answer given before the body arrived (no signature, no session, a repeat) lets the rest
+  // be read, so that a client sending a large body gets the answer and not a reset; a client that
+  // then stops sending no longer holds the connection for the whole idle limit.
+  app.addHook('onResponse', async (request) => {
+    if (!request.raw.complete) request.raw.socket?.setTimeout(EARLY_ANSWER_IDLE_MS);
   });
   registerSignatureCheck(app, config.signingKey, now);
   // Before any route reads them: text that is not well-formed Unicode never reaches the database.
