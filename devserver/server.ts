@@ -144,7 +144,9 @@ export async function buildServer(
   // be read, so that a client sending a large body gets the answer and not a reset; a client that
   // then stops sending no longer holds the connection for the whole idle limit.
   app.addHook('onResponse', async (request) => {
-    if (!request.raw.complete) request.raw.socket?.setTimeout(EARLY_ANSWER_IDLE_MS);
+    const socket = request.raw.socket as Socket | undefined;
+    // Injected requests of the tests have no real socket.
+    if (!request.raw.complete && typeof socket?.setTimeout === 'function') socket.setTimeout(EARLY_ANSWER_IDLE_MS);
   });
   registerSignatureCheck(app, config.signingKey, now);
   // Before any route reads them: text that is not well-formed Unicode never reaches the database.
