@@ -5,8 +5,8 @@ import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
 import { utcIso } from '../lib/time';
 import type { Clock, ConnectionKind, Connectivity, Files, TimerHandle } from '../platform/ports';
-import type { ApiClient, MultipartBody } from '../server/apiClient';
-import { ApiFailure, describeFailure } from '../server/apiFailure';
+import { IDEMPOTENCY_KEY_HEADER, type ApiClient, type MultipartBody } from '../server/apiClient';
+import { ApiFailure, describeFailure, signatureRefusal, signatureRefusalText } from '../server/apiFailure';
 import type { Capture } from './capture';
 import { progressId, readCaptureProgress, type CaptureProgress } from './captureProgress';
 import type { CaptureStore } from './captureStore';
@@ -110,13 +110,17 @@ export async function uploadCapture(api: Pick<ApiClient, 'post'>, files: Files, 
   form.append('audio', await files.uploadPart(capture.audioPath, fileName, contentTypeFor(extension)), fileName);
 
   try {
-    const response = await api.post('/api/captures', form);
+    // The capture id as idempotency key: an upload whose answer was lost is sent again, and the
+    // server answers it as it answered the first.
+    const response = await api.post('/api/captures', form, { [IDEMPOTENCY_KEY_HEADER]: capture.id });
     return response.status >= 200 && response.status <= 299 ? 'accepted' : 'notAccepted';
   } catch (error) {
     const answer = error instanceof ApiFailure ? error.response : null;
     if (answer === null) throw error;
     // The server already holds this capture: what it has is what we would send.
     if (answer.status === 409) return 'accepted';
+    // A clock or a build the server does not take: the capture is fine and goes once they are right.
+    if (signatureRefusal(error) !== null) throw error;
     if (answer.status >= 400 && answer.status <= 499 && !RETRYABLE_4XX.has(answer.status)) {
       throw new UploadRejected(answer.status, answer.data);
     }
@@ -127,8 +131,10 @@ export async function uploadCapture(api: Pick<ApiClient, 'post'>, files: Files, 
 /** The short reason a progress poll failed, and what goes into the log line for it. */
 function pollFailure(error: unknown): { text: string; detail: string } {
   if (!(error instanceof ApiFailure)) return { text: 'lecture impossible', detail: errorText(error) };
+  const refusal = signatureRefusal(error);
   let text: string;
-  if (error.kind === 'unreachable' || error.kind === 'connectTimedOut') text = 'serveur injoignable';
+  if (refusal !== null) text = signatureRefusalText(refusal);
+  else if (error.kind === 'unreachable' || error.kind === 'connectTimedOut') text = 'serveur injoignable';
   else if (error.kind === 'sendTimedOut' || error.kind === 'receiveTimedOut') text = 'serveur trop lent';
   else if (error.response?.status === 401) text = 'session expirée';
   else text = `refusé (${error.response ? error.response.status : 'sans réponse'})`;
@@ -137,6 +143,8 @@ function pollFailure(error: unknown): { text: string; detail: string } {
 
 /** The text kept as a capture's last error when its upload met network or server trouble. */
 function troubleText(error: unknown): string {
+  const refusal = signatureRefusal(error);
+  if (refusal !== null) return signatureRefusalText(refusal);
   return error instanceof ApiFailure ? describeFailure(error) : errorText(error);
 }
 
