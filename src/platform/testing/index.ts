@@ -67,8 +67,9 @@ export function createTestingPlatform(options: { clockStart?: Date | string } = 
     logs,
     cleanup() {
       detach();
-      // A write a test left running may still add a file while the folder goes: try again then.
-      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+      // A write a test left running may still add a file while the folder goes: try again then,
+      // for as long as a loaded machine may take to finish it (node waits longer at each retry).
+      rmSync(root, { recursive: true, force: true, maxRetries: 12, retryDelay: 50 });
     },
   };
 }
