@@ -378,10 +378,7 @@ export function insertDictatedTask(
       creeLe: now,
     });
   });
-  // Taken as a writer from the start: it reads before it writes, and another process on the same
-  // file (the administrator command, a test) writing in between would otherwise fail it at once
-  // instead of letting it wait its turn.
-  return create.immediate();
+  return create();
 }
 
 /** A creation from the form; fields already checked for their types and the referential's codes. */

@@ -18,6 +18,7 @@ import {
   FixtureRecorders,
   MemorySecureStore,
   NodeFiles,
+  ScriptedAudioPlayers,
   ScriptedNativeHost,
 } from '../src/platform/testing';
 import { Auth } from '../src/server/auth';
@@ -100,6 +101,7 @@ async function dictate(
     connectivity: new FakeConnectivity(),
     clock,
     recorders: new FixtureRecorders(clock),
+    players: new ScriptedAudioPlayers(),
     notifications: new FakeNotifications(),
     permissions: new FakeRuntimePermissions(),
   };

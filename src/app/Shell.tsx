@@ -3,7 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { Appbar, FAB, Icon, List, PaperProvider, Text } from 'react-native-paper';
+import { Appbar, FAB, Icon, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useService } from '../lib/useService';
 import type { PeopleScreenName } from '../people/peopleScreens';
@@ -19,10 +19,13 @@ import { GestureRoot } from './GestureRoot';
 import { ROUTES, type RootStackParamList, type ShellNavigation } from './navigation';
 import {
   DictationScreen,
+  HistoryScreen,
   HomeScreen,
   LinkedAccountsScreen,
   PeopleBookScreen,
   PrioritiesScreen,
+  RecordingsScreen,
+  SettingsScreen,
   SpacesScreen,
   TaskCreateScreen,
   TaskDetailScreen,
@@ -124,6 +127,8 @@ function Frame({ controller, navigation }: ShellValue) {
                   <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
                   <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
                   <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
+                  <Stack.Screen name={ROUTES.recordings} component={RecordingsRoute} />
+                  <Stack.Screen name={ROUTES.history} component={HistoryRoute} />
                   <Stack.Screen name={ROUTES.taskDetail} component={TaskDetailRoute} />
                   <Stack.Screen name={ROUTES.taskCreate} component={TaskCreateRoute} />
                   <Stack.Screen name={ROUTES.priorities} component={PrioritiesRoute} />
@@ -196,6 +201,8 @@ function HomePage() {
   const openPorte = useCallback(
     (porte: Porte) => {
       if (porte === 'carnet') navigation.open(ROUTES.peopleBook);
+      else if (porte === 'enregistrements') navigation.open(ROUTES.recordings);
+      else if (porte === 'historique') navigation.open(ROUTES.history);
       else if (porte === 'parametres') navigation.open(ROUTES.settings);
       else navigation.open(ROUTES.soon, { title: PORTES.find((entry) => entry.porte === porte)?.label ?? ROUTES.soon });
     },
@@ -314,6 +321,22 @@ function LinkedAccountsRoute({ navigation: screen }: NativeStackScreenProps<Root
   );
 }
 
+function RecordingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Enregistrements'>) {
+  return (
+    <View testID="screen-recordings" style={styles.fill}>
+      <RecordingsScreen onClose={() => screen.goBack()} />
+    </View>
+  );
+}
+
+function HistoryRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Historique'>) {
+  return (
+    <View testID="screen-history" style={styles.fill}>
+      <HistoryScreen onClose={() => screen.goBack()} />
+    </View>
+  );
+}
+
 function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâches'>) {
   const { navigation } = useShell();
   const openList = useCallback((params: TaskListParams) => navigation.open(ROUTES.tasks, params), [navigation]);
@@ -380,48 +403,21 @@ function SoonRoute({ route, navigation: screen }: NativeStackScreenProps<RootSta
   );
 }
 
-/** Stands in for the settings screen until it lands: only the accent tint. */
 function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Paramètres'>) {
-  const { controller, navigation } = useShell();
-  const chooseTint = async () => {
-    const chosen = await navigation.openForResult<number | null>(ROUTES.tint, null);
-    if (chosen !== null) await controller.services.reglages.setTint(chosen);
-  };
-  const theme = useAppTheme();
+  const { navigation } = useShell();
+  const openSignIn = useCallback(() => navigation.openForResult(ROUTES.signIn, false), [navigation]);
+  const chooseTint = useCallback(() => navigation.openForResult<number | null>(ROUTES.tint, null), [navigation]);
   return (
-    <PlaceholderPage title="Paramètres" onBack={() => screen.goBack()} testID="screen-settings">
-      <Text variant="bodyMedium" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-        Réglages provisoires : la teinte, tes espaces, tes comptes liés et les plafonds de priorité.
-      </Text>
-      <List.Item
-        title="Teinte"
-        accessibilityLabel="Teinte"
-        accessibilityRole="button"
-        left={(props) => <List.Icon {...props} icon="palette-outline" />}
-        onPress={() => void chooseTint()}
+    <View testID="screen-settings" style={styles.fill}>
+      <SettingsScreen
+        onClose={() => screen.goBack()}
+        openSignIn={openSignIn}
+        openLinkedAccounts={() => navigation.open(ROUTES.linkedAccounts)}
+        openPriorities={() => navigation.open(ROUTES.priorities)}
+        openSpaces={() => navigation.open(ROUTES.spaces)}
+        chooseTint={chooseTint}
       />
-      <List.Item
-        title="Mes espaces"
-        accessibilityLabel="Mes espaces"
-        accessibilityRole="button"
-        left={(props) => <List.Icon {...props} icon="folder-account-outline" />}
-        onPress={() => navigation.open(ROUTES.spaces)}
-      />
-      <List.Item
-        title="Comptes liés"
-        accessibilityLabel="Comptes liés"
-        accessibilityRole="button"
-        left={(props) => <List.Icon {...props} icon="account-multiple-plus-outline" />}
-        onPress={() => navigation.open(ROUTES.linkedAccounts)}
-      />
-      <List.Item
-        title="Priorités"
-        accessibilityLabel="Priorités"
-        accessibilityRole="button"
-        left={(props) => <List.Icon {...props} icon="flag-outline" />}
-        onPress={() => navigation.open(ROUTES.priorities)}
-      />
-    </PlaceholderPage>
+    </View>
   );
 }
 
@@ -429,5 +425,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
   lockedText: { textAlign: 'center' },
-  note: { paddingHorizontal: 16, paddingVertical: 8 },
 });

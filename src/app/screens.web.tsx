@@ -32,6 +32,8 @@ function lazyScreen<P extends object>(pick: (screens: Screens) => ComponentType<
 }
 
 export const DictationScreen = lazyScreen((screens) => screens.DictationScreen);
+export const RecordingsScreen = lazyScreen((screens) => screens.RecordingsScreen);
+export const HistoryScreen = lazyScreen((screens) => screens.HistoryScreen);
 export const LinkedAccountsScreen = lazyScreen((screens) => screens.LinkedAccountsScreen);
 export const PeopleBookScreen = lazyScreen((screens) => screens.PeopleBookScreen);
 export const SpacesScreen = lazyScreen((screens) => screens.SpacesScreen);
@@ -39,6 +41,7 @@ export const PrioritiesScreen = lazyScreen((screens) => screens.PrioritiesScreen
 export const TaskCreateScreen = lazyScreen((screens) => screens.TaskCreateScreen);
 export const TaskDetailScreen = lazyScreen((screens) => screens.TaskDetailScreen);
 export const TaskListScreen = lazyScreen((screens) => screens.TaskListScreen);
+export const SettingsScreen = lazyScreen((screens) => screens.SettingsScreen);
 export const TintScreen = lazyScreen((screens) => screens.TintScreen);
 export const HomeScreen = lazyScreen((screens) => screens.HomeScreen);
 

@@ -1,4 +1,5 @@
 import type { Platform } from './ports';
+import { nativeAudioPlayers } from './native/audioPlayer.native';
 import { nativeAudioRecorders } from './native/audioRecorder.native';
 import { nativeFiles } from './native/files.native';
 import { nativeHostChannel } from './native/nativeHost.native';
@@ -19,6 +20,7 @@ export const platform: Platform = {
   connectivity: nativeConnectivity,
   clock: createRealClock(),
   recorders: nativeAudioRecorders,
+  players: nativeAudioPlayers,
   notifications: nativeNotifications,
   permissions: nativePermissions,
 };

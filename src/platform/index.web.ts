@@ -1,4 +1,5 @@
 import type { Platform } from './ports';
+import { webAudioPlayers } from './web/audioPlayer.web';
 import { createRealClock } from './realClock';
 import { webAudioRecorders } from './web/audioRecorder.web';
 import { webFiles } from './web/files.web';
@@ -17,6 +18,7 @@ export const platform: Platform = {
   connectivity: webConnectivity,
   clock: createRealClock(),
   recorders: webAudioRecorders,
+  players: webAudioPlayers,
   notifications: webNotifications,
   permissions: webPermissions,
 };
