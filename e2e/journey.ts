@@ -1,12 +1,15 @@
-import { test as base, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { reachServer, ROOT, SCREENSHOTS, SERVER_DB_ENV, SERVER_URL_ENV, type TestServer } from './harness';
 
 export interface JourneyContext {
   server: TestServer;
-  /** A fresh browser profile (storage, vault, recordings of its own) on the application; a zone of its own when told. */
-  newPage(options?: { timezoneId?: string }): Promise<Page>;
+  /**
+   * A fresh browser profile (storage, vault, recordings of its own) on the application; a zone of
+   * its own when told, or no service worker.
+   */
+  newPage(options?: Pick<BrowserContextOptions, 'timezoneId' | 'serviceWorkers'>): Promise<Page>;
   /** Saves e2e/screenshots/NAME-PROJECT[-VARIANT].png and returns its path. */
   screenshot(page: Page, name: string, variant?: string): Promise<string>;
   /** An e-mail address used by no other journey of the run, in either project, on any attempt. */
