@@ -67,9 +67,15 @@ export function createTestingPlatform(options: { clockStart?: Date | string } = 
     logs,
     cleanup() {
       detach();
-      // A write a test left running may still add a file while the folder goes: try again then,
-      // for as long as a loaded machine may take to finish it (node waits longer at each retry).
-      rmSync(root, { recursive: true, force: true, maxRetries: 12, retryDelay: 50 });
+      // A write a test left running (a store's last save after the screen went) may still add a
+      // file while the folder goes: try again then, and once more a little later, since the
+      // test's own checks are over and a temporary folder left behind harms nothing.
+      try {
+        rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+      } catch {
+        const later = setTimeout(() => rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }), 1_000) as unknown as { unref?: () => void };
+        later.unref?.();
+      }
     },
   };
 }
