@@ -73,7 +73,14 @@ export function createTestingPlatform(options: { clockStart?: Date | string } = 
       try {
         rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
       } catch {
-        const later = setTimeout(() => rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }), 1_000) as unknown as { unref?: () => void };
+        const removeLater = () => {
+          try {
+            rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+          } catch {
+            // Left to the system's temporary folder.
+          }
+        };
+        const later = setTimeout(removeLater, 1_000) as unknown as { unref?: () => void };
         later.unref?.();
       }
     },
