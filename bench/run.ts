@@ -6,6 +6,7 @@ import { taskList } from './taskList';
 import { tasksLoad } from './tasksLoad';
 import { tasksWrite } from './tasksWrite';
 import { uploadMemory } from './uploadMemory';
+import { webStart } from './webStart';
 
 /** `npm run bench` runs every benchmark; `npm run bench -- NAME` runs one. */
 const BENCHMARKS: Record<string, () => Promise<number>> = {
@@ -17,6 +18,7 @@ const BENCHMARKS: Record<string, () => Promise<number>> = {
   'tasks-write': tasksWrite,
   replay,
   'task-list': taskList,
+  'web-start': webStart,
 };
 
 async function main(): Promise<void> {

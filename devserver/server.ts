@@ -14,6 +14,7 @@ import { registerPeopleRoutes } from './personnesRoutes';
 import { MAX_NAME_LENGTH } from './itemsInput';
 import { registerSignatureCheck } from './signature';
 import { isWellFormedValue, MALFORMED_TEXT } from './text';
+import { webFileCaching } from './webCache';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -187,7 +188,7 @@ export async function buildServer(
     app.addHook('onRequest', async (request, reply) => {
       if (hasDotSegment(request.url)) return reply.code(404).send({ erreur: 'Introuvable.' });
     });
-    await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: true, dotfiles: 'ignore' });
+    await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: true, dotfiles: 'ignore', ...webFileCaching });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -4,7 +4,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync,
 import * as path from 'node:path';
 import { projectRoot, resolveDeployment } from '../devserver/deploymentFile';
 
-const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets'];
+const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets', 'scripts/web'];
 const STAMP = '.source-hash';
 
 function* filesUnder(entry: string): Generator<string> {
@@ -99,8 +99,15 @@ export function exportWebIfChanged(root = projectRoot(), force = false, { outDir
   // The canvas engine of the record button is fetched by URL (CANVASKIT_PATH of
   // src/capture/useRecordButtonCanvas.web.tsx), from the same build the bundle imports.
   copyFileSync(path.join(root, 'node_modules', 'canvaskit-wasm', 'bin', 'full', 'canvaskit.wasm'), path.join(out, 'canvaskit.wasm'));
+  finishWebBuild(root, out);
   writeFileSync(stamp, wanted + '\n');
   return true;
+}
+
+/** The icon font cut down, the offline shell, the compressed copies: see scripts/web/finishBuild.ts. */
+function finishWebBuild(root: string, out: string): void {
+  const result = spawnSync('npx', ['tsx', path.join('scripts', 'web', 'finishBuild.ts'), out], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`la finition de la version web a échoué (code ${result.status})`);
 }
 
 if (require.main === module) {

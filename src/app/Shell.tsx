@@ -4,32 +4,34 @@ import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, FAB, Icon, PaperProvider, Text } from 'react-native-paper';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DictationScreen } from '../capture/DictationScreen';
-import { RecordingsScreen } from '../capture/RecordingsScreen';
-import { HistoryScreen } from '../history/HistoryScreen';
 import { useService } from '../lib/useService';
-import { LinkedAccountsScreen } from '../people/LinkedAccountsScreen';
-import { PeopleBookScreen } from '../people/PeopleBookScreen';
 import type { PeopleScreenName } from '../people/peopleScreens';
-import { SpacesScreen } from '../people/SpacesScreen';
 import { SignInScreen } from '../server/SignInScreen';
 import type { Item } from '../tasks/item';
 import type { TaskListParams } from '../tasks/taskList';
-import { TaskListScreen } from '../tasks/TaskListScreen';
-import { SettingsScreen } from '../settings/SettingsScreen';
-import { PrioritiesScreen } from '../tasks/PrioritiesScreen';
-import { TaskCreateScreen } from '../tasks/TaskCreateScreen';
-import { TaskDetailScreen } from '../tasks/TaskDetailScreen';
-import { TintScreen } from '../settings/TintScreen';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
 import { useThemeTransition } from '../settings/themeTransition';
 import { NoticeHost } from '../ui/NoticeHost';
 import type { AppController } from './appController';
 import { PORTES, SPEAK_LABEL, type Porte } from './home';
-import { HomeScreen } from './HomeScreen';
+import { GestureRoot } from './GestureRoot';
 import { ROUTES, type RootStackParamList, type ShellNavigation } from './navigation';
+import {
+  DictationScreen,
+  HistoryScreen,
+  HomeScreen,
+  LinkedAccountsScreen,
+  PeopleBookScreen,
+  PrioritiesScreen,
+  RecordingsScreen,
+  SettingsScreen,
+  SpacesScreen,
+  TaskCreateScreen,
+  TaskDetailScreen,
+  TaskListScreen,
+  TintScreen,
+} from './screens';
 import { ServicesProvider } from './services';
 
 export const APP_TITLE = 'pensoir';
@@ -97,7 +99,7 @@ function Frame({ controller, navigation }: ShellValue) {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <ShellContext.Provider value={value}>
         <ServicesProvider services={controller.services}>
           <PaperProvider theme={theme}>
@@ -138,7 +140,7 @@ function Frame({ controller, navigation }: ShellValue) {
           </PaperProvider>
         </ServicesProvider>
       </ShellContext.Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

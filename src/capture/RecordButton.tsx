@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Pressable, StyleSheet, View } from 'react-native';
-import { Icon } from 'react-native-paper';
+import { AccessibilityInfo, Pressable, StyleSheet } from 'react-native';
 import {
   animates,
   animationValue,
@@ -78,31 +77,11 @@ export function RecordButton({ recording, variation, dark, onPress }: RecordButt
       onPressOut={() => setPressed(false)}
       style={[styles.button, { opacity: buttonOpacity({ recording, pressed, dark }) }]}
     >
-      {Drawing ? (
-        <Drawing
-          size={RECORD_BUTTON_SIZE}
-          tint={tintFor(variation, v, recording)}
-          matrix={logoMatrix(logoGain(recording, dark))}
-        />
-      ) : (
-        // Until the drawing engine is there (the web fetches it first), a plain button of the same size.
-        <View style={[styles.placeholder, recording ? styles.recording : null]}>
-          <Icon source={recording ? 'stop' : 'microphone'} size={96} color="#F8FAFC" />
-        </View>
-      )}
+      <Drawing size={RECORD_BUTTON_SIZE} tint={tintFor(variation, v, recording)} matrix={logoMatrix(logoGain(recording, dark))} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: { width: RECORD_BUTTON_SIZE, height: RECORD_BUTTON_SIZE, alignItems: 'center', justifyContent: 'center' },
-  placeholder: {
-    width: RECORD_BUTTON_SIZE,
-    height: RECORD_BUTTON_SIZE,
-    borderRadius: RECORD_BUTTON_SIZE / 2,
-    backgroundColor: '#4B3F71',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  recording: { backgroundColor: '#0F5F6B' },
 });

@@ -2,6 +2,7 @@ import {
   animates,
   animationValue,
   applyMatrix,
+  applyMatrixToPixels,
   buttonOpacity,
   logoGain,
   logoMatrix,
@@ -101,6 +102,16 @@ describe('the logo matrix', () => {
   ] as const)('with gain %p turns %p into %p', (gain, input, output) => {
     const result = applyMatrix(logoMatrix(gain), input);
     result.forEach((channel, i) => expect(channel).toBeCloseTo(output[i], 10));
+  });
+
+  test('turns canvas pixels as it turns colours, to the nearest byte', () => {
+    const colours = [[0, 0, 0, 1], [0.1, 0.1, 0.1, 1], [0, 0, 0.25, 1], [0.5, 0.8, 0.2, 1], [1, 1, 1, 0.5]] as const;
+    for (const gain of [1, 1.35]) {
+      const pixels = new Uint8ClampedArray(colours.flatMap((colour) => colour.map((channel) => Math.round(channel * 255))));
+      const expected = colours.flatMap((colour) => applyMatrix(logoMatrix(gain), colour.map((channel) => Math.round(channel * 255) / 255) as [number, number, number, number]));
+      applyMatrixToPixels(logoMatrix(gain), pixels);
+      pixels.forEach((byte, i) => expect(Math.abs(byte - expected[i] * 255)).toBeLessThanOrEqual(0.5));
+    }
   });
 });
 

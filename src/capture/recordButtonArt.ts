@@ -142,3 +142,22 @@ export function applyMatrix(matrix: readonly number[], [r, g, b, a]: readonly [n
     return clamp01(m[0] * r + m[1] * g + m[2] * b + m[3] * a + m[4]);
   });
 }
+
+/**
+ * Applies a colour matrix to RGBA bytes in place (a canvas's unpremultiplied pixels), as
+ * `applyMatrix` does to one colour: the web draws the logo this way while the canvas engine loads.
+ */
+export function applyMatrixToPixels(matrix: readonly number[], pixels: Uint8ClampedArray): void {
+  const m = matrix;
+  for (let i = 0; i < pixels.length; i += 4) {
+    const r = pixels[i] / 255;
+    const g = pixels[i + 1] / 255;
+    const b = pixels[i + 2] / 255;
+    const a = pixels[i + 3] / 255;
+    // The array clamps to 0..255 and rounds, as the canvas caps every channel.
+    pixels[i] = (m[0] * r + m[1] * g + m[2] * b + m[3] * a + m[4]) * 255;
+    pixels[i + 1] = (m[5] * r + m[6] * g + m[7] * b + m[8] * a + m[9]) * 255;
+    pixels[i + 2] = (m[10] * r + m[11] * g + m[12] * b + m[13] * a + m[14]) * 255;
+    pixels[i + 3] = (m[15] * r + m[16] * g + m[17] * b + m[18] * a + m[19]) * 255;
+  }
+}

@@ -1,4 +1,3 @@
-import { LoadSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
 import { useEffect, useState } from 'react';
 import { errorText, log } from '../lib/log';
 
@@ -23,7 +22,10 @@ function load<C>(importer: () => Promise<C>): Promise<C> {
     loaders.set(importer, loader as Loader<unknown>);
   }
   const entry = loader;
-  entry.loading ??= LoadSkiaWeb({ locateFile: () => CANVASKIT_PATH })
+  // The engine's own script (its WebAssembly loader) is a piece of its own too: the first screens
+  // never draw on a canvas and need not parse it.
+  entry.loading ??= import('@shopify/react-native-skia/lib/module/web/LoadSkiaWeb')
+    .then(({ LoadSkiaWeb }) => LoadSkiaWeb({ locateFile: () => CANVASKIT_PATH }))
     .then(importer)
     .then((component) => (entry.loaded = component))
     .catch((error: unknown) => {

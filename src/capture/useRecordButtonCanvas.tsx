@@ -1,6 +1,6 @@
 import { RecordButtonCanvas, type RecordButtonCanvasComponent } from './RecordButtonCanvas';
 
 /** On the phone the canvas engine is part of the application: the drawing is there at once. */
-export function useRecordButtonCanvas(): RecordButtonCanvasComponent | null {
+export function useRecordButtonCanvas(): RecordButtonCanvasComponent {
   return RecordButtonCanvas;
 }

@@ -1,9 +1,13 @@
 import type { RecordButtonCanvasComponent } from './RecordButtonCanvas';
+import { RecordButtonSketch } from './RecordButtonSketch.web';
 import { useSkiaComponent } from './skiaEngine.web';
 
-const importCanvas = (): Promise<RecordButtonCanvasComponent> => import('./RecordButtonCanvas').then((module) => module.RecordButtonCanvas);
+const importCanvas = (): Promise<RecordButtonCanvasComponent> => import('./skiaDrawings').then((module) => module.RecordButtonCanvas);
 
-/** The web fetches the canvas engine first: until it is there, the button draws a plain stand-in. */
-export function useRecordButtonCanvas(): RecordButtonCanvasComponent | null {
-  return useSkiaComponent(importCanvas);
+/**
+ * The web fetches the canvas engine first: until it is there (or when it cannot come), the
+ * browser's own canvas draws the same button.
+ */
+export function useRecordButtonCanvas(): RecordButtonCanvasComponent {
+  return useSkiaComponent(importCanvas) ?? RecordButtonSketch;
 }

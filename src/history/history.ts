@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 import { localDateText } from '../lib/time';
 import type { QueryParameters } from '../server/apiClient';
 import type { Item } from '../tasks/item';

@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
 import type { Clock } from '../platform/ports';

@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 import type { Invitation } from '../people/invitation';
 import { ApiFailure } from '../server/apiFailure';
 import { PASSWORD_GENRE, type Provider, type SignInMethod } from './accountLinking';
