@@ -1,5 +1,5 @@
 // Services, records and the reference server run in plain Node; screens run under jest-expo.
-const esmPackages = ['@noble', '@scure', 'cookie'].join('|');
+const esmPackages = ['@noble', '@scure', 'cookie', 'jose'].join('|');
 // Temporary folders (TMPDIR lives in the worktree) and a generated android/ hold copies of the
 // project's package.json, which the module map would otherwise take for a second "pensoir".
 const modulePathIgnorePatterns = ['<rootDir>/.tmp/', '<rootDir>/android/'];

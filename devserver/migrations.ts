@@ -1,4 +1,5 @@
 import { CAPTURES_SCHEMA } from './capturesSchema';
+import { OIDC_SCHEMA } from './oidcSchema';
 import { PEOPLE_SCHEMA } from './peopleSchema';
 import { TASKS_SCHEMA } from './tasksSchema';
 
@@ -40,4 +41,5 @@ export const MIGRATIONS: readonly string[] = [
   TASKS_SCHEMA,
   CAPTURES_SCHEMA,
   PEOPLE_SCHEMA,
+  OIDC_SCHEMA,
 ];

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import type { ServerConfig } from './config';
 import { registerAuthRoutes } from './authRoutes';
+import { registerOidcRoutes } from './oidcRoutes';
 import { registerCapturesRoutes } from './capturesRoutes';
 import { openDatabase, type Db } from './db';
 import { registerTaskRoutes } from './itemsRoutes';
@@ -49,6 +50,7 @@ export async function buildServer(
   });
 
   registerAuthRoutes(app);
+  registerOidcRoutes(app, config.oidcProviders ?? []);
   registerCapturesRoutes(app);
   registerTaskRoutes(app);
   registerPeopleRoutes(app);

@@ -4,7 +4,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSyn
 import * as path from 'node:path';
 import { projectRoot, resolveDeployment } from '../devserver/deploymentFile';
 
-const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'src', 'assets'];
+const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'src', 'assets', 'public'];
 const STAMP = '.source-hash';
 
 function* filesUnder(entry: string): Generator<string> {

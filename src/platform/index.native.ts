@@ -1,8 +1,11 @@
 import type { Platform } from './ports';
+import { nativeAppInfo } from './native/appInfo.native';
 import { nativeAudioRecorders } from './native/audioRecorder.native';
 import { nativeFiles } from './native/files.native';
 import { nativeHostChannel } from './native/nativeHost.native';
 import { nativeNotifications } from './native/notifications.native';
+import { nativeOidc } from './native/oidc.native';
+import { nativeInstaller } from './native/packageInstaller.native';
 import { nativePermissions } from './native/permissions.native';
 import { nativeScheduler } from './native/scheduler.native';
 import { nativeSecureStore } from './native/secureStore.native';
@@ -21,4 +24,7 @@ export const platform: Platform = {
   recorders: nativeAudioRecorders,
   notifications: nativeNotifications,
   permissions: nativePermissions,
+  oidc: nativeOidc,
+  installer: nativeInstaller,
+  appInfo: nativeAppInfo,
 };
