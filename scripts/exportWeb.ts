@@ -19,8 +19,17 @@ function* filesUnder(entry: string): Generator<string> {
   }
 }
 
+/**
+ * The web builds made here serve `npm start` and the tests, against the reference server and the
+ * local identity provider on loopback addresses: development builds, unless PENSOIR_BUILD says otherwise.
+ */
+export function webBuildEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, PENSOIR_BUILD: env.PENSOIR_BUILD || 'development' };
+}
+
 /** What the web build is made from, the deployment it bakes in included. */
-export function sourceHash(root = projectRoot(), env: NodeJS.ProcessEnv = process.env): string {
+export function sourceHash(root = projectRoot(), givenEnv: NodeJS.ProcessEnv = process.env): string {
+  const env = webBuildEnv(givenEnv);
   const hash = createHash('sha256');
   for (const source of SOURCES) {
     for (const file of filesUnder(path.join(root, source))) {
@@ -51,7 +60,7 @@ export function exportWebIfChanged(root = projectRoot(), force = false, { outDir
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, out), '--clear'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...webBuildEnv(env), EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error(`l’export web a échoué (code ${result.status})`);
   // The recorder loads its encoder as an AudioWorklet module by URL (ENCODER_PATH of

@@ -139,14 +139,18 @@ function RootRoute() {
   const { controller } = useShell();
   const auth = useService(controller.services.auth);
   if (!auth.restored) return <View testID="root-empty" style={styles.fill} />;
-  if (auth.token === null) {
-    return (
-      <View testID="root-sign-in" style={styles.fill}>
-        <SignInScreen auth={auth} />
-      </View>
-    );
-  }
+  if (auth.token === null) return <RootSignIn />;
   return <HomePage />;
+}
+
+function RootSignIn() {
+  const { controller } = useShell();
+  const sso = useMemo(() => controller.services.ssoService('plain'), [controller]);
+  return (
+    <View testID="root-sign-in" style={styles.fill}>
+      <SignInScreen auth={controller.services.auth} sso={sso} />
+    </View>
+  );
 }
 
 function HomePage() {
@@ -237,9 +241,10 @@ function SignInRoute({ route, navigation: screen }: NativeStackScreenProps<RootS
     if (resultKey) navigation.closeWithResult(resultKey, true);
     else screen.goBack();
   }, [navigation, resultKey, screen]);
+  const sso = useMemo(() => controller.services.ssoService('plain'), [controller]);
   return (
     <View testID="screen-sign-in" style={styles.fill}>
-      <SignInScreen auth={controller.services.auth} onSuccess={onSuccess} />
+      <SignInScreen auth={controller.services.auth} onSuccess={onSuccess} sso={sso} />
     </View>
   );
 }

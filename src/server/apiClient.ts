@@ -202,15 +202,15 @@ export class ApiClient {
     return this.send('GET', path, { query, headers });
   }
 
-  post(path: string, body?: JsonObject | MultipartBody): Promise<ApiResponse> {
-    return this.send('POST', path, { body });
+  post(path: string, body?: JsonObject | MultipartBody, headers?: Headers): Promise<ApiResponse> {
+    return this.send('POST', path, { body, headers });
   }
 
   put(path: string, body: JsonObject): Promise<ApiResponse> {
     return this.send('PUT', path, { body });
   }
 
-  delete(path: string): Promise<ApiResponse> {
-    return this.send('DELETE', path);
+  delete(path: string, headers?: Headers): Promise<ApiResponse> {
+    return this.send('DELETE', path, { headers });
   }
 }
