@@ -11,8 +11,28 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  writersFromTheStart(db);
   migrate(db);
   return db;
+}
+
+/**
+ * Every transaction takes the write lock as it begins. The file is shared with other processes
+ * (the administrator command, the browser tests' workers), and a transaction that reads and then
+ * writes fails at once with "database is locked" when another one wrote in between; begun as a
+ * writer, it waits its turn under the busy timeout instead.
+ */
+function writersFromTheStart(db: Db): void {
+  const plain = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const made = plain(fn);
+    return Object.assign((...args: unknown[]) => made.immediate(...args), {
+      default: made.immediate,
+      deferred: made.deferred,
+      immediate: made.immediate,
+      exclusive: made.exclusive,
+    });
+  }) as Db['transaction'];
 }
 
 function migrate(db: Db): void {

@@ -269,8 +269,22 @@ function plural(n: number, word: string): string {
 }
 
 /**
+ * The active tasks the person holds at each priority: those of every space they belong to and
+ * those assigned to them from other spaces, as they see them. `except` leaves one task out.
+ */
+export function heldByPriority(db: Db, personneId: number, except: number | null = null): Map<string, number> {
+  const rows = db
+    .prepare(
+      `SELECT i.priorite, COUNT(*) AS n FROM items i JOIN statuts s ON s.code = i.statut
+       WHERE ${VISIBLE_TO} AND s.est_actif = 1 AND i.id IS NOT ? GROUP BY i.priorite`,
+    )
+    .all(personneId, except) as { priorite: string; n: number }[];
+  return new Map(rows.map((row) => [row.priorite, row.n]));
+}
+
+/**
  * Refuses to let one more active task reach the priority when the person already holds as many
- * as their cap allows, counting the active tasks of all their spaces, the task itself left out.
+ * as their cap allows, the task itself left out.
  */
 export function checkCap(db: Db, personneId: number, priorite: string, itemId: number | null): void {
   const row = db
@@ -280,13 +294,8 @@ export function checkCap(db: Db, personneId: number, priorite: string, itemId: n
     )
     .get(personneId, priorite) as { libelle: string; plafond: number | null } | undefined;
   if (!row || row.plafond === null) return;
-  const held = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM items i JOIN statuts s ON s.code = i.statut
-       WHERE ${VISIBLE_TO} AND s.est_actif = 1 AND i.priorite = ? AND i.id IS NOT ?`,
-    )
-    .get(personneId, priorite, itemId) as { n: number };
-  if (held.n + 1 > row.plafond) {
+  const held = heldByPriority(db, personneId, itemId).get(priorite) ?? 0;
+  if (held + 1 > row.plafond) {
     throw new TaskRefusal(409, `Plafond atteint : ${row.plafond} ${plural(row.plafond, 'tâche')} « ${row.libelle} » au plus.`);
   }
 }

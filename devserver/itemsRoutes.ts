@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerElementRoutes } from './elements';
 import { activeItemsFor, createItem, modifyItem, moveItem, takeItem, transitionItem, visibleItem } from './items';
 import { answerRefusal, bodyObject, optionalText, pathId, readCreation, readModification, requiredId, requiredText, MAX_NAME_LENGTH } from './itemsInput';
+import { pendingCommitmentsFor } from './rappels';
 import { transitionsFrom } from './referentiel';
 import { registerReferentielRoutes } from './referentielRoutes';
 import { requireSession, sessionAccount } from './session';
@@ -13,6 +14,8 @@ export function registerTaskRoutes(app: FastifyInstance): void {
   const session = { preHandler: requireSession };
 
   app.get('/api/items', session, async (request) => ({ items: activeItemsFor(db, sessionAccount(request).personneId) }));
+
+  app.get('/api/rappels', session, async (request) => ({ rappels: pendingCommitmentsFor(db, sessionAccount(request).personneId, now()) }));
 
   app.post('/api/items', session, async (request, reply) =>
     answerRefusal(reply, () => {

@@ -1,5 +1,6 @@
 import { openDatabase } from './db';
 import { client, openAccount, startTaskServer, type TaskServer, type TestAccount } from './items.testing';
+import { linkAccounts } from './people.testing';
 import { signedInject } from './testClient';
 
 let server: TaskServer;
@@ -115,6 +116,19 @@ describe('the priority caps', () => {
     expect(plafonds).toHaveLength(4);
     expect(plafonds[0]).toMatchObject({ code: 'urgente', plafondDefaut: 3, ...expected });
     expect((await asAnne.get('/api/priorites/plafonds')).json().plafonds).toEqual(plafonds);
+  });
+
+  test('the load counts what the cap counts: a task entrusted from another account’s space too', async () => {
+    const bruno = openAccount(server.db, 'Bruno');
+    await linkAccounts(server.app, bruno, anne);
+    await client(server.app, bruno).create({ quoi: 'Pour Anne', priorite: 'urgente', qui: ['Anne'] });
+    await asAnne.create({ quoi: 'À moi', priorite: 'urgente' });
+    const load = async () => (await asAnne.get('/api/priorites/plafonds')).json().plafonds[0];
+    expect(await load()).toMatchObject({ code: 'urgente', charge: 2, plafond: 3 });
+
+    await asAnne.create({ quoi: 'La dernière place', priorite: 'urgente' });
+    expect(await load()).toMatchObject({ charge: 3 });
+    expect((await asAnne.post('/api/items', { quoi: 'Une de trop', priorite: 'urgente' })).statusCode).toBe(409);
   });
 
   test("one account's cap leaves another's at its default", async () => {

@@ -1,6 +1,6 @@
 import type { Db } from './db';
 
-/** Reading and changing the referential and the priority caps held in the database. */
+/** Reading the referential held in the database. */
 
 export interface Statut {
   code: string;
@@ -97,58 +97,4 @@ export function referentielDefaults(db: Db): { nature: string; priorite: string;
     | undefined;
   if (!nature || !priorite || !statut) throw new Error('référentiel des tâches incomplet');
   return { nature: nature.code, priorite: priorite.code, statut: statut.code };
-}
-
-/** One priority's cap for an account, with the account's current load at that priority. */
-export interface PlafondJson {
-  code: string;
-  libelle: string;
-  ordre: number;
-  charge: number;
-  personnalise: boolean;
-  plafond: number | null;
-  plafondDefaut: number | null;
-}
-
-/** The load counts the active tasks of every space the account belongs to. */
-export function plafondsOf(db: Db, personneId: number): PlafondJson[] {
-  const list = db
-    .prepare(
-      `SELECT p.code, p.libelle, p.ordre, p.plafond_defaut, c.personne_id IS NOT NULL AS personnalise, c.plafond,
-         (SELECT COUNT(*) FROM items i JOIN statuts s ON s.code = i.statut
-          WHERE i.priorite = p.code AND s.est_actif = 1
-            AND i.espace_id IN (SELECT espace_id FROM membres_espace WHERE personne_id = ?)) AS charge
-       FROM priorites p LEFT JOIN plafonds c ON c.priorite = p.code AND c.personne_id = ?
-       ORDER BY p.ordre`,
-    )
-    .all(personneId, personneId) as {
-    code: string;
-    libelle: string;
-    ordre: number;
-    plafond_defaut: number | null;
-    personnalise: number;
-    plafond: number | null;
-    charge: number;
-  }[];
-  return list.map((p) => ({
-    code: p.code,
-    libelle: p.libelle,
-    ordre: p.ordre,
-    charge: p.charge,
-    personnalise: p.personnalise === 1,
-    plafond: p.personnalise === 1 ? p.plafond : p.plafond_defaut,
-    plafondDefaut: p.plafond_defaut,
-  }));
-}
-
-/** Sets the account's own cap (null: unlimited), or with `parDefaut` returns it to the default. */
-export function setPlafond(db: Db, personneId: number, code: string, parDefaut: boolean, plafond: number | null): void {
-  if (parDefaut) {
-    db.prepare('DELETE FROM plafonds WHERE personne_id = ? AND priorite = ?').run(personneId, code);
-  } else {
-    db.prepare(
-      `INSERT INTO plafonds (personne_id, priorite, plafond) VALUES (?, ?, ?)
-       ON CONFLICT (personne_id, priorite) DO UPDATE SET plafond = excluded.plafond`,
-    ).run(personneId, code, plafond);
-  }
 }

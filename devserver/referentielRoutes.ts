@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { TaskRefusal } from './items';
 import { answerRefusal, bodyObject, optionalBoolean } from './itemsInput';
-import { listFamilles, listPriorites, listStatuts, listTransitions, plafondsOf, prioriteExists, setPlafond } from './referentiel';
+import { plafondsOf, setPlafond } from './plafonds';
+import { listFamilles, listPriorites, listStatuts, listTransitions, prioriteExists } from './referentiel';
 import { requireSession, sessionAccount } from './session';
 
 export const MAX_PLAFOND = 999;

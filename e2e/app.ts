@@ -99,7 +99,7 @@ export async function useColorScheme(page: Page, colorScheme: 'light' | 'dark'):
 }
 
 /** The luminance (0 to 255) of the first opaque background behind the left edge of the screen. */
-async function backgroundLuminance(page: Page): Promise<number> {
+export async function backgroundLuminance(page: Page): Promise<number> {
   return page.evaluate(() => {
     let element: Element | null = document.elementFromPoint(2, Math.floor(innerHeight / 2));
     while (element) {

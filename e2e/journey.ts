@@ -5,8 +5,8 @@ import { reachServer, ROOT, SCREENSHOTS, SERVER_DB_ENV, SERVER_URL_ENV, type Tes
 
 export interface JourneyContext {
   server: TestServer;
-  /** A fresh browser profile (storage, vault, recordings of its own) on the application. */
-  newPage(): Promise<Page>;
+  /** A fresh browser profile (storage, vault, recordings of its own) on the application; a zone of its own when told. */
+  newPage(options?: { timezoneId?: string }): Promise<Page>;
   /** Saves e2e/screenshots/NAME-PROJECT[-VARIANT].png and returns its path. */
   screenshot(page: Page, name: string, variant?: string): Promise<string>;
   /** An e-mail address used by no other journey of the run, in either project, on any attempt. */
@@ -84,9 +84,9 @@ export const test = base.extend<{ t: JourneyContext; pageErrors: void }, { serve
     let counter = 0;
     await use({
       server,
-      async newPage() {
+      async newPage(options = {}) {
         // A context of its own, with the project's options, as the `context` fixture would make it.
-        const context = await browser.newContext({ baseURL, viewport, locale, timezoneId, colorScheme, permissions });
+        const context = await browser.newContext({ baseURL, viewport, locale, timezoneId, colorScheme, permissions, ...options });
         contexts.push(context);
         return context.newPage();
       },

@@ -17,7 +17,9 @@ async function signedIn(t: JourneyContext, email: string): Promise<Page> {
 /** Opens one of the people screens from the home's menu (the book) or settings, and waits for its title bar. */
 async function openFromHome(page: Page, entry: 'Carnet' | 'Espaces' | 'Comptes liés'): Promise<void> {
   await openMenuEntry(page, entry === 'Carnet' ? 'Carnet' : 'Paramètres');
-  if (entry !== 'Carnet') await button(page, entry === 'Espaces' ? 'Mes espaces' : entry).click();
+  // The contacts row says how many invitations wait for an answer, when some do.
+  if (entry === 'Espaces') await button(page, 'Mes espaces').click();
+  else if (entry === 'Comptes liés') await page.getByRole('button', { name: /^Contacts et utilisateurs/ }).click();
   await button(page, BACK).waitFor();
   await page.getByText(entry, { exact: true }).last().waitFor();
 }

@@ -15,7 +15,7 @@ import { LigneGroupe } from '../tasks/LigneGroupe';
 import { cleGroupePersonne, porteeDuGroupe, repartirParPersonne, texteEspaces, type GroupePersonne, type TaskListParams } from '../tasks/taskList';
 import { AppBarMenu } from '../ui/AppBarMenu';
 import { showNotice } from '../ui/notice';
-import { MOVE_DONE_LABEL, ReorderHandle } from '../ui/ReorderHandle';
+import { MOVE_DONE_LABEL, ReorderHandle, type ReorderHandleProps } from '../ui/ReorderHandle';
 import { useScreenFocus } from '../ui/useScreenFocus';
 import {
   AUCUNE_TACHE_A_REPARTIR,
@@ -304,59 +304,38 @@ function CounterTile({ tile, onPress }: { tile: Counter; onPress: () => void }) 
   );
 }
 
-interface SpaceRowProps {
-  espace: Espace;
-  index: number;
-  count: number;
-  moving: boolean;
-  onStartMoving: () => void;
-  move: (from: number, to: number) => void;
-  drag: () => void;
-  isActive: boolean;
-  onOpen: () => void;
-}
+type SpaceRowProps = Omit<ReorderHandleProps, 'testID'> & { espace: Espace; onOpen: () => void };
 
-function SpaceRow({ espace, index, count, moving, onStartMoving, move, drag, isActive, onOpen }: SpaceRowProps) {
+function SpaceRow({ espace, onOpen, ...handle }: SpaceRowProps) {
   const theme = useAppTheme();
   const palette = useSemanticPalette();
   return (
     <View style={styles.column}>
-    <View testID={`home-space-${espace.id}`} style={[styles.space, cardStyle(theme), isActive ? styles.lifted : null]}>
-      {count > 1 ? (
-        <ReorderHandle
-          testID={`home-space-handle-${espace.id}`}
-          index={index}
-          count={count}
-          moving={moving}
-          onStartMoving={onStartMoving}
-          move={move}
-          drag={drag}
-          isActive={isActive}
-        />
-      ) : null}
-      <Pressable
-        style={styles.spaceBody}
-        onPress={onOpen}
-        accessibilityRole="button"
-        accessibilityLabel={espace.libelle}
-        accessibilityHint={sousTitreEspaceAccueil(espace)}
-      >
-        <Icon
-          source={espace.estPersonnel ? 'folder-outline' : 'folder-account-outline'}
-          size={24}
-          color={espace.estPersonnel ? palette.muted : theme.colors.primary}
-        />
-        <View style={styles.grow}>
-          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
-            {espace.libelle}
-          </Text>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {sousTitreEspaceAccueil(espace)}
-          </Text>
-        </View>
-        <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
-      </Pressable>
-    </View>
+      <View testID={`home-space-${espace.id}`} style={[styles.space, cardStyle(theme), handle.isActive ? styles.lifted : null]}>
+        {handle.count > 1 ? <ReorderHandle testID={`home-space-handle-${espace.id}`} {...handle} /> : null}
+        <Pressable
+          style={styles.spaceBody}
+          onPress={onOpen}
+          accessibilityRole="button"
+          accessibilityLabel={espace.libelle}
+          accessibilityHint={sousTitreEspaceAccueil(espace)}
+        >
+          <Icon
+            source={espace.estPersonnel ? 'folder-outline' : 'folder-account-outline'}
+            size={24}
+            color={espace.estPersonnel ? palette.muted : theme.colors.primary}
+          />
+          <View style={styles.grow}>
+            <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+              {espace.libelle}
+            </Text>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {sousTitreEspaceAccueil(espace)}
+            </Text>
+          </View>
+          <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+        </Pressable>
+      </View>
     </View>
   );
 }

@@ -249,7 +249,7 @@ describe('home entries', () => {
     ['— rien à faire', false, [ROUTES.tasks], 'screen-tasks'],
     ['Paramètres', true, [ROUTES.settings], 'screen-settings'],
     ['Historique', true, [ROUTES.soon], 'screen-soon'],
-    ['Nouvelle tâche', false, [ROUTES.soon], 'screen-soon'],
+    ['Nouvelle tâche', false, [ROUTES.taskCreate], 'screen-task-create'],
   ])('"%s" (from the menu: %s) opens its screen on top', async (label, fromMenu, routes, testID) => {
     const { navigation } = await start({ token: 'jeton' });
     if (fromMenu) await press(screen.getByLabelText('Menu'));
@@ -258,21 +258,34 @@ describe('home entries', () => {
     expect(screen.getByTestId(testID)).toBeTruthy();
   });
 
-  test('the settings placeholder leads to the tint screen, whose choice it applies; back closes each in turn', async () => {
+  test('the settings screen leads to the tint screen, whose choice it applies; back closes each in turn', async () => {
     const { navigation, controller } = await start({ token: 'jeton' });
     await press(screen.getByLabelText('Menu'));
     await press(screen.getByLabelText('Paramètres'));
-    await press(screen.getByLabelText('Teinte'));
+    await press(screen.getByLabelText('Teinte personnalisée'));
     expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.settings, ROUTES.tint]);
     await act(async () => navigation.ref.goBack());
     expect(controller.services.reglages.teinte).toBeNull();
 
-    await press(screen.getByLabelText('Teinte'));
+    await press(screen.getByLabelText('Teinte personnalisée'));
     await press(screen.getByText('Choisir'));
     expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.settings]);
     await waitFor(() => expect(controller.services.reglages.teinte).toBe(0xff22d3ee));
     await press(screen.getByLabelText('Retour'));
     expect(stack(navigation)).toEqual([ROUTES.root]);
+  });
+
+  test.each([
+    ['Priorités', ROUTES.priorities, 'screen-priorities'],
+    ['Mes espaces', ROUTES.spaces, 'screen-spaces'],
+    ['Contacts et utilisateurs', ROUTES.linkedAccounts, 'screen-linked-accounts'],
+  ])('"%s" in the settings opens its screen on top', async (label, route, testID) => {
+    const { navigation } = await start({ token: 'jeton' });
+    await press(screen.getByLabelText('Menu'));
+    await press(screen.getByLabelText('Paramètres'));
+    await press(screen.getByLabelText(label));
+    expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.settings, route]);
+    expect(screen.getByTestId(testID)).toBeTruthy();
   });
 });
 

@@ -3,7 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { Appbar, FAB, Icon, List, PaperProvider, Text } from 'react-native-paper';
+import { Appbar, FAB, Icon, PaperProvider, Text } from 'react-native-paper';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DictationScreen } from '../capture/DictationScreen';
@@ -16,12 +16,16 @@ import { SignInScreen } from '../server/SignInScreen';
 import type { Item } from '../tasks/item';
 import type { TaskListParams } from '../tasks/taskList';
 import { TaskListScreen } from '../tasks/TaskListScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { PrioritiesScreen } from '../tasks/PrioritiesScreen';
+import { TaskCreateScreen } from '../tasks/TaskCreateScreen';
+import { TaskDetailScreen } from '../tasks/TaskDetailScreen';
 import { TintScreen } from '../settings/TintScreen';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
 import { useThemeTransition } from '../settings/themeTransition';
 import { NoticeHost } from '../ui/NoticeHost';
 import type { AppController } from './appController';
-import { CREATE_LABEL, PORTES, SPEAK_LABEL, type Porte } from './home';
+import { PORTES, SPEAK_LABEL, type Porte } from './home';
 import { HomeScreen } from './HomeScreen';
 import { ROUTES, type RootStackParamList, type ShellNavigation } from './navigation';
 import { ServicesProvider } from './services';
@@ -119,6 +123,9 @@ function Frame({ controller, navigation }: ShellValue) {
                   <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
                   <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
                   <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
+                  <Stack.Screen name={ROUTES.taskDetail} component={TaskDetailRoute} />
+                  <Stack.Screen name={ROUTES.taskCreate} component={TaskCreateRoute} />
+                  <Stack.Screen name={ROUTES.priorities} component={PrioritiesRoute} />
                   <Stack.Screen name={ROUTES.soon} component={SoonRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
@@ -197,8 +204,8 @@ function HomePage() {
     },
     [navigation],
   );
-  // The creation form is still to come; it will close with true after a creation.
-  const openCreation = useCallback(() => navigation.openForResult(ROUTES.soon, false, { title: CREATE_LABEL }), [navigation]);
+  // The form closes with true after a creation.
+  const openCreation = useCallback(() => navigation.openForResult(ROUTES.taskCreate, false), [navigation]);
 
   if (deviceLock.locked) return <LockedPage onSpeak={openDictation} />;
   return <HomeScreen openDictation={openDictation} openList={openList} openPorte={openPorte} openCreation={openCreation} />;
@@ -314,8 +321,7 @@ function LinkedAccountsRoute({ navigation: screen }: NativeStackScreenProps<Root
 function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâches'>) {
   const { navigation } = useShell();
   const openList = useCallback((params: TaskListParams) => navigation.open(ROUTES.tasks, params), [navigation]);
-  // The detail editor is still to come.
-  const openTask = useCallback((item: Item) => navigation.open(ROUTES.soon, { title: item.quoi }), [navigation]);
+  const openTask = useCallback((item: Item) => navigation.open(ROUTES.taskDetail, { itemId: item.id }), [navigation]);
   return (
     <View testID="screen-tasks" style={styles.fill}>
       <TaskListScreen
@@ -325,6 +331,39 @@ function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootSt
         openTask={openTask}
         onClose={() => screen.goBack()}
       />
+    </View>
+  );
+}
+
+function TaskDetailRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâche'>) {
+  return (
+    <View testID="screen-task-detail" style={styles.fill}>
+      <TaskDetailScreen itemId={route.params.itemId} onClose={() => screen.goBack()} />
+    </View>
+  );
+}
+
+function TaskCreateRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Nouvelle tâche'>) {
+  const { navigation } = useShell();
+  const resultKey = route.params?.resultKey;
+  const onClose = useCallback(
+    (created: boolean) => {
+      if (resultKey) navigation.closeWithResult(resultKey, created);
+      else screen.goBack();
+    },
+    [navigation, resultKey, screen],
+  );
+  return (
+    <View testID="screen-task-create" style={styles.fill}>
+      <TaskCreateScreen onClose={onClose} />
+    </View>
+  );
+}
+
+function PrioritiesRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Priorités'>) {
+  return (
+    <View testID="screen-priorities" style={styles.fill}>
+      <PrioritiesScreen onClose={() => screen.goBack()} />
     </View>
   );
 }
@@ -345,41 +384,21 @@ function SoonRoute({ route, navigation: screen }: NativeStackScreenProps<RootSta
   );
 }
 
-/** Stands in for the settings screen until it lands: only the accent tint. */
 function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Paramètres'>) {
-  const { controller, navigation } = useShell();
-  const chooseTint = async () => {
-    const chosen = await navigation.openForResult<number | null>(ROUTES.tint, null);
-    if (chosen !== null) await controller.services.reglages.setTint(chosen);
-  };
-  const theme = useAppTheme();
+  const { navigation } = useShell();
+  const openSignIn = useCallback(() => navigation.openForResult(ROUTES.signIn, false), [navigation]);
+  const chooseTint = useCallback(() => navigation.openForResult<number | null>(ROUTES.tint, null), [navigation]);
   return (
-    <PlaceholderPage title="Paramètres" onBack={() => screen.goBack()} testID="screen-settings">
-      <Text variant="bodyMedium" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-        Réglages provisoires : la teinte, tes espaces et tes comptes liés.
-      </Text>
-      <List.Item
-        title="Teinte"
-        accessibilityLabel="Teinte"
-        accessibilityRole="button"
-        left={(props) => <List.Icon {...props} icon="palette-outline" />}
-        onPress={() => void chooseTint()}
+    <View testID="screen-settings" style={styles.fill}>
+      <SettingsScreen
+        onClose={() => screen.goBack()}
+        openSignIn={openSignIn}
+        openLinkedAccounts={() => navigation.open(ROUTES.linkedAccounts)}
+        openPriorities={() => navigation.open(ROUTES.priorities)}
+        openSpaces={() => navigation.open(ROUTES.spaces)}
+        chooseTint={chooseTint}
       />
-      <List.Item
-        title="Mes espaces"
-        accessibilityLabel="Mes espaces"
-        accessibilityRole="button"
-        left={(props) => <List.Icon {...props} icon="folder-account-outline" />}
-        onPress={() => navigation.open(ROUTES.spaces)}
-      />
-      <List.Item
-        title="Comptes liés"
-        accessibilityLabel="Comptes liés"
-        accessibilityRole="button"
-        left={(props) => <List.Icon {...props} icon="account-multiple-plus-outline" />}
-        onPress={() => navigation.open(ROUTES.linkedAccounts)}
-      />
-    </PlaceholderPage>
+    </View>
   );
 }
 
@@ -387,5 +406,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
   lockedText: { textAlign: 'center' },
-  note: { paddingHorizontal: 16, paddingVertical: 8 },
 });

@@ -114,3 +114,64 @@ describe('task store and sign-in', () => {
     controller.dispose();
   });
 });
+
+describe('reminders at start-up and on return', () => {
+  let stub: StubServer;
+  const overdue = { id: 41, quoi: 'Payer la facture', quand: '2024-04-28', creeLe: '2024-04-20T08:00:00Z' };
+  beforeEach(async () => {
+    stub = await StubServer.start();
+    stub.answer = (r) => {
+      if (r.url === '/api/auth/moi') return { status: 200, body: { personne: { id: 7, prenom: 'Léa' }, espaces: [] } };
+      if (r.url === '/api/rappels') return { status: 200, body: { rappels: [overdue] } };
+      return { status: 503 };
+    };
+    p.secureStore.values.set('personne_id', '7');
+  });
+  afterEach(() => stub.stop());
+
+  const start = () => new AppController(p, { apiBaseUrl: stub.url, updateOrigin: stub.url, signingTables: testConfig(stub.url).signingTables });
+  const memory = async () =>
+    JSON.parse(await fs.readFile(path.join(await p.files.documentsDirectory(), 'comptes', '7', 'rappels_annonces.json'), 'utf8'));
+
+  test('the list is marked seen, one silent check runs with the session, and a tap on the reminder reaches the links', async () => {
+    p.secureStore.values.set('jeton_session', 'jeton-léa');
+    const controller = start();
+    await controller.reminderStart;
+
+    expect(await memory()).toEqual({ annonces: [41], vuLe: '2024-05-01T14:00:00.000' });
+    expect(p.notifications.posted.map((n) => [n.title, n.silent])).toEqual([['1 engagement en retard', true]]);
+    expect(p.notifications.initialisations).toEqual([{ defaultIcon: '@mipmap/ic_launcher', withTap: true }]);
+    const asked = stub.seen.filter((r) => r.url === '/api/rappels');
+    expect(asked.map((r) => r.headers.authorization)).toEqual(['Bearer jeton-léa']);
+    expect(p.logs).toContain("[Rappels] 1 en attente, silence (liste vue à l'instant) — isolat application");
+
+    expect(p.notifications.tap()).toBe(true);
+    expect(controller.links.pendingAction.value).toBe('rappels');
+    controller.dispose();
+  });
+
+  test('without a session the list is still marked seen, and no check is asked for', async () => {
+    const controller = start();
+    await controller.reminderStart;
+    expect(stub.seen.some((r) => r.url === '/api/rappels')).toBe(false);
+    for (let i = 0; i < 100 && !p.logs.includes('[Rappels] liste vue, trace posée'); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await memory()).vuLe).toBe('2024-05-01T14:00:00.000');
+    controller.dispose();
+  });
+
+  test('each return to the foreground marks the list seen again; other states do not', async () => {
+    p.secureStore.values.set('jeton_session', 'jeton-léa');
+    const controller = start();
+    await controller.reminderStart;
+    const seenLines = () => p.logs.filter((line) => line === '[Rappels] liste vue, trace posée').length;
+    await p.clock.advance(90 * 60_000);
+    p.lifecycle.emit('hidden');
+    p.lifecycle.emit('inactive');
+    await settle();
+    expect(seenLines()).toBe(1);
+    p.lifecycle.emit('resumed');
+    for (let i = 0; i < 100 && seenLines() < 2; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await memory()).toEqual({ annonces: [41], vuLe: '2024-05-01T15:30:00.000' });
+    controller.dispose();
+  });
+});

@@ -4,6 +4,12 @@ import { AppServices } from './appServices';
 import { recoverCaptures } from './bootRecovery';
 import type { Deployment } from '../lib/deployment';
 import { LinkIntake } from './links';
+import { markListSeen } from '../reminders/reminderMemory';
+import { ReminderCheck } from '../reminders/reminderCheck';
+import { ReminderNotifier } from '../reminders/reminderNotifier';
+
+/** How the foreground is named in the reminder check's log line. */
+export const FOREGROUND_CONTEXT = 'application';
 
 /**
  * What `AppRoot` does when it is created and disposed, kept apart from React so that the same
@@ -12,8 +18,12 @@ import { LinkIntake } from './links';
 export class AppController {
   readonly services: AppServices;
   readonly links: LinkIntake;
+  /** The one reminder notifier of the foreground, whose taps reach the link handling. */
+  readonly notifier: ReminderNotifier;
   /** Settles when the session restore, then the task load of that account, have ended. */
   readonly sessionRestore: Promise<void>;
+  /** Settles when the notifications are set up and the first, silent, reminder check has ended. */
+  readonly reminderStart: Promise<void>;
   /** Settles when `reglages.txt` has been read (or found absent or unreadable). */
   readonly settingsLoad: Promise<void>;
   /** Settles when the boot recovery has ended and the upload cycles were started. */
@@ -29,20 +39,62 @@ export class AppController {
   ) {
     this.stopLifecycle = platform.lifecycle.subscribe((state) => this.onLifecycle(state));
     this.services = new AppServices(platform, deployment);
+    // Queued before the first check reads the memory, so that check knows the list is seen.
+    this.markListSeen();
     // The shell shows a bare surface until the settings are read; loadSettings never rejects.
     this.settingsLoad = this.services.reglages.loadSettings();
     this.links = new LinkIntake(platform.clock);
-    this.sessionRestore = this.restoreSession();
+    this.notifier = new ReminderNotifier(platform.notifications);
+    const authRestore = this.restoreAuth();
+    this.sessionRestore = authRestore.then(() => this.loadTasks());
     this.recovery = this.recover();
     this.startLinkIntake();
+    this.reminderStart = this.startReminders(authRestore);
   }
 
-  private async restoreSession(): Promise<void> {
+  private markListSeen(): void {
+    const { chemins } = this.services;
+    markListSeen({ files: this.platform.files, chemins, clock: this.platform.clock }).catch((error: unknown) =>
+      log('Rappels', `trace de la liste vue impossible: ${errorText(error)}`),
+    );
+  }
+
+  /**
+   * The notifications are set up with the tap that reaches the link handling, then one silent
+   * check refreshes the notification and counts everything pending as seen. It waits for the
+   * session's token to be read: sent before, it would go out without one and conclude nothing.
+   */
+  private async startReminders(authRestore: Promise<void>): Promise<void> {
+    try {
+      await this.notifier.ensureInitialised((payload) => {
+        if (this.mounted) this.links.acceptLink(payload);
+      });
+    } catch (error) {
+      log('Rappels', `notifications indisponibles: ${errorText(error)}`);
+    }
+    await authRestore;
+    if (!this.mounted || this.services.auth.token === null) return;
+    const check = new ReminderCheck({
+      api: this.services.api,
+      notifications: this.platform.notifications,
+      notifier: this.notifier,
+      files: this.platform.files,
+      chemins: this.services.chemins,
+      clock: this.platform.clock,
+      context: FOREGROUND_CONTEXT,
+    });
+    await check.runCheck(true);
+  }
+
+  private async restoreAuth(): Promise<void> {
     try {
       await this.services.auth.restore();
     } catch (error) {
       log('boot', `restauration de la session impossible: ${errorText(error)}`);
     }
+  }
+
+  private async loadTasks(): Promise<void> {
     if (!this.mounted) return;
     this.followSignIns();
     try {
@@ -99,8 +151,8 @@ export class AppController {
 
   private onLifecycle(state: LifecycleState): void {
     if (state !== 'resumed' || !this.mounted) return;
-    // On return to the foreground the reminder list is marked seen and, at most every 6 hours and
-    // never while recording, an update check runs; both join here with their services.
+    this.markListSeen();
+    // At most every 6 hours and never while recording, an update check will run here too.
   }
 
   dispose(): void {

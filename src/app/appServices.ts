@@ -8,6 +8,7 @@ import { ApiClient, type ApiClientConfig } from '../server/apiClient';
 import { Auth } from '../server/auth';
 import { SsoService } from '../server/sso';
 import { Reglages } from '../settings/reglages';
+import { Plafonds } from '../tasks/plafonds';
 import { Taches } from '../tasks/taches';
 import { Chemins } from '../storage/chemins';
 import { DeviceLock } from '../host/deviceLock';
@@ -40,6 +41,7 @@ export class AppServices {
   readonly peopleBook: PeopleBook;
   readonly reglages: Reglages;
   readonly spaces: SpacesService;
+  readonly plafonds: Plafonds;
   readonly sync: Sync;
 
   constructor(
@@ -79,6 +81,8 @@ export class AppServices {
     this.reglages = new Reglages({ files: platform.files, clock: platform.clock });
     // 10
     this.spaces = new SpacesService({ api: this.api, reglages: this.reglages });
+    // 11
+    this.plafonds = new Plafonds({ api: this.api });
     // 13
     this.sync = new Sync({
       store: this.captureStore,
@@ -107,7 +111,7 @@ export class AppServices {
 
   /**
    * Disposal order: Auth; Recorder; Sync; DeviceLock; then Player, Taches, PeopleBook,
-   * SpacesService and Reglages. The owner cancels its own subscriptions around this call.
+   * SpacesService, Plafonds and Reglages. The owner cancels its own subscriptions around this call.
    */
   dispose(hooks: { afterAuth?: () => void } = {}): void {
     const auth: (Disposable | undefined)[] = [this.auth];
@@ -118,6 +122,7 @@ export class AppServices {
       this.taches,
       this.peopleBook,
       this.spaces,
+      this.plafonds,
       this.reglages,
     ];
     for (const service of auth) service?.dispose();

@@ -2,6 +2,7 @@ import { createTestingPlatform, type TestingPlatform } from '../platform/testing
 import type { Deployment } from '../lib/deployment';
 import { DISPATCHER_NAME, main, REMINDER_JOB } from './main';
 import { repartiteurTaches } from './repartiteurTaches';
+import { SESSION_TOKEN_KEY } from '../storage/vaultKeys';
 
 let p: TestingPlatform;
 const deployment: Deployment = { apiBaseUrl: 'http://127.0.0.1:1', updateOrigin: 'http://127.0.0.1:1', signingTables: null };
@@ -53,6 +54,14 @@ describe('repartiteurTaches', () => {
     await main(p, jest.fn());
     expect(await p.scheduler.runJob('rappels')).toBe(true);
     expect(await p.scheduler.runJob('autre', { x: 1 })).toBe(true);
+  });
+
+  test('with a session, each task is one real check, and the scheduler is told it went well', async () => {
+    await main(p, jest.fn());
+    p.secureStore.values.set(SESSION_TOKEN_KEY, 'jeton');
+    expect(await p.scheduler.runJob('rappels')).toBe(true);
+    // Nothing listens on this deployment's address: the check concludes nothing, and says so.
+    expect(p.logs.filter((line) => line.startsWith('[Rappels] API injoignable, on ne conclut rien: '))).toHaveLength(1);
   });
 
   test('an unreadable vault ends the job without a check', async () => {

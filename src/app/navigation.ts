@@ -19,6 +19,9 @@ export const ROUTES = {
   peopleBook: 'Carnet',
   spaces: 'Espaces',
   linkedAccounts: 'Comptes liés',
+  taskDetail: 'Tâche',
+  taskCreate: 'Nouvelle tâche',
+  priorities: 'Priorités',
   /** A screen still to come: its page says so. */
   soon: 'À venir',
 } as const;
@@ -38,6 +41,9 @@ export type RootStackParamList = {
   Carnet: undefined;
   Espaces: undefined;
   'Comptes liés': undefined;
+  Tâche: { itemId: number };
+  'Nouvelle tâche': ResultParams | undefined;
+  Priorités: undefined;
   'À venir': (ResultParams & { title: string }) | undefined;
 };
 

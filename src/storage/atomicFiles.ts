@@ -11,7 +11,9 @@ export async function writeAtomically(files: Files, target: string, text: string
   await files.rename(temporary, target);
 }
 
-let counter = 0;
+// Each process starts its count somewhere of its own: the foreground and the background job's
+// engine each count from their start, and must not write the same temporary file at once.
+let counter = Math.floor(Math.random() * 1_000_000_000);
 
 /**
  * For files that the foreground and the background job may write at nearly the same moment:

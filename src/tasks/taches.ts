@@ -718,4 +718,48 @@ export class Taches extends Observable {
     if (liste) this.elementsState.set(entry.itemId, liste.map((e) => (e.id === entry.id ? change(e) : e)));
     this.notify();
   }
+
+  // ---- Creation ----
+
+  /**
+   * Creates a task by a direct request, never queued: a task typed without a network is better
+   * dictated, since dictations wait for the network themselves. Nothing is read from the answer:
+   * the refresh that follows brings the new task with everything the server gave it. Returns the
+   * text to show when the server did not create it; failures other than the transport's reach the
+   * caller.
+   */
+  async creerTache(
+    quoi: string,
+    details: string | null,
+    priorite: string | null,
+    quand: Date | null,
+    qui: readonly string[],
+    demandeur: string | null,
+    nature: string | null,
+    espaceId: number | null,
+  ): Promise<string | null> {
+    if (quoi.trim() === '') return LIBELLE_VIDE;
+    try {
+      await this.api.post('/api/items', {
+        quoi: quoi.trim(),
+        details,
+        priorite,
+        quand: quandText(quand),
+        qui: [...qui],
+        demandeur,
+        nature,
+        espaceId,
+      });
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) throw error;
+      const response = error.response;
+      if (response === null) return CREATION_HORS_LIGNE;
+      const data = response.data;
+      return isJsonObject(data) && present(data.erreur) ? textForm(data.erreur) : `Refusé (${response.status}).`;
+    }
+    await this.rafraichir();
+    return null;
+  }
 }
+
+export const CREATION_HORS_LIGNE = 'Serveur injoignable : dicte-la, la dictée fonctionne hors ligne.';

@@ -17,6 +17,8 @@ export interface TextPromptRequest {
   readonly confirm?: string;
   /** A line under the field. */
   readonly note?: string;
+  /** Names take a capital on each word (the default); other texts on their first word only. */
+  readonly capitalize?: 'words' | 'sentences';
 }
 
 /**
@@ -52,7 +54,7 @@ export function TextPromptDialog({
             value={text}
             onChangeText={setText}
             autoFocus
-            autoCapitalize="words"
+            autoCapitalize={request?.capitalize ?? 'words'}
             returnKeyType="done"
             onSubmitEditing={() => onResult(text)}
           />

@@ -10,7 +10,9 @@ import {
   type LifecycleState,
   type InstallerEvent,
   type InstallerState,
+  type LocalNotification,
   type NativeHostChannel,
+  type NotificationChannelSettings,
   type OidcAuthorization,
   type OidcClient,
   type OidcOutcome,
@@ -260,6 +262,16 @@ export class FakeConnectivity implements Connectivity {
  * permission's status and what a request turns it into, and every request and settings visit.
  */
 export class FakeNotifications implements Notifications {
+  /** What the system tray would hold now, by id and tag. */
+  readonly shown = new Map<string, LocalNotification>();
+  /** Every notification posted, in order, as the user would have seen or heard it. */
+  readonly posted: LocalNotification[] = [];
+  readonly channels = new Map<string, NotificationChannelSettings>();
+  readonly initialisations: { defaultIcon: string; withTap: boolean }[] = [];
+  cancels = 0;
+  /** Makes `show` and `cancel` fail, as a system service sometimes does. */
+  displayFailure: Error | null = null;
+  private onTap: ((payload: string) => void) | null = null;
   enabled: boolean | null = true;
   enabledFailure: Error | null = null;
   status: NotificationPermissionStatus = 'granted';
@@ -267,6 +279,41 @@ export class FakeNotifications implements Notifications {
   requestOutcome: NotificationPermissionStatus | null = null;
   requests = 0;
   settingsOpened = 0;
+
+  async initialise(options: { defaultIcon: string; onTap?: (payload: string) => void }): Promise<void> {
+    this.initialisations.push({ defaultIcon: options.defaultIcon, withTap: options.onTap !== undefined });
+    if (options.onTap) this.onTap = options.onTap;
+  }
+
+  async createChannel(channel: NotificationChannelSettings): Promise<void> {
+    this.channels.set(channel.id, channel);
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    if (this.displayFailure) throw this.displayFailure;
+    this.shown.set(`${notification.id}/${notification.tag ?? ''}`, notification);
+    this.posted.push(notification);
+  }
+
+  async cancel(id: number, tag: string | null): Promise<void> {
+    if (this.displayFailure) throw this.displayFailure;
+    this.cancels += 1;
+    this.shown.delete(`${id}/${tag ?? ''}`);
+  }
+
+  /** The posted notifications that made a sound. */
+  get rung(): LocalNotification[] {
+    return this.posted.filter((notification) => !notification.silent);
+  }
+
+  /** What the user's tap on a shown notification does; false when nobody listens. */
+  tap(id = 1, tag: string | null = null): boolean {
+    const notification = this.shown.get(`${id}/${tag ?? ''}`);
+    if (!notification || !this.onTap) return false;
+    if (notification.autoCancel) this.shown.delete(`${id}/${tag ?? ''}`);
+    this.onTap(notification.payload);
+    return true;
+  }
 
   async notificationsEnabled(): Promise<boolean | null> {
     if (this.enabledFailure) throw this.enabledFailure;

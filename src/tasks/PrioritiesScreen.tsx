@@ -1,0 +1,194 @@
+import { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Chip, Text } from 'react-native-paper';
+import { useServices } from '../app/services';
+import { errorText, log } from '../lib/log';
+import { useService } from '../lib/useService';
+import { useSemanticPalette } from '../settings/palette';
+import { cardStyle, useAppTheme } from '../settings/themes';
+import { showNotice } from '../ui/notice';
+import { useOneAtATime } from '../ui/useOneAtATime';
+import {
+  chargeDepassee,
+  peutAbaisser,
+  peutRelever,
+  PLAFOND_APRES_ILLIMITE,
+  texteCharge,
+  texteDefaut,
+  type Plafond,
+} from './plafonds';
+import { COULEUR_GROUPE } from './taskList';
+
+export const PRIORITIES_TITLE = 'Priorités';
+export const ABAISSER = 'Abaisser';
+export const RELEVER = 'Relever';
+export const ILLIMITE = 'Illimité';
+const BACK_LABEL = 'Retour';
+const COLUMN_WIDTH = 600;
+/** Chips are drawn 32 high beside 48-high buttons; their touch target reaches 48. */
+const CHIP_SLOP = { top: 8, bottom: 8, left: 0, right: 0 };
+
+/** A change of one cap: the code, back to the default or not, and the cap (null: unlimited). */
+type Reglage = readonly [code: string, parDefaut: boolean, plafond: number | null];
+
+/** « Priorités »: how many active tasks each priority holds against its cap, and the cap's settings. */
+export function PrioritiesScreen({ onClose }: { onClose: () => void }) {
+  const services = useServices();
+  const plafonds = useService(services.plafonds);
+  const theme = useAppTheme();
+  const palette = useSemanticPalette();
+  const { busy, run } = useOneAtATime();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(
+    () => services.plafonds.chargerPlafonds().catch((error: unknown) => log('Plafonds', `lecture impossible: ${errorText(error)}`)),
+    [services],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [load]);
+
+  // One change at a time: a second tap while the first is on its way makes no request.
+  const regler = useCallback(
+    (...[code, parDefaut, plafond]: Reglage) => {
+      void run(() => services.plafonds.reglerPlafond(code, parDefaut, plafond))
+        .then((refus) => {
+          if (refus) showNotice(refus);
+        })
+        .catch((error: unknown) => log('Plafonds', `réglage interrompu: ${errorText(error)}`));
+    },
+    [run, services],
+  );
+
+  const list = plafonds.list;
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.Content title={PRIORITIES_TITLE} />
+      </Appbar.Header>
+      {plafonds.erreur !== null ? (
+        <Text variant="bodyMedium" style={[styles.column, styles.error, { color: palette[COULEUR_GROUPE.enRetard] }]}>
+          {plafonds.erreur}
+        </Text>
+      ) : null}
+      {list === null ? (
+        <ActivityIndicator testID="priorities-loading" style={styles.loading} />
+      ) : (
+        <FlatList
+          data={list}
+          keyExtractor={(p) => p.code}
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+          renderItem={({ item }) => (
+            <View style={[styles.column, styles.card, cardStyle(theme)]} testID={`plafond-${item.code}`}>
+              <CarteCorps plafond={item} busy={busy} regler={regler} />
+            </View>
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+const CarteCorps = memo(function CarteCorps({
+  plafond: p,
+  busy,
+  regler,
+}: {
+  plafond: Plafond;
+  busy: boolean;
+  regler: (...reglage: Reglage) => void;
+}) {
+  const theme = useAppTheme();
+  const palette = useSemanticPalette();
+  const depassee = chargeDepassee(p);
+  const charge = texteCharge(p);
+  return (
+    <>
+      <View style={styles.firstLine}>
+        <Text variant="titleMedium" style={styles.grow}>
+          {p.libelle}
+        </Text>
+        <Text
+          variant="titleMedium"
+          accessibilityLabel={`${p.libelle} : ${charge}`}
+          style={depassee ? [styles.bold, { color: palette[COULEUR_GROUPE.enRetard] }] : { color: theme.colors.onSurfaceVariant }}
+        >
+          {charge}
+        </Text>
+      </View>
+      <View style={styles.secondLine}>
+        <Button
+          mode="outlined"
+          icon="minus"
+          compact
+          accessibilityLabel={`${ABAISSER} ${p.libelle}`}
+          disabled={busy || !peutAbaisser(p)}
+          onPress={() => regler(p.code, false, (p.plafond ?? 2) - 1)}
+          contentStyle={styles.target}
+        >
+          {ABAISSER}
+        </Button>
+        <Button
+          mode="outlined"
+          icon="plus"
+          compact
+          accessibilityLabel={`${RELEVER} ${p.libelle}`}
+          disabled={busy || !peutRelever(p)}
+          onPress={() => regler(p.code, false, (p.plafond ?? 0) + 1)}
+          contentStyle={styles.target}
+        >
+          {RELEVER}
+        </Button>
+        <Chip
+          mode="outlined"
+          showSelectedCheck
+          selected={p.plafond === null}
+          accessibilityLabel={`${ILLIMITE} ${p.libelle}`}
+          accessibilityState={{ selected: p.plafond === null, disabled: busy }}
+          disabled={busy}
+          onPress={() => regler(p.code, false, p.plafond === null ? PLAFOND_APRES_ILLIMITE : null)}
+        >
+          {ILLIMITE}
+        </Chip>
+        {p.personnalise ? (
+          <Chip
+            mode="outlined"
+            icon="restore"
+            accessibilityLabel={`${texteDefaut(p)} ${p.libelle}`}
+            disabled={busy}
+            onPress={() => regler(p.code, true, null)}
+            hitSlop={CHIP_SLOP}
+          >
+            {texteDefaut(p)}
+          </Chip>
+        ) : null}
+      </View>
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
+  list: { paddingVertical: 12, paddingHorizontal: 16, gap: 12 },
+  error: { paddingHorizontal: 16, paddingTop: 12 },
+  loading: { marginTop: 48 },
+  card: { borderRadius: 12, padding: 16, gap: 12 },
+  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  secondLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  target: { minHeight: 48 },
+});
