@@ -16,6 +16,7 @@ import { SignInScreen } from '../server/SignInScreen';
 import type { Item } from '../tasks/item';
 import type { TaskListParams } from '../tasks/taskList';
 import { TaskListScreen } from '../tasks/TaskListScreen';
+import { ssoAccountLinking } from '../settings/accountLinking';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { PrioritiesScreen } from '../tasks/PrioritiesScreen';
 import { TaskCreateScreen } from '../tasks/TaskCreateScreen';
@@ -385,8 +386,12 @@ function SoonRoute({ route, navigation: screen }: NativeStackScreenProps<RootSta
 }
 
 function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Paramètres'>) {
-  const { navigation } = useShell();
+  const { controller, navigation } = useShell();
   const openSignIn = useCallback(() => navigation.openForResult(ROUTES.signIn, false), [navigation]);
+  const linking = useMemo(
+    () => ssoAccountLinking(controller.services.auth, () => controller.services.ssoService('session')),
+    [controller],
+  );
   const chooseTint = useCallback(() => navigation.openForResult<number | null>(ROUTES.tint, null), [navigation]);
   return (
     <View testID="screen-settings" style={styles.fill}>
@@ -397,6 +402,7 @@ function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackP
         openPriorities={() => navigation.open(ROUTES.priorities)}
         openSpaces={() => navigation.open(ROUTES.spaces)}
         chooseTint={chooseTint}
+        linking={linking}
       />
     </View>
   );
