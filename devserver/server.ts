@@ -10,6 +10,7 @@ import { openDatabase, type Db } from './db';
 import { registerTaskRoutes } from './itemsRoutes';
 import { registerPeopleRoutes } from './personnesRoutes';
 import { registerSignatureCheck } from './signature';
+import { registerUpdateRoutes } from './updates';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -54,6 +55,7 @@ export async function buildServer(
   registerCapturesRoutes(app);
   registerTaskRoutes(app);
   registerPeopleRoutes(app);
+  registerUpdateRoutes(app, config.updatesDir ?? null);
 
   const webRoot = config.webRoot && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
   if (webRoot) {

@@ -25,6 +25,8 @@ import { TintScreen } from '../settings/TintScreen';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
 import { useThemeTransition } from '../settings/themeTransition';
 import { NoticeHost } from '../ui/NoticeHost';
+import type { UpdateContext } from '../update/updateCheck';
+import { UpdateDialogs } from '../update/UpdateDialogs';
 import type { AppController } from './appController';
 import { PORTES, SPEAK_LABEL, type Porte } from './home';
 import { HomeScreen } from './HomeScreen';
@@ -92,6 +94,7 @@ const documentTitle = { formatter: () => APP_TITLE };
 
 function Frame({ controller, navigation }: ShellValue) {
   const theme = useThemeTransition(useSettingsTheme(controller.services.reglages));
+  const registerUpdates = useCallback((context: UpdateContext | null) => (controller.updateContext = context), [controller]);
   const value = useMemo(() => ({ controller, navigation }), [controller, navigation]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
@@ -131,6 +134,7 @@ function Frame({ controller, navigation }: ShellValue) {
                 </Stack.Navigator>
               </NavigationContainer>
               <NoticeHost />
+              <UpdateDialogs register={registerUpdates} installer={controller.services.platform.installer} />
             </SafeAreaProvider>
           </PaperProvider>
         </ServicesProvider>
@@ -392,6 +396,10 @@ function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackP
     () => ssoAccountLinking(controller.services.auth, () => controller.services.ssoService('session')),
     [controller],
   );
+  const checkForUpdates = useCallback(() => {
+    const context = controller.updateDialogs();
+    if (context !== null) void controller.updates.checkForUpdate(context, true);
+  }, [controller]);
   const chooseTint = useCallback(() => navigation.openForResult<number | null>(ROUTES.tint, null), [navigation]);
   return (
     <View testID="screen-settings" style={styles.fill}>
@@ -403,6 +411,7 @@ function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackP
         openSpaces={() => navigation.open(ROUTES.spaces)}
         chooseTint={chooseTint}
         linking={linking}
+        checkForUpdates={checkForUpdates}
       />
     </View>
   );

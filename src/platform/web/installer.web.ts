@@ -9,15 +9,13 @@ import type { InstallerEvent, InstallerState, PackageInstaller } from '../ports'
  * dropped: nothing changes. As on the phone, one installation per page: once one has reached the
  * end, another waits for a reload.
  */
-let running = false;
-let committed = false;
-
 async function download(
   url: string,
   expected: string | null,
   headers: Record<string, string>,
   signal: AbortSignal,
   emit: (state: InstallerState, value?: string | null) => void,
+  onVerified: () => void,
 ): Promise<void> {
   let response: Response;
   try {
@@ -60,32 +58,40 @@ async function download(
     emit('checksumMismatch', digest);
     return;
   }
-  committed = true;
+  onVerified();
   emit('installing');
 }
 
-export const webInstaller = {
-  async start(request, listener) {
-    let listening = true;
-    const controller = new AbortController();
-    const emit = (state: InstallerState, value: string | null = null) => {
-      const event: InstallerEvent = { state, value };
-      if (listening) listener(event);
-    };
-    if (running || committed) {
-      // Answered after the caller has its unsubscribe function, as the host's events are.
-      setTimeout(() => emit('alreadyRunning'), 0);
-    } else {
-      running = true;
-      const expected = request.sha256?.trim() ? request.sha256.trim().toLowerCase() : null;
-      void download(request.url, expected, request.headers ?? {}, controller.signal, emit).finally(() => {
-        running = false;
-      });
-    }
-    return () => {
-      listening = false;
-      controller.abort();
-    };
-  },
-  finish: { label: 'Recharger', run: () => window.location.reload() },
-} satisfies PackageInstaller;
+/** An installer with its own once-per-page state; the page has one. */
+export function createWebInstaller(reload: () => void = () => window.location.reload()) {
+  let running = false;
+  let committed = false;
+  return {
+    async start(request, listener) {
+      let listening = true;
+      const controller = new AbortController();
+      const emit = (state: InstallerState, value: string | null = null) => {
+        const event: InstallerEvent = { state, value };
+        if (listening) listener(event);
+      };
+      if (running || committed) {
+        // Answered after the caller has its unsubscribe function, as the host's events are.
+        setTimeout(() => emit('alreadyRunning'), 0);
+      } else {
+        running = true;
+        const expected = request.sha256?.trim() ? request.sha256.trim().toLowerCase() : null;
+        const verified = () => (committed = true);
+        void download(request.url, expected, request.headers ?? {}, controller.signal, emit, verified).finally(() => {
+          running = false;
+        });
+      }
+      return () => {
+        listening = false;
+        controller.abort();
+      };
+    },
+    finish: { label: 'Recharger', run: reload },
+  } satisfies PackageInstaller;
+}
+
+export const webInstaller = createWebInstaller();
