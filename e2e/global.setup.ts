@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { CLIENT_ID } from '../devserver/oidc/localProvider';
@@ -42,6 +42,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     PENSOIR_OIDC_WEB_ORIGINS: `http://127.0.0.1:${port}`,
   });
   const updatesDir = path.join(dir, 'paquets');
+  mkdirSync(updatesDir);
   const server = await startServer(build, PIPELINE_STEP_MS, {
     oidcProviders: [{ nom: PROVIDER_NAME, autorite: provider.issuer, clientId: CLIENT_ID }],
     updatesDir,

@@ -4,7 +4,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSyn
 import * as path from 'node:path';
 import { projectRoot, resolveDeployment } from '../devserver/deploymentFile';
 
-const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'src', 'assets', 'public'];
+const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'src', 'assets', 'public', 'scripts/exportWeb.ts'];
 const STAMP = '.source-hash';
 
 function* filesUnder(entry: string): Generator<string> {
@@ -71,6 +71,9 @@ export function exportWebIfChanged(root = projectRoot(), force = false, { outDir
   // The canvas engine of the record button is fetched by URL (CANVASKIT_PATH of
   // src/capture/useRecordButtonCanvas.web.tsx), from the same build the bundle imports.
   copyFileSync(path.join(root, 'node_modules', 'canvaskit-wasm', 'bin', 'full', 'canvaskit.wasm'), path.join(out, 'canvaskit.wasm'));
+  // The single sign-on window comes back to this page (WEB_CALLBACK_PATH of src/platform/web/oidc.web.ts),
+  // which hands its address to the application's page and closes.
+  copyFileSync(path.join(root, 'public', 'oauth2redirect.html'), path.join(out, 'oauth2redirect.html'));
   writeFileSync(stamp, wanted + '\n');
   return true;
 }

@@ -76,7 +76,8 @@ function sendHtml(res: http.ServerResponse, status: number, html: string): void 
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
     // The pages ask for nothing from elsewhere and never run in a frame.
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    // No form-action: the answer to a form is a redirect to the application, on another origin.
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
   });
   res.end(html);
 }

@@ -19,7 +19,7 @@ const STYLE = `
   :root { color-scheme: light dark; --accent: #0e7490; }
   body { font-family: system-ui, sans-serif; margin: 0; min-height: 100vh; display: grid; place-items: center;
          background: Canvas; color: CanvasText; }
-  main { width: min(400px, calc(100vw - 32px)); padding: 24px; border: 1px solid #8886; border-radius: 12px; }
+  main { box-sizing: border-box; width: min(420px, calc(100vw - 24px)); padding: 24px; border: 1px solid #8886; border-radius: 12px; }
   h1 { font-size: 1.4rem; margin: 0 0 4px; }
   p.sub { margin: 0 0 20px; opacity: .75; }
   label { display: block; margin: 12px 0 4px; }

@@ -80,12 +80,16 @@ export function UpdateProgressDialog({
           ) : (
             <View style={styles.progress}>
               <Text variant="bodyMedium">{state.status}</Text>
-              <ProgressBar
-                indeterminate={state.progress === null}
-                progress={state.progress ?? 0}
-                accessibilityLabel={state.status}
-                style={styles.bar}
-              />
+              {/* The kit's bar fills its parent's height in a browser: the parent sets it. */}
+              <View style={styles.barBox}>
+                <ProgressBar
+                  indeterminate={state.progress === null}
+                  progress={state.progress ?? 0}
+                  accessibilityLabel={state.status}
+                  color={theme.colors.primary}
+                  style={[styles.bar, { backgroundColor: theme.colors.outlineVariant }]}
+                />
+              </View>
               {state.progress !== null ? <Text variant="bodySmall">{percentText(state.progress)}</Text> : null}
             </View>
           )}
@@ -107,6 +111,7 @@ export function UpdateProgressDialog({
 
 const styles = StyleSheet.create({
   progress: { gap: 12 },
+  barBox: { height: 6 },
   bar: { height: 6, borderRadius: 3 },
   error: { fontWeight: 'bold' },
 });
