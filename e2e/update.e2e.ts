@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { button, followSystemTheme, useColorScheme } from './app';
+import { button, followSystemTheme, openMenuEntry, PASSWORD, signIn, useColorScheme, waitForHome } from './app';
 import { SERVER_UPDATES_ENV } from './harness';
 import { PHONE_ONLY, test, type JourneyContext } from './journey';
 
@@ -114,4 +114,26 @@ test('« Plus tard » : rien n’est téléchargé', PHONE_ONLY, async ({ t }) =
   await button(page, 'Plus tard').click();
   await page.getByText('Mise à jour disponible', { exact: true }).waitFor({ state: 'detached' });
   if (downloads.length > 0) throw new Error(`téléchargé malgré « Plus tard » : ${downloads.join(', ')}`);
+});
+
+test('« Vérifier les mises à jour » dans les paramètres : à jour, puis une version offerte', PHONE_ONLY, async ({ t }) => {
+  // The same version as the build, with a build number: no update, and the automatic check says nothing.
+  publish('0.1.0+7', randomBytes(1000));
+  const email = t.unique('maj');
+  await t.server.openAccount('Maëlle', email, PASSWORD);
+  const page = await t.newPage({ updates: true });
+  await page.goto('/');
+  await signIn(page, email);
+  await waitForHome(page);
+  await openMenuEntry(page, 'Paramètres');
+  const row = button(page, 'Vérifier les mises à jour');
+  await row.scrollIntoViewIfNeeded();
+  await page.getByText("L'application est distribuée hors store : rien ne la met à jour toute seule.", { exact: true }).waitFor();
+  await row.click();
+  await page.getByText('Application à jour (version 0.1.0).', { exact: true }).waitFor();
+
+  publish('0.2.0', randomBytes(MEBIBYTES_1_5));
+  await row.click();
+  await offered(page, '0.2.0');
+  await button(page, 'Plus tard').click();
 });
