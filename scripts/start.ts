@@ -23,15 +23,18 @@ async function run(): Promise<void> {
   }
 
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'devserver', 'main.ts')], { cwd: root, stdio: 'inherit', env });
+  let stopping = false;
   const stopAll = (signal: NodeJS.Signals): void => {
+    stopping = true;
     server.kill(signal);
     void provider?.stop();
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stopAll(signal));
   provider?.child.once('exit', (code) => {
-    if (server.exitCode === null) console.error(`pensoir : le fournisseur d’identité local s’est arrêté (code ${code})`);
+    if (!stopping && server.exitCode === null) console.error(`pensoir : le fournisseur d’identité local s’est arrêté (code ${code})`);
   });
   server.on('exit', (code) => {
+    stopping = true;
     void (provider?.stop() ?? Promise.resolve()).then(() => process.exit(code ?? 0));
   });
 }
