@@ -16,7 +16,7 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'inde
 }));
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.expo/', '.tmp/', 'android/', 'ios/', 'coverage/', 'e2e/screenshots/', 'e2e/.build/', 'bench/.build/', 'e2e/.results/', 'e2e/.report/', 'babel.config.js', 'jest.config.js', 'jest.globalSetup.js', 'jest.screens.setup.js', '.dependency-cruiser.cjs'] },
+  { ignores: ['node_modules/', 'dist/', '.expo/', '.tmp/', '.stryker-tmp/', 'reports/', 'android/', 'ios/', 'coverage/', 'e2e/screenshots/', 'e2e/.build/', 'bench/.build/', 'e2e/.results/', 'e2e/.report/', 'babel.config.js', 'metro.config.js', 'stryker.config.mjs', 'jest.mutate.config.js', 'jest.config.js', 'jest.globalSetup.js', 'jest.screens.setup.js', '.dependency-cruiser.cjs'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -6,10 +6,13 @@ import type { FastifyInstance } from 'fastify';
 import { runAdminCommand } from './adminCommands';
 import type { ServerConfig } from './config';
 import { buildServer } from './server';
-import { signedInject, TEST_KEY } from './testClient';
+import { WRONG_PASSWORD_WINDOW_MS, WRONG_PASSWORDS_PER_ADDRESS, WRONG_PASSWORDS_PER_CLIENT } from './authRoutes';
+import { signedHeaders, signedInject, TEST_KEY } from './testClient';
 
 let root: string;
 let app: FastifyInstance;
+
+let clock = Date.now();
 
 async function start(openAccounts = false): Promise<void> {
   const config: ServerConfig = {
@@ -21,10 +24,11 @@ async function start(openAccounts = false): Promise<void> {
     webRoot: null,
     openAccounts,
   };
-  app = await buildServer(config);
+  app = await buildServer(config, { now: () => clock });
 }
 
 beforeEach(async () => {
+  clock = Date.now();
   root = mkdtempSync(path.join(tmpdir(), 'pensoir-auth-'));
   await start();
 });
@@ -173,5 +177,38 @@ describe('accounts', () => {
     const res = await signedInject(app, { url: '/api/auth/moi', headers });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ erreur: expect.any(String) });
+  });
+});
+
+describe('wrong passwords', () => {
+  const from = (remoteAddress: string, email: string, motDePasse: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/mot-de-passe',
+      payload: { email, motDePasse },
+      remoteAddress,
+      headers: signedHeaders(TEST_KEY, 'POST', '/api/auth/mot-de-passe', Math.floor(clock / 1000)),
+    });
+
+  test('too many for one address: that address waits, with Retry-After, even with the right password; others do not', async () => {
+    await openAccount();
+    for (let i = 0; i < WRONG_PASSWORDS_PER_ADDRESS; i += 1) expect((await from(`10.0.0.${i}`, ANNE.email, 'mauvais')).statusCode).toBe(401);
+    const refused = await from('10.0.1.1', ANNE.email.toUpperCase(), ANNE.motDePasse);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBe(WRONG_PASSWORD_WINDOW_MS / 1000);
+    expect(refused.json()).toEqual({ erreur: 'Trop d’essais de mot de passe : réessaie dans 15 minutes.' });
+    expect((await from('10.0.1.1', 'autre@exemple.fr', 'mauvais')).statusCode).toBe(401);
+
+    clock += WRONG_PASSWORD_WINDOW_MS + 1;
+    expect((await from('10.0.1.1', ANNE.email, ANNE.motDePasse)).statusCode).toBe(200);
+  });
+
+  test('too many from one client address, whatever the addresses tried: that client waits, others do not', async () => {
+    await openAccount();
+    for (let i = 0; i < WRONG_PASSWORDS_PER_CLIENT; i += 1) {
+      expect((await from('10.0.0.9', `personne${i}@exemple.fr`, 'mauvais')).statusCode).toBe(401);
+    }
+    expect((await from('10.0.0.9', ANNE.email, ANNE.motDePasse)).statusCode).toBe(429);
+    expect((await from('10.0.0.8', ANNE.email, ANNE.motDePasse)).statusCode).toBe(200);
   });
 });

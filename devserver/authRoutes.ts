@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { checkCredentials, createAccount, EmailTakenError, issueToken, spacesOf } from './accounts';
+import { checkCredentials, createAccount, EmailTakenError, emailKey, issueToken, spacesOf } from './accounts';
 import { requireSession, sessionAccount } from './session';
+import { isBlankText } from './text';
+import { FailureThrottle } from './throttle';
 
 export const MIN_PASSWORD_LENGTH = 8;
 // Keeps the key derivation of a single request bounded.
@@ -8,6 +10,10 @@ export const MAX_PASSWORD_LENGTH = 256;
 const MAX_PRENOM_LENGTH = 80;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Wrong passwords allowed for one address, and from one client address, within the window. */
+export const WRONG_PASSWORDS_PER_ADDRESS = 5;
+export const WRONG_PASSWORDS_PER_CLIENT = 20;
+export const WRONG_PASSWORD_WINDOW_MS = 15 * 60_000;
 
 function textField(body: unknown, name: string): string | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
@@ -25,7 +31,7 @@ function readSignUp(body: unknown): SignUp | string {
   const prenom = textField(body, 'prenom')?.trim() ?? '';
   const email = textField(body, 'email')?.trim() ?? '';
   const motDePasse = textField(body, 'motDePasse');
-  if (prenom === '') return 'Indique ton prénom.';
+  if (isBlankText(prenom)) return 'Indique ton prénom.';
   if (length(prenom) > MAX_PRENOM_LENGTH) return `Le prénom est trop long (${MAX_PRENOM_LENGTH} caractères au plus).`;
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) return 'Adresse e-mail invalide.';
   if (motDePasse === null || length(motDePasse) < MIN_PASSWORD_LENGTH) {
@@ -41,6 +47,9 @@ const REFUSALS = {
 } as const;
 
 export function registerAuthRoutes(app: FastifyInstance): void {
+  const now = () => app.pensoir.now();
+  const perAddress = new FailureThrottle(WRONG_PASSWORDS_PER_ADDRESS, WRONG_PASSWORD_WINDOW_MS, now);
+  const perClient = new FailureThrottle(WRONG_PASSWORDS_PER_CLIENT, WRONG_PASSWORD_WINDOW_MS, now);
   app.get('/api/auth/moi', { preHandler: requireSession }, async (request) => {
     const compte = sessionAccount(request);
     return {
@@ -55,8 +64,24 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     if (email === '' || motDePasse === '') {
       return reply.code(400).send({ erreur: 'Indique ton adresse e-mail et ton mot de passe.' });
     }
+    // Guessing is slowed down for the account and for whoever guesses, before any hashing.
+    const byAddress = `adresse:${emailKey(email)}`;
+    const byClient = `client:${request.ip}`;
+    const waitMs = Math.max(perAddress.waitMs(byAddress), perClient.waitMs(byClient));
+    if (waitMs > 0) {
+      const minutes = Math.ceil(waitMs / 60_000);
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.ceil(waitMs / 1000)))
+        .send({ erreur: `Trop d’essais de mot de passe : réessaie dans ${minutes} minute${minutes > 1 ? 's' : ''}.` });
+    }
     const compte = length(motDePasse) > MAX_PASSWORD_LENGTH ? null : await checkCredentials(app.pensoir.db, email, motDePasse);
-    if (!compte) return reply.code(401).send({ erreur: 'Adresse e-mail ou mot de passe incorrect.' });
+    if (!compte) {
+      perAddress.fail(byAddress);
+      perClient.fail(byClient);
+      return reply.code(401).send({ erreur: 'Adresse e-mail ou mot de passe incorrect.' });
+    }
+    perAddress.clear(byAddress);
     // The state is told only to someone who knows the password.
     if (compte.etat !== 'ouvert') return reply.code(403).send(REFUSALS[compte.etat]);
     const at = new Date(app.pensoir.now());

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import fs from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
@@ -16,6 +18,7 @@ import {
   startCaptureServer,
   type FormPart,
 } from './captures.testing';
+import { receiveAudio } from './capturesRoutes';
 import { openAccount, type TestAccount } from './items.testing';
 import { signedHeaders, signedInject, TEST_KEY } from './testClient';
 
@@ -235,6 +238,81 @@ describe('capture upload', () => {
     for (let i = 0; i < 500 && filesIn(server.dataDir).length > 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(filesIn(server.dataDir)).toEqual([]);
     expect((await list(anne.token)).json()).toEqual({ captures: [] });
+  });
+});
+
+describe('audio and rows stay together', () => {
+  test('a move into place that fails undoes the row: the retry stores the capture once', async () => {
+    const rename = jest.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw new Error('EIO: i/o error, rename');
+    });
+    try {
+      expect((await postForm(app, anne.token, captureForm(audio))).statusCode).toBe(500);
+    } finally {
+      rename.mockRestore();
+    }
+    expect([filesIn(server.dataDir), (await list(anne.token)).json()]).toEqual([[], { captures: [] }]);
+    expect((await postForm(app, anne.token, captureForm(audio))).statusCode).toBe(201);
+    expect(filesIn(server.dataDir)).toHaveLength(1);
+  });
+
+  test('a start reclaims audio without a row and unfinished receptions, and keeps the rest', async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'pensoir-reprise-'));
+    try {
+      const dbPath = path.join(root, 'pensoir.sqlite');
+      const first = await startCaptureServer({ root, dbPath, now: () => RECEIVED_AT });
+      const kept = openAccount(first.app.pensoir.db, 'Anne');
+      expect((await postForm(first.app, kept.token, captureForm(audio))).statusCode).toBe(201);
+      const [stored] = filesIn(first.dataDir);
+      await first.close();
+      // As a crash leaves them: moved into place before its row was committed, and half received.
+      writeFileSync(path.join(first.dataDir, '0b0c1c57-orphan.opus'), audio);
+      writeFileSync(path.join(first.dataDir, '.reception-1234.part'), '');
+      const second = await startCaptureServer({ root, dbPath, now: () => RECEIVED_AT });
+      expect(filesIn(second.dataDir)).toEqual([stored]);
+      await second.close();
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('an audio stream that fails at once leaves no reception file, nor one created after the failure', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pensoir-reception-'));
+    try {
+      const failing = new Readable({
+        read() {
+          this.destroy(new Error('connexion coupée'));
+        },
+      });
+      await expect(receiveAudio(failing, dir)).rejects.toThrow('connexion coupée');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(filesIn(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('uploads cut right after the audio part began leave no file behind', async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const { payload, contentType } = multipartBody(captureForm(audio));
+    const cut = payload.indexOf('Content-Type: audio/ogg\r\n\r\n') + 'Content-Type: audio/ogg\r\n\r\n'.length;
+    const headers = {
+      ...signedHeaders(TEST_KEY, 'POST', '/api/captures', Math.floor(app.pensoir.now() / 1000)),
+      authorization: `Bearer ${anne.token}`,
+      'content-type': contentType,
+      'content-length': String(payload.length),
+    };
+    for (let i = 0; i < 20; i += 1) {
+      const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/captures', headers });
+      request.on('error', () => undefined);
+      request.write(payload.subarray(0, cut + 1), () => request.destroy());
+    }
+    // Every connection gone on the server's side, every upload handler has ended.
+    const connections = () => new Promise<number>((resolve) => app.server.getConnections((_error, count) => resolve(count)));
+    for (let i = 0; i < 250 && (await connections()) > 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    for (let i = 0; i < 100 && filesIn(server.dataDir).length > 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(filesIn(server.dataDir)).toEqual([]);
   });
 });
 

@@ -1,8 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream, readdirSync, rmSync } from 'node:fs';
-import { rename } from 'node:fs/promises';
+import { closeSync, createWriteStream, fsyncSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { Transform, Writable, type Readable } from 'node:stream';
 import { pipeline as pipe } from 'node:stream/promises';
@@ -17,10 +16,12 @@ import {
   mouvementJson,
   type NouvelleCapture,
 } from './captures';
+import type { Db } from './db';
 import { DEFAULT_CAPTURE_MAX_BYTES, DEFAULT_PIPELINE_STEP_MS } from './config';
 import { OGG_MAX_PAGE_BYTES, oggOpusProblem } from './ogg';
 import { CapturePipeline } from './pipeline';
 import { requireSession, sessionAccount } from './session';
+import { isWellFormedValue, MALFORMED_TEXT } from './text';
 
 const DEFAULT_LIMITE = 50;
 const MAX_LIMITE = 500;
@@ -70,6 +71,7 @@ function readUpload(fields: Map<string, string>): Omit<NouvelleCapture, 'fichier
   for (const name of ['id', 'createdAt', 'durationMs', 'source', 'md5', 'bytes']) {
     if (!fields.has(name)) return new Refusal(400, `Il manque le champ « ${name} ».`);
   }
+  for (const value of fields.values()) if (!isWellFormedValue(value)) return new Refusal(400, MALFORMED_TEXT);
   const get = (name: TextField): string => fields.get(name) ?? '';
   const invalid = (name: TextField, why: string) => new Refusal(400, `Le champ « ${name} » est invalide : ${why}.`);
   const ident = get('id');
@@ -93,6 +95,7 @@ function readUpload(fields: Map<string, string>): Omit<NouvelleCapture, 'fichier
       return invalid('route', 'JSON illisible');
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return invalid('route', 'objet JSON attendu');
+    if (!isWellFormedValue(parsed)) return new Refusal(400, MALFORMED_TEXT);
     route = JSON.stringify(parsed);
   }
   return {
@@ -106,8 +109,12 @@ function readUpload(fields: Map<string, string>): Omit<NouvelleCapture, 'fichier
   };
 }
 
-/** Writes the stream to a new file of the folder while hashing and counting it, never holding it whole. */
-async function receiveAudio(stream: Readable, dir: string): Promise<ReceivedAudio> {
+/**
+ * Writes the stream to a new file of the folder while hashing and counting it, never holding it
+ * whole, and flushes it to the disk. The file is opened before anything is read, so a stream that
+ * fails at once cannot leave behind a file that an open still under way creates afterwards.
+ */
+export async function receiveAudio(stream: Readable, dir: string): Promise<ReceivedAudio> {
   const temp = path.join(dir, `${RECEPTION_PREFIX}${randomUUID()}.part`);
   const hash = createHash('md5');
   const head: Buffer[] = [];
@@ -126,12 +133,35 @@ async function receiveAudio(stream: Readable, dir: string): Promise<ReceivedAudi
     },
   });
   try {
-    await pipe(stream, meter, createWriteStream(temp, { flags: 'wx' }));
+    // Made empty at once: the stream's own open, which comes later, then only reuses it, and a
+    // failure before that finds the file there to remove.
+    closeSync(openSync(temp, 'wx', 0o600));
+    await pipe(stream, meter, createWriteStream(temp, { flags: 'r+' }));
+    // On the disk before its row can say that the capture was received.
+    flushFile(temp);
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;
   }
   return { temp, md5: hash.digest('hex'), bytes, head: Buffer.concat(head) };
+}
+
+function flushFile(file: string): void {
+  const fd = openSync(file, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Makes a rename in the folder durable: the folder's entry is on the disk too. */
+function syncDirectory(dir: string): void {
+  try {
+    flushFile(dir);
+  } catch {
+    // Some file systems refuse to flush a folder; the rename itself has happened.
+  }
 }
 
 function discard(stream: Readable): Promise<void> {
@@ -148,9 +178,16 @@ function sizeLimitText(maxBytes: number): string {
   return `${Math.floor(maxBytes / (1024 * 1024))} Mo`;
 }
 
-function removeLeftoverUploads(dir: string): void {
+/**
+ * Uploads that a stopped server never finished, and audio that a crash left between its move into
+ * place and the commit of its row: neither belongs to any capture, and a retry stores it anew.
+ */
+function reclaimUnclaimedFiles(db: Db, dir: string): void {
+  const claimed = new Set((db.prepare('SELECT fichier FROM captures').all() as { fichier: string }[]).map((row) => row.fichier));
   for (const name of readdirSync(dir)) {
-    if (name.startsWith(RECEPTION_PREFIX)) rmSync(path.join(dir, name), { force: true });
+    if (name.startsWith(RECEPTION_PREFIX) || (name.endsWith(AUDIO_EXTENSION) && !claimed.has(name))) {
+      rmSync(path.join(dir, name), { force: true });
+    }
   }
 }
 
@@ -168,10 +205,11 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
     stepMs: config.pipelineStepMs ?? DEFAULT_PIPELINE_STEP_MS,
     now,
     onError: (error, captureId) => app.log.error({ err: error, captureId }, 'étape du traitement en erreur'),
+    onSetback: (captureId, motif) => app.log.warn({ captureId, motif }, 'étape du traitement en échec'),
   });
   app.decorate('capturePipeline', pipeline);
   app.addHook('onReady', async () => {
-    removeLeftoverUploads(dataDir);
+    reclaimUnclaimedFiles(db, dataDir);
     pipeline.resume();
   });
   // Before the database closes.
@@ -241,15 +279,24 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
       if (problem !== null) return reply.code(415).send({ erreur: `L’audio n’est pas au format Ogg Opus : ${problem}.` });
 
       const fichier = `${randomUUID()}${AUDIO_EXTENSION}`;
-      const stored = path.join(dataDir, fichier);
-      await rename(audio.temp, stored);
-      audio = null;
-      try {
+      const received = audio;
+      // The row and the move into place commit together: a failed move undoes the row, and a crash
+      // after the move but before the commit leaves a file without a row, which the next start
+      // reclaims. Either way the client's retry finds no capture and stores it once.
+      const store = db.transaction(() => {
         const row = insertCapture(db, compte.personneId, { ...input, fichier }, new Date(now()).toISOString());
+        renameSync(received.temp, path.join(dataDir, fichier));
+        return row;
+      });
+      try {
+        const row = store();
+        audio = null;
+        syncDirectory(dataDir);
         pipeline.schedule(row.id);
+        // The processing runs after this request: its log lines name the capture, this one ties it to the request.
+        request.log.info({ captureId: row.id }, 'capture reçue');
         return reply.code(201).send(captureJson(row));
       } catch (error) {
-        rmSync(stored, { force: true });
         if (error instanceof CaptureExistsError) return reply.code(409).send({ erreur: 'Cette capture a déjà été reçue.' });
         throw error;
       }

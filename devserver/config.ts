@@ -18,6 +18,10 @@ export interface ServerConfig {
   pipelineStepMs?: number;
   /** Largest audio file accepted for one capture, in bytes (default 200 MiB). */
   captureMaxBytes?: number;
+  /** Longest a whole request may take to arrive, body included (default 6 minutes). */
+  requestTimeoutMs?: number;
+  /** Longest a connection may stay silent (default 1 minute). */
+  idleTimeoutMs?: number;
   /** The identity providers announced for single sign-on (none by default). */
   oidcProviders?: readonly OidcProviderConfig[];
   /** The folder of application packages the update endpoint serves, when there is one. */
@@ -26,6 +30,11 @@ export interface ServerConfig {
 
 export const DEFAULT_PIPELINE_STEP_MS = 1000;
 export const DEFAULT_CAPTURE_MAX_BYTES = 200 * 1024 * 1024;
+// Beyond the 5 minutes the application allows itself for sending a capture.
+export const DEFAULT_REQUEST_TIMEOUT_MS = 360_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+/** How long a stopping server waits for the requests under way before it cuts them. */
+export const SHUTDOWN_DEADLINE_MS = 10_000;
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
   const text = env[name];

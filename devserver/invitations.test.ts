@@ -131,6 +131,20 @@ describe('inviting by address', () => {
     expect(await states(asBruno)).toEqual(['Anne: invitation_recue', 'Chloé: aucun']);
   });
 
+  test.each(['en_attente', 'desactive'])('an address whose account is %s waits, names nobody, and reaches the account once it is opened', async (etat) => {
+    const dora = openAccount(server.db, 'Dora');
+    server.db.prepare('UPDATE comptes SET etat = ? WHERE personne_id = ?').run(etat, dora.personneId);
+    const sent = await asAnne.post('/api/invitations', { email: 'dora@exemple.fr' });
+    expect(sent.statusCode).toBe(201);
+    expect(sent.json().message).toBe('Invitation enregistrée : elle attendra que dora@exemple.fr ouvre un compte.');
+    expect(JSON.stringify(sent.json())).not.toContain('Dora');
+    expect((await invitations(asAnne))[0].prenomInvite).toBeNull();
+
+    server.db.prepare("UPDATE comptes SET etat = 'ouvert' WHERE personne_id = ?").run(dora.personneId);
+    expect((await invitations(asAnne))[0].prenomInvite).toBe('Dora');
+    expect((await invitations(client(server.app, dora)))[0]).toMatchObject({ prenomInvitant: 'Anne', jeSuisLInvitant: false });
+  });
+
   test.each([
     ['neither an account nor an address', () => ({}), 400],
     ['both an account and an address', () => ({ personneId: bruno.personneId, email: 'x@exemple.fr' }), 400],

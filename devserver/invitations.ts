@@ -55,14 +55,15 @@ interface InvitationRow {
 
 /**
  * The invitations the account sent and those sent to its address, newest first. The invited
- * first name is known once an account holds the address.
+ * first name is known once an open account holds the address: a waiting or disabled account's
+ * first name is nobody's business.
  */
 export function invitationsOf(db: Db, personneId: number): InvitationJson[] {
   const rows = db
     .prepare(
       `SELECT i.id, i.email, i.etat, i.cree_le, i.invitant_id, pi.prenom AS prenom_invitant, pv.prenom AS prenom_invite
        FROM invitations i JOIN personnes pi ON pi.id = i.invitant_id
-       LEFT JOIN comptes cv ON cv.email_cle = i.email_cle LEFT JOIN personnes pv ON pv.id = cv.personne_id
+       LEFT JOIN comptes cv ON cv.email_cle = i.email_cle AND cv.etat = 'ouvert' LEFT JOIN personnes pv ON pv.id = cv.personne_id
        WHERE i.invitant_id = ? OR i.email_cle = ? ORDER BY i.cree_le DESC, i.id DESC`,
     )
     .all(personneId, myEmailKey(db, personneId)) as InvitationRow[];
@@ -106,7 +107,10 @@ export function invite(db: Db, personneId: number, target: InvitationTarget, now
     } else {
       email = target.email;
       if (emailKey(email) === myEmailKey(db, personneId)) throw new TaskRefusal(400, 'C’est ta propre adresse.');
-      account = (db.prepare(`${ACCOUNT_SELECT} WHERE c.email_cle = ?`).get(emailKey(email)) as TargetAccount | undefined) ?? null;
+      // An account that waits for an administrator, or is disabled, is not there yet: the
+      // invitation waits for the address like one to an address without account, and says no name.
+      account =
+        (db.prepare(`${ACCOUNT_SELECT} WHERE c.email_cle = ? AND c.etat = 'ouvert'`).get(emailKey(email)) as TargetAccount | undefined) ?? null;
     }
     const key = emailKey(email);
     if (account) {

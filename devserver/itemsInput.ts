@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { Db } from './db';
 import { TaskRefusal, type CreationInput, type ModificationInput } from './items';
 import { natureExists, prioriteExists } from './referentiel';
+import { isBlankText } from './text';
 
 export const MAX_QUOI_LENGTH = 500;
 export const MAX_DETAILS_LENGTH = 10_000;
@@ -57,7 +58,7 @@ function textOrNull(body: Body, key: string, max: number): string | null {
 /** A text that must be there and hold more than blanks, trimmed. */
 export function requiredLibelle(body: Body, key: string, max = MAX_LIBELLE_LENGTH): string {
   const value = textOrNull(body, key, max)?.trim() ?? '';
-  if (value === '') throw invalid('Le libellé ne peut pas être vide');
+  if (isBlankText(value)) throw invalid('Le libellé ne peut pas être vide');
   return value;
 }
 

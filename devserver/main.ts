@@ -1,5 +1,5 @@
-import { readServerConfig } from './config';
-import { buildServer } from './server';
+import { readServerConfig, SHUTDOWN_DEADLINE_MS } from './config';
+import { buildServer, closeWithin } from './server';
 
 async function run(): Promise<void> {
   const config = readServerConfig();
@@ -7,12 +7,18 @@ async function run(): Promise<void> {
     console.error('Aucune clé de signature : lancez `npm start` une fois, ou définissez PENSOIR_SIGNING_KEY (96 chiffres hexadécimaux).');
     process.exit(1);
   }
-  const app = await buildServer(config);
+  const app = await buildServer(config, { logger: true });
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`pensoir : serveur de référence sur ${address.replace('[::1]', 'localhost')}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
+      closeWithin(app, SHUTDOWN_DEADLINE_MS).then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
     });
   }
 }

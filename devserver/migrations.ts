@@ -1,4 +1,5 @@
 import { CAPTURES_SCHEMA } from './capturesSchema';
+import { IDEMPOTENCE_SCHEMA } from './idempotenceSchema';
 import { OIDC_SCHEMA } from './oidcSchema';
 import { PEOPLE_SCHEMA } from './peopleSchema';
 import { TASKS_SCHEMA } from './tasksSchema';
@@ -41,5 +42,6 @@ export const MIGRATIONS: readonly string[] = [
   TASKS_SCHEMA,
   CAPTURES_SCHEMA,
   PEOPLE_SCHEMA,
+  IDEMPOTENCE_SCHEMA,
   OIDC_SCHEMA,
 ];

@@ -1,5 +1,6 @@
 import { TaskRefusal } from './items';
 import { MAX_NAME_LENGTH, optionalText } from './itemsInput';
+import { isBlankText } from './text';
 
 const ID_PATTERN = /^[1-9][0-9]{0,15}$/;
 
@@ -22,14 +23,14 @@ export function requiredName(body: Body, key: string, blank: string, max = MAX_N
   const value = optionalText(body, key, max);
   if (value === null) throw invalid(`« ${key} » manque.`);
   const trimmed = value.trim();
-  if (trimmed === '') throw invalid(blank);
+  if (isBlankText(trimmed)) throw invalid(blank);
   return trimmed;
 }
 
 /** A name given as a decoded path parameter, trimmed. */
 export function pathName(params: unknown, key: string, max = MAX_NAME_LENGTH): string {
   const value = typeof params === 'object' && params !== null ? (params as Record<string, unknown>)[key] : undefined;
-  if (typeof value !== 'string' || value.trim() === '') throw invalid('Nom manquant.');
+  if (typeof value !== 'string' || isBlankText(value)) throw invalid('Nom manquant.');
   if ([...value].length > max) throw invalid(`Le nom est trop long (${max} caractères au plus).`);
   return value.trim();
 }

@@ -87,6 +87,8 @@ describe('aliases', () => {
     ['a name that is a number', { libelle: 12 }],
     ['an overlong name', { libelle: 'y'.repeat(81) }],
     ['no body', undefined],
+    ['a name of invisible characters only', { libelle: '\u200B\u2060\uFEFF\u00AD \u3164' }],
+    ['a lone surrogate', { libelle: 'Ju\uD800' }],
   ])('an alias with %s answers 400', async (_name, body) => {
     const res = await asAnne.post(`/api/personnes/${julie}/alias`, body);
     expect(res.statusCode).toBe(400);
@@ -117,6 +119,24 @@ describe('aliases', () => {
     const again = await asAnne.del(`/api/personnes/${julie}/alias/${encodeURIComponent(libelle)}`);
     expect(again.statusCode).toBe(404);
     expect(again.json()).toEqual({ erreur: expect.any(String) });
+  });
+
+  test('an alias as long as allowed, in characters of four bytes, is added and removed by its name', async () => {
+    const libelle = '😀'.repeat(80);
+    expect((await asAnne.post(`/api/personnes/${julie}/alias`, { libelle })).statusCode).toBe(200);
+    const res = await asAnne.del(`/api/personnes/${julie}/alias/${encodeURIComponent(libelle)}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().personnes.find((p: { id: number }) => p.id === julie).alias).toEqual(['Juju']);
+    const longer = await asAnne.del(`/api/personnes/${julie}/alias/${encodeURIComponent('😀'.repeat(81))}`);
+    expect([longer.statusCode, longer.json()]).toEqual([400, { erreur: expect.stringContaining('trop long') }]);
+  });
+
+  test('lone surrogates that differ only there are refused, not stored as one alias twice', async () => {
+    for (const libelle of ['Zo\uD800', 'Zo\uDBFF']) {
+      const res = await asAnne.post(`/api/personnes/${julie}/alias`, { libelle });
+      expect([res.statusCode, res.json()]).toEqual([400, { erreur: 'Texte invalide : caractères Unicode mal formés.' }]);
+    }
+    expect(await bookNames(asAnne)).toEqual(['Anne', 'Bruno', 'Julie (Juju)', 'Justin']);
   });
 
   test.each([

@@ -79,6 +79,8 @@ export interface PipelineOptions {
   stepMs: number;
   now: () => number;
   onError?: (error: unknown, captureId: number) => void;
+  /** A step that did not go through: an outage of the service, or a failure of the capture. */
+  onSetback?: (captureId: number, motif: string) => void;
 }
 
 /**
@@ -176,6 +178,7 @@ export class CapturePipeline {
         .prepare('UPDATE captures SET tentatives = ?, derniere_panne = ?, derniere_panne_le = ? WHERE id = ?')
         .run(tentative, service.panne, service.panneDepuis, captureId);
       addMovement(this.db, captureId, { le, depuis: capture.etat, vers: capture.etat, motif: service.panne, tentative });
+      this.options.onSetback?.(captureId, service.panne);
       return 'attente';
     }
     switch (capture.etat) {
@@ -186,6 +189,7 @@ export class CapturePipeline {
         const erreur = takeFailure(this.db);
         if (erreur !== null) {
           this.moveTo(capture, 'echouee', le, erreur);
+          this.options.onSetback?.(captureId, erreur);
           return 'finie';
         }
         this.db.prepare('UPDATE captures SET transcription = ? WHERE id = ?').run(simulatedTranscription(capture), captureId);

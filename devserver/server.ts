@@ -1,15 +1,20 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Socket } from 'node:net';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { ServerConfig } from './config';
+import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, type ServerConfig } from './config';
 import { registerAuthRoutes } from './authRoutes';
 import { registerOidcRoutes } from './oidcRoutes';
 import { registerCapturesRoutes } from './capturesRoutes';
+import { registerHistoryRoutes } from './historiqueRoutes';
 import { openDatabase, type Db } from './db';
+import { registerIdempotence } from './idempotence';
 import { registerTaskRoutes } from './itemsRoutes';
 import { registerPeopleRoutes } from './personnesRoutes';
+import { MAX_NAME_LENGTH } from './itemsInput';
 import { registerSignatureCheck } from './signature';
+import { isWellFormedValue, MALFORMED_TEXT } from './text';
 import { registerUpdateRoutes } from './updates';
 
 export interface ServerContext {
@@ -19,31 +24,152 @@ export interface ServerContext {
   now: () => number;
 }
 
+const EARLY_ANSWER_IDLE_MS = 5_000;
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Requête trop lente : le délai est dépassé.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'En-têtes de la requête trop volumineux.'],
+};
+
+/**
+ * Requests that never reach a route (too slow, malformed, headers too large) answer in the same
+ * French shape as every other refusal, and the connection ends.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, label, erreur] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'Requête invalide.'];
+  const body = JSON.stringify({ erreur });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+function hasDotSegment(url: string): boolean {
+  const end = url.search(/[?#]/);
+  let decoded = end < 0 ? url : url.slice(0, end);
+  try {
+    decoded = decodeURIComponent(decoded);
+  } catch {
+    // A malformed escape is judged on its raw text; the router refuses it anyway.
+  }
+  // API paths carry names, which may begin with a dot; they are no files.
+  if (decoded.toLowerCase().startsWith('/api/')) return false;
+  return decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'));
+}
+
+/** Where the log lines go, for a test that reads them. */
+export interface ServerLog {
+  stream: { write(line: string): void };
+  level?: string;
+}
+
+// Secrets never reach the log, whatever a log call is handed.
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-pensoir-signature"]',
+  'headers.authorization',
+  'body.motDePasse',
+  'body.jeton',
+  '*.motDePasse',
+  '*.jeton',
+  '*.token',
+  '*.signingKey',
+  '*.password',
+];
+
+function loggerOptions(logger: boolean | ServerLog): boolean | object {
+  if (logger === false) return false;
+  const redact = { paths: REDACTED, censor: '[masqué]' };
+  return logger === true ? { level: 'info', redact } : { level: logger.level ?? 'info', stream: logger.stream, redact };
+}
+
+/**
+ * Stops the server: no new connection, idle ones closed at once, and the requests under way cut
+ * when they outlast the deadline, so that a stop always completes.
+ */
+export async function closeWithin(app: FastifyInstance, deadlineMs: number): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), deadlineMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
+}
+
 /**
  * The reference API server: the contract the application speaks, over SQLite, plus the exported
  * web build on the same origin so the browser application needs no cross-origin requests.
  */
 export async function buildServer(
   config: ServerConfig,
-  options: { logger?: boolean; now?: () => number } = {},
+  options: { logger?: boolean | ServerLog; now?: () => number } = {},
 ): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath);
-  mkdirSync(config.dataDir, { recursive: true });
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  // The audio is the users' voice: no other account of the machine reads it.
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(config.dataDir, 0o700);
+  const requestTimeout = config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    // Every request would be two lines; the failures are what the log is for.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+    // A body trickled byte by byte must not hold a connection, nor a stopping server, for ever.
+    requestTimeout,
+    connectionTimeout: config.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    forceCloseConnections: 'idle',
+    // Node takes the request limit into account only when the server is built with it, and checks
+    // it at the given pace; a short limit (tests) needs a shorter one.
+    http: { requestTimeout, connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))) },
+    clientErrorHandler: answerClientError,
+    // A name in a path arrives percent-encoded, up to 12 characters for each of its own (4 UTF-8
+    // bytes); whatever can be added must be removable by name.
+    routerOptions: { maxParamLength: MAX_NAME_LENGTH * 12 },
+    // Refusals of the router itself answer in the same French shape as every other refusal.
+    frameworkErrors: (error, _request, reply) => {
+      const answer = reply as unknown as FastifyReply;
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return answer.code(414).send({ erreur: 'Adresse trop longue.' });
+      return answer.code(400).send({ erreur: 'Adresse invalide.' });
+    },
+  });
   const now = options.now ?? Date.now;
   app.decorate('pensoir', { config, db, now } satisfies ServerContext);
   app.decorateRequest('compte', null);
   app.addHook('onClose', async () => {
     db.close();
   });
+  // An answer given before the body arrived (no signature, no session, a repeat) lets the rest
+  // be read, so that a client sending a large body gets the answer and not a reset; a client that
+  // then stops sending no longer holds the connection for the whole idle limit.
+  app.addHook('onResponse', async (request) => {
+    const socket = request.raw.socket as Socket | undefined;
+    // Injected requests of the tests have no real socket.
+    if (!request.raw.complete && typeof socket?.setTimeout === 'function') socket.setTimeout(EARLY_ANSWER_IDLE_MS);
+  });
   registerSignatureCheck(app, config.signingKey, now);
+  // Before any route reads them: text that is not well-formed Unicode never reaches the database.
+  app.addHook('preHandler', async (request, reply) => {
+    if (!isWellFormedValue(request.body) || !isWellFormedValue(request.query) || !isWellFormedValue(request.params)) {
+      return reply.code(400).send({ erreur: MALFORMED_TEXT });
+    }
+  });
+  registerIdempotence(app);
 
   // Fastify's own refusals (malformed JSON, body too large) answer in English; the application
   // shows "erreur" to the user, so every failure carries a French one.
+  // Every answer of the 5xx class leaves a line with its request id, whichever code sent it.
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 500) request.log.error({ statut: reply.statusCode, methode: request.method, route: request.routeOptions.url }, 'réponse en erreur');
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error(error);
+      request.log.error({ err: error }, 'erreur interne');
       return reply.code(500).send({ erreur: 'Erreur interne du serveur.' });
     }
     const erreur = status === 413 ? 'Requête trop volumineuse.' : status === 415 ? 'Type de contenu non pris en charge.' : 'Requête invalide.';
@@ -55,11 +181,17 @@ export async function buildServer(
   registerCapturesRoutes(app);
   registerTaskRoutes(app);
   registerPeopleRoutes(app);
+  registerHistoryRoutes(app);
   registerUpdateRoutes(app, config.updatesDir ?? null);
 
   const webRoot = config.webRoot && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: true });
+    // Files whose name, or whose folder's name, begins with a dot are never part of the build
+    // served: an editor's, a tool's or a deployment's leftovers stay private.
+    app.addHook('onRequest', async (request, reply) => {
+      if (hasDotSegment(request.url)) return reply.code(404).send({ erreur: 'Introuvable.' });
+    });
+    await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: true, dotfiles: 'ignore' });
   }
 
   app.setNotFoundHandler((request, reply) => {

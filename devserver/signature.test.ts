@@ -26,7 +26,7 @@ afterEach(async () => {
 const OTHER_KEY = Buffer.alloc(48, 8);
 type Sent = { method: 'GET' | 'POST'; url: string };
 type Case = [name: string, sent: Sent, headers: Record<string, string>];
-type Refusal = [name: string, sent: Sent, headers: Record<string, string>, reason: string];
+type Refusal = [name: string, sent: Sent, headers: Record<string, string>, reason: string, refus: string];
 
 // A request whose signature passes reaches the route, which answers 401 for want of a token.
 describe('request signature', () => {
@@ -50,24 +50,27 @@ describe('request signature', () => {
   const moi = { method: 'GET', url: '/api/auth/moi' } as const;
   const good = signedHeaders(TEST_KEY, 'GET', '/api/auth/moi', NOW_S);
   test.each<Refusal>([
-    ['for another path', moi, signedHeaders(TEST_KEY, 'GET', '/api/auth/toi', NOW_S), 'invalide'],
-    ['for another method', { method: 'POST', url: '/api/auth/moi' }, good, 'invalide'],
-    ['with a changed time stamp', moi, { ...good, 'X-pensoir-Horodatage': String(NOW_S + 1) }, 'invalide'],
-    ['with another key', moi, signedHeaders(OTHER_KEY, 'GET', '/api/auth/moi', NOW_S), 'invalide'],
-    ['over the path with its query', { method: 'GET', url: '/api/auth/moi?a=1' }, signedHeaders(TEST_KEY, 'GET', '/api/auth/moi?a=1', NOW_S), 'invalide'],
-    ['with padding', moi, { ...good, 'X-pensoir-Signature': `${good['X-pensoir-Signature']}=` }, 'invalide'],
-    ['with a leading zero in the time stamp', moi, signedHeaders(TEST_KEY, 'GET', '/api/auth/moi', `0${NOW_S}`), 'invalide'],
-    ['without time stamp', moi, { 'X-pensoir-Signature': good['X-pensoir-Signature'] }, 'non signée'],
-    ['without signature', moi, { 'X-pensoir-Horodatage': good['X-pensoir-Horodatage'] }, 'non signée'],
-    ['without either header', moi, {}, 'non signée'],
-    ['more than 5 minutes late', moi, signedHeaders(TEST_KEY, 'GET', '/api/auth/moi', NOW_S - 301), 'horloge'],
-    ['more than 5 minutes early', moi, signedHeaders(TEST_KEY, 'GET', '/api/auth/moi', NOW_S + 301), 'horloge'],
-    ['on an escaped API prefix, unsigned', { method: 'GET', url: '/%61pi/auth/moi' }, {}, 'non signée'],
-    ['on an escaped API prefix, signed for its decoded form', { method: 'GET', url: '/%61pi/auth/moi' }, good, 'invalide'],
-  ])('refused with 400: %s', async (_name, sent, headers, reason) => {
+    ['for another path', moi, signedHeaders(TEST_KEY, 'GET', '/api/auth/toi', NOW_S), 'invalide', 'signature'],
+    ['for another method', { method: 'POST', url: '/api/auth/moi' }, good, 'invalide', 'signature'],
+    ['with a changed time stamp', moi, { ...good, 'X-pensoir-Horodatage': String(NOW_S + 1) }, 'invalide', 'signature'],
+    ['with another key', moi, signedHeaders(OTHER_KEY, 'GET', '/api/auth/moi', NOW_S), 'invalide', 'signature'],
+    ['over the path with its query', { method: 'GET', url: '/api/auth/moi?a=1' }, signedHeaders(TEST_KEY, 'GET', '/api/auth/moi?a=1', NOW_S), 'invalide', 'signature'],
+    ['with padding', moi, { ...good, 'X-pensoir-Signature': `${good['X-pensoir-Signature']}=` }, 'invalide', 'signature'],
+    ['with a leading zero in the time stamp', moi, signedHeaders(TEST_KEY, 'GET', '/api/auth/moi', `0${NOW_S}`), 'invalide', 'signature'],
+    ['without time stamp', moi, { 'X-pensoir-Signature': good['X-pensoir-Signature'] }, 'non signée', 'non_signee'],
+    ['without signature', moi, { 'X-pensoir-Horodatage': good['X-pensoir-Horodatage'] }, 'non signée', 'non_signee'],
+    ['without either header', moi, {}, 'non signée', 'non_signee'],
+    ['more than 5 minutes late', moi, signedHeaders(TEST_KEY, 'GET', '/api/auth/moi', NOW_S - 301), 'horloge', 'horodatage'],
+    ['more than 5 minutes early', moi, signedHeaders(TEST_KEY, 'GET', '/api/auth/moi', NOW_S + 301), 'horloge', 'horodatage'],
+    ['on an escaped API prefix, unsigned', { method: 'GET', url: '/%61pi/auth/moi' }, {}, 'non signée', 'non_signee'],
+    ['on an escaped API prefix, signed for its decoded form', { method: 'GET', url: '/%61pi/auth/moi' }, good, 'invalide', 'signature'],
+  ])('refused with 400: %s', async (_name, sent, headers, reason, refus) => {
     const res = await app.inject({ ...sent, headers });
     expect(res.statusCode).toBe(400);
     expect(res.json().erreur).toContain(reason);
+    // Which check failed, for the client, and the server's time, from which a client corrects its clock.
+    expect(res.json().refus).toBe(refus);
+    expect(res.headers.date).toBe(new Date(NOW_S * 1000 + 999).toUTCString());
   });
 
   test('the same signed request passes twice within its second, as the application may send it', async () => {

@@ -42,31 +42,48 @@ function isApiRequest(request: FastifyRequest): boolean {
   return decoded === '/api' || decoded.startsWith('/api/');
 }
 
-/** Null when the request is signed by the key within the allowed skew, else the French reason. */
-export function signatureProblem(request: FastifyRequest, key: Buffer, nowMs: number): string | null {
+/**
+ * Which check a request failed, beside the French text: a client tells a clock it can correct
+ * ("horodatage") from a key it cannot ("signature") or a request sent without any ("non_signee").
+ */
+export type SignatureRefusal = 'non_signee' | 'signature' | 'horodatage';
+
+export interface SignatureProblem {
+  erreur: string;
+  refus: SignatureRefusal;
+}
+
+/** Null when the request is signed by the key within the allowed skew, else what is wrong with it. */
+export function signatureProblem(request: FastifyRequest, key: Buffer, nowMs: number): SignatureProblem | null {
   const timestamp = singleHeader(request, TIMESTAMP_HEADER);
   const signature = singleHeader(request, SIGNATURE_HEADER);
-  if (timestamp === null || signature === null) return 'Requête non signée.';
-  if (!TIMESTAMP_PATTERN.test(timestamp) || !SIGNATURE_PATTERN.test(signature)) return 'Signature de la requête invalide.';
+  if (timestamp === null || signature === null) return { erreur: 'Requête non signée.', refus: 'non_signee' };
+  const invalid: SignatureProblem = { erreur: 'Signature de la requête invalide.', refus: 'signature' };
+  if (!TIMESTAMP_PATTERN.test(timestamp) || !SIGNATURE_PATTERN.test(signature)) return invalid;
   const expected = Buffer.from(expectedSignature(key, request.method, rawPath(request.url), timestamp), 'utf8');
   const given = Buffer.from(signature, 'utf8');
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return 'Signature de la requête invalide.';
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return invalid;
   // Checked after the MAC so that an attacker learns nothing about the clock from unsigned probes.
   if (Math.abs(Number(timestamp) - Math.floor(nowMs / 1000)) > MAX_CLOCK_SKEW_SECONDS) {
-    return "Requête refusée : l’horloge de l’appareil diffère de plus de 5 minutes de celle du serveur.";
+    return {
+      erreur: "Requête refusée : l’horloge de l’appareil diffère de plus de 5 minutes de celle du serveur.",
+      refus: 'horodatage',
+    };
   }
   return null;
 }
 
 /**
  * Refuses every API request that is not signed with the deployment key. The answer is a 400 and
- * not a 401, so the application reports the reason instead of ending the session.
+ * not a 401, so the application reports the reason instead of ending the session. It carries the
+ * server's own time in "Date", from which a client whose clock is off learns how far off it is.
  */
 export function registerSignatureCheck(app: FastifyInstance, key: Buffer | null, now: () => number): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!isApiRequest(request)) return;
     if (!key) return reply.code(500).send({ erreur: "Le serveur n’a pas de clé de signature." });
-    const problem = signatureProblem(request, key, now());
-    if (problem) return reply.code(400).send({ erreur: problem });
+    const nowMs = now();
+    const problem = signatureProblem(request, key, nowMs);
+    if (problem) return reply.code(400).header('Date', new Date(nowMs).toUTCString()).send(problem);
   });
 }

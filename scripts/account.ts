@@ -21,6 +21,7 @@ import {
   FixtureRecorders,
   MemorySecureStore,
   NodeFiles,
+  ScriptedAudioPlayers,
   ScriptedNativeHost,
 } from '../src/platform/testing';
 import { Auth } from '../src/server/auth';
@@ -103,6 +104,7 @@ async function dictate(
     connectivity: new FakeConnectivity(),
     clock,
     recorders: new FixtureRecorders(clock),
+    players: new ScriptedAudioPlayers(),
     notifications: new FakeNotifications(),
     permissions: new FakeRuntimePermissions(),
     oidc: new ScriptedOidcClient(),

@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { projectRoot, resolveDeployment } from '../devserver/deploymentFile';
 
-const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'src', 'assets', 'public', 'scripts/exportWeb.ts'];
+const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets', 'public', 'scripts/exportWeb.ts'];
 const STAMP = '.source-hash';
 
 function* filesUnder(entry: string): Generator<string> {
@@ -27,6 +27,40 @@ export function webBuildEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return { ...env, PENSOIR_BUILD: env.PENSOIR_BUILD || 'development' };
 }
 
+/** A digest of the deployment a build bakes in: its API address, update origin, signing key and kind. */
+export function deploymentKey(root = projectRoot(), env: NodeJS.ProcessEnv = process.env): string {
+  const deployment = resolveDeployment(webBuildEnv(env), root);
+  return createHash('sha256')
+    .update(JSON.stringify({ ...deployment, signingKey: deployment.signingKey?.toString('hex') ?? null }))
+    .digest('hex')
+    .slice(0, 32);
+}
+
+/**
+ * The transform cache of the exports for one deployment, in the project: the deployment is
+ * inlined at transform time, so exports for two deployments must never share a cache, even when
+ * they run at the same time (`npm start` beside the browser tests).
+ */
+export function metroCacheDir(root = projectRoot(), env: NodeJS.ProcessEnv = process.env): string {
+  return path.join(root, '.expo', 'metro-cache', deploymentKey(root, env));
+}
+
+/** Caches of other deployments kept besides the one in use; the browser tests make a new deployment at each run. */
+const METRO_CACHES_KEPT = 4;
+const METRO_CACHE_IDLE_MS = 3600_000;
+
+/** Removes the caches of deployments not exported for an hour, beyond the most recent few. */
+export function pruneMetroCaches(root = projectRoot(), now = Date.now()): void {
+  const dir = path.join(root, '.expo', 'metro-cache');
+  if (!existsSync(dir)) return;
+  const caches = readdirSync(dir)
+    .map((name) => ({ name, at: statSync(path.join(dir, name)).mtimeMs }))
+    .sort((a, b) => b.at - a.at);
+  for (const cache of caches.slice(METRO_CACHES_KEPT)) {
+    if (now - cache.at > METRO_CACHE_IDLE_MS) rmSync(path.join(dir, cache.name), { recursive: true, force: true });
+  }
+}
+
 /** What the web build is made from, the deployment it bakes in included. */
 export function sourceHash(root = projectRoot(), givenEnv: NodeJS.ProcessEnv = process.env): string {
   const env = webBuildEnv(givenEnv);
@@ -36,8 +70,7 @@ export function sourceHash(root = projectRoot(), givenEnv: NodeJS.ProcessEnv = p
       hash.update(path.relative(root, file)).update('\0').update(readFileSync(file)).update('\0');
     }
   }
-  const deployment = resolveDeployment(env, root);
-  hash.update(JSON.stringify({ ...deployment, signingKey: deployment.signingKey?.toString('hex') ?? null }));
+  hash.update(deploymentKey(root, env));
   return hash.digest('hex');
 }
 
@@ -55,12 +88,16 @@ export function exportWebIfChanged(root = projectRoot(), force = false, { outDir
   const wanted = sourceHash(root, env);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === wanted) return false;
   console.log('pensoir : export de la version web…');
-  // Metro's transform cache does not know the deployment that the config bakes into the bundle, so a
-  // build for another address or key would come out with the previous one's: start from a clear cache.
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, out), '--clear'], {
+  // The transform cache is the deployment's own (metro.config.js), so it is kept between exports.
+  const cache = metroCacheDir(root, env);
+  mkdirSync(cache, { recursive: true });
+  // Its time says when it was last used, for the pruning.
+  utimesSync(cache, new Date(), new Date());
+  pruneMetroCaches(root);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, out)], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...webBuildEnv(env), EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...webBuildEnv(env), EXPO_OFFLINE: '1', CI: '1', PENSOIR_METRO_CACHE: cache },
   });
   if (result.status !== 0) throw new Error(`l’export web a échoué (code ${result.status})`);
   // The recorder loads its encoder as an AudioWorklet module by URL (ENCODER_PATH of
@@ -79,5 +116,7 @@ export function exportWebIfChanged(root = projectRoot(), force = false, { outDir
 }
 
 if (require.main === module) {
-  exportWebIfChanged(projectRoot(), process.argv.includes('--force'));
+  const args = process.argv.slice(2);
+  const out = args.indexOf('--out');
+  exportWebIfChanged(projectRoot(), args.includes('--force'), out >= 0 ? { outDir: args[out + 1] } : {});
 }

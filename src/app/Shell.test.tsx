@@ -248,7 +248,8 @@ describe('home entries', () => {
   test.each([
     ['— rien à faire', false, [ROUTES.tasks], 'screen-tasks'],
     ['Paramètres', true, [ROUTES.settings], 'screen-settings'],
-    ['Historique', true, [ROUTES.soon], 'screen-soon'],
+    ['Historique', true, [ROUTES.history], 'screen-history'],
+    ['Enregistrements', true, [ROUTES.recordings], 'screen-recordings'],
     ['Nouvelle tâche', false, [ROUTES.taskCreate], 'screen-task-create'],
   ])('"%s" (from the menu: %s) opens its screen on top', async (label, fromMenu, routes, testID) => {
     const { navigation } = await start({ token: 'jeton' });

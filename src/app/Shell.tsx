@@ -7,6 +7,8 @@ import { Appbar, FAB, Icon, PaperProvider, Text } from 'react-native-paper';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DictationScreen } from '../capture/DictationScreen';
+import { RecordingsScreen } from '../capture/RecordingsScreen';
+import { HistoryScreen } from '../history/HistoryScreen';
 import { useService } from '../lib/useService';
 import { LinkedAccountsScreen } from '../people/LinkedAccountsScreen';
 import { PeopleBookScreen } from '../people/PeopleBookScreen';
@@ -127,6 +129,8 @@ function Frame({ controller, navigation }: ShellValue) {
                   <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
                   <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
                   <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
+                  <Stack.Screen name={ROUTES.recordings} component={RecordingsRoute} />
+                  <Stack.Screen name={ROUTES.history} component={HistoryRoute} />
                   <Stack.Screen name={ROUTES.taskDetail} component={TaskDetailRoute} />
                   <Stack.Screen name={ROUTES.taskCreate} component={TaskCreateRoute} />
                   <Stack.Screen name={ROUTES.priorities} component={PrioritiesRoute} />
@@ -204,6 +208,8 @@ function HomePage() {
   const openPorte = useCallback(
     (porte: Porte) => {
       if (porte === 'carnet') navigation.open(ROUTES.peopleBook);
+      else if (porte === 'enregistrements') navigation.open(ROUTES.recordings);
+      else if (porte === 'historique') navigation.open(ROUTES.history);
       else if (porte === 'parametres') navigation.open(ROUTES.settings);
       else navigation.open(ROUTES.soon, { title: PORTES.find((entry) => entry.porte === porte)?.label ?? ROUTES.soon });
     },
@@ -319,6 +325,22 @@ function LinkedAccountsRoute({ navigation: screen }: NativeStackScreenProps<Root
   return (
     <View testID="screen-linked-accounts" style={styles.fill}>
       <LinkedAccountsScreen onClose={() => screen.goBack()} open={open} />
+    </View>
+  );
+}
+
+function RecordingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Enregistrements'>) {
+  return (
+    <View testID="screen-recordings" style={styles.fill}>
+      <RecordingsScreen onClose={() => screen.goBack()} />
+    </View>
+  );
+}
+
+function HistoryRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Historique'>) {
+  return (
+    <View testID="screen-history" style={styles.fill}>
+      <HistoryScreen onClose={() => screen.goBack()} />
     </View>
   );
 }

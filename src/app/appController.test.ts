@@ -74,6 +74,16 @@ describe('AppController', () => {
     expect(p.lifecycle.subscribers).toBe(0);
   });
 
+  test('one platform player for the application, released with it', async () => {
+    const controller = new AppController(p, deployment);
+    await controller.recovery;
+    expect(p.players.created).toHaveLength(1);
+    expect(p.players.last.subscribers).toBe(1);
+    controller.dispose();
+    expect(p.players.last.calls.at(-1)).toBe('dispose');
+    expect(p.players.last.subscribers).toBe(0);
+  });
+
   test('start-up restores the session; offline, the stored token is kept', async () => {
     p.secureStore.values.set('jeton_session', 'gardé');
     const controller = new AppController(p, deployment);

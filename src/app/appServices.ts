@@ -1,4 +1,6 @@
 import { CaptureStore } from '../capture/captureStore';
+import { Player } from '../capture/player';
+import { HistoryService } from '../history/historyService';
 import { Recorder } from '../capture/recorder';
 import { PeopleBook } from '../people/peopleBook';
 import { SpacesService } from '../people/spacesService';
@@ -32,6 +34,7 @@ export class AppServices {
   readonly captureStore: CaptureStore;
   readonly recorder: Recorder;
   readonly deviceLock: DeviceLock;
+  readonly player: Player;
   readonly auth: Auth;
   /** The shared session client: every service's requests on behalf of the signed-in user. */
   readonly api: ApiClient;
@@ -42,6 +45,7 @@ export class AppServices {
   readonly reglages: Reglages;
   readonly spaces: SpacesService;
   readonly plafonds: Plafonds;
+  readonly history: HistoryService;
   readonly sync: Sync;
 
   constructor(
@@ -69,6 +73,8 @@ export class AppServices {
     });
     // 3
     this.deviceLock = new DeviceLock(this.mic, platform.clock);
+    // 4
+    this.player = new Player(platform.players);
     // 5
     this.auth = new Auth(platform.secureStore, this.chemins, this.apiConfig);
     // 6
@@ -83,6 +89,8 @@ export class AppServices {
     this.spaces = new SpacesService({ api: this.api, reglages: this.reglages });
     // 11
     this.plafonds = new Plafonds({ api: this.api });
+    // 12
+    this.history = new HistoryService({ api: this.api });
     // 13
     this.sync = new Sync({
       store: this.captureStore,
@@ -111,7 +119,7 @@ export class AppServices {
 
   /**
    * Disposal order: Auth; Recorder; Sync; DeviceLock; then Player, Taches, PeopleBook,
-   * SpacesService, Plafonds and Reglages. The owner cancels its own subscriptions around this call.
+   * SpacesService, Plafonds, HistoryService and Reglages. The owner cancels its own subscriptions around this call.
    */
   dispose(hooks: { afterAuth?: () => void } = {}): void {
     const auth: (Disposable | undefined)[] = [this.auth];
@@ -119,10 +127,12 @@ export class AppServices {
       this.recorder,
       this.sync,
       this.deviceLock,
+      this.player,
       this.taches,
       this.peopleBook,
       this.spaces,
       this.plafonds,
+      this.history,
       this.reglages,
     ];
     for (const service of auth) service?.dispose();

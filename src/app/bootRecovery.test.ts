@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { captureId, type Capture, type CaptureStatus } from '../capture/capture';
 import { CaptureStore } from '../capture/captureStore';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
-import { recoverCaptures, SALVAGED_REMARK } from './bootRecovery';
+import { recoverCaptures } from './bootRecovery';
 import { Chemins } from '../storage/chemins';
 import { MicService } from '../host/micService';
 
@@ -68,13 +68,13 @@ describe('boot recovery', () => {
     [
       'recording, 2 000 bytes',
       { status: 'recording', audioBytes: 2000, modifiedAfterMs: 12_345 },
-      { status: 'pending', durationMs: 12_345, lastError: SALVAGED_REMARK },
+      { status: 'pending', durationMs: 12_345, lastError: 'récupérée après arrêt inattendu' },
       ['[boot] 1 capture(s) récupérée(s) après arrêt inattendu'],
     ],
     [
       'recording, modified before it was created',
       { status: 'recording', audioBytes: 2000, modifiedAfterMs: -5000 },
-      { status: 'pending', durationMs: null, lastError: SALVAGED_REMARK },
+      { status: 'pending', durationMs: null, lastError: 'récupérée après arrêt inattendu' },
       ['[boot] 1 capture(s) récupérée(s) après arrêt inattendu'],
     ],
     [

@@ -19,6 +19,8 @@ export const ROUTES = {
   peopleBook: 'Carnet',
   spaces: 'Espaces',
   linkedAccounts: 'Comptes liés',
+  recordings: 'Enregistrements',
+  history: 'Historique',
   taskDetail: 'Tâche',
   taskCreate: 'Nouvelle tâche',
   priorities: 'Priorités',
@@ -41,6 +43,8 @@ export type RootStackParamList = {
   Carnet: undefined;
   Espaces: undefined;
   'Comptes liés': undefined;
+  Enregistrements: undefined;
+  Historique: undefined;
   Tâche: { itemId: number };
   'Nouvelle tâche': ResultParams | undefined;
   Priorités: undefined;

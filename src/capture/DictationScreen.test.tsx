@@ -265,6 +265,19 @@ describe('failures and warnings', () => {
     expect(screen.queryByText(warning)).toBeNull();
   });
 
+  test('a playback failure of the player is shown once as "Lecture impossible : …", and taken from the player', async () => {
+    await open();
+    await recording();
+    p.players.last.failNext.load = new Error('format audio non pris en charge');
+    await act(() => services.player.playOrPause({ id: 'x', audioPath: '/nulle-part.opus' }));
+    await eventually(() => expect(currentNotice.value?.text).toBe('Lecture impossible : format audio non pris en charge'));
+    expect(currentNotice.value?.tone).toBe('error');
+    expect(services.player.error).toBeNull();
+    currentNotice.set(null);
+    await frames(50);
+    expect(currentNotice.value).toBeNull();
+  });
+
   test('at the 20-minute cap: the message, the ticker gone, and one more capture waiting', async () => {
     await saveCapture('2024-05-01T09-00-00.000Z', 'pending');
     await open();

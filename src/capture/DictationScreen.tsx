@@ -12,6 +12,7 @@ import { DictationController, elapsedText, type AfterFrame } from './dictationCo
 import { RecordButton } from './RecordButton';
 import type { LinkAction } from './linkAction';
 import { variationFromName } from './recordButtonArt';
+import { usePlaybackFailureNotice } from './usePlaybackFailureNotice';
 
 export interface DictationScreenProps {
   pendingAction: ObservableValue<LinkAction | null>;
@@ -113,6 +114,7 @@ export function DictationScreen({ pendingAction, openSignIn, openTasks, openSett
   useService(auth);
   useService(taches);
   useService(reglages);
+  usePlaybackFailureNotice(services.player);
   const theme = useAppTheme();
   const palette = useSemanticPalette();
 

@@ -11,12 +11,12 @@ import type { ConnectionKind } from '../platform/ports';
 import { createRealClock } from '../platform/realClock';
 import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
 import { ApiClient, type TokenSource } from '../server/apiClient';
-import { ApiFailure, type ApiResponse } from '../server/apiFailure';
+import { ApiFailure, HORLOGE_FAUSSE, SIGNATURE_REFUSEE, type ApiResponse } from '../server/apiFailure';
 import { Auth } from '../server/auth';
 import { StubServer, testConfig, type SeenRequest, type StubAnswer } from '../server/stubServer.testing';
 import { captureId, sidecarPath, type Capture } from './capture';
 import { CaptureStore } from './captureStore';
-import { fileMd5, Sync, UploadRejected, type SyncDeps } from './sync';
+import { fileMd5, Sync, uploadCapture, UploadRejected, type SyncDeps } from './sync';
 
 let p: TestingPlatform;
 let stub: StubServer;
@@ -44,8 +44,14 @@ function session(baseUrl = stub.url): ApiClient {
   return ApiClient.session(testConfig(baseUrl), tokens);
 }
 
-function makeSync(deps: Partial<SyncDeps> = {}): Sync {
-  return new Sync({ store, api: session(), files: p.files, connectivity: p.connectivity, clock: p.clock, ...deps });
+/** A client given without `delete` is one these tests never delete through. */
+type TestApi = Pick<ApiClient, 'get' | 'post'> & Partial<Pick<ApiClient, 'delete'>>;
+
+function makeSync({ api = session(), ...deps }: Partial<Omit<SyncDeps, 'api'>> & { api?: TestApi } = {}): Sync {
+  const client = api.delete
+    ? (api as Pick<ApiClient, 'get' | 'post' | 'delete'>)
+    : { get: api.get, post: api.post, delete: async (): Promise<ApiResponse> => Promise.reject(new Error('suppression inattendue')) };
+  return new Sync({ store, api: client, files: p.files, connectivity: p.connectivity, clock: p.clock, ...deps });
 }
 
 /** A finished capture on disk: its audio (random bytes unless given) and its sidecar. */
@@ -241,6 +247,8 @@ describe('the upload request', () => {
     const [upload] = posts();
     expect(upload.url).toBe('/api/captures');
     expect(upload.headers.authorization).toBe('Bearer jeton-de-test');
+    // Sent again after a lost answer, the capture is known to the server by this key.
+    expect(upload.headers['idempotency-key']).toBe('2024-05-01T12-34-56.789Z');
     expect(Number(upload.headers['content-length'])).toBe(upload.raw.length);
     const parts = multipartParts(upload);
     expect(parts.map((part) => part.name)).toEqual(['id', 'createdAt', 'durationMs', 'source', 'md5', 'bytes', 'route', 'audio']);
@@ -373,12 +381,71 @@ describe('the cycle as a whole', () => {
     expect(replay).toHaveBeenCalledTimes(3);
   });
 
+  test('started twice, one timer and one subscription; started after dispose, none', async () => {
+    const subscribe = jest.spyOn(p.connectivity, 'subscribe');
+    const replay = jest.fn(async () => undefined);
+    const sync = makeSync({ replay });
+    sync.start();
+    sync.start();
+    expect([p.clock.pendingTimers, subscribe.mock.calls.length]).toEqual([1, 1]);
+    sync.dispose();
+    expect(p.clock.pendingTimers).toBe(0);
+
+    const disposed = makeSync({ replay });
+    disposed.dispose();
+    disposed.start();
+    expect([p.clock.pendingTimers, subscribe.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  test('a cycle that ends after dispose notifies no one', async () => {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const sync = makeSync({ replay: () => held });
+    let told = 0;
+    const cycle = sync.runCycle();
+    await settle();
+    expect(sync.running).toBe(true);
+    sync.dispose();
+    const version = sync.version;
+    sync.subscribe(() => (told += 1));
+    answer();
+    await cycle;
+    await sync.pollProgress();
+    expect([sync.version, told]).toEqual([version, 0]);
+  });
+
   test('a cycle started by the timer that breaks down is logged', async () => {
     const sync = makeSync({ replay: async () => Promise.reject(new Error('file illisible')) });
     sync.start();
     await settle();
     expect(p.logs).toContain('[Sync] cycle interrompu: file illisible');
     sync.dispose();
+  });
+});
+
+describe('a clock or a key the server refuses', () => {
+  const STALE = { status: 400, body: { erreur: 'Requête refusée : horloge.', refus: 'horodatage' } };
+  const BAD_KEY = { status: 400, body: { erreur: 'Signature de la requête invalide.', refus: 'signature' } };
+
+  test.each<[string, StubAnswer, string]>([
+    ['a time stamp refused even in the server’s time', STALE, HORLOGE_FAUSSE],
+    ['a signature of another key', BAD_KEY, SIGNATURE_REFUSEE],
+  ])('%s: never final, the capture waits with the reason, its attempts kept', async (_name, answer, text) => {
+    const capture = await addCapture('2024-05-01T10:00:00Z', { attempts: 1 });
+    const later = await addCapture('2024-05-01T10:05:00Z');
+    const untouched = await sidecarText(later);
+    stub.answer = () => answer;
+    const sync = makeSync();
+    await sync.runCycle();
+    expect(await reread(capture)).toMatchObject({ status: 'pending', attempts: 1, lastError: text });
+    expect(await sidecarText(later)).toBe(untouched);
+    expect(sync.pollError).toBe(text);
+    expect(p.logs).toContain(`[Sync] avancement IA indisponible: ${text}`);
+
+    // Once the server takes the phone's requests again, the capture goes.
+    stub.answer = (request) => (request.method === 'GET' ? PROGRESS_EMPTY : { status: 201 });
+    await sync.runCycle();
+    expect((await reread(capture))?.status).toBe('sent');
   });
 });
 
@@ -554,5 +621,20 @@ describe('against the reference server', () => {
     expect(stored).toEqual([
       { ident: capture.id, creeLe: '2024-05-01T12:00:00.250Z', octets: dictee.length, md5: createHash('md5').update(dictee).digest('hex'), dureeMs: 3100, route: JSON.stringify(route) },
     ]);
+  });
+
+  test('a phone whose clock is an hour ahead uploads all the same, the form sent again whole', async () => {
+    const config = { baseUrl, clock: createRealClock(), signingTables: tables };
+    const auth = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), config);
+    await auth.signUp('Jean', 'jean@example.test', 'motdepasse-solide');
+    expect((await auth.signInWithPassword('jean@example.test', 'motdepasse-solide')).etat).toBe('ouverte');
+    const dictee = await fs.readFile(path.resolve(__dirname, '../../fixtures/dictee-fr.opus'));
+    const capture = await addCapture('2024-05-02T08:00:00.000Z', {}, dictee);
+    // The upload is the first request signed with this clock: refused, then sent again.
+    const ahead = { ...createRealClock(), now: () => new Date(Date.now() + 3600_000) };
+    expect(await uploadCapture(ApiClient.session({ ...config, clock: ahead }, auth), p.files, capture)).toBe('accepted');
+    expect(app.pensoir.db.prepare('SELECT md5 FROM captures WHERE ident = ?').get(capture.id)).toEqual({
+      md5: createHash('md5').update(dictee).digest('hex'),
+    });
   });
 });

@@ -5,13 +5,15 @@ import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
 import { utcIso } from '../lib/time';
 import type { Clock, ConnectionKind, Connectivity, Files, TimerHandle } from '../platform/ports';
-import type { ApiClient, MultipartBody } from '../server/apiClient';
-import { ApiFailure, describeFailure } from '../server/apiFailure';
+import { IDEMPOTENCY_KEY_HEADER, type ApiClient, type MultipartBody } from '../server/apiClient';
+import { ApiFailure, describeFailure, signatureRefusal, signatureRefusalText } from '../server/apiFailure';
 import type { Capture } from './capture';
 import { progressId, readCaptureProgress, type CaptureProgress } from './captureProgress';
 import type { CaptureStore } from './captureStore';
+import { readJournal, type JournalEntry } from './journal';
 
 export type { CaptureProgress } from './captureProgress';
+export type { JournalEntry } from './journal';
 
 export const CYCLE_INTERVAL_MS = 120_000;
 /** Captures whose uploads were answered this many times without acceptance wait for a retry. */
@@ -71,6 +73,16 @@ export async function fileMd5(files: Files, path: string, chunkBytes = DIGEST_CH
   return bytesToHex(digest.digest());
 }
 
+export const DELETE_TEXTS = {
+  unreachable: 'Serveur injoignable : la capture est toujours là-bas.',
+  refused: (status: number) => `Le serveur a refusé (HTTP ${status}).`,
+} as const;
+
+/** The server's address of one capture; the identifier goes as one path segment whatever it holds. */
+function capturePath(id: string): string {
+  return `/api/captures/${encodeURIComponent(id)}`;
+}
+
 export type UploadOutcome = 'accepted' | 'notAccepted';
 
 // Statuses of 4xx that say "not now" rather than "never": the capture is tried again later.
@@ -98,13 +110,17 @@ export async function uploadCapture(api: Pick<ApiClient, 'post'>, files: Files, 
   form.append('audio', await files.uploadPart(capture.audioPath, fileName, contentTypeFor(extension)), fileName);
 
   try {
-    const response = await api.post('/api/captures', form);
+    // The capture id as idempotency key: an upload whose answer was lost is sent again, and the
+    // server answers it as it answered the first.
+    const response = await api.post('/api/captures', form, { [IDEMPOTENCY_KEY_HEADER]: capture.id });
     return response.status >= 200 && response.status <= 299 ? 'accepted' : 'notAccepted';
   } catch (error) {
     const answer = error instanceof ApiFailure ? error.response : null;
     if (answer === null) throw error;
     // The server already holds this capture: what it has is what we would send.
     if (answer.status === 409) return 'accepted';
+    // A clock or a build the server does not take: the capture is fine and goes once they are right.
+    if (signatureRefusal(error) !== null) throw error;
     if (answer.status >= 400 && answer.status <= 499 && !RETRYABLE_4XX.has(answer.status)) {
       throw new UploadRejected(answer.status, answer.data);
     }
@@ -115,8 +131,10 @@ export async function uploadCapture(api: Pick<ApiClient, 'post'>, files: Files, 
 /** The short reason a progress poll failed, and what goes into the log line for it. */
 function pollFailure(error: unknown): { text: string; detail: string } {
   if (!(error instanceof ApiFailure)) return { text: 'lecture impossible', detail: errorText(error) };
+  const refusal = signatureRefusal(error);
   let text: string;
-  if (error.kind === 'unreachable' || error.kind === 'connectTimedOut') text = 'serveur injoignable';
+  if (refusal !== null) text = signatureRefusalText(refusal);
+  else if (error.kind === 'unreachable' || error.kind === 'connectTimedOut') text = 'serveur injoignable';
   else if (error.kind === 'sendTimedOut' || error.kind === 'receiveTimedOut') text = 'serveur trop lent';
   else if (error.response?.status === 401) text = 'session expirée';
   else text = `refusé (${error.response ? error.response.status : 'sans réponse'})`;
@@ -125,6 +143,8 @@ function pollFailure(error: unknown): { text: string; detail: string } {
 
 /** The text kept as a capture's last error when its upload met network or server trouble. */
 function troubleText(error: unknown): string {
+  const refusal = signatureRefusal(error);
+  if (refusal !== null) return signatureRefusalText(refusal);
   return error instanceof ApiFailure ? describeFailure(error) : errorText(error);
 }
 
@@ -134,7 +154,7 @@ export function isOnline(kinds: readonly ConnectionKind[]): boolean {
 
 export interface SyncDeps {
   store: CaptureStore;
-  api: Pick<ApiClient, 'get' | 'post'>;
+  api: Pick<ApiClient, 'get' | 'post' | 'delete'>;
   files: Files;
   connectivity: Connectivity;
   clock: Clock;
@@ -154,7 +174,7 @@ export class Sync extends Observable {
   pollError: string | null = null;
 
   private readonly store: CaptureStore;
-  private readonly api: Pick<ApiClient, 'get' | 'post'>;
+  private readonly api: Pick<ApiClient, 'get' | 'post' | 'delete'>;
   private readonly files: Files;
   private readonly connectivity: Connectivity;
   private readonly clock: Clock;
@@ -267,6 +287,37 @@ export class Sync extends Observable {
       log('Sync', `avancement IA indisponible: ${detail}`);
     }
     this.changed();
+  }
+
+  /** The movements the server recorded for a capture, oldest first; null when they cannot be read. */
+  async readJournal(id: string): Promise<JournalEntry[] | null> {
+    try {
+      const answer = await this.api.get(`${capturePath(id)}/journal`);
+      return readJournal(answer.data);
+    } catch (error) {
+      log('Sync', `journal de ${id} indisponible : ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Deletes a capture, first on the server when it got there: null once it is gone, or the text
+   * to show when the server still holds it (the phone's copy then stays).
+   */
+  async deleteCapture(capture: Capture): Promise<string | null> {
+    if (capture.status === 'sent' || capture.status === 'uploading') {
+      try {
+        await this.api.delete(capturePath(capture.id));
+      } catch (error) {
+        const answer = error instanceof ApiFailure ? error.response : null;
+        if (answer === null) return DELETE_TEXTS.unreachable;
+        // The server no longer knows it: nothing is left to remove there.
+        if (answer.status !== 404) return DELETE_TEXTS.refused(answer.status);
+      }
+    }
+    await this.store.delete(capture);
+    this.changed();
+    return null;
   }
 
   dispose(): void {

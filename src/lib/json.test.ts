@@ -11,6 +11,8 @@ describe('JSON field readers', () => {
     ['integer default when absent', () => intOr(obj, 'absent', 7), 7],
     ['integer default when null', () => intOr(obj, 'nul', 7), 7],
     ['boolean default only when absent', () => booleanOr(obj, 'vrai', false), true],
+    ['boolean default when absent', () => booleanOr(obj, 'absent', true), true],
+    ['boolean default when null', () => booleanOr(obj, 'nul', true), true],
     ['object present', () => optionalObject(obj, 'objet'), { x: 1 }],
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected);
@@ -22,6 +24,8 @@ describe('JSON field readers', () => {
     ['required integer given a fraction', () => requireInt(obj, 'flottant'), 'entier attendu'],
     ['optional integer given a text', () => intOr(obj, 'texte', 0), 'entier attendu'],
     ['optional object given an array', () => optionalObject(obj, 'tableau'), 'objet attendu, tableau trouvé'],
+    ['boolean given a text', () => booleanOr(obj, 'texte', false), '"texte": booléen attendu'],
+    ['boolean given a number', () => booleanOr(obj, 'entier', true), '"entier": booléen attendu'],
   ])('%s fails', (_name, read, message) => {
     expect(read).toThrow(JsonFieldError);
     expect(read).toThrow(message);

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText, IconButton, List, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, HelperText, IconButton, List, Text, TextInput } from 'react-native-paper';
 import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';
 import { showNotice } from '../ui/notice';
+import { BottomSheet } from '../ui/BottomSheet';
 import { useTextPrompt } from '../ui/TextPrompt';
 import { useOneAtATime } from '../ui/useOneAtATime';
 import type { PeopleBook } from './peopleBook';
@@ -30,26 +31,6 @@ import {
 
 const RENAME_LABEL = 'Renommer';
 const ADD_LABEL = 'Ajouter';
-
-/** A modal sheet anchored at the bottom of the screen, as tall as its content up to the whole height. */
-function BottomSheet({ visible, onDismiss, testID, children }: { visible: boolean; onDismiss: () => void; testID: string; children: ReactNode }) {
-  const theme = useAppTheme();
-  return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        testID={testID}
-        style={styles.bottom}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surfaceContainer }]}
-      >
-        <ScrollView contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
-          {children}
-        </ScrollView>
-      </Modal>
-    </Portal>
-  );
-}
 
 export interface PersonSheetProps {
   book: PeopleBook;
@@ -239,9 +220,6 @@ export function PersonSheet({ book, personId, onClose }: PersonSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  bottom: { justifyContent: 'flex-end' },
-  sheet: { maxHeight: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28, justifyContent: 'flex-start' },
-  sheetContent: { padding: 24, gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   headerText: { flex: 1 },
   section: { marginTop: 16, letterSpacing: 1 },

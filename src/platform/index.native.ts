@@ -1,4 +1,5 @@
 import type { Platform } from './ports';
+import { nativeAudioPlayers } from './native/audioPlayer.native';
 import { nativeAppInfo } from './native/appInfo.native';
 import { nativeAudioRecorders } from './native/audioRecorder.native';
 import { nativeFiles } from './native/files.native';
@@ -22,6 +23,7 @@ export const platform: Platform = {
   connectivity: nativeConnectivity,
   clock: createRealClock(),
   recorders: nativeAudioRecorders,
+  players: nativeAudioPlayers,
   notifications: nativeNotifications,
   permissions: nativePermissions,
   oidc: nativeOidc,

@@ -1,4 +1,5 @@
 import type { Platform } from './ports';
+import { webAudioPlayers } from './web/audioPlayer.web';
 import { createRealClock } from './realClock';
 import { webAppInfo } from './web/appInfo.web';
 import { webAudioRecorders } from './web/audioRecorder.web';
@@ -20,6 +21,7 @@ export const platform: Platform = {
   connectivity: webConnectivity,
   clock: createRealClock(),
   recorders: webAudioRecorders,
+  players: webAudioPlayers,
   notifications: webNotifications,
   permissions: webPermissions,
   oidc: webOidc,

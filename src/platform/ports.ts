@@ -189,6 +189,36 @@ export interface AudioRecorders {
   create(): AudioRecorder;
 }
 
+/** What the platform player reports about the file it holds. */
+export type PlaybackEvent =
+  | { readonly kind: 'position'; readonly ms: number }
+  | { readonly kind: 'playing'; readonly playing: boolean }
+  /** Playback reached the end of the file. */
+  | { readonly kind: 'completed' }
+  /** Playback broke down after it had started; the file stays loaded. */
+  | { readonly kind: 'failed'; readonly message: string };
+
+/**
+ * The platform's player of local audio files. It holds at most one file at a time; loading
+ * another replaces it. Platform failures reject with `PlatformFailure`.
+ */
+export interface AudioPlayer {
+  /** Loads the file, paused at its start; resolves with its length in ms, or null when the platform reports none. */
+  load(path: string): Promise<number | null>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(ms: number): Promise<void>;
+  /** Stops playback and lets the file go; a player holding nothing stays as it is. */
+  stop(): Promise<void>;
+  subscribe(listener: (event: PlaybackEvent) => void): () => void;
+  /** Releases everything the player holds. */
+  dispose(): Promise<void>;
+}
+
+export interface AudioPlayers {
+  create(): AudioPlayer;
+}
+
 /**
  * Where the notification permission stands: `denied` may still be asked again, `blocked` was
  * refused for good and only the system settings can change it, `undetermined` was never asked.
@@ -345,6 +375,8 @@ export interface Platform {
   clock: Clock;
   /** A fresh platform recorder for each recording. */
   recorders: AudioRecorders;
+  /** The player of recordings; the application makes one and keeps it. */
+  players: AudioPlayers;
   notifications: Notifications;
   permissions: RuntimePermissions;
   oidc: OidcClient;

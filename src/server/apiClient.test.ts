@@ -1,7 +1,7 @@
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { ApiClient, withQuery, type TokenSource } from './apiClient';
-import { ApiFailure, describeFailure, type FailureKind } from './apiFailure';
+import { ApiFailure, describeFailure, signatureRefusal, type FailureKind } from './apiFailure';
 import { StubServer, testConfig } from './stubServer.testing';
 
 let stub: StubServer;
@@ -163,4 +163,41 @@ test.each<[string, FailureKind, { status: number; data: unknown } | null, string
   ['404 whose "erreur" is not a text', 'httpStatus', { status: 404, data: { erreur: 3 } }, 'Erreur 404.'],
 ])('describeFailure: %s', (_name, kind, response, text) => {
   expect(describeFailure(new ApiFailure(kind, response, ''))).toBe(text);
+});
+
+describe('a phone clock the server refuses', () => {
+  const STALE = { erreur: 'Requête refusée : horloge.', refus: 'horodatage' };
+  // The phone's clock (testConfig) reads 2024-05-01T12:00:00.750Z; the server's is two hours ahead.
+  const SERVER_DATE = 'Wed, 01 May 2024 14:00:00 GMT';
+  const SERVER_SECONDS = String(Date.parse(SERVER_DATE) / 1000);
+  const stamps = () => stub.seen.map((r) => r.headers['x-pensoir-horodatage']);
+
+  test('one retry signed in the server’s time, and the offset is kept for every client of that server', async () => {
+    stub.answer = (r) =>
+      r.headers['x-pensoir-horodatage'] === SERVER_SECONDS || r.headers['x-pensoir-horodatage'] === String(Number(SERVER_SECONDS) + 1)
+        ? { status: 200, body: { ok: true } }
+        : { status: 400, body: STALE, headers: { Date: SERVER_DATE } };
+    const client = ApiClient.plain(testConfig(stub.url));
+    expect((await client.post('/api/items', { quoi: 'x' })).data).toEqual({ ok: true });
+    expect(stamps()).toEqual(['1714564800', SERVER_SECONDS]);
+    // The retry carried the same request.
+    expect(stub.seen[1]).toMatchObject({ method: 'POST', url: '/api/items', body: '{"quoi":"x"}' });
+    expect(client.clockOffsetMs).toBe(2 * 3600_000 - 750);
+
+    const other = ApiClient.session(testConfig(stub.url), new Tokens('t'));
+    await other.get('/api/captures');
+    expect(stamps()).toHaveLength(3);
+    expect(stamps()[2]).toBe(SERVER_SECONDS);
+  });
+
+  test.each<[string, Record<string, unknown>, Record<string, string>]>([
+    ['a stale time stamp refused again', STALE, { Date: SERVER_DATE }],
+    ['another key', { erreur: 'Signature de la requête invalide.', refus: 'signature' }, { Date: SERVER_DATE }],
+  ])('no more than one retry: %s', async (_name, body, headers) => {
+    stub.answer = () => ({ status: 400, body, headers });
+    const failure = await failureOf(ApiClient.plain(testConfig(stub.url)).get('/api/items'));
+    expect(failure.response?.status).toBe(400);
+    expect(signatureRefusal(failure)).toBe(body.refus);
+    expect(stub.seen).toHaveLength(body.refus === 'horodatage' ? 2 : 1);
+  });
 });

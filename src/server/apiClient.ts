@@ -1,7 +1,7 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { isJsonObject, type JsonObject } from '../lib/json';
 import type { Clock, UploadPart } from '../platform/ports';
-import { ApiFailure, type ApiResponse } from './apiFailure';
+import { ApiFailure, signatureRefusal, type ApiResponse } from './apiFailure';
 import { connectionWatch } from './connectionWatch';
 import { phasedAdapter, TransportTimeout, type Timeouts } from './phasedAdapter';
 import { encodeUrlPath, signingKey, signRequest, type SigningTables } from './signing';
@@ -28,6 +28,12 @@ export const SEND_TIMEOUT_MS = 300_000;
 
 export type QueryParameters = Record<string, string | number | boolean>;
 export type Headers = Record<string, string>;
+
+/**
+ * The header that makes a change safe to send again: a server that knows it answers a repeat with
+ * its first answer instead of applying the change twice; one that does not ignores it.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 /**
  * A multipart form: the platform's FormData. Its file parts are Blobs, or on the phone the file
  * references that React Native's FormData takes (the DOM typing knows only the first).
@@ -67,13 +73,27 @@ function decoded(data: unknown): unknown {
   return data === '' || data === undefined ? null : data;
 }
 
+function serverTime(headers: unknown): Date | null {
+  const value = headers instanceof AxiosHeaders ? headers.get('date') : isJsonObject(headers) ? headers.date : null;
+  if (typeof value !== 'string') return null;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? null : new Date(ms);
+}
+
+/**
+ * How far the server's clock is ahead of this process's, by server origin, learnt from the
+ * server's refusals of a stale time stamp and kept for the life of the process: every client of
+ * the same server signs with it, so a phone whose clock is wrong goes on working.
+ */
+const clockOffsets = new Map<string, number>();
+
 /** Turns whatever the transport raised into the one failure type callers see. */
 export function classifyFailure(error: unknown): ApiFailure {
   if (error instanceof ApiFailure) return error;
   if (error instanceof TransportTimeout) return new ApiFailure(error.kind, null, error.message);
   if (error instanceof AxiosError && error.response) {
     const response = { status: error.response.status, data: decoded(error.response.data) };
-    return new ApiFailure('httpStatus', response, `HTTP ${response.status}`);
+    return new ApiFailure('httpStatus', response, `HTTP ${response.status}`, serverTime(error.response.headers));
   }
   const code = errorCode(error);
   const detail = error instanceof Error ? error.message || error.name : String(error);
@@ -175,9 +195,15 @@ export class ApiClient {
     if (tables === null) throw new Error('clé de signature absente de ce déploiement');
     const url = request.url ?? '';
     const full = isAbsolute(url) ? url : (request.baseURL ?? '') + url;
-    const headers = signRequest(request.method ?? 'get', full, this.config.clock.now(), signingKey(tables));
+    const now = new Date(this.config.clock.now().getTime() + this.clockOffsetMs);
+    const headers = signRequest(request.method ?? 'get', full, now, signingKey(tables));
     for (const [name, value] of Object.entries(headers)) request.headers.set(name, value, true);
     return request;
+  }
+
+  /** Milliseconds to add to this phone's clock to sign in the server's time. */
+  get clockOffsetMs(): number {
+    return clockOffsets.get(this.config.baseUrl) ?? 0;
   }
 
   private async send(
@@ -185,16 +211,29 @@ export class ApiClient {
     path: string,
     options: { query?: QueryParameters; body?: JsonObject | MultipartBody; headers?: Headers } = {},
   ): Promise<ApiResponse> {
+    const once = async () => {
+      try {
+        const response = await this.http.request({
+          method,
+          url: withQuery(encodeUrlPath(path), options.query),
+          data: options.body,
+          headers: AxiosHeaders.from(options.headers ?? {}),
+        });
+        return { status: response.status, data: decoded(response.data) };
+      } catch (error) {
+        throw classifyFailure(error);
+      }
+    };
     try {
-      const response = await this.http.request({
-        method,
-        url: withQuery(encodeUrlPath(path), options.query),
-        data: options.body,
-        headers: AxiosHeaders.from(options.headers ?? {}),
-      });
-      return { status: response.status, data: decoded(response.data) };
-    } catch (error) {
-      throw classifyFailure(error);
+      return await once();
+    } catch (failure) {
+      // A time stamp refused as stale: the server said what time it is, so the request goes
+      // again once, signed in the server's time. Any other failure, or a second one, is the caller's.
+      if (!(failure instanceof ApiFailure) || failure.serverTime === null || signatureRefusal(failure) !== 'horodatage') {
+        throw failure;
+      }
+      clockOffsets.set(this.config.baseUrl, failure.serverTime.getTime() - this.config.clock.now().getTime());
+      return once();
     }
   }
 
@@ -206,8 +245,8 @@ export class ApiClient {
     return this.send('POST', path, { body, headers });
   }
 
-  put(path: string, body: JsonObject): Promise<ApiResponse> {
-    return this.send('PUT', path, { body });
+  put(path: string, body: JsonObject, headers?: Headers): Promise<ApiResponse> {
+    return this.send('PUT', path, { body, headers });
   }
 
   delete(path: string, headers?: Headers): Promise<ApiResponse> {

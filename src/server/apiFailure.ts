@@ -14,6 +14,8 @@ export class ApiFailure extends Error {
     readonly kind: FailureKind,
     readonly response: ApiResponse | null,
     detail: string,
+    /** The server's clock when it answered (its "Date" header), when it said. */
+    readonly serverTime: Date | null = null,
   ) {
     super(detail);
     this.name = 'ApiFailure';
@@ -36,4 +38,28 @@ export function describeFailure(failure: ApiFailure): string {
   if (response?.status === 401) return SESSION_EXPIRED_TEXT;
   if (response === null) return UNREACHABLE_TEXT;
   return serverMessage(response.data) ?? `Erreur ${response.status}.`;
+}
+
+/** Which signature check the server refused a request on: a clock, a key, or no signature at all. */
+export type SignatureRefusal = 'horodatage' | 'signature' | 'non_signee';
+
+const SIGNATURE_REFUSALS: ReadonlySet<string> = new Set<SignatureRefusal>(['horodatage', 'signature', 'non_signee']);
+
+export const HORLOGE_FAUSSE = 'L’heure du téléphone est fausse : règle-la pour envoyer tes dictées.';
+export const SIGNATURE_REFUSEE = 'Le serveur ne reconnaît pas cette version de l’application : mets-la à jour pour envoyer tes dictées.';
+
+/**
+ * The signature check a refusal names. Such a refusal says nothing about the request itself: the
+ * same request goes through once the clock or the build is right, so no caller may take it as final.
+ */
+export function signatureRefusal(failure: unknown): SignatureRefusal | null {
+  if (!(failure instanceof ApiFailure) || failure.response?.status !== 400) return null;
+  const data = failure.response.data;
+  if (!isJsonObject(data) || typeof data.refus !== 'string' || !SIGNATURE_REFUSALS.has(data.refus)) return null;
+  return data.refus as SignatureRefusal;
+}
+
+/** What the user is told about a signature refusal. */
+export function signatureRefusalText(refusal: SignatureRefusal): string {
+  return refusal === 'horodatage' ? HORLOGE_FAUSSE : SIGNATURE_REFUSEE;
 }

@@ -145,6 +145,30 @@ describe('signInWithPassword', () => {
     expect(await auth.signInWithPassword('a@b.fr', 'x')).toEqual({ etat: 'panne', message: 'Serveur injoignable' });
   });
 
+  test.each([
+    ['the token', 'jeton_session', { jeton_session: 'ancien', personne_id: '3' }],
+    ['the person id', 'personne_id', {}],
+  ])('a vault that cannot take %s: the sign-in fails, no session here, no other account’s folder', async (_name, failing, left) => {
+    // The phone was signed in as person 3 before.
+    p.secureStore.values.set('jeton_session', 'ancien');
+    p.secureStore.values.set('personne_id', '3');
+    expect(await chemins.accountDirectory()).toMatch(/comptes\/3$/);
+    const setItem = p.secureStore.setItem.bind(p.secureStore);
+    p.secureStore.setItem = async (key, value) => {
+      if (key === failing) throw new Error('keystore plein');
+      await setItem(key, value);
+    };
+    stub.answer = (r) => (r.url === '/api/auth/mot-de-passe' ? { status: 200, body: { jeton: 'neuf' } } : { status: 200, body: MOI });
+
+    expect(await auth.signInWithPassword('lea@exemple.fr', 'x')).toEqual({ etat: 'panne', message: 'Échec de la connexion : keystore plein' });
+    expect([auth.token, auth.account, notified]).toEqual([null, null, 0]);
+    expect(vault()).toEqual(left);
+    expect(p.logs).toContain('[Auth] écriture du coffre impossible: keystore plein');
+    // The next start neither restores the new token into person 3's folder nor forgets person 3's files.
+    const next = new Chemins(p.files, p.secureStore);
+    expect(await next.accountDirectory()).toMatch(failing === 'jeton_session' ? /comptes\/3$/ : /comptes\/anonyme$/);
+  });
+
   test('an account answer that cannot be read fails without opening anything', async () => {
     stub.answer = (r) => (r.url === '/api/auth/mot-de-passe' ? { status: 200, body: { jeton: 'neuf' } } : { status: 200, body: { personne: { prenom: 'x' } } });
     expect(await auth.signInWithPassword('a@b.fr', 'x')).toEqual({ etat: 'panne', message: 'Échec de la connexion : "id" manquant' });

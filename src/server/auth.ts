@@ -103,20 +103,29 @@ export class Auth extends Observable implements TokenSource {
     this.changed();
   }
 
-  /** Adopts a token the server issued; raises what "/api/auth/moi" raises, changing nothing then. */
+  /**
+   * Adopts a token the server issued; raises what "/api/auth/moi" raises, and a failed vault
+   * write, changing nothing in memory then: a session held here but not in the vault would put
+   * this account's files under the folder of the person id the vault still holds.
+   */
   async openSession(token: string): Promise<void> {
     const account = await this.fetchAccount(token);
+    // The token goes first: the background job reads only the token.
+    let tokenWritten = false;
+    try {
+      await this.vault.setItem(SESSION_TOKEN_KEY, token);
+      tokenWritten = true;
+      await this.vault.setItem(PERSON_ID_KEY, String(account.id));
+    } catch (error) {
+      log('Auth', `écriture du coffre impossible: ${errorText(error)}`);
+      // The new token beside the previous person id would open this account in another's folder
+      // at the next start: neither stays.
+      if (tokenWritten) await this.deleteVaultKeys();
+      throw error;
+    }
     this.account = account;
     this.token = token;
     this.expired = false;
-    // The token goes first: the background job reads only the token.
-    try {
-      await this.vault.setItem(SESSION_TOKEN_KEY, token);
-      await this.vault.setItem(PERSON_ID_KEY, String(account.id));
-    } catch (error) {
-      // The session still works in this process; only the next start will ask to sign in again.
-      log('Auth', `écriture du coffre impossible: ${errorText(error)}`);
-    }
     this.chemins.clearAccountCache();
     this.changed();
   }
@@ -126,6 +135,10 @@ export class Auth extends Observable implements TokenSource {
     this.token = null;
     this.account = null;
     this.chemins.clearAccountCache();
+    await this.deleteVaultKeys();
+  }
+
+  private async deleteVaultKeys(): Promise<void> {
     for (const key of [SESSION_TOKEN_KEY, PERSON_ID_KEY]) {
       try {
         await this.vault.deleteItem(key);

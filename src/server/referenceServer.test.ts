@@ -86,3 +86,12 @@ test('a client with another key is refused with the server’s reason, not as an
   expect((failure as ApiFailure).response?.status).toBe(400);
   expect(describeFailure(failure as ApiFailure)).toBe('Signature de la requête invalide.');
 });
+
+test('a phone whose clock is two hours behind gets through, signing in the time the server gave', async () => {
+  const behind = { ...createRealClock(), now: () => new Date(Date.now() - 2 * 3600_000) };
+  const phone = ApiClient.plain({ ...api, clock: behind });
+  // Past the signature check: the route itself answers, for want of a session.
+  const failure = await phone.get('/api/auth/moi').catch((error: unknown) => error);
+  expect((failure as ApiFailure).response).toEqual({ status: 401, data: { erreur: 'Connexion requise.' } });
+  expect(Math.abs(phone.clockOffsetMs - 2 * 3600_000)).toBeLessThan(5_000);
+});

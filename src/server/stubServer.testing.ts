@@ -13,7 +13,7 @@ export interface SeenRequest {
 }
 
 /** What the stub answers: a status and a body (an object is sent as JSON), or never answering. */
-export type StubAnswer = { status: number; body?: unknown } | 'hang';
+export type StubAnswer = { status: number; body?: unknown; headers?: Record<string, string> } | 'hang';
 
 /** A scripted HTTP server on an ephemeral loopback port, for statuses a real server would not give on demand. */
 export class StubServer {
@@ -36,7 +36,10 @@ export class StubServer {
           return;
         }
         const text = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-        res.writeHead(answer.status, { 'Content-Type': typeof answer.body === 'string' ? 'text/plain' : 'application/json' });
+        res.writeHead(answer.status, {
+          'Content-Type': typeof answer.body === 'string' ? 'text/plain' : 'application/json',
+          ...answer.headers,
+        });
         res.end(text);
       });
     });

@@ -4,6 +4,7 @@ import { itemJson } from './fixtures.testing';
 import type { Item } from './item';
 import type { Mutation } from './mutation';
 import { banc, type Banc } from './tachesHarness.testing';
+import { HORLOGE_FAUSSE, SIGNATURE_REFUSEE } from '../server/apiFailure';
 import { ENREGISTREMENT_IMPOSSIBLE, type Taches } from './taches';
 
 let b: Banc;
@@ -142,6 +143,8 @@ describe('answers of the server', () => {
     ['408', { status: 408 }, 'differee', 'HTTP 408 sur #12'],
     ['429', { status: 429, body: 'Lentement' }, 'differee', 'HTTP 429 sur #12'],
     ['no connection', 'hors ligne', 'differee', expect.stringMatching(/^connect ECONNREFUSED /)],
+    ['a stale time stamp, refused again in the server’s time', { status: 400, body: { erreur: 'Horloge.', refus: 'horodatage' } }, 'differee', HORLOGE_FAUSSE],
+    ['a signature of another key', { status: 400, body: { erreur: 'Signature.', refus: 'signature' } }, 'differee', SIGNATURE_REFUSEE],
     ['404 with a text', { status: 404, body: { erreur: 'Tâche introuvable.' } }, 'refusee', 'Tâche introuvable.'],
     ['409 with a non-text erreur', { status: 409, body: { erreur: 7 } }, 'refusee', '7'],
     ['400 without erreur', { status: 400, body: { erreur: null } }, 'refusee', 'refus du serveur (HTTP 400) sur #12'],
@@ -168,6 +171,18 @@ describe('answers of the server', () => {
       expect(result).toBeNull();
       expect(b.taches.file[0]).toMatchObject({ tentatives: 3, derniereErreur: text });
     }
+  });
+
+  test('a clock the server refuses: the change waits, and the notices say why once', async () => {
+    b.serveur.pannes.set('PUT /api/items/12', { status: 400, body: { erreur: 'Horloge.', refus: 'horodatage' } });
+    expect(await rename(task(12), 'Un')).toBeNull();
+    await b.taches.rejouer(null);
+    expect(b.taches.file).toHaveLength(1);
+    expect(b.taches.avis).toEqual([HORLOGE_FAUSSE]);
+    expect(task(12).quoi).toBe('Un');
+    b.serveur.pannes.clear();
+    await b.taches.rejouer(null);
+    expect([b.taches.file, b.serveur.items[0].quoi]).toEqual([[], 'Un']);
   });
 
   test('five 500s give the change up; a restart counts again from 0', async () => {
@@ -207,6 +222,29 @@ describe('answers of the server', () => {
     await b.taches.changerStatut({ ...task(12), id: 55 }, 'fait');
     for (let i = 0; i < 4; i += 1) await b.taches.rejouer(null);
     expect(b.taches.avis).toEqual(['Échec répété sur « tâche #55 » : modification abandonnée']);
+  });
+
+  test('a load from disk while a replay waits for an answer: each change is sent once and leaves the queue', async () => {
+    b.reseau.enLigne = false;
+    await rename(task(12), 'Un');
+    await b.taches.ajouterElement(13, 'Clé');
+    b.reseau.enLigne = true;
+    // The store loads the queue again (a sign-in from the dictation screen) while the first
+    // answer is on its way: the queue then holds fresh copies of the same changes.
+    const { put, post } = b.reseau;
+    b.reseau.put = async (...args) => {
+      await b.taches.charger();
+      return put(...args);
+    };
+    b.reseau.post = async (...args) => {
+      await b.taches.charger();
+      return post(...args);
+    };
+    await b.taches.rejouer(null);
+    expect(b.serveur.changements.map((c) => c.split(' {')[0])).toEqual(['PUT /api/items/12', 'POST /api/items/13/elements']);
+    expect(b.taches.file).toEqual([]);
+    expect(await queueOnDisk()).toEqual([]);
+    expect(b.serveur.elements.get(13)).toHaveLength(1);
   });
 
   test('checklist changes are sent, then the list is fetched again with what is still queued on top', async () => {

@@ -5,8 +5,8 @@ import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
 import { localIso, parseIso } from '../lib/time';
 import type { Clock, Files } from '../platform/ports';
-import type { ApiClient } from '../server/apiClient';
-import { ApiFailure } from '../server/apiFailure';
+import { IDEMPOTENCY_KEY_HEADER, type ApiClient } from '../server/apiClient';
+import { ApiFailure, signatureRefusal, signatureRefusalText } from '../server/apiFailure';
 import { cleNom } from './cleNom';
 import { retardEnJours } from './echeance';
 import { rangSuivant, readElement, writeElement, type Element } from './element';
@@ -59,7 +59,8 @@ const REFERENTIEL_LISTES = ['statuts', 'transitions', 'familles', 'priorites'] a
 
 type Issue =
   | { classe: 'acceptee'; tache: Item | null }
-  | { classe: 'differee' | 'refusee' | 'comptee'; texte: string };
+  | { classe: 'differee'; texte: string; avis?: boolean }
+  | { classe: 'refusee' | 'comptee'; texte: string };
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
@@ -97,7 +98,7 @@ export class Taches extends Observable {
    * Changes queued whose first write to disk has not finished: a replay already walking the queue
    * leaves them alone, so a change the user is told could not be saved is never sent either.
    */
-  private readonly unsaved = new Set<Mutation>();
+  private readonly unsaved = new Set<string>();
   /** Microseconds of the last mutation id given, so that two changes in one instant keep distinct ids. */
   private lastMutationMicros = 0;
 
@@ -334,16 +335,14 @@ export class Taches extends Observable {
   /** Queues a change, shows it at once, then replays; returns the text to show, if any. */
   async mettreEnFile(mutation: Mutation): Promise<string | null> {
     this.fileState = [...this.fileState, mutation];
-    this.unsaved.add(mutation);
+    this.unsaved.add(mutation.id);
     try {
-      await this.queueWriter.request(() => {
-        this.fileState = this.fileState.filter((m) => m !== mutation);
-      });
+      await this.queueWriter.request(() => this.removeFromQueue(mutation));
     } catch (error) {
       log('Taches', `file non persistée: ${errorText(error)}`);
       return ENREGISTREMENT_IMPOSSIBLE;
     } finally {
-      this.unsaved.delete(mutation);
+      this.unsaved.delete(mutation.id);
     }
     const task = this.itemsState.find((item) => item.id === mutation.itemId);
     if (task) this.remplacerTache(this.appliquer(mutation, task, this.referentielState));
@@ -362,8 +361,9 @@ export class Taches extends Observable {
     this.enCoursState = true;
     const blocked = new Set<number>();
     // The walk takes the first change it has not met yet, so changes queued meanwhile are reached
-    // in the same pass and an entry cancelled meanwhile does not shift it.
-    const met = new Set<Mutation>();
+    // in the same pass and an entry cancelled meanwhile does not shift it. Changes are known by
+    // their id: a load from disk during the walk puts fresh copies of the same changes in the queue.
+    const met = new Set<string>();
     let result: string | null = null;
     let reconcile = false;
     const report = (mutation: Mutation, text: string) => {
@@ -372,11 +372,11 @@ export class Taches extends Observable {
     };
     try {
       for (;;) {
-        const mutation = this.fileState.find((m) => !met.has(m));
+        const mutation = this.fileState.find((m) => !met.has(m.id));
         if (!mutation) break;
-        met.add(mutation);
+        met.add(mutation.id);
         if (blocked.has(mutation.itemId)) continue;
-        if (this.unsaved.has(mutation)) {
+        if (this.unsaved.has(mutation.id)) {
           // Not on disk yet: it waits for the next replay, and the task's later changes behind it.
           blocked.add(mutation.itemId);
           continue;
@@ -398,14 +398,16 @@ export class Taches extends Observable {
             reconcile = true;
             break;
           case 'differee':
-            met.add(this.replaceInQueue(mutation, { ...mutation, derniereErreur: issue.texte }));
+            this.replaceInQueue(mutation, { ...mutation, derniereErreur: issue.texte });
             blocked.add(mutation.itemId);
             log('Taches', `panne, on réessaiera sans compter: ${issue.texte}`);
+            // The user can set a wrong clock right; the other waits say nothing he can act on.
+            if (issue.avis && !this.avisState.includes(issue.texte)) this.avisState.push(issue.texte);
             break;
           case 'comptee': {
             const tentatives = mutation.tentatives + 1;
             if (tentatives < ESSAIS_MAX) {
-              met.add(this.replaceInQueue(mutation, { ...mutation, tentatives, derniereErreur: issue.texte }));
+              this.replaceInQueue(mutation, { ...mutation, tentatives, derniereErreur: issue.texte });
               blocked.add(mutation.itemId);
             } else {
               this.removeFromQueue(mutation);
@@ -443,34 +445,39 @@ export class Taches extends Observable {
     }
   }
 
-  /** The request of a change; the task in the answer, for the kinds that answer with one. */
+  /**
+   * The request of a change; the task in the answer, for the kinds that answer with one. The
+   * change's id goes as its idempotency key: an answer lost after the server applied it makes the
+   * replay send it again, and the server then answers without applying it twice.
+   */
   private async request(m: Mutation): Promise<Item | null> {
     const elementId = m.elementId ?? 0;
+    const key = { [IDEMPOTENCY_KEY_HEADER]: m.id };
     switch (m.type) {
       case 'modification':
-        return readItem((await this.api.put(`/api/items/${m.itemId}`, m.charge)).data);
+        return readItem((await this.api.put(`/api/items/${m.itemId}`, m.charge, key)).data);
       case 'transition':
-        return readItem((await this.api.post(`/api/items/${m.itemId}/transitions`, m.charge)).data);
+        return readItem((await this.api.post(`/api/items/${m.itemId}/transitions`, m.charge, key)).data);
       case 'prise':
         // Nothing to send: the server gives the task to the account that asks.
-        return readItem((await this.api.post(`/api/items/${m.itemId}/prendre`)).data);
+        return readItem((await this.api.post(`/api/items/${m.itemId}/prendre`, undefined, key)).data);
       case 'elementAjout':
-        await this.api.post(`/api/items/${m.itemId}/elements`, m.charge);
+        await this.api.post(`/api/items/${m.itemId}/elements`, m.charge, key);
         return null;
       case 'elementCoche':
-        await this.api.post(`/api/elements/${elementId}/coche`, m.charge);
+        await this.api.post(`/api/elements/${elementId}/coche`, m.charge, key);
         return null;
       case 'elementRenomme':
-        await this.api.put(`/api/elements/${elementId}`, m.charge);
+        await this.api.put(`/api/elements/${elementId}`, m.charge, key);
         return null;
       case 'elementSuppression':
-        await this.api.delete(`/api/elements/${elementId}`);
+        await this.api.delete(`/api/elements/${elementId}`, key);
         return null;
     }
   }
 
   /**
-   * Expired sign-in, time-out and too many requests wait without counting; any other 4xx is a
+   * Expired sign-in, time-out, too many requests and a refused signature wait without counting; any other 4xx is a
    * refusal; a 5xx, a slow or broken exchange and an answer that cannot be read count an attempt.
    * No connection at all waits without counting too: it says nothing about the change, and every
    * change made offline replays the queue, so counting it would give up the first offline change
@@ -480,6 +487,9 @@ export class Taches extends Observable {
     const response = error instanceof ApiFailure ? error.response : null;
     const status = response?.status ?? null;
     if (status === 401 || status === 408 || status === 429) return { classe: 'differee', texte: `HTTP ${status} sur #${m.itemId}` };
+    // The server refused the phone's clock or signature, not the change: it goes once they are right.
+    const refusal = signatureRefusal(error);
+    if (refusal !== null) return { classe: 'differee', texte: signatureRefusalText(refusal), avis: true };
     if (error instanceof ApiFailure && (error.kind === 'unreachable' || error.kind === 'connectTimedOut')) {
       return { classe: 'differee', texte: errorText(error) };
     }
@@ -493,13 +503,12 @@ export class Taches extends Observable {
   }
 
   private removeFromQueue(mutation: Mutation): void {
-    this.fileState = this.fileState.filter((m) => m !== mutation);
+    this.fileState = this.fileState.filter((m) => m.id !== mutation.id);
   }
 
-  /** Puts `next` in the place of `previous` (when it is still queued) and returns it. */
-  private replaceInQueue(previous: Mutation, next: Mutation): Mutation {
-    this.fileState = this.fileState.map((m) => (m === previous ? next : m));
-    return next;
+  /** Puts `next` in the place of the change with the same id, when it is still queued. */
+  private replaceInQueue(previous: Mutation, next: Mutation): void {
+    this.fileState = this.fileState.map((m) => (m.id === previous.id ? next : m));
   }
 
   /** A queue write outside `mettreEnFile`: a failure leaves the queue in memory as it is and tells the user once. */

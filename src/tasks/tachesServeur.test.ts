@@ -11,6 +11,7 @@ import { createTestingPlatform, type TestingPlatform } from '../platform/testing
 import { ApiClient, type ApiClientConfig } from '../server/apiClient';
 import { Auth } from '../server/auth';
 import type { Item } from './item';
+import { FaultProxy } from '../server/faultProxy.testing';
 import { closedAddress, Reseau } from './tachesHarness.testing';
 import { Taches } from './taches';
 
@@ -130,4 +131,40 @@ test('changes queued offline survive a restart and reach the server in order', a
   expect(second.taches.elementsDe(fuite.id).map((e) => e.id)).toEqual(elements.map((e) => e.id));
   await second.taches.rafraichir();
   expect(find(second.taches, 'Réparer la fuite demain').combienElements).toBe(3);
+});
+
+test('changes whose answers were lost are sent again and applied once', async () => {
+  const proxy = await FaultProxy.start(online.baseUrl);
+  try {
+    const chemins = new Chemins(p.files, p.secureStore);
+    const auth = new Auth(p.secureStore, chemins, online);
+    await auth.signUp('Denis', 'denis@example.test', 'motdepasse-solide');
+    expect((await auth.signInWithPassword('denis@example.test', 'motdepasse-solide')).etat).toBe('ouverte');
+    const direct = ApiClient.session(online, auth);
+    const creation = { details: null, priorite: null, quand: null, qui: [], demandeur: null, nature: null, espaceId: null };
+    const created = (await direct.post('/api/items', { ...creation, quoi: 'Peindre' })).data as JsonObject;
+    const viaProxy = ApiClient.session({ ...online, baseUrl: proxy.url }, auth);
+    const taches = new Taches({ files: p.files, chemins, api: viaProxy, clock: createRealClock() });
+    await taches.charger();
+    await taches.rafraichir();
+
+    // The server applies each change, and its first answer never comes back.
+    const answered = new Set<string>();
+    proxy.decide = (r) => {
+      if (r.method === 'GET' || answered.has(`${r.method} ${r.url}`)) return { kind: 'pass' };
+      answered.add(`${r.method} ${r.url}`);
+      return { kind: 'loseAnswer' };
+    };
+    expect(await taches.ajouterElement(Number(created.id), 'Rouleau')).toBeNull();
+    expect(await taches.prendre(find(taches, 'Peindre'), 'Denis')).toBeNull();
+    await taches.rejouer(null);
+    expect([taches.file, taches.avis]).toEqual([[], []]);
+    expect(proxy.counts.get('loseAnswer')).toBe(2);
+
+    const elements = ((await direct.get(`/api/items/${created.id}/elements`)).data as { elements: JsonObject[] }).elements;
+    expect(elements.map((e) => e.libelle)).toEqual(['Rouleau']);
+    expect(taches.elementsDe(Number(created.id)).map((e) => e.id)).toEqual(elements.map((e) => e.id));
+  } finally {
+    await proxy.stop();
+  }
 });

@@ -1,11 +1,15 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useAppTheme } from '../settings/themes';
 
 export const CANCEL_LABEL = 'Annuler';
 
 export interface ConfirmRequest {
   title: string;
   text: string;
+  /** A last line in the error colour: what cannot be undone. */
+  warning?: string;
   /** The filled button, which answers true. */
   confirmLabel: string;
   /** The text button, which answers false; "Annuler" unless told. */
@@ -24,12 +28,18 @@ export function ConfirmDialog({
   onChoice: (choice: boolean) => void;
 }) {
   const cancelLabel = request?.cancelLabel ?? CANCEL_LABEL;
+  const theme = useAppTheme();
   return (
     <Portal>
       <Dialog visible={visible && request !== null} onDismiss={() => onChoice(false)}>
         <Dialog.Title>{request?.title ?? ''}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{request?.text ?? ''}</Text>
+          {request?.warning ? (
+            <Text variant="bodyMedium" style={[styles.warning, { color: theme.colors.error }]}>
+              {request.warning}
+            </Text>
+          ) : null}
         </Dialog.Content>
         <Dialog.Actions>
           <Button accessibilityLabel={cancelLabel} onPress={() => onChoice(false)}>
@@ -83,3 +93,7 @@ export function useConfirm(): [confirm: (request: ConfirmRequest) => Promise<boo
 
   return [confirm, <ConfirmDialog request={request} visible={open} onChoice={answer} />];
 }
+
+const styles = StyleSheet.create({
+  warning: { marginTop: 12 },
+});

@@ -19,11 +19,13 @@ import {
 } from './fakes';
 import { FixtureRecorders } from './fixtureRecorder';
 import { NodeFiles } from './nodeFiles';
+import { ScriptedAudioPlayers } from './scriptedPlayer';
 
 export * from './fakes';
 export { NodeFiles } from './nodeFiles';
 export { FixtureRecorder, FixtureRecorders, FIXTURE_TICK_MS, type FixtureControls } from './fixtureRecorder';
 export * from './oggPages';
+export { ScriptedAudioPlayer, ScriptedAudioPlayers } from './scriptedPlayer';
 export { HeadlessOidcClient, NATIVE_REDIRECT_URI, type ProviderVisit } from './headlessOidc';
 
 export interface TestingPlatform extends Platform {
@@ -36,6 +38,7 @@ export interface TestingPlatform extends Platform {
   connectivity: FakeConnectivity;
   clock: ManualClock;
   recorders: FixtureRecorders;
+  players: ScriptedAudioPlayers;
   notifications: FakeNotifications;
   permissions: FakeRuntimePermissions;
   oidc: ScriptedOidcClient;
@@ -54,8 +57,9 @@ export function createTestingPlatform(options: { clockStart?: Date | string } = 
   setConsoleLogging(false);
   const detach = addLogSink((line) => logs.push(line));
   const clock = new ManualClock(options.clockStart);
+  const files = new NodeFiles(root);
   return {
-    files: new NodeFiles(root),
+    files,
     secureStore: new MemorySecureStore(),
     nativeHost: new ScriptedNativeHost(),
     scheduler: new FakeScheduler(),
@@ -64,6 +68,7 @@ export function createTestingPlatform(options: { clockStart?: Date | string } = 
     connectivity: new FakeConnectivity(),
     clock,
     recorders: new FixtureRecorders(clock),
+    players: new ScriptedAudioPlayers(files),
     notifications: new FakeNotifications(),
     permissions: new FakeRuntimePermissions(),
     oidc: new ScriptedOidcClient(),
@@ -72,8 +77,9 @@ export function createTestingPlatform(options: { clockStart?: Date | string } = 
     logs,
     cleanup() {
       detach();
-      // A write a test left running may still add a file while the folder goes: try again then.
-      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+      // A write a test left running may still add a file while the folder goes: try again then,
+      // for as long as a loaded machine may take to finish it (node waits longer at each retry).
+      rmSync(root, { recursive: true, force: true, maxRetries: 12, retryDelay: 50 });
     },
   };
 }

@@ -10,6 +10,11 @@ export type FileOperation = 'writeTextFlushed' | 'rename' | 'remove' | 'list' | 
  */
 export class NodeFiles implements Files {
   private faults = new Map<FileOperation, Error>();
+  /** Operations of every kind since `failAt` was armed, and the one that is to fail. */
+  private operations = 0;
+  private failingOperation: number | null = null;
+  /** What the armed fault met: the operation's name, once it has failed. */
+  failedOperation: string | null = null;
 
   constructor(readonly root: string) {}
 
@@ -18,12 +23,41 @@ export class NodeFiles implements Files {
     this.faults.set(operation, error);
   }
 
-  private checkFault(operation: FileOperation): void {
+  /**
+   * The n-th file operation from now, whatever its kind, fails with an I/O error, as a failing
+   * disk would at any point; a write that fails leaves half of its text behind, as a torn write.
+   */
+  failAt(n: number): void {
+    this.operations = 0;
+    this.failingOperation = n;
+    this.failedOperation = null;
+  }
+
+  /** Counts one operation; true when it is the one that must fail. */
+  private countOperation(name: string): boolean {
+    if (this.failingOperation === null) return false;
+    this.operations += 1;
+    if (this.operations !== this.failingOperation) return false;
+    this.failingOperation = null;
+    this.failedOperation = name;
+    return true;
+  }
+
+  private ioError(name: string, file: string): Error {
+    return Object.assign(new Error(`EIO: i/o error, ${name} '${file}'`), { code: 'EIO' });
+  }
+
+  private checkFault(operation: FileOperation, file = ''): void {
     const fault = this.faults.get(operation);
     if (fault) {
       this.faults.delete(operation);
       throw fault;
     }
+    if (operation !== 'writeTextFlushed' && this.countOperation(operation)) throw this.ioError(operation, file);
+  }
+
+  private checkCounted(name: string, file: string): void {
+    if (this.countOperation(name)) throw this.ioError(name, file);
   }
 
   async documentsDirectory(): Promise<string> {
@@ -34,12 +68,16 @@ export class NodeFiles implements Files {
   }
 
   async readText(file: string): Promise<string> {
-    this.checkFault('readText');
+    this.checkFault('readText', file);
     return fs.readFile(file, 'utf8');
   }
 
   async writeTextFlushed(file: string, text: string): Promise<void> {
     this.checkFault('writeTextFlushed');
+    if (this.countOperation('writeTextFlushed')) {
+      await fs.writeFile(file, text.slice(0, Math.floor(text.length / 2)), 'utf8');
+      throw this.ioError('write', file);
+    }
     const handle = await fs.open(file, 'w');
     try {
       await handle.writeFile(text, 'utf8');
@@ -50,16 +88,17 @@ export class NodeFiles implements Files {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this.checkFault('rename');
+    this.checkFault('rename', from);
     await fs.rename(from, to);
   }
 
   async remove(file: string): Promise<void> {
-    this.checkFault('remove');
+    this.checkFault('remove', file);
     await fs.rm(file, { force: true });
   }
 
   async exists(file: string): Promise<boolean> {
+    this.checkCounted('exists', file);
     try {
       await fs.access(file);
       return true;
@@ -69,6 +108,7 @@ export class NodeFiles implements Files {
   }
 
   async stat(file: string): Promise<{ size: number; modifiedAt: Date } | null> {
+    this.checkCounted('stat', file);
     try {
       const s = await fs.stat(file);
       return { size: s.size, modifiedAt: s.mtime };
@@ -79,11 +119,12 @@ export class NodeFiles implements Files {
   }
 
   async list(directory: string): Promise<string[]> {
-    this.checkFault('list');
+    this.checkFault('list', directory);
     return fs.readdir(directory);
   }
 
   async makeDirectory(directory: string): Promise<void> {
+    this.checkCounted('makeDirectory', directory);
     await fs.mkdir(directory, { recursive: true });
   }
 
@@ -92,6 +133,7 @@ export class NodeFiles implements Files {
    * one, and however large the file, nothing is left behind for the collector.
    */
   async *readChunks(file: string, chunkBytes: number): AsyncIterable<Uint8Array> {
+    this.checkCounted('readChunks', file);
     const handle = await fs.open(file, 'r');
     const buffers = [Buffer.allocUnsafe(chunkBytes), Buffer.allocUnsafe(chunkBytes)];
     let turn = 0;

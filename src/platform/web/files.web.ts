@@ -49,6 +49,11 @@ async function requireFile(path: string): Promise<FileSystemFileHandle> {
   return handle;
 }
 
+/** The file's bytes as the browser holds them, for a reader that takes a Blob (the audio player). */
+export async function webFileAt(path: string): Promise<File> {
+  return (await requireFile(path)).getFile();
+}
+
 /**
  * The browser's Origin Private File System. A writable stream commits its swap file only on
  * close, so a write is whole or absent even before the rename.

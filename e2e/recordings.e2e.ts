@@ -1,0 +1,194 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  button,
+  openMenuEntry,
+  recordFromHome,
+  screenshotBothThemes,
+  serverCaptures,
+  signedInAtHome,
+  stopRecording,
+  TEXTS,
+  useColorScheme,
+  waitForHome,
+  waitForProcessed,
+} from './app';
+import { until } from './harness';
+import { PHONE_ONLY, test, type JourneyContext } from './journey';
+
+const BACK = 'Retour';
+const REFRESH = 'Actualiser';
+const FAILURE = 'Micro inaudible';
+const REFUSAL = 'Audio refusé pour le parcours.';
+
+/** A dictation of `seconds` from the home page, stopped, and back at home. */
+async function dictate(page: Page, seconds: number): Promise<void> {
+  await recordFromHome(page, seconds);
+  await stopRecording(page);
+  await button(page, BACK).click();
+  await waitForHome(page);
+}
+
+async function openRecordings(page: Page): Promise<void> {
+  await openMenuEntry(page, 'Enregistrements');
+  await button(page, REFRESH).waitFor();
+}
+
+/** Presses « Actualiser » until `text` shows in the list. */
+async function refreshUntil(page: Page, text: string | RegExp): Promise<void> {
+  const target = page.getByText(text, { exact: typeof text === 'string' });
+  await until(`« ${String(text)} » dans la liste des enregistrements`, async () => {
+    if (await target.first().isVisible()) return true;
+    await button(page, REFRESH).click();
+    await page.waitForTimeout(400);
+    return undefined;
+  }, 30_000);
+}
+
+/** The journal sheet of the (only) sent capture, with its movements read. */
+async function openJournal(page: Page): Promise<Locator> {
+  await button(page, 'Détail du traitement').click();
+  const sheet = page.getByText('Ce que le serveur a enregistré, du plus ancien au plus récent.', { exact: true });
+  await sheet.waitFor();
+  return sheet;
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  // A tap on the page above the sheet, as a finger would.
+  await page.getByRole('button', { name: 'Close modal' }).click({ position: { x: 8, y: 8 } });
+  await page.getByText('Traitement', { exact: true }).waitFor({ state: 'detached' });
+}
+
+/** What the page's audio element is doing. */
+async function audioState(page: Page): Promise<{ paused: boolean; currentTime: number; duration: number }> {
+  return page.locator('audio[data-pensoir="lecteur"]').evaluate((audio: HTMLAudioElement) => ({
+    paused: audio.paused,
+    currentTime: audio.currentTime,
+    duration: audio.duration,
+  }));
+}
+
+test('une dictée suivie jusqu’à « Terminée » : son journal, puis sa lecture', async ({ t }) => {
+  const { page, personneId } = await signedInAtHome(t, 'Yanis', true);
+  await dictate(page, 3);
+  await openRecordings(page);
+  await page.getByText('1 enregistrement', { exact: true }).waitFor();
+  // Whichever state the first poll found, the list follows the processing to its end.
+  await refreshUntil(page, 'Terminée');
+  await waitForProcessed(t.server, personneId, 1);
+
+  await openJournal(page);
+  for (const label of ['Reçue', 'Transcription en cours', 'Interprétation en cours', 'Terminée']) {
+    await page.getByText(label, { exact: true }).last().waitFor();
+  }
+  await page.getByText(/^\+ (aussitôt|\d+ s)$/).first().waitFor();
+  // The sheet's backdrop darkens the page, so the themes are told by the sheet, not the page.
+  for (const scheme of ['light', 'dark'] as const) {
+    await useColorScheme(page, scheme);
+    await t.screenshot(page, 'journal-traitement', scheme === 'dark' ? 'sombre' : 'clair');
+  }
+  await useColorScheme(page, 'light');
+  await closeSheet(page);
+
+  await button(page, 'Écouter').click();
+  await button(page, 'Pause').waitFor();
+  const first = await until('le lecteur joue', async () => {
+    const state = await audioState(page);
+    return !state.paused && state.currentTime > 0 ? state : undefined;
+  });
+  const later = await until('la position de lecture avance', async () => {
+    const state = await audioState(page);
+    return state.currentTime > first.currentTime + 0.5 ? state : undefined;
+  });
+  if (!(later.duration > 2 && later.duration < 10)) throw new Error(`durée lue par le navigateur : ${later.duration} s`);
+  await button(page, 'Arrêter').waitFor();
+  await screenshotBothThemes(t, page, 'enregistrements-lecture');
+
+  await button(page, 'Pause').click();
+  await button(page, 'Écouter').waitFor();
+  if (!(await audioState(page)).paused) throw new Error('« Pause » n’a pas arrêté la lecture');
+  await button(page, 'Arrêter').click();
+  await button(page, 'Arrêter').waitFor({ state: 'detached' });
+});
+
+/**
+ * The server's failure knob holds for whichever capture it transcribes next, and other journeys
+ * dictate at the same time: it is turned on only once this account's capture has arrived, which
+ * leaves a fraction of a second to the others.
+ */
+async function failNextOnArrival(t: JourneyContext, personneId: number, already: number): Promise<void> {
+  for (const end = Date.now() + 30_000; Date.now() < end; ) {
+    const mine = serverCaptures(t.server, personneId);
+    if (mine.length > already) {
+      if (mine[already].etat !== 'recue') throw new Error(`dictée déjà en « ${mine[already].etat} » à son arrivée`);
+      t.server.admin('echec', '1', FAILURE);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('la dictée n’est pas arrivée au serveur');
+}
+
+test('une dictée dont le traitement échoue, puis une autre refusée, réessayée et acceptée', PHONE_ONLY, async ({ t }) => {
+  const { page, personneId } = await signedInAtHome(t, 'Sacha');
+  await recordFromHome(page, 2);
+  const arrival = failNextOnArrival(t, personneId, 0);
+  await stopRecording(page);
+  await arrival;
+  const [failed] = await until('le traitement de la dictée échoue', () => {
+    const captures = serverCaptures(t.server, personneId);
+    if (captures[0]?.etat === 'terminee') throw new Error('une autre dictée a pris l’échec simulé');
+    return captures[0]?.etat === 'echouee' ? captures : undefined;
+  });
+  if (!failed) throw new Error('aucune capture');
+  await button(page, BACK).click();
+  await waitForHome(page);
+  await openRecordings(page);
+  await refreshUntil(page, FAILURE);
+  await openJournal(page);
+  await page.getByText('En échec', { exact: true }).waitFor();
+  await page.getByText(FAILURE, { exact: true }).last().waitFor();
+  await t.screenshot(page, 'journal-echec');
+  await closeSheet(page);
+  await button(page, BACK).click();
+  await waitForHome(page);
+
+  // The server refuses the next upload for good.
+  await page.route('**/api/captures', (route) =>
+    route.request().method() === 'POST' ? route.fulfill({ status: 422, json: { erreur: REFUSAL } }) : route.fallback(),
+  );
+  await dictate(page, 1);
+  await openRecordings(page);
+  await refreshUntil(page, `HTTP 422: {"erreur":"${REFUSAL}"}`);
+  await t.screenshot(page, 'enregistrements-refus');
+  if (serverCaptures(t.server, personneId).length !== 1) throw new Error('la dictée refusée est arrivée au serveur');
+
+  await page.unroute('**/api/captures');
+  await button(page, "Réessayer l'envoi").click();
+  await button(page, "Réessayer l'envoi").waitFor({ state: 'detached' });
+  await until('la dictée réessayée est traitée', () => (serverCaptures(t.server, personneId)[1]?.etat === 'terminee' ? true : undefined), 30_000);
+  await refreshUntil(page, 'Terminée');
+  await page.getByText('2 enregistrements', { exact: true }).waitFor();
+});
+
+test('une dictée envoyée supprimée : partie du téléphone et du serveur', async ({ t }) => {
+  const { page, personneId } = await signedInAtHome(t, 'Maëlle', true);
+  await dictate(page, 1);
+  await waitForProcessed(t.server, personneId, 1);
+  await openRecordings(page);
+  await refreshUntil(page, 'Terminée');
+
+  await button(page, 'Supprimer').click();
+  await page.getByText('Supprimer cet enregistrement ?', { exact: true }).waitFor();
+  await page.getByText(/Il sera aussi retiré du serveur, et son traitement abandonné\.$/).waitFor();
+  await page.getByText('L’audio ne se récupère pas.', { exact: true }).waitFor();
+  await t.screenshot(page, 'enregistrements-suppression');
+  await button(page, 'Supprimer').last().click();
+  await page.getByText(/^Aucun enregistrement\.\s+Ceux que tu dictes apparaîtront ici\.$/).waitFor();
+  await page.getByText('Enregistrements', { exact: true }).last().waitFor();
+  await screenshotBothThemes(t, page, 'enregistrements-vide');
+  if (serverCaptures(t.server, personneId).length !== 0) throw new Error('la capture est restée sur le serveur');
+  // Nothing is left waiting on the phone either.
+  await button(page, BACK).click();
+  await waitForHome(page);
+  await button(page, TEXTS.speak).waitFor();
+});

@@ -1,0 +1,103 @@
+import { errorText, log } from '../lib/log';
+import { Observable } from '../lib/observable';
+import type { Files } from '../platform/ports';
+import type { Capture } from './capture';
+import type { CaptureStore } from './captureStore';
+import type { Player } from './player';
+import type { RecordingRow } from './recordings';
+import type { Sync } from './sync';
+
+export interface RecordingsDeps {
+  store: CaptureStore;
+  sync: Sync;
+  player: Player;
+  files: Files;
+}
+
+/**
+ * What the recordings list does while it is shown: it holds the captures read last with the size
+ * of each audio file, follows `Sync` and the `Player`, and runs the retries, deletions and
+ * refreshes, each followed by a new read of the disk.
+ */
+export class RecordingsController extends Observable {
+  rows: readonly RecordingRow[] = [];
+  /** The first read has ended: an empty list from then on means there is nothing. */
+  loaded = false;
+
+  private readonly deps: RecordingsDeps;
+  private subscriptions: (() => void)[] = [];
+  /** A read that ends after a newer one was shown is dropped: it would put back what was deleted. */
+  private reads = 0;
+  private shownRead = 0;
+  private shown = false;
+
+  constructor(deps: RecordingsDeps) {
+    super();
+    this.deps = deps;
+  }
+
+  open(): void {
+    if (this.shown) return;
+    this.shown = true;
+    const { sync, player } = this.deps;
+    this.subscriptions = [
+      // A cycle moves captures from waiting to sent while the list is on display: what it shows
+      // is read again, as the dictation screen's counter is.
+      sync.subscribe(() => void this.read()),
+      player.subscribe(() => this.changed()),
+    ];
+    void this.read();
+    void sync.pollProgress();
+  }
+
+  close(): void {
+    this.shown = false;
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+  }
+
+  /** Pull to refresh: an upload cycle, a progress poll, then the disk again. */
+  async refresh(): Promise<void> {
+    await this.deps.sync.runCycle();
+    await this.deps.sync.pollProgress();
+    await this.read();
+  }
+
+  /** Sends a refused capture again, from no attempt at all. */
+  async retry(capture: Capture): Promise<void> {
+    await this.deps.store.save({ ...capture, status: 'pending', attempts: 0, lastError: null });
+    await this.deps.sync.runCycle();
+    await this.read();
+  }
+
+  /** Null once deleted (the list is read again), or the text to show when the capture stays. */
+  async remove(capture: Capture): Promise<string | null> {
+    if (this.deps.player.current === capture.id) await this.deps.player.stopPlayback();
+    const text = await this.deps.sync.deleteCapture(capture);
+    if (text === null) await this.read();
+    return text;
+  }
+
+  async read(): Promise<void> {
+    const serial = ++this.reads;
+    const { store, files } = this.deps;
+    try {
+      const captures = await store.list();
+      const rows = await Promise.all(
+        captures.map(async (capture): Promise<RecordingRow> => ({ capture, bytes: (await files.stat(capture.audioPath))?.size ?? 0 })),
+      );
+      if (serial < this.shownRead) return;
+      this.shownRead = serial;
+      this.rows = rows;
+      this.loaded = true;
+      this.changed();
+    } catch (error) {
+      // The last list read stays on display.
+      log('CaptureStore', `liste illisible : ${errorText(error)}`);
+    }
+  }
+
+  private changed(): void {
+    if (this.shown) this.notify();
+  }
+}

@@ -1,0 +1,229 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { buildServer } from '../../devserver/server';
+import { Chemins } from '../storage/chemins';
+import { createRealClock } from '../platform/realClock';
+import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
+import { ApiClient, type TokenSource } from '../server/apiClient';
+import { Auth } from '../server/auth';
+import { StubServer, testConfig, type StubAnswer } from '../server/stubServer.testing';
+import { captureId, sidecarPath, type Capture, type CaptureStatus } from './capture';
+import { CaptureStore } from './captureStore';
+import { Player } from './player';
+import { RecordingsController } from './recordingsController';
+import { Sync } from './sync';
+
+// What the recordings list asks of Sync beside the cycles: the journal, and deleting a capture on
+// the server and on the phone.
+let p: TestingPlatform;
+let stub: StubServer;
+let store: CaptureStore;
+let dir: string;
+const tokens: TokenSource = { currentToken: 'jeton-de-test', markExpired: () => undefined };
+
+beforeAll(async () => {
+  stub = await StubServer.start();
+});
+afterAll(() => stub.stop());
+
+beforeEach(async () => {
+  p = createTestingPlatform();
+  store = new CaptureStore(p.files, new Chemins(p.files, p.secureStore));
+  dir = path.dirname(await store.audioPathFor('x'));
+  stub.seen.length = 0;
+  stub.answer = () => ({ status: 200, body: { captures: [] } });
+});
+afterEach(() => p.cleanup());
+
+function makeSync(api = ApiClient.session(testConfig(stub.url), tokens)): Sync {
+  return new Sync({ store, api, files: p.files, connectivity: p.connectivity, clock: p.clock });
+}
+
+async function addCapture(createdAt: string, status: CaptureStatus, changes: Partial<Capture> = {}): Promise<Capture> {
+  const at = new Date(createdAt);
+  const id = captureId(at);
+  const capture: Capture = {
+    id,
+    audioPath: path.join(dir, `${id}.opus`),
+    createdAt: at,
+    durationMs: 4200,
+    status,
+    attempts: 0,
+    lastError: null,
+    route: null,
+    ...changes,
+  };
+  await fs.writeFile(capture.audioPath, randomBytes(2048));
+  await store.save(capture);
+  return capture;
+}
+
+const exists = (file: string) =>
+  fs.stat(file).then(
+    () => true,
+    () => false,
+  );
+
+describe('readJournal', () => {
+  const le = '2024-05-01T12:00:00.000Z';
+  test.each<[string, unknown, unknown]>([
+    ['the movements, oldest first', { mouvements: [{ le, depuis: null, vers: 'recue', versLibelle: 'Reçue' }, { le: '2024-05-01T12:00:03Z', depuis: 'recue', depuisLibelle: 'Reçue', vers: 'echouee', versLibelle: 'En échec', motif: 'Micro inaudible', tentative: 2.7 }] }, [
+      { le: new Date(le), depuis: null, vers: 'recue', versLibelle: 'Reçue', motif: null, tentative: null },
+      { le: new Date('2024-05-01T12:00:03Z'), depuis: 'recue', vers: 'echouee', versLibelle: 'En échec', motif: 'Micro inaudible', tentative: 2 },
+    ]],
+    ['no "mouvements": an empty journal', {}, []],
+    ['"mouvements" null: an empty journal', { mouvements: null }, []],
+    ['absent labels read as empty texts', { mouvements: [{ le }] }, [{ le: new Date(le), depuis: null, vers: '', versLibelle: '', motif: null, tentative: null }]],
+    ['an element without "le" makes the whole journal unreadable', { mouvements: [{ le, vers: 'recue' }, { vers: 'transcription' }] }, null],
+    ['a "le" that is no date', { mouvements: [{ le: 'hier', vers: 'recue' }] }, null],
+    ['a "depuisLibelle" that is no text', { mouvements: [{ le, depuisLibelle: 3, vers: 'recue' }] }, null],
+    ['an element that is no object', { mouvements: ['recue'] }, null],
+  ])('%s', async (_case, body, expected) => {
+    stub.answer = () => ({ status: 200, body: body as object });
+    const journal = await makeSync().readJournal('2024-05-01T12-00-00.000Z');
+    expect(journal).toEqual(expected);
+    expect(stub.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/captures/2024-05-01T12-00-00.000Z/journal']);
+    if (expected === null) expect(p.logs.some((line) => line.startsWith('[Sync] journal de 2024-05-01T12-00-00.000Z indisponible : '))).toBe(true);
+  });
+
+  test.each<[string, StubAnswer | 'closed']>([
+    ['an error status', { status: 404, body: { erreur: 'Capture inconnue.' } }],
+    ['a server out of reach', 'closed'],
+  ])('%s: none, and the log says why', async (_case, answer) => {
+    const sync = answer === 'closed' ? makeSync(ApiClient.session(testConfig('http://127.0.0.1:1'), tokens)) : makeSync();
+    if (answer !== 'closed') stub.answer = () => answer;
+    expect(await sync.readJournal('abc')).toBeNull();
+    expect(p.logs.filter((line) => line.startsWith('[Sync] journal de abc indisponible : '))).toHaveLength(1);
+  });
+});
+
+describe('deleteCapture', () => {
+  test.each<[CaptureStatus, StubAnswer | 'closed', string | null, boolean]>([
+    ['sent', { status: 204 }, null, true],
+    ['uploading', { status: 204 }, null, true],
+    ['sent', { status: 404, body: { erreur: 'Capture inconnue.' } }, null, true],
+    ['sent', { status: 500, body: { erreur: 'Erreur interne du serveur.' } }, 'Le serveur a refusé (HTTP 500).', false],
+    ['sent', { status: 403 }, 'Le serveur a refusé (HTTP 403).', false],
+    ['sent', 'closed', 'Serveur injoignable : la capture est toujours là-bas.', false],
+  ])('a %s capture, the server answering %j: %p, deleted on the phone: %p', async (status, answer, text, deleted) => {
+    const capture = await addCapture('2024-05-01T12:00:00Z', status);
+    if (answer !== 'closed') stub.answer = () => answer;
+    const sync = answer === 'closed' ? makeSync(ApiClient.session(testConfig('http://127.0.0.1:1'), tokens)) : makeSync();
+    let notified = 0;
+    sync.subscribe(() => (notified += 1));
+    expect(await sync.deleteCapture(capture)).toBe(text);
+    if (answer !== 'closed') expect(stub.seen.map((r) => `${r.method} ${r.url}`)).toEqual([`DELETE /api/captures/${capture.id}`]);
+    expect(await exists(sidecarPath(capture))).toBe(!deleted);
+    expect(await exists(capture.audioPath)).toBe(!deleted);
+    expect(notified).toBe(deleted ? 1 : 0);
+  });
+
+  test.each<CaptureStatus>(['pending', 'failed', 'recording'])('a %s capture never reached the server: nothing is asked of it', async (status) => {
+    const capture = await addCapture('2024-05-01T12:00:00Z', status);
+    // Even offline: the phone's copy is all there is.
+    expect(await makeSync(ApiClient.session(testConfig('http://127.0.0.1:1'), tokens)).deleteCapture(capture)).toBeNull();
+    expect(stub.seen).toEqual([]);
+    expect(await store.list()).toEqual([]);
+  });
+});
+
+describe('the list’s actions', () => {
+  let controller: RecordingsController;
+  let sync: Sync;
+  let player: Player;
+
+  beforeEach(() => {
+    sync = makeSync();
+    player = new Player(p.players);
+    controller = new RecordingsController({ store, sync, player, files: p.files });
+  });
+  afterEach(() => {
+    controller.close();
+    player.dispose();
+    sync.dispose();
+  });
+
+  test('opening reads the captures newest first with their sizes, and polls the progress', async () => {
+    await addCapture('2024-05-01T10:00:00Z', 'sent');
+    const newest = await addCapture('2024-05-01T11:00:00Z', 'pending');
+    await fs.rm(newest.audioPath);
+    controller.open();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(controller.rows.map((row) => [row.capture.status, row.bytes])).toEqual([
+      ['pending', 0],
+      ['sent', 2048],
+    ]);
+    expect(stub.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/captures?limite=200']);
+  });
+
+  test('a retry sends a refused capture again from no attempt, then reads the list again', async () => {
+    const failed = await addCapture('2024-05-01T10:00:00Z', 'failed', { attempts: 3, lastError: 'HTTP 422: {"erreur":"Tronqué."}' });
+    stub.answer = (request) => (request.method === 'GET' ? { status: 200, body: { captures: [] } } : { status: 201, body: {} });
+    controller.open();
+    await controller.retry(failed);
+    expect(stub.seen.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(controller.rows.map((row) => row.capture)).toEqual([{ ...failed, status: 'sent', attempts: 0, lastError: null }]);
+  });
+
+  test('deleting the capture being played stops the playback first; a refusal keeps it listed', async () => {
+    const sent = await addCapture('2024-05-01T10:00:00Z', 'sent');
+    controller.open();
+    await controller.read();
+    await player.playOrPause(sent);
+    stub.answer = () => ({ status: 503, body: {} });
+    expect(await controller.remove(sent)).toBe('Le serveur a refusé (HTTP 503).');
+    expect(player.current).toBeNull();
+    expect(controller.rows).toHaveLength(1);
+
+    stub.answer = () => ({ status: 204 });
+    expect(await controller.remove(sent)).toBeNull();
+    expect(controller.rows).toEqual([]);
+  });
+});
+
+describe('against the reference server', () => {
+  const key = randomBytes(48);
+  const first = randomBytes(48);
+  const tables: [Uint8Array, Uint8Array] = [new Uint8Array(first), new Uint8Array(first.map((byte, i) => byte ^ key[i]))];
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  let dataDir: string;
+  let baseUrl: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'pensoir-enregistrements-'));
+    app = await buildServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', dataDir, signingKey: key, webRoot: null, openAccounts: true, pipelineStepMs: 600_000 });
+    baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a sent capture’s journal follows its processing, and deleting it removes it there and here', async () => {
+    const config = { baseUrl, clock: createRealClock(), signingTables: tables };
+    const auth = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), config);
+    await auth.signUp('Lou', 'lou@example.test', 'motdepasse-solide');
+    expect((await auth.signInWithPassword('lou@example.test', 'motdepasse-solide')).etat).toBe('ouverte');
+    const sync = new Sync({ store, api: ApiClient.session(config, auth), files: p.files, connectivity: p.connectivity, clock: createRealClock() });
+    const capture = await addCapture('2024-05-01T12:00:00Z', 'pending');
+    await fs.copyFile(path.resolve(__dirname, '../../fixtures/dictee-fr.opus'), capture.audioPath);
+    await sync.runCycle();
+    const [sent] = await store.list();
+    expect(sent.status).toBe('sent');
+
+    expect((await sync.readJournal(sent.id))?.map((entry) => [entry.depuis, entry.vers])).toEqual([[null, 'recue']]);
+    app.capturePipeline.drain();
+    const journal = await sync.readJournal(sent.id);
+    expect(journal?.map((entry) => entry.versLibelle)).toEqual(['Reçue', 'Transcription en cours', 'Interprétation en cours', 'Terminée']);
+
+    expect(await sync.deleteCapture(sent)).toBeNull();
+    expect(await store.list()).toEqual([]);
+    const left = app.pensoir.db.prepare('SELECT COUNT(*) FROM captures').pluck().get();
+    expect(left).toBe(0);
+    // Gone there too: its journal is no longer known.
+    expect(await sync.readJournal(sent.id)).toBeNull();
+    sync.dispose();
+  });
+});

@@ -1,0 +1,276 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Chip, Divider, Icon, List, SegmentedButtons, Text } from 'react-native-paper';
+import { useServices } from '../app/services';
+import { errorText, log } from '../lib/log';
+import { useService } from '../lib/useService';
+import { trierCarnet } from '../people/carnet';
+import { PersonAvatar } from '../people/PersonAvatar';
+import type { Personne } from '../people/personne';
+import { useSemanticPalette } from '../settings/palette';
+import { cardStyle, useAppTheme } from '../settings/themes';
+import type { Item } from '../tasks/item';
+import { BottomSheet } from '../ui/BottomSheet';
+import {
+  dayHeader,
+  FENETRES,
+  groupByDay,
+  HISTORY_TITLE,
+  itemSubtitle,
+  ME_LABEL,
+  NOTHING_DONE,
+  NOTHING_YET,
+  SENS,
+  summaryLine,
+  windowStart,
+  type Fenetre,
+  type SensHistorique,
+} from './history';
+
+export const BACK_LABEL = 'Retour';
+export const REFRESH_LABEL = 'Actualiser';
+/** Widest the page grows on a large window. */
+const COLUMN_WIDTH = 600;
+const CHIP_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
+const SEGMENT_SLOP = { top: 4, bottom: 4 };
+
+export interface HistoryScreenProps {
+  onClose: () => void;
+}
+
+interface Choice {
+  readonly fenetre: Fenetre;
+  readonly sens: SensHistorique;
+  /** None for the signed-in user. */
+  readonly person: Personne | null;
+}
+
+const INITIAL: Choice = { fenetre: 'trenteJours', sens: 'faites', person: null };
+
+/** « Historique »: what a person finished, or what was finished for them, day by day. */
+export function HistoryScreen({ onClose }: HistoryScreenProps) {
+  const services = useServices();
+  const history = useService(services.history);
+  const book = useService(services.peopleBook);
+  const theme = useAppTheme();
+  const [choice, setChoice] = useState<Choice>(INITIAL);
+  const [choosing, setChoosing] = useState(false);
+  const clock = services.platform.clock;
+
+  const load = useCallback(
+    (next: Choice) => {
+      const now = clock.now();
+      // A malformed answer is the server's fault; the screen keeps what it shows.
+      services.history
+        .load(now, windowStart(now, next.fenetre), next.person?.id ?? null, next.sens)
+        .catch((error: unknown) => log('Historique', `réponse illisible : ${errorText(error)}`));
+    },
+    [services, clock],
+  );
+
+  const latest = useRef(choice);
+  const change = useCallback(
+    (changes: Partial<Choice>) => {
+      const next = { ...latest.current, ...changes };
+      latest.current = next;
+      setChoice(next);
+      load(next);
+    },
+    [load],
+  );
+
+  useEffect(() => {
+    services.peopleBook.reload().catch(() => undefined);
+    load(latest.current);
+  }, [services, load]);
+
+  const sections = groupByDay(history.items).map((group) => ({ key: group.day.toISOString(), title: dayHeader(group.day), data: group.items }));
+  const summary = history.loaded ? summaryLine(history.items) : null;
+  const sens = SENS.find((entry) => entry.sens === choice.sens) ?? SENS[0];
+
+  const header = (
+    <View style={styles.column}>
+      <View style={[styles.card, cardStyle(theme)]}>
+        <View style={styles.chips}>
+          {FENETRES.map((entry) => (
+            <Chip
+              key={entry.fenetre}
+              selected={choice.fenetre === entry.fenetre}
+              showSelectedCheck={false}
+              mode={choice.fenetre === entry.fenetre ? 'flat' : 'outlined'}
+              accessibilityLabel={entry.libelle}
+              accessibilityState={{ selected: choice.fenetre === entry.fenetre }}
+              // 32 dp drawn, 48 dp to touch.
+              hitSlop={CHIP_SLOP}
+              onPress={() => {
+                if (choice.fenetre !== entry.fenetre) change({ fenetre: entry.fenetre });
+              }}
+            >
+              {entry.libelle}
+            </Chip>
+          ))}
+        </View>
+        <Button mode="outlined" icon="account" onPress={() => setChoosing(true)} style={styles.person} contentStyle={styles.target}>
+          {choice.person?.prenom ?? ME_LABEL}
+        </Button>
+        <SegmentedButtons
+          value={choice.sens}
+          onValueChange={(value) => {
+            if (value !== choice.sens) change({ sens: value as SensHistorique });
+          }}
+          buttons={SENS.map((entry) => ({ value: entry.sens, label: entry.libelle, accessibilityLabel: entry.libelle, hitSlop: SEGMENT_SLOP }))}
+        />
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {sens.explication}
+        </Text>
+      </View>
+      {history.error !== null ? (
+        <Text variant="bodyMedium" style={[styles.line, { color: theme.colors.error }]}>
+          {history.error}
+        </Text>
+      ) : null}
+      {summary !== null ? (
+        <Text variant="titleSmall" style={styles.line} testID="history-summary">
+          {summary}
+        </Text>
+      ) : null}
+      {history.loaded && history.items.length === 0 ? (
+        <Text variant="bodyMedium" style={[styles.line, styles.centred, { color: theme.colors.onSurfaceVariant }]}>
+          {NOTHING_DONE[choice.sens]}
+        </Text>
+      ) : null}
+      {!history.loaded && !history.loading && history.error === null ? (
+        <Text variant="bodyMedium" style={[styles.line, styles.centred, { color: theme.colors.onSurfaceVariant }]}>
+          {NOTHING_YET}
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.Content title={HISTORY_TITLE} />
+        {history.loading ? <ActivityIndicator testID="history-loading" size="small" style={styles.ring} /> : null}
+        {/* The pull's twin, for windows where nothing can be pulled down. */}
+        <Appbar.Action icon="refresh" accessibilityLabel={REFRESH_LABEL} onPress={() => load(latest.current)} />
+      </Appbar.Header>
+      <SectionList
+        sections={sections}
+        keyExtractor={(item) => String(item.id)}
+        stickySectionHeadersEnabled={false}
+        ListHeaderComponent={header}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => load(latest.current)} />}
+        renderSectionHeader={({ section }) => (
+          <Text variant="labelLarge" style={[styles.column, styles.day, { color: theme.colors.primary }]} accessibilityRole="header">
+            {section.title}
+          </Text>
+        )}
+        renderItem={({ item }) => <HistoryRow item={item} />}
+      />
+      <PersonChooser
+        visible={choosing}
+        persons={book.persons}
+        current={choice.person}
+        onDismiss={() => setChoosing(false)}
+        onChoose={(person) => {
+          setChoosing(false);
+          if (person?.id !== choice.person?.id) change({ person });
+        }}
+      />
+    </View>
+  );
+}
+
+const HistoryRow = memo(function HistoryRow({ item }: { item: Item }) {
+  const palette = useSemanticPalette();
+  const success = item.estReussite === true;
+  return (
+    <View style={styles.column} testID={`history-item-${item.id}`}>
+      <List.Item
+        title={item.quoi}
+        description={itemSubtitle(item)}
+        titleNumberOfLines={3}
+        descriptionNumberOfLines={3}
+        left={(props) => (
+          <View style={props.style} testID={success ? 'history-success' : 'history-other'}>
+            <Icon source={success ? 'check-circle' : 'cancel'} size={24} color={success ? palette.success : palette.muted} />
+          </View>
+        )}
+      />
+    </View>
+  );
+});
+
+/** Me first, then the people of the book in their lowered first names' order. */
+function PersonChooser({
+  visible,
+  persons,
+  current,
+  onDismiss,
+  onChoose,
+}: {
+  visible: boolean;
+  persons: readonly Personne[];
+  current: Personne | null;
+  onDismiss: () => void;
+  onChoose: (person: Personne | null) => void;
+}) {
+  const theme = useAppTheme();
+  const others = trierCarnet(persons).filter((person) => !person.cEstMoi);
+  const selected = { backgroundColor: theme.colors.secondaryContainer };
+  return (
+    <BottomSheet visible={visible} onDismiss={onDismiss} testID="person-chooser">
+      <List.Item
+        title={ME_LABEL}
+        accessibilityRole="button"
+        accessibilityLabel={ME_LABEL}
+        accessibilityState={{ selected: current === null }}
+        left={(props) => <List.Icon {...props} icon="account" />}
+        right={current === null ? (props) => <List.Icon {...props} icon="check" /> : undefined}
+        style={[styles.choice, current === null ? selected : null]}
+        onPress={() => onChoose(null)}
+      />
+      <Divider />
+      {others.map((person) => {
+        const isCurrent = current?.id === person.id;
+        return (
+          <List.Item
+            key={person.id}
+            title={person.prenom}
+            accessibilityRole="button"
+            accessibilityLabel={person.prenom}
+            accessibilityState={{ selected: isCurrent }}
+            left={() => (
+              <View style={styles.avatar}>
+                <PersonAvatar person={person} size={28} />
+              </View>
+            )}
+            right={isCurrent ? (props) => <List.Icon {...props} icon="check" /> : undefined}
+            style={[styles.choice, isCurrent ? selected : null]}
+            onPress={() => onChoose(person)}
+          />
+        );
+      })}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  ring: { marginHorizontal: 12 },
+  list: { paddingBottom: 32 },
+  // On a wide window the content keeps the width of a phone held in portrait, in the middle.
+  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
+  card: { margin: 16, padding: 16, gap: 12, borderRadius: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  person: { alignSelf: 'flex-start' },
+  target: { minHeight: 48 },
+  line: { paddingHorizontal: 24, paddingVertical: 8 },
+  centred: { textAlign: 'center', paddingVertical: 24 },
+  day: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 4 },
+  choice: { borderRadius: 12 },
+  avatar: { justifyContent: 'center', paddingLeft: 16 },
+});
