@@ -6,7 +6,12 @@ import { reachServer, ROOT, SCREENSHOTS, SERVER_DB_ENV, SERVER_URL_ENV, type Tes
 export interface JourneyContext {
   server: TestServer;
   /** A fresh browser profile (storage, vault, recordings of its own) on the application; a zone of its own when told. */
-  newPage(options?: { timezoneId?: string }): Promise<Page>;
+  /**
+   * A fresh browser profile on the application. The update server answers it that nothing was
+   * published, unless `updates` is set: the journeys of the update run side by side with the
+   * others and must not offer their packages to them.
+   */
+  newPage(options?: { timezoneId?: string; updates?: boolean }): Promise<Page>;
   /** Saves e2e/screenshots/NAME-PROJECT[-VARIANT].png and returns its path. */
   screenshot(page: Page, name: string, variant?: string): Promise<string>;
   /** An e-mail address used by no other journey of the run, in either project, on any attempt. */
@@ -84,10 +89,15 @@ export const test = base.extend<{ t: JourneyContext; pageErrors: void }, { serve
     let counter = 0;
     await use({
       server,
-      async newPage(options = {}) {
+      async newPage({ updates = false, ...options } = {}) {
         // A context of its own, with the project's options, as the `context` fixture would make it.
         const context = await browser.newContext({ baseURL, viewport, locale, timezoneId, colorScheme, permissions, ...options });
         contexts.push(context);
+        if (!updates) {
+          await context.route('**/apps/pensoir/latest?*', (route) =>
+            route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ erreur: 'Aucune version publiée.' }) }),
+          );
+        }
         return context.newPage();
       },
       async screenshot(page, name, variant) {

@@ -10,9 +10,12 @@ import {
   FakeNotifications,
   FakeRuntimePermissions,
   FakeScheduler,
+  FixedAppInfo,
   ManualClock,
   MemorySecureStore,
+  ScriptedInstaller,
   ScriptedNativeHost,
+  ScriptedOidcClient,
 } from './fakes';
 import { FixtureRecorders } from './fixtureRecorder';
 import { NodeFiles } from './nodeFiles';
@@ -23,6 +26,7 @@ export { NodeFiles } from './nodeFiles';
 export { FixtureRecorder, FixtureRecorders, FIXTURE_TICK_MS, type FixtureControls } from './fixtureRecorder';
 export * from './oggPages';
 export { ScriptedAudioPlayer, ScriptedAudioPlayers } from './scriptedPlayer';
+export { HeadlessOidcClient, NATIVE_REDIRECT_URI, type ProviderVisit } from './headlessOidc';
 
 export interface TestingPlatform extends Platform {
   files: NodeFiles;
@@ -37,6 +41,9 @@ export interface TestingPlatform extends Platform {
   players: ScriptedAudioPlayers;
   notifications: FakeNotifications;
   permissions: FakeRuntimePermissions;
+  oidc: ScriptedOidcClient;
+  installer: ScriptedInstaller;
+  appInfo: FixedAppInfo;
   /** Every log line written since the platform was made. */
   logs: string[];
   /** Removes the temporary directory and detaches the log sink. */
@@ -64,6 +71,9 @@ export function createTestingPlatform(options: { clockStart?: Date | string } = 
     players: new ScriptedAudioPlayers(files),
     notifications: new FakeNotifications(),
     permissions: new FakeRuntimePermissions(),
+    oidc: new ScriptedOidcClient(),
+    installer: new ScriptedInstaller(),
+    appInfo: new FixedAppInfo(),
     logs,
     cleanup() {
       detach();
