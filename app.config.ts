@@ -46,6 +46,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         apiUrl: deployment.apiUrl,
         updateUrl: deployment.updateUrl,
         signingTables: deployment.signingKey ? splitSigningKey(deployment.signingKey) : null,
+        development: deployment.development,
       },
     },
   });

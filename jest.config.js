@@ -1,6 +1,6 @@
 // Services, records and the reference server run in plain Node; screens run under jest-expo.
 // The date picker's colour helpers are published as ES modules only.
-const esmPackages = ['@noble', '@scure', 'cookie', 'color', 'color-string', 'color-convert', 'color-name'].join('|');
+const esmPackages = ['@noble', '@scure', 'cookie', 'color', 'color-string', 'color-convert', 'color-name', 'jose'].join('|');
 // Temporary folders (TMPDIR lives in the worktree) and a generated android/ hold copies of the
 // project's package.json, which the module map would otherwise take for a second "pensoir".
 const modulePathIgnorePatterns = ['<rootDir>/.tmp/', '<rootDir>/android/'];

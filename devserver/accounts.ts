@@ -66,13 +66,16 @@ export class EmailTakenError extends Error {
 
 /**
  * Creates the account with its own person entry and its personal space, all or nothing. Raises
- * `EmailTakenError` when the address (in any letter case) already has an account.
+ * `EmailTakenError` when the address (in any letter case) already has an account. An account made
+ * through an identity provider has no password; `alongside` writes what must exist with it (its
+ * link to the provider) in the same transaction.
  */
 export async function createAccount(
   db: Db,
-  input: { prenom: string; email: string; motDePasse: string; etat: EtatCompte; now?: Date },
+  input: { prenom: string; email: string; motDePasse: string | null; etat: EtatCompte; now?: Date },
+  alongside?: (personneId: number) => void,
 ): Promise<Compte> {
-  const hash = await hashPassword(input.motDePasse);
+  const hash = input.motDePasse === null ? null : await hashPassword(input.motDePasse);
   const creeLe = (input.now ?? new Date()).toISOString();
   const email = input.email.trim();
   const insert = db.transaction((): number => {
@@ -87,6 +90,7 @@ export async function createAccount(
     );
     const espaceId = Number(db.prepare('INSERT INTO espaces (libelle, personnel_de) VALUES (?, ?)').run(PERSONAL_SPACE_NAME, personneId).lastInsertRowid);
     db.prepare('INSERT INTO membres_espace (espace_id, personne_id) VALUES (?, ?)').run(espaceId, personneId);
+    alongside?.(personneId);
     return personneId;
   });
   try {
@@ -95,7 +99,7 @@ export async function createAccount(
   } catch (error) {
     // The hash is computed outside the transaction, so two sign-ups for one address can both pass
     // a prior check; the unique key decides.
-    if (isUniqueViolation(error)) throw new EmailTakenError();
+    if (isUniqueViolation(error, 'comptes.email_cle')) throw new EmailTakenError();
     throw error;
   }
 }

@@ -84,7 +84,10 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     perAddress.clear(byAddress);
     // The state is told only to someone who knows the password.
     if (compte.etat !== 'ouvert') return reply.code(403).send(REFUSALS[compte.etat]);
-    return reply.header('cache-control', 'no-store').send({ jeton: issueToken(app.pensoir.db, compte.personneId, new Date(app.pensoir.now())) });
+    const at = new Date(app.pensoir.now());
+    // The list of sign-in methods tells when the password last served.
+    app.pensoir.db.prepare('UPDATE comptes SET mot_de_passe_utilise_le = ? WHERE personne_id = ?').run(at.toISOString(), compte.personneId);
+    return reply.header('cache-control', 'no-store').send({ jeton: issueToken(app.pensoir.db, compte.personneId, at) });
   });
 
   app.post('/api/auth/inscription', async (request, reply) => {

@@ -1,5 +1,6 @@
 import * as path from 'node:path';
 import { projectRoot, resolveDeployment } from './deploymentFile';
+import type { OidcProviderConfig } from './idTokens';
 
 export interface ServerConfig {
   host: string;
@@ -21,6 +22,10 @@ export interface ServerConfig {
   requestTimeoutMs?: number;
   /** Longest a connection may stay silent (default 1 minute). */
   idleTimeoutMs?: number;
+  /** The identity providers announced for single sign-on (none by default). */
+  oidcProviders?: readonly OidcProviderConfig[];
+  /** The folder of application packages the update endpoint serves, when there is one. */
+  updatesDir?: string | null;
 }
 
 export const DEFAULT_PIPELINE_STEP_MS = 1000;
@@ -44,6 +49,37 @@ export function defaultDbPath(env: NodeJS.ProcessEnv = process.env, root = proje
   return env.PENSOIR_DB || path.join(root, '.pensoir', 'pensoir.sqlite');
 }
 
+/** The name under which the local identity provider is announced. */
+export const LOCAL_PROVIDER_NAME = 'Local';
+export const LOCAL_CLIENT_ID = 'pensoir';
+
+/**
+ * Providers from PENSOIR_OIDC_PROVIDERS (a JSON list of {nom, autorite, clientId}), then the local
+ * provider that `npm start` runs, announced when PENSOIR_OIDC_ISSUER names it.
+ */
+export function readOidcProviders(env: NodeJS.ProcessEnv = process.env): OidcProviderConfig[] {
+  const providers: OidcProviderConfig[] = [];
+  if (env.PENSOIR_OIDC_PROVIDERS) {
+    const list: unknown = JSON.parse(env.PENSOIR_OIDC_PROVIDERS);
+    if (!Array.isArray(list)) throw new Error('PENSOIR_OIDC_PROVIDERS : liste JSON attendue');
+    for (const entry of list) {
+      const { nom, autorite, clientId } = (entry ?? {}) as Record<string, unknown>;
+      if (typeof nom !== 'string' || typeof autorite !== 'string' || typeof clientId !== 'string' || !nom || !autorite || !clientId) {
+        throw new Error('PENSOIR_OIDC_PROVIDERS : chaque fournisseur a un nom, une autorite et un clientId');
+      }
+      providers.push({ nom, autorite, clientId });
+    }
+  }
+  if (env.PENSOIR_OIDC_ISSUER) {
+    providers.push({
+      nom: env.PENSOIR_OIDC_NAME || LOCAL_PROVIDER_NAME,
+      autorite: env.PENSOIR_OIDC_ISSUER,
+      clientId: env.PENSOIR_OIDC_CLIENT_ID || LOCAL_CLIENT_ID,
+    });
+  }
+  return providers;
+}
+
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env, root = projectRoot()): ServerConfig {
   const port = Number(env.PENSOIR_PORT || '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PENSOIR_PORT invalide: ${env.PENSOIR_PORT}`);
@@ -57,5 +93,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env, root = pr
     openAccounts: env.PENSOIR_OPEN_ACCOUNTS === '1',
     pipelineStepMs: wholeNumber(env, 'PENSOIR_PIPELINE_MS', DEFAULT_PIPELINE_STEP_MS, 0),
     captureMaxBytes: wholeNumber(env, 'PENSOIR_CAPTURE_MAX_MB', DEFAULT_CAPTURE_MAX_BYTES / (1024 * 1024), 1) * 1024 * 1024,
+    oidcProviders: readOidcProviders(env),
+    updatesDir: env.PENSOIR_UPDATES ? path.resolve(env.PENSOIR_UPDATES) : null,
   };
 }

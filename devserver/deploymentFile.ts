@@ -50,7 +50,7 @@ export function ensureDeploymentFile(root = projectRoot()): void {
 export function resolveDeployment(
   env: NodeJS.ProcessEnv = process.env,
   root = projectRoot(),
-): { signingKey: Buffer | null; apiUrl: string; updateUrl: string } {
+): { signingKey: Buffer | null; apiUrl: string; updateUrl: string; development: boolean } {
   let fileValues: { signingKey?: unknown; apiUrl?: unknown; updateUrl?: unknown } = {};
   const file = deploymentFilePath(root);
   if (existsSync(file)) fileValues = JSON.parse(readFileSync(file, 'utf8')) as typeof fileValues;
@@ -62,6 +62,8 @@ export function resolveDeployment(
     signingKey: keyText ? parseSigningKey(keyText, origin) : null,
     apiUrl,
     updateUrl: text(env.PENSOIR_UPDATE_URL) ?? text(fileValues.updateUrl) ?? apiUrl,
+    // Only a build said to be for development may use plain http to a loopback identity provider.
+    development: env.PENSOIR_BUILD === 'development',
   };
 }
 

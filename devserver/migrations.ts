@@ -1,5 +1,6 @@
 import { CAPTURES_SCHEMA } from './capturesSchema';
 import { IDEMPOTENCE_SCHEMA } from './idempotenceSchema';
+import { OIDC_SCHEMA } from './oidcSchema';
 import { PEOPLE_SCHEMA } from './peopleSchema';
 import { TASKS_SCHEMA } from './tasksSchema';
 
@@ -42,4 +43,5 @@ export const MIGRATIONS: readonly string[] = [
   CAPTURES_SCHEMA,
   PEOPLE_SCHEMA,
   IDEMPOTENCE_SCHEMA,
+  OIDC_SCHEMA,
 ];

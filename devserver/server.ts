@@ -5,6 +5,7 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, type ServerConfig } from './config';
 import { registerAuthRoutes } from './authRoutes';
+import { registerOidcRoutes } from './oidcRoutes';
 import { registerCapturesRoutes } from './capturesRoutes';
 import { registerHistoryRoutes } from './historiqueRoutes';
 import { openDatabase, type Db } from './db';
@@ -15,6 +16,7 @@ import { MAX_NAME_LENGTH } from './itemsInput';
 import { registerSignatureCheck } from './signature';
 import { isWellFormedValue, MALFORMED_TEXT } from './text';
 import { webFileCaching } from './webCache';
+import { registerUpdateRoutes } from './updates';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -176,10 +178,12 @@ export async function buildServer(
   });
 
   registerAuthRoutes(app);
+  registerOidcRoutes(app, config.oidcProviders ?? []);
   registerCapturesRoutes(app);
   registerTaskRoutes(app);
   registerPeopleRoutes(app);
   registerHistoryRoutes(app);
+  registerUpdateRoutes(app, config.updatesDir ?? null);
 
   const webRoot = config.webRoot && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
   if (webRoot) {

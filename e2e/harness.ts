@@ -129,6 +129,17 @@ export interface TestServer {
 /** Where the global set-up tells the test workers how to reach the server it started. */
 export const SERVER_URL_ENV = 'PENSOIR_E2E_SERVER_URL';
 export const SERVER_DB_ENV = 'PENSOIR_E2E_SERVER_DB';
+/** The folder of packages the server's update endpoint serves. */
+export const SERVER_UPDATES_ENV = 'PENSOIR_E2E_SERVER_UPDATES';
+
+/** The local identity provider listens beside the server, on the next port. */
+export function providerPort(port: number): number {
+  return port + 1;
+}
+/** Any address signs in at the tests' provider with this password, so that each journey has people of its own. */
+export const PROVIDER_TEST_PASSWORD = 'essai du fournisseur';
+/** The name under which the server announces the tests' provider. */
+export const PROVIDER_NAME = 'Local';
 
 export interface RunningServer {
   url: string;
@@ -138,7 +149,11 @@ export interface RunningServer {
 }
 
 /** The reference server on the build's port, with a database and audio folder of its own. */
-export async function startServer(build: TestBuild, pipelineStepMs: number): Promise<RunningServer> {
+export async function startServer(
+  build: TestBuild,
+  pipelineStepMs: number,
+  extra: Pick<ServerConfig, 'oidcProviders' | 'updatesDir'> = {},
+): Promise<RunningServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pensoir-e2e-'));
   const config: ServerConfig = {
     host: '127.0.0.1',
@@ -149,6 +164,7 @@ export async function startServer(build: TestBuild, pipelineStepMs: number): Pro
     webRoot: build.webRoot,
     openAccounts: false,
     pipelineStepMs,
+    ...extra,
   };
   const app = await buildServer(config);
   await app.listen({ host: config.host, port: config.port });

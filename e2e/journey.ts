@@ -7,9 +7,11 @@ export interface JourneyContext {
   server: TestServer;
   /**
    * A fresh browser profile (storage, vault, recordings of its own) on the application; a zone of
-   * its own when told, or no service worker.
+   * its own when told, or no service worker. The update server answers it that nothing was
+   * published, unless `updates` is set: the journeys of the update run side by side with the
+   * others and must not offer their packages to them.
    */
-  newPage(options?: Pick<BrowserContextOptions, 'timezoneId' | 'serviceWorkers'>): Promise<Page>;
+  newPage(options?: Pick<BrowserContextOptions, 'timezoneId' | 'serviceWorkers'> & { updates?: boolean }): Promise<Page>;
   /** Saves e2e/screenshots/NAME-PROJECT[-VARIANT].png and returns its path. */
   screenshot(page: Page, name: string, variant?: string): Promise<string>;
   /** An e-mail address used by no other journey of the run, in either project, on any attempt. */
@@ -87,10 +89,15 @@ export const test = base.extend<{ t: JourneyContext; pageErrors: void }, { serve
     let counter = 0;
     await use({
       server,
-      async newPage(options = {}) {
+      async newPage({ updates = false, ...options } = {}) {
         // A context of its own, with the project's options, as the `context` fixture would make it.
         const context = await browser.newContext({ baseURL, viewport, locale, timezoneId, colorScheme, permissions, ...options });
         contexts.push(context);
+        if (!updates) {
+          await context.route('**/apps/pensoir/latest?*', (route) =>
+            route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ erreur: 'Aucune version publiée.' }) }),
+          );
+        }
         return context.newPage();
       },
       async screenshot(page, name, variant) {

@@ -14,6 +14,9 @@ import {
   FakeLifecycle,
   FakeNotifications,
   FakeRuntimePermissions,
+  FixedAppInfo,
+  ScriptedInstaller,
+  ScriptedOidcClient,
   FakeScheduler,
   FixtureRecorders,
   MemorySecureStore,
@@ -104,6 +107,9 @@ async function dictate(
     players: new ScriptedAudioPlayers(),
     notifications: new FakeNotifications(),
     permissions: new FakeRuntimePermissions(),
+    oidc: new ScriptedOidcClient(),
+    installer: new ScriptedInstaller(),
+    appInfo: new FixedAppInfo(),
   };
   const services = new AppServices(platform, { apiBaseUrl: apiUrl, updateOrigin: apiUrl, signingTables: tables });
   try {

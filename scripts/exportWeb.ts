@@ -4,7 +4,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync,
 import * as path from 'node:path';
 import { projectRoot, resolveDeployment } from '../devserver/deploymentFile';
 
-const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets', 'scripts/web'];
+const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets', 'public', 'scripts/web', 'scripts/exportWeb.ts'];
 const STAMP = '.source-hash';
 
 function* filesUnder(entry: string): Generator<string> {
@@ -19,9 +19,17 @@ function* filesUnder(entry: string): Generator<string> {
   }
 }
 
-/** A digest of the deployment a build bakes in: its API address, update origin and signing key. */
+/**
+ * The web builds made here serve `npm start` and the tests, against the reference server and the
+ * local identity provider on loopback addresses: development builds, unless PENSOIR_BUILD says otherwise.
+ */
+export function webBuildEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, PENSOIR_BUILD: env.PENSOIR_BUILD || 'development' };
+}
+
+/** A digest of the deployment a build bakes in: its API address, update origin, signing key and kind. */
 export function deploymentKey(root = projectRoot(), env: NodeJS.ProcessEnv = process.env): string {
-  const deployment = resolveDeployment(env, root);
+  const deployment = resolveDeployment(webBuildEnv(env), root);
   return createHash('sha256')
     .update(JSON.stringify({ ...deployment, signingKey: deployment.signingKey?.toString('hex') ?? null }))
     .digest('hex')
@@ -54,7 +62,8 @@ export function pruneMetroCaches(root = projectRoot(), now = Date.now()): void {
 }
 
 /** What the web build is made from, the deployment it bakes in included. */
-export function sourceHash(root = projectRoot(), env: NodeJS.ProcessEnv = process.env): string {
+export function sourceHash(root = projectRoot(), givenEnv: NodeJS.ProcessEnv = process.env): string {
+  const env = webBuildEnv(givenEnv);
   const hash = createHash('sha256');
   for (const source of SOURCES) {
     for (const file of filesUnder(path.join(root, source))) {
@@ -88,7 +97,7 @@ export function exportWebIfChanged(root = projectRoot(), force = false, { outDir
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, out)], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...env, EXPO_OFFLINE: '1', CI: '1', PENSOIR_METRO_CACHE: cache },
+    env: { ...webBuildEnv(env), EXPO_OFFLINE: '1', CI: '1', PENSOIR_METRO_CACHE: cache },
   });
   if (result.status !== 0) throw new Error(`l’export web a échoué (code ${result.status})`);
   // The recorder loads its encoder as an AudioWorklet module by URL (ENCODER_PATH of
@@ -99,6 +108,9 @@ export function exportWebIfChanged(root = projectRoot(), force = false, { outDir
   // The canvas engine of the record button is fetched by URL (CANVASKIT_PATH of
   // src/capture/useRecordButtonCanvas.web.tsx), from the same build the bundle imports.
   copyFileSync(path.join(root, 'node_modules', 'canvaskit-wasm', 'bin', 'full', 'canvaskit.wasm'), path.join(out, 'canvaskit.wasm'));
+  // The single sign-on window comes back to this page (WEB_CALLBACK_PATH of src/platform/web/oidc.web.ts),
+  // which hands its address to the application's page and closes.
+  copyFileSync(path.join(root, 'public', 'oauth2redirect.html'), path.join(out, 'oauth2redirect.html'));
   finishWebBuild(root, out);
   writeFileSync(stamp, wanted + '\n');
   return true;

@@ -21,6 +21,8 @@ export function AppRoot({ platform, deployment }: { platform: Platform; deployme
 
   useEffect(() => {
     const created = { controller: new AppController(platform, deployment), navigation: new ShellNavigation() };
+    // The update check looks for the navigator after the first frame.
+    created.controller.scheduleUpdateCheck(() => created.navigation.ref.isReady());
     setOwned(created);
     return () => {
       setOwned(null);

@@ -10,9 +10,12 @@ import type { PeopleScreenName } from '../people/peopleScreens';
 import { SignInScreen } from '../server/SignInScreen';
 import type { Item } from '../tasks/item';
 import type { TaskListParams } from '../tasks/taskList';
+import { ssoAccountLinking } from '../settings/accountLinking';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
 import { useThemeTransition } from '../settings/themeTransition';
 import { NoticeHost } from '../ui/NoticeHost';
+import type { UpdateContext } from '../update/updateCheck';
+import { UpdateDialogs } from '../update/UpdateDialogs';
 import type { AppController } from './appController';
 import { PORTES, SPEAK_LABEL, type Porte } from './home';
 import { GestureRoot } from './GestureRoot';
@@ -95,6 +98,7 @@ const documentTitle = { formatter: () => APP_TITLE };
 
 function Frame({ controller, navigation }: ShellValue) {
   const theme = useThemeTransition(useSettingsTheme(controller.services.reglages));
+  const registerUpdates = useCallback((context: UpdateContext | null) => (controller.updateContext = context), [controller]);
   const value = useMemo(() => ({ controller, navigation }), [controller, navigation]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
@@ -136,6 +140,7 @@ function Frame({ controller, navigation }: ShellValue) {
                 </Stack.Navigator>
               </NavigationContainer>
               <NoticeHost />
+              <UpdateDialogs register={registerUpdates} installer={controller.services.platform.installer} />
             </SafeAreaProvider>
           </PaperProvider>
         </ServicesProvider>
@@ -152,14 +157,18 @@ function RootRoute() {
   const { controller } = useShell();
   const auth = useService(controller.services.auth);
   if (!auth.restored) return <View testID="root-empty" style={styles.fill} />;
-  if (auth.token === null) {
-    return (
-      <View testID="root-sign-in" style={styles.fill}>
-        <SignInScreen auth={auth} />
-      </View>
-    );
-  }
+  if (auth.token === null) return <RootSignIn />;
   return <HomePage />;
+}
+
+function RootSignIn() {
+  const { controller } = useShell();
+  const sso = useMemo(() => controller.services.ssoService('plain'), [controller]);
+  return (
+    <View testID="root-sign-in" style={styles.fill}>
+      <SignInScreen auth={controller.services.auth} sso={sso} />
+    </View>
+  );
 }
 
 function HomePage() {
@@ -252,9 +261,10 @@ function SignInRoute({ route, navigation: screen }: NativeStackScreenProps<RootS
     if (resultKey) navigation.closeWithResult(resultKey, true);
     else screen.goBack();
   }, [navigation, resultKey, screen]);
+  const sso = useMemo(() => controller.services.ssoService('plain'), [controller]);
   return (
     <View testID="screen-sign-in" style={styles.fill}>
-      <SignInScreen auth={controller.services.auth} onSuccess={onSuccess} />
+      <SignInScreen auth={controller.services.auth} onSuccess={onSuccess} sso={sso} />
     </View>
   );
 }
@@ -404,8 +414,16 @@ function SoonRoute({ route, navigation: screen }: NativeStackScreenProps<RootSta
 }
 
 function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Paramètres'>) {
-  const { navigation } = useShell();
+  const { controller, navigation } = useShell();
   const openSignIn = useCallback(() => navigation.openForResult(ROUTES.signIn, false), [navigation]);
+  const linking = useMemo(
+    () => ssoAccountLinking(controller.services.auth, () => controller.services.ssoService('session')),
+    [controller],
+  );
+  const checkForUpdates = useCallback(() => {
+    const context = controller.updateDialogs();
+    if (context !== null) void controller.updates.checkForUpdate(context, true);
+  }, [controller]);
   const chooseTint = useCallback(() => navigation.openForResult<number | null>(ROUTES.tint, null), [navigation]);
   return (
     <View testID="screen-settings" style={styles.fill}>
@@ -416,6 +434,8 @@ function SettingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackP
         openPriorities={() => navigation.open(ROUTES.priorities)}
         openSpaces={() => navigation.open(ROUTES.spaces)}
         chooseTint={chooseTint}
+        linking={linking}
+        checkForUpdates={checkForUpdates}
       />
     </View>
   );

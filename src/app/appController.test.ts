@@ -185,3 +185,50 @@ describe('reminders at start-up and on return', () => {
     controller.dispose();
   });
 });
+
+describe('update check', () => {
+  const context = { mounted: true, offer: async () => false, install: async () => undefined, notice: () => undefined };
+
+  test('after the first frame it runs once; on return to the foreground never while recording, and at most every 6 hours', async () => {
+    const controller = new AppController(p, deployment);
+    const checks = jest.spyOn(controller.updates, 'checkForUpdate');
+    controller.updateContext = context;
+    controller.scheduleUpdateCheck(() => true, (frame) => frame());
+    expect(checks).toHaveBeenCalledTimes(1);
+    await checks.mock.results[0].value;
+
+    await p.clock.advance(7 * 3600_000);
+    await controller.services.recorder.start();
+    expect(controller.services.recorder.busy).toBe(true);
+    p.lifecycle.emit('resumed');
+    expect(checks).toHaveBeenCalledTimes(1);
+    await controller.services.recorder.stop();
+
+    // The mark is the start of the last automatic check, not the last return.
+    p.lifecycle.emit('resumed');
+    expect(checks).toHaveBeenCalledTimes(2);
+    await checks.mock.results[1].value;
+    await p.clock.advance(6 * 3600_000 - 60_000);
+    p.lifecycle.emit('resumed');
+    expect(checks).toHaveBeenCalledTimes(2);
+    await p.clock.advance(60_000);
+    p.lifecycle.emit('resumed');
+    expect(checks).toHaveBeenCalledTimes(3);
+    await checks.mock.results[2].value;
+    controller.dispose();
+  });
+
+  test('without its dialogs or the navigator nothing runs on return', async () => {
+    const controller = new AppController(p, deployment);
+    const checks = jest.spyOn(controller.updates, 'checkForUpdate');
+    let ready = false;
+    controller.scheduleUpdateCheck(() => ready, () => undefined);
+    controller.updateContext = context;
+    p.lifecycle.emit('resumed');
+    ready = true;
+    controller.updateContext = null;
+    p.lifecycle.emit('resumed');
+    expect(checks).not.toHaveBeenCalled();
+    controller.dispose();
+  });
+});

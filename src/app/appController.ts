@@ -1,6 +1,8 @@
 import { errorText, log } from '../lib/log';
 import type { LifecycleState, Platform } from '../platform/ports';
 import { AppServices } from './appServices';
+import { afterFirstFrame, UpdateCheck, type UpdateContext } from '../update/updateCheck';
+import { fetchUpdateInfo } from '../update/updateClient';
 import { recoverCaptures } from './bootRecovery';
 import type { Deployment } from '../lib/deployment';
 import { LinkIntake } from './links';
@@ -15,6 +17,12 @@ export const FOREGROUND_CONTEXT = 'application';
  * What `AppRoot` does when it is created and disposed, kept apart from React so that the same
  * start-up runs in tests against the testing platform.
  */
+/** The next frame where there are frames (the phone, the browser); a frame's time elsewhere. */
+const requestFrame = (callback: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 16);
+};
+
 export class AppController {
   readonly services: AppServices;
   readonly links: LinkIntake;
@@ -28,6 +36,11 @@ export class AppController {
   readonly settingsLoad: Promise<void>;
   /** Settles when the boot recovery has ended and the upload cycles were started. */
   readonly recovery: Promise<void>;
+  /** The update check, which holds the time of the last automatic one. */
+  readonly updates: UpdateCheck;
+  /** The shell's update dialogs, registered while they are mounted. */
+  updateContext: UpdateContext | null = null;
+  private navigatorReady: () => boolean = () => false;
   private mounted = true;
   private readonly stopLifecycle: () => void;
   private stopLinks: (() => void) | null = null;
@@ -39,6 +52,11 @@ export class AppController {
   ) {
     this.stopLifecycle = platform.lifecycle.subscribe((state) => this.onLifecycle(state));
     this.services = new AppServices(platform, deployment);
+    this.updates = new UpdateCheck({
+      fetchInfo: () => fetchUpdateInfo(deployment.updateOrigin),
+      appInfo: platform.appInfo,
+      clock: platform.clock,
+    });
     // Queued before the first check reads the memory, so that check knows the list is seen.
     this.markListSeen();
     // The shell shows a bare surface until the settings are read; loadSettings never rejects.
@@ -149,10 +167,32 @@ export class AppController {
       });
   }
 
+  /**
+   * The automatic update check after the first frame, once the navigator is there (the root
+   * calls this when it has made its navigator); `navigatorReady` also serves the checks on resume.
+   */
+  scheduleUpdateCheck(navigatorReady: () => boolean, nextFrame: (callback: () => void) => void = requestFrame): void {
+    this.navigatorReady = navigatorReady;
+    afterFirstFrame({
+      nextFrame,
+      find: () => this.updateDialogs(),
+      run: (context) => void this.updates.checkForUpdate(context),
+      alive: () => this.mounted,
+    });
+  }
+
+  /** The context of the update dialogs, when the navigator and the dialogs are both there. */
+  updateDialogs(): UpdateContext | null {
+    return this.navigatorReady() ? this.updateContext : null;
+  }
+
   private onLifecycle(state: LifecycleState): void {
     if (state !== 'resumed' || !this.mounted) return;
     this.markListSeen();
-    // At most every 6 hours and never while recording, an update check will run here too.
+    // Never during a dictation, and at most every 6 hours.
+    if (this.services.recorder.busy) return;
+    const context = this.updateDialogs();
+    if (context !== null && this.updates.resumeCheckDue()) void this.updates.checkForUpdate(context);
   }
 
   dispose(): void {

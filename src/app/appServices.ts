@@ -8,6 +8,7 @@ import { Sync } from '../capture/sync';
 import type { Platform } from '../platform/ports';
 import { ApiClient, type ApiClientConfig } from '../server/apiClient';
 import { Auth } from '../server/auth';
+import { SsoService } from '../server/sso';
 import { Reglages } from '../settings/reglages';
 import { Plafonds } from '../tasks/plafonds';
 import { Taches } from '../tasks/taches';
@@ -100,6 +101,15 @@ export class AppServices {
       // Queued task changes go first, so tasks the server makes from a capture see them.
       replay: () => this.taches.rejouer(null),
     });
+  }
+
+  /**
+   * A single sign-on service on a client of its own: a plain one for the sign-in screen (no token
+   * exists yet), a session client for the settings screen, whose linking challenges carry the token.
+   */
+  ssoService(client: 'plain' | 'session'): SsoService {
+    const api = client === 'plain' ? ApiClient.plain(this.apiConfig) : ApiClient.session(this.apiConfig, this.auth);
+    return new SsoService(api, this.platform.oidc, this.deployment.development === true);
   }
 
   /** Starts the upload cycles; boot recovery calls it once the interrupted captures are repaired. */

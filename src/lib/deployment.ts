@@ -1,4 +1,4 @@
-import { asObject, optionalArray, requireString } from './json';
+import { asObject, booleanOr, optionalArray, requireString } from './json';
 
 export const SIGNING_TABLE_BYTES = 48;
 
@@ -8,6 +8,11 @@ export interface Deployment {
   updateOrigin: string;
   /** Two random tables whose XOR is the request-signing key; null in a build made without one. */
   signingTables: readonly [Uint8Array, Uint8Array] | null;
+  /**
+   * A development or test build, which may reach identity providers over plain http on a loopback
+   * address; absent or false in a production build, which speaks https only.
+   */
+  development?: boolean;
 }
 
 export function hexToBytes(hex: string): Uint8Array {
@@ -33,5 +38,6 @@ export function readDeployment(extra: unknown): Deployment {
     apiBaseUrl: requireString(obj, 'apiUrl').replace(/\/+$/, ''),
     updateOrigin: requireString(obj, 'updateUrl').replace(/\/+$/, ''),
     signingTables: tables === null ? null : [table(tables[0]), table(tables[1])],
+    development: booleanOr(obj, 'development', false),
   };
 }

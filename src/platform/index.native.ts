@@ -1,9 +1,12 @@
 import type { Platform } from './ports';
 import { nativeAudioPlayers } from './native/audioPlayer.native';
+import { nativeAppInfo } from './native/appInfo.native';
 import { nativeAudioRecorders } from './native/audioRecorder.native';
 import { nativeFiles } from './native/files.native';
 import { nativeHostChannel } from './native/nativeHost.native';
 import { nativeNotifications } from './native/notifications.native';
+import { nativeOidc } from './native/oidc.native';
+import { nativeInstaller } from './native/packageInstaller.native';
 import { nativePermissions } from './native/permissions.native';
 import { nativeScheduler } from './native/scheduler.native';
 import { nativeSecureStore } from './native/secureStore.native';
@@ -23,4 +26,7 @@ export const platform: Platform = {
   players: nativeAudioPlayers,
   notifications: nativeNotifications,
   permissions: nativePermissions,
+  oidc: nativeOidc,
+  installer: nativeInstaller,
+  appInfo: nativeAppInfo,
 };

@@ -1,9 +1,12 @@
 import type { Platform } from './ports';
 import { webAudioPlayers } from './web/audioPlayer.web';
 import { createRealClock } from './realClock';
+import { webAppInfo } from './web/appInfo.web';
 import { webAudioRecorders } from './web/audioRecorder.web';
 import { webFiles } from './web/files.web';
+import { webInstaller } from './web/installer.web';
 import { webNotifications } from './web/notifications.web';
+import { webOidc } from './web/oidc.web';
 import { webPermissions } from './web/permissions.web';
 import { webSecureStore } from './web/secureStore.web';
 import { webConnectivity, webDeepLinks, webLifecycle, webNativeHost, webScheduler } from './web/system.web';
@@ -21,4 +24,7 @@ export const platform: Platform = {
   players: webAudioPlayers,
   notifications: webNotifications,
   permissions: webPermissions,
+  oidc: webOidc,
+  installer: webInstaller,
+  appInfo: webAppInfo,
 };

@@ -295,6 +295,75 @@ export interface RuntimePermissions {
   requestMicrophone(): Promise<boolean>;
 }
 
+/**
+ * One sign-in at an OpenID provider: the authorisation-code grant with a PKCE verifier made by the
+ * client and no secret, endpoints discovered from the issuer, in the system's browser. The
+ * redirect address is the platform's own (a custom scheme on the phone, a page of the web build).
+ */
+export interface OidcAuthorization {
+  issuer: string;
+  clientId: string;
+  scopes: readonly string[];
+  /** The server's one-time challenge, which the ID token must carry back. */
+  nonce: string;
+  /** Plain http to a loopback address is allowed (development and test builds only); https otherwise. */
+  loopbackHttpAllowed: boolean;
+}
+
+/** `idToken` is null when the provider's answer had none; access and refresh tokens are dropped. */
+export type OidcOutcome = { cancelled: true } | { cancelled: false; idToken: string | null };
+
+export interface OidcClient {
+  /** Cancelled when the user closed the browser or refused at the provider; any other failure rejects. */
+  authorize(request: OidcAuthorization): Promise<OidcOutcome>;
+}
+
+/** What the package downloader and installer reports, one state at a time. */
+export type InstallerState =
+  | 'downloading'
+  | 'installing'
+  | 'installed'
+  | 'cancelled'
+  | 'alreadyRunning'
+  | 'installError'
+  | 'internalError'
+  | 'downloadError'
+  | 'permissionNotGranted'
+  | 'checksumMismatch';
+
+/** `value` is the percentage done as text while downloading (empty when unknown), a detail otherwise. */
+export interface InstallerEvent {
+  state: InstallerState;
+  value: string | null;
+}
+
+export interface PackageInstallRequest {
+  url: string;
+  /** Under which name the package is kept while it is checked. */
+  fileName: string;
+  /** The hexadecimal SHA-256 the update server announced, or null when it announced none. */
+  sha256: string | null;
+  headers?: Record<string, string>;
+}
+
+export interface PackageInstaller {
+  /**
+   * Starts the download, the SHA-256 check and the installation, and reports every event to
+   * `listener` until the returned function is called. Rejects when it cannot start at all.
+   */
+  start(request: PackageInstallRequest, listener: (event: InstallerEvent) => void): Promise<() => void>;
+  /**
+   * Where the application itself finishes the installation once the installer has taken over (the
+   * web build reloads into the new version), that last step; absent where the system finishes it.
+   */
+  readonly finish?: { label: string; run(): void };
+}
+
+export interface AppInfo {
+  /** The installed version name, without build number. */
+  installedVersion(): Promise<string>;
+}
+
 export interface Platform {
   files: Files;
   secureStore: SecureStore;
@@ -310,4 +379,7 @@ export interface Platform {
   players: AudioPlayers;
   notifications: Notifications;
   permissions: RuntimePermissions;
+  oidc: OidcClient;
+  installer: PackageInstaller;
+  appInfo: AppInfo;
 }

@@ -8,6 +8,10 @@ import { buildThemes, type AppTheme } from '../settings/themes';
 import { Auth, type EtatAuth, type SignInResult } from './auth';
 import { SignInForm, type SignInProvider } from './SignInForm';
 import { SignInScreen } from './SignInScreen';
+import { ApiFailure } from './apiFailure';
+import { SsoService } from './sso';
+import { ScriptedApi, type ScriptedCall } from '../people/screenHarness.testing';
+import { eventually, frames, tap } from '../ui/screenTesting.testing';
 
 const THEMES = buildThemes(null);
 
@@ -327,5 +331,80 @@ describe('SignInScreen', () => {
     await act(async () => fireEvent.press(button(operation === 'signUp' ? 'Créer mon compte' : 'Se connecter')));
     expect((operation === 'signUp' ? signUp : signIn).mock.calls).toEqual([args]);
     expect(onSuccess).toHaveBeenCalledTimes(operation === 'signIn' ? 1 : 0);
+  });
+});
+
+describe('SignInScreen with identity providers', () => {
+  let p: TestingPlatform;
+  let auth: Auth;
+  const PROVIDERS = { fournisseurs: [{ nom: 'google', autorite: 'https://accounts.exemple.fr', clientId: 'c1' }] };
+  const failure = (status: number, data: unknown) => new ApiFailure('httpStatus', { status, data }, `HTTP ${status}`);
+
+  /** The screen with its single sign-on service and Auth's own requests both answered by `script`. */
+  function screenWith(script: (call: ScriptedCall) => unknown) {
+    const api = new ScriptedApi(script);
+    Object.assign(auth, { client: api });
+    const sso = new SsoService(api, p.oidc, false);
+    inTheme(<SignInScreen auth={auth} sso={sso} onSuccess={jest.fn()} />);
+    return api;
+  }
+
+  beforeEach(() => {
+    p = createTestingPlatform();
+    const config = { baseUrl: 'http://127.0.0.1:1', clock: p.clock, signingTables: null };
+    auth = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), config);
+    p.oidc.answer = async () => ({ cancelled: false, idToken: 'jeton-d-identite' });
+  });
+  afterEach(() => {
+    auth.dispose();
+    p.cleanup();
+  });
+
+  test.each<[string, () => unknown]>([
+    ['the server unreachable', () => {
+      throw new ApiFailure('unreachable', null, 'ECONNREFUSED');
+    }],
+    ['no provider announced', () => ({ fournisseurs: [] })],
+  ])('with %s there is no provider section', async (_label, providers) => {
+    screenWith((call) => (call.path === '/api/auth/oidc' ? providers() : {}));
+    await frames();
+    expect(screen.queryByText('ou')).toBeNull();
+    expect(screen.queryByText(/^Continuer avec/)).toBeNull();
+    expect(button('Se connecter')).toBeEnabled();
+  });
+
+  test.each<[string, (call: ScriptedCall) => unknown, string, 'timer-sand' | 'alert-circle']>([
+    ['a challenge without nonce', () => ({}), "Connexion impossible : Le serveur n'a pas émis de défi.", 'alert-circle'],
+    ['a 409 without "erreur"', (call) => {
+      if (call.path === '/api/auth/oidc/session') throw failure(409, {});
+      return { nonce: 'n' };
+    }, 'Un compte existe déjà sur cette adresse.', 'alert-circle'],
+    ['a 403 "desactive"', (call) => {
+      if (call.path === '/api/auth/oidc/session') throw failure(403, { etat: 'desactive', erreur: 'Ce compte est désactivé.' });
+      return { nonce: 'n' };
+    }, 'Ce compte est désactivé.', 'alert-circle'],
+    ['a 403 without "etat"', (call) => {
+      if (call.path === '/api/auth/oidc/session') throw failure(403, {});
+      return { nonce: 'n' };
+    }, "Ce compte n'est pas encore utilisable.", 'timer-sand'],
+  ])('%s shows its message and icon, then the screen is usable again', async (_label, answer, message, icon) => {
+    screenWith((call) => (call.path === '/api/auth/oidc' ? PROVIDERS : answer(call)));
+    await eventually(() => expect(button('Continuer avec Google')).toBeTruthy());
+    expect(screen.getByText("Un premier passage crée un compte, qu'un administrateur doit ensuite ouvrir.")).toBeTruthy();
+    await tap(button('Continuer avec Google'));
+    await eventually(() => expect(screen.getByText(message)).toBeTruthy());
+    expect(screen.UNSAFE_queryAllByProps({ source: icon })).toHaveLength(1);
+    expect(screen.UNSAFE_queryAllByProps({ source: icon === 'timer-sand' ? 'alert-circle' : 'timer-sand' })).toHaveLength(0);
+    expect(button('Continuer avec Google')).toBeEnabled();
+  });
+
+  test('cancelling at the provider leaves the screen idle and without message', async () => {
+    p.oidc.answer = async () => ({ cancelled: true });
+    const api = screenWith((call) => (call.path === '/api/auth/oidc' ? PROVIDERS : { nonce: 'n' }));
+    await eventually(() => expect(button('Continuer avec Google')).toBeTruthy());
+    await tap(button('Continuer avec Google'));
+    await eventually(() => expect(button('Continuer avec Google')).toBeEnabled());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(api.calls.map((call) => call.path)).toEqual(['/api/auth/oidc', '/api/auth/oidc/defi']);
   });
 });

@@ -1,16 +1,44 @@
+import { useCallback, useEffect, useState } from 'react';
 import type { Auth } from './auth';
 import { SignInForm } from './SignInForm';
+import type { Provider, SsoService } from './sso';
 
 export interface SignInScreenProps {
   auth: Auth;
   /** Given when the screen was opened on top of another: it closes itself after a sign-in. */
   onSuccess?: () => void;
+  /** The screen's single sign-on service, on a plain client; without one there is no provider section. */
+  sso?: SsoService;
 }
+
+const NONE: Provider[] = [];
 
 /**
  * Where the user signs in or creates an account. As the root screen it needs no `onSuccess`:
  * the root follows `Auth` and replaces it once the session is open.
  */
-export function SignInScreen({ auth, onSuccess }: SignInScreenProps) {
-  return <SignInForm actions={auth} onSuccess={onSuccess} />;
+export function SignInScreen({ auth, onSuccess, sso }: SignInScreenProps) {
+  const [providers, setProviders] = useState<Provider[]>(NONE);
+
+  useEffect(() => {
+    if (!sso) return undefined;
+    let shown = true;
+    void sso.listProviders().then((list) => {
+      if (shown) setProviders(list);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [sso]);
+
+  const signInWithProvider = useCallback((provider: Provider) => auth.signInWithProvider(provider, sso as SsoService), [auth, sso]);
+
+  return (
+    <SignInForm
+      actions={auth}
+      onSuccess={onSuccess}
+      providers={providers}
+      signInWithProvider={sso ? signInWithProvider : undefined}
+    />
+  );
 }

@@ -6,6 +6,7 @@ import type { SecureStore } from '../platform/ports';
 import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from '../storage/vaultKeys';
 import { ApiClient, type ApiClientConfig, type TokenSource } from './apiClient';
 import { ApiFailure, serverMessage } from './apiFailure';
+import { LINK_CHALLENGE, readSignInMethod, SIGN_IN_CHALLENGE, type Provider, type SignInMethod, type SsoService } from './sso';
 
 export interface CurrentAccount {
   id: number;
@@ -201,6 +202,83 @@ export class Auth extends Observable implements TokenSource {
     }
   }
 
+  /** Signs in (or opens an account an administrator must then open) through an identity provider. */
+  async signInWithProvider(provider: Provider, sso: SsoService): Promise<SignInResult> {
+    try {
+      const exchange = await sso.obtainIdToken(provider, SIGN_IN_CHALLENGE);
+      // Cancelled: nothing to say.
+      if (exchange === null) return { etat: 'refuse', message: '' };
+      const answer = await this.client.post('/api/auth/oidc/session', { fournisseur: provider.nom, ...exchange });
+      const jeton = textField(answer.data, 'jeton');
+      if (!jeton) return { etat: 'panne', message: UNEXPECTED_ANSWER };
+      await this.openSession(jeton);
+      return { etat: 'ouverte', message: '' };
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) return { etat: 'panne', message: `Connexion impossible : ${errorText(error)}` };
+      const response = error.response;
+      if (response === null) return { etat: 'panne', message: 'Serveur injoignable' };
+      const message = serverMessage(response.data);
+      // Unlike the password's, an absent or unknown state here is an account still waiting.
+      if (response.status === 403) {
+        return {
+          etat: textField(response.data, 'etat') === 'desactive' ? 'desactive' : 'enAttente',
+          message: message ?? "Ce compte n'est pas encore utilisable.",
+        };
+      }
+      if (response.status === 409) return { etat: 'refuse', message: message ?? 'Un compte existe déjà sur cette adresse.' };
+      if (response.status === 401) return { etat: 'refuse', message: 'Connexion refusée' };
+      return { etat: 'panne', message: message ?? `Échec de la connexion (HTTP ${response.status})` };
+    }
+  }
+
+  /** The account's sign-in methods; never fails, an empty list on any failure. */
+  async listMethods(): Promise<SignInMethod[]> {
+    const token = this.token;
+    if (token === null) return [];
+    try {
+      const answer = await this.client.get('/api/auth/methodes', undefined, { Authorization: `Bearer ${token}` });
+      const methodes = isJsonObject(answer.data) && Array.isArray(answer.data.methodes) ? answer.data.methodes : [];
+      return methodes.filter(isJsonObject).map(readSignInMethod);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Links a provider to the signed-in account through the settings screen's single sign-on
+   * service: null when the user cancelled, "" once linked, otherwise the text for the user.
+   */
+  async linkProvider(provider: Provider, sso: SsoService): Promise<string | null> {
+    try {
+      const exchange = await sso.obtainIdToken(provider, LINK_CHALLENGE);
+      if (exchange === null) return null;
+      log('Oidc', "liaison : appel de l'API");
+      await this.client.post('/api/auth/oidc/liaison', { fournisseur: provider.nom, ...exchange }, this.bearer());
+      log('Oidc', 'liaison acceptée');
+      return '';
+    } catch (error) {
+      if (error instanceof ApiFailure) {
+        const response = error.response;
+        const body = response === null || response.data === null ? 'null' : JSON.stringify(response.data);
+        log('Oidc', `liaison refusée : HTTP ${response?.status ?? 'null'} ${body}`);
+        return (response && serverMessage(response.data)) ?? 'Liaison impossible.';
+      }
+      log('Oidc', `liaison impossible : ${errorText(error)}`);
+      return `Liaison impossible : ${errorText(error)}`;
+    }
+  }
+
+  /** "" once the provider is unlinked, otherwise the text for the user. */
+  async unlinkProvider(nom: string): Promise<string> {
+    try {
+      await this.client.delete(`/api/auth/oidc/liaison/${encodeURIComponent(nom)}`, this.bearer());
+      return '';
+    } catch (error) {
+      if (error instanceof ApiFailure) return (error.response && serverMessage(error.response.data)) ?? 'Retrait impossible.';
+      return `Retrait impossible : ${errorText(error)}`;
+    }
+  }
+
   dispose(): void {
     this.disposed = true;
     this.closeObservers();
@@ -209,6 +287,11 @@ export class Auth extends Observable implements TokenSource {
   private async fetchAccount(token: string): Promise<CurrentAccount> {
     const answer = await this.client.get('/api/auth/moi', undefined, { Authorization: `Bearer ${token}` });
     return readCurrentAccount(answer.data);
+  }
+
+  /** The bearer header of `Auth`'s own requests for the account; none without a session. */
+  private bearer(): Record<string, string> {
+    return this.token === null ? {} : { Authorization: `Bearer ${this.token}` };
   }
 
   private changed(): void {

@@ -1,21 +1,7 @@
-/** An identity provider the server offers for signing in and for linking to an account. */
-export interface Provider {
-  readonly nom: string;
-  readonly autorite: string;
-  readonly clientId: string;
-}
+import type { Auth } from '../server/auth';
+import type { Provider, SignInMethod, SsoService } from '../server/sso';
 
-/** One way into the account: the password, or a provider linked to it. */
-export interface SignInMethod {
-  /** "mot_de_passe" for the password; anything else is a provider link. */
-  readonly genre: string;
-  /** The provider's name; none for the password. */
-  readonly fournisseur: string | null;
-  /** Last use, in local time; none when the server has not measured it. */
-  readonly utiliseLe: Date | null;
-}
-
-export const PASSWORD_GENRE = 'mot_de_passe';
+export { PASSWORD_GENRE, type Provider, type SignInMethod } from '../server/sso';
 
 /** What the settings screen asks of single sign-on to show and change the account's methods. */
 export interface AccountLinking {
@@ -29,10 +15,26 @@ export interface AccountLinking {
   unlinkProvider(name: string): Promise<string>;
 }
 
-/** Until single sign-on comes, the account has no method to show and no provider to link. */
+/** Without single sign-on, the account has no method to show and no provider to link. */
 export const NO_ACCOUNT_LINKING: AccountLinking = {
   listMethods: async () => [],
   listProviders: async () => [],
   linkProvider: async () => null,
   unlinkProvider: async () => '',
 };
+
+/**
+ * The account's methods and their linking through `Auth`, with the screen's own single sign-on
+ * service (on a session client, so that its linking challenges carry the account's token), made
+ * the first time it is needed.
+ */
+export function ssoAccountLinking(auth: Auth, makeSso: () => SsoService): AccountLinking {
+  let sso: SsoService | null = null;
+  const service = (): SsoService => (sso ??= makeSso());
+  return {
+    listMethods: () => auth.listMethods(),
+    listProviders: () => service().listProviders(),
+    linkProvider: (provider) => auth.linkProvider(provider, service()),
+    unlinkProvider: (name) => auth.unlinkProvider(name),
+  };
+}

@@ -1,3 +1,4 @@
+import type { PackageInstaller } from '../ports';
 import type { InstallerEvent } from './hostContract';
 import { startPackageInstall, type PackageInstallRequest } from './hostAdapters';
 import { hostModule } from './hostModule';
@@ -9,3 +10,8 @@ export type { PackageInstallRequest } from './hostAdapters';
 export function installPackage(request: PackageInstallRequest, listener: (event: InstallerEvent) => void): Promise<() => void> {
   return startPackageInstall(hostModule, request, listener);
 }
+
+/** The system's package installer finishes the installation itself: there is no last step here. */
+export const nativeInstaller = {
+  start: installPackage,
+} satisfies PackageInstaller;

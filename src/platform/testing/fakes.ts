@@ -1,5 +1,6 @@
 import {
   PlatformFailure,
+  type AppInfo,
   type BackgroundScheduler,
   type Clock,
   type ConnectionKind,
@@ -7,9 +8,16 @@ import {
   type DeepLinks,
   type Lifecycle,
   type LifecycleState,
+  type InstallerEvent,
+  type InstallerState,
   type LocalNotification,
   type NativeHostChannel,
   type NotificationChannelSettings,
+  type OidcAuthorization,
+  type OidcClient,
+  type OidcOutcome,
+  type PackageInstaller,
+  type PackageInstallRequest,
   type NotificationPermissionStatus,
   type Notifications,
   type PeriodicJob,
@@ -338,5 +346,65 @@ export class FakeRuntimePermissions implements RuntimePermissions {
   async requestMicrophone(): Promise<boolean> {
     this.microphoneRequests += 1;
     return this.microphoneGranted;
+  }
+}
+
+/**
+ * The OpenID client as tests script it: each authorisation is handed to `answer`, which sees the
+ * request (its nonce, to put in a token) and says what the browser brought back, or fails.
+ */
+export class ScriptedOidcClient implements OidcClient {
+  readonly requests: OidcAuthorization[] = [];
+  answer: (request: OidcAuthorization) => Promise<OidcOutcome> = async () => ({ cancelled: true });
+
+  async authorize(request: OidcAuthorization): Promise<OidcOutcome> {
+    this.requests.push(request);
+    return this.answer(request);
+  }
+}
+
+/**
+ * The package installer as tests script it: `start` records the request and returns an emitter
+ * through which the test plays the installer's events; `startFailure` makes the start reject.
+ */
+export class ScriptedInstaller implements PackageInstaller {
+  readonly requests: PackageInstallRequest[] = [];
+  startFailure: Error | null = null;
+  private listeners = new Set<(event: InstallerEvent) => void>();
+  finish?: { label: string; run(): void };
+  finished = 0;
+
+  /** Gives the installer a last step of the application's own, as the web build has. */
+  withFinish(label: string): this {
+    this.finish = { label, run: () => (this.finished += 1) };
+    return this;
+  }
+
+  get subscribed(): number {
+    return this.listeners.size;
+  }
+
+  async start(request: PackageInstallRequest, listener: (event: InstallerEvent) => void): Promise<() => void> {
+    this.requests.push(request);
+    if (this.startFailure) throw this.startFailure;
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(state: InstallerState, value: string | null = null): void {
+    for (const listener of [...this.listeners]) listener({ state, value });
+  }
+}
+
+export class FixedAppInfo implements AppInfo {
+  failure: Error | null = null;
+
+  constructor(public version = '1.4.0') {}
+
+  async installedVersion(): Promise<string> {
+    if (this.failure) throw this.failure;
+    return this.version;
   }
 }

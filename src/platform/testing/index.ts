@@ -10,9 +10,12 @@ import {
   FakeNotifications,
   FakeRuntimePermissions,
   FakeScheduler,
+  FixedAppInfo,
   ManualClock,
   MemorySecureStore,
+  ScriptedInstaller,
   ScriptedNativeHost,
+  ScriptedOidcClient,
 } from './fakes';
 import { FixtureRecorders } from './fixtureRecorder';
 import { NodeFiles } from './nodeFiles';
@@ -23,6 +26,7 @@ export { NodeFiles } from './nodeFiles';
 export { FixtureRecorder, FixtureRecorders, FIXTURE_TICK_MS, type FixtureControls } from './fixtureRecorder';
 export * from './oggPages';
 export { ScriptedAudioPlayer, ScriptedAudioPlayers } from './scriptedPlayer';
+export { HeadlessOidcClient, NATIVE_REDIRECT_URI, type ProviderVisit } from './headlessOidc';
 
 export interface TestingPlatform extends Platform {
   files: NodeFiles;
@@ -37,6 +41,9 @@ export interface TestingPlatform extends Platform {
   players: ScriptedAudioPlayers;
   notifications: FakeNotifications;
   permissions: FakeRuntimePermissions;
+  oidc: ScriptedOidcClient;
+  installer: ScriptedInstaller;
+  appInfo: FixedAppInfo;
   /** Every log line written since the platform was made. */
   logs: string[];
   /** Removes the temporary directory and detaches the log sink. */
@@ -64,12 +71,28 @@ export function createTestingPlatform(options: { clockStart?: Date | string } = 
     players: new ScriptedAudioPlayers(files),
     notifications: new FakeNotifications(),
     permissions: new FakeRuntimePermissions(),
+    oidc: new ScriptedOidcClient(),
+    installer: new ScriptedInstaller(),
+    appInfo: new FixedAppInfo(),
     logs,
     cleanup() {
       detach();
-      // A write a test left running may still add a file while the folder goes: try again then,
-      // for as long as a loaded machine may take to finish it (node waits longer at each retry).
-      rmSync(root, { recursive: true, force: true, maxRetries: 12, retryDelay: 50 });
+      // A write a test left running (a store's last save after the screen went) may still add a
+      // file while the folder goes: try again then, and once more a little later, since the
+      // test's own checks are over and a temporary folder left behind harms nothing.
+      try {
+        rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+      } catch {
+        const removeLater = () => {
+          try {
+            rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+          } catch {
+            // Left to the system's temporary folder.
+          }
+        };
+        const later = setTimeout(removeLater, 1_000) as unknown as { unref?: () => void };
+        later.unref?.();
+      }
     },
   };
 }

@@ -1,0 +1,96 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './server';
+import { TEST_KEY } from './testClient';
+
+let root: string;
+let packages: string;
+let app: FastifyInstance;
+
+async function start(updatesDir: string | null): Promise<void> {
+  app = await buildServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: ':memory:',
+    dataDir: path.join(root, 'audio'),
+    signingKey: TEST_KEY,
+    webRoot: null,
+    openAccounts: false,
+    updatesDir,
+  });
+}
+
+beforeEach(async () => {
+  root = mkdtempSync(path.join(tmpdir(), 'pensoir-maj-'));
+  packages = path.join(root, 'paquets');
+  mkdirSync(packages);
+  await start(packages);
+});
+afterEach(async () => {
+  await app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const latest = (platform = 'and') => app.inject({ url: `/apps/pensoir/latest?platform=${platform}`, headers: { host: 'maj.exemple.fr:8080' } });
+const put = (name: string, content: string | Buffer) => writeFileSync(path.join(packages, name), content);
+const sha256 = (content: string | Buffer) => createHash('sha256').update(content).digest('hex');
+
+test('the greatest version of the folder is announced with its size, digest, notes and address, and is served with its length', async () => {
+  const newest = Buffer.alloc(1_572_864, 7);
+  put('pensoir-1.9.9.apk', 'ancien');
+  put('pensoir-1.10.0.apk', newest);
+  put('pensoir-1.10.0.txt', '  Rappels plus discrets.\n');
+  put('pensoir-2.0.0.apk.part', 'en cours de copie');
+  put('autre-9.0.0.apk', 'pas le nôtre');
+
+  const res = await latest();
+  expect(res.statusCode).toBe(200);
+  expect(res.json()).toEqual({
+    version: '1.10.0',
+    downloadUrl: 'http://maj.exemple.fr:8080/apps/pensoir/paquets/pensoir-1.10.0.apk',
+    sha256: sha256(newest),
+    sizeBytes: 1_572_864,
+    releaseNotes: 'Rappels plus discrets.',
+  });
+
+  const pkg = await app.inject({ url: '/apps/pensoir/paquets/pensoir-1.10.0.apk' });
+  expect(pkg.statusCode).toBe(200);
+  expect(pkg.headers['content-length']).toBe('1572864');
+  expect(pkg.headers['content-type']).toBe('application/vnd.android.package-archive');
+  expect(sha256(pkg.rawPayload)).toBe(sha256(newest));
+});
+
+test('a package replaced under the same name is digested again', async () => {
+  put('pensoir-1.5.0.apk', 'première');
+  expect((await latest()).json().sha256).toBe(sha256('première'));
+  put('pensoir-1.5.0.apk', 'seconde, plus longue');
+  expect((await latest()).json()).toMatchObject({ sha256: sha256('seconde, plus longue'), sizeBytes: 20, releaseNotes: null });
+});
+
+test.each<[string, () => Promise<void> | void, string]>([
+  ['an empty folder', () => undefined, 'and'],
+  ['no folder configured', async () => {
+    await app.close();
+    await start(null);
+  }, 'and'],
+  ['another platform', () => put('pensoir-1.0.0.apk', 'x'), 'ios'],
+])('%s answers 404', async (_label, prepare, platform) => {
+  await prepare();
+  const res = await latest(platform);
+  expect(res.statusCode).toBe(404);
+  expect(res.json()).toEqual({ erreur: expect.any(String) });
+});
+
+test.each(['..%2Fpensoir.sqlite', 'pensoir-1.0.0.txt', 'pensoir-1.0.0.apk%00', '%2E%2E%2Fpensoir-1.0.0.apk'])(
+  'only packages of the folder are served, not %s',
+  async (name) => {
+    put('pensoir-1.0.0.apk', 'x');
+    put('pensoir-1.0.0.txt', 'notes');
+    writeFileSync(path.join(root, 'pensoir-1.0.0.apk'), 'hors du dossier');
+    const res = await app.inject({ url: `/apps/pensoir/paquets/${name}` });
+    expect(res.statusCode).toBe(404);
+  },
+);

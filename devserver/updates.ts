@@ -1,0 +1,85 @@
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import * as path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { compareVersions } from '../src/update/versions';
+
+/**
+ * The update server: the latest package of a folder, announced with what is computed from its
+ * files (version from the name, size, SHA-256, notes from a text file beside it), and the
+ * package itself. Packages are named "pensoir-{version}.apk"; "pensoir-{version}.txt" holds the
+ * release notes. Only names of that form are ever read, so no request reaches another file.
+ */
+const PACKAGE_NAME = /^pensoir-(\d+(?:\.\d+)*(?:\+[0-9A-Za-z.-]+)?)\.apk$/;
+const PLATFORMS = new Set(['and']);
+const APK_TYPE = 'application/vnd.android.package-archive';
+
+export interface PackageFile {
+  name: string;
+  version: string;
+  file: string;
+  size: number;
+}
+
+export function latestPackage(dir: string): PackageFile | null {
+  if (!existsSync(dir)) return null;
+  let latest: PackageFile | null = null;
+  for (const name of readdirSync(dir)) {
+    const match = PACKAGE_NAME.exec(name);
+    if (!match) continue;
+    const file = path.join(dir, name);
+    const stat = statSync(file, { throwIfNoEntry: false });
+    if (!stat?.isFile()) continue;
+    const candidate = { name, version: match[1], file, size: stat.size };
+    if (latest === null || compareVersions(candidate.version, latest.version) > 0) latest = candidate;
+  }
+  return latest;
+}
+
+/** Digests by file, kept while the file keeps its size and time, so a replaced package is digested again. */
+const digests = new Map<string, { size: number; mtimeMs: number; sha256: string }>();
+
+export async function packageDigest(file: string): Promise<string> {
+  const stat = statSync(file);
+  const known = digests.get(file);
+  if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.sha256;
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  const sha256 = hash.digest('hex');
+  digests.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, sha256 });
+  return sha256;
+}
+
+function releaseNotes(dir: string, version: string): string | null {
+  const file = path.join(dir, `pensoir-${version}.txt`);
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() || null : null;
+}
+
+export function registerUpdateRoutes(app: FastifyInstance, dir: string | null): void {
+  app.get<{ Querystring: { platform?: string } }>('/apps/pensoir/latest', async (request, reply) => {
+    if (!PLATFORMS.has(request.query.platform ?? '')) return reply.code(404).send({ erreur: 'Plateforme inconnue.' });
+    const latest = dir === null ? null : latestPackage(dir);
+    if (dir === null || latest === null) return reply.code(404).send({ erreur: 'Aucune version publiée.' });
+    const origin = `${request.protocol}://${request.host}`;
+    return reply.header('cache-control', 'no-store').send({
+      version: latest.version,
+      downloadUrl: `${origin}/apps/pensoir/paquets/${encodeURIComponent(latest.name)}`,
+      sha256: await packageDigest(latest.file),
+      sizeBytes: latest.size,
+      releaseNotes: releaseNotes(dir, latest.version),
+    });
+  });
+
+  app.get<{ Params: { name: string } }>('/apps/pensoir/paquets/:name', async (request, reply) => {
+    const name = request.params.name;
+    const file = dir !== null && PACKAGE_NAME.test(name) ? path.join(dir, name) : null;
+    const stat = file === null ? undefined : statSync(file, { throwIfNoEntry: false });
+    if (file === null || !stat?.isFile()) return reply.code(404).send({ erreur: 'Paquet introuvable.' });
+    return reply
+      .header('content-type', APK_TYPE)
+      .header('content-length', String(stat.size))
+      .header('content-disposition', 'attachment; filename="pensoir.apk"')
+      .header('cache-control', 'no-store')
+      .send(createReadStream(file));
+  });
+}

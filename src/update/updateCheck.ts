@@ -1,0 +1,106 @@
+import { errorText, log } from '../lib/log';
+import type { AppInfo, Clock } from '../platform/ports';
+import type { UpdateInfo } from './updateInfo';
+import { compareVersions } from './versions';
+
+/** On return to the foreground, an automatic check at most this often. */
+export const RESUME_INTERVAL_MS = 6 * 60 * 60 * 1000;
+/** After the first frame, how many more frames to wait for the navigator. */
+export const NAVIGATOR_FRAMES = 30;
+
+export const UP_TO_DATE = (version: string): string => `Application à jour (version ${version}).`;
+export const CHECK_FAILED = 'Impossible de vérifier les mises à jour.';
+
+/** Where the check shows itself: the dialogs of the shell, while they are mounted. */
+export interface UpdateContext {
+  readonly mounted: boolean;
+  /** The offer: resolves true for "Mettre à jour", false for "Plus tard" or any other way of closing it. */
+  offer(info: UpdateInfo, installed: string): Promise<boolean>;
+  /** The progress dialog, from the installer's start until it is closed. */
+  install(info: UpdateInfo): Promise<void>;
+  notice(text: string): void;
+}
+
+export interface UpdateCheckDeps {
+  fetchInfo: () => Promise<UpdateInfo | null>;
+  appInfo: AppInfo;
+  clock: Clock;
+}
+
+/**
+ * The update check: asks the update server for the latest release, offers it when it is newer
+ * than the installed version, then follows its installation. Holds the time of the last
+ * automatic check, in memory only, so every cold start checks once.
+ */
+export class UpdateCheck {
+  lastAutomaticCheck: Date | null = null;
+  private running = false;
+
+  constructor(private readonly deps: UpdateCheckDeps) {}
+
+  /** An automatic check on return to the foreground is due: none yet, or the last one began 6 hours ago or more. */
+  resumeCheckDue(): boolean {
+    const last = this.lastAutomaticCheck;
+    return last === null || this.deps.clock.now().getTime() - last.getTime() >= RESUME_INTERVAL_MS;
+  }
+
+  async checkForUpdate(context: UpdateContext, manual = false): Promise<void> {
+    // One at a time: a second dialog over the first would only confuse.
+    if (this.running) return;
+    this.running = true;
+    try {
+      if (!manual) this.lastAutomaticCheck = this.deps.clock.now();
+      const found = await this.fetch();
+      if (!context.mounted) return;
+      if (found !== null && compareVersions(found.info.version, found.installed) > 0) {
+        const accepted = await context.offer(found.info, found.installed);
+        if (accepted && context.mounted) await context.install(found.info);
+      } else if (manual) {
+        context.notice(found === null ? CHECK_FAILED : UP_TO_DATE(found.installed));
+      }
+    } catch (error) {
+      log('MaJ', `vérification interrompue : ${errorText(error)}`);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async fetch(): Promise<{ info: UpdateInfo; installed: string } | null> {
+    const [info, installed] = await Promise.all([
+      this.deps.fetchInfo().catch(() => null),
+      this.deps.appInfo.installedVersion().catch((error: unknown) => {
+        log('MaJ', `version installée illisible : ${errorText(error)}`);
+        return null;
+      }),
+    ]);
+    return info === null || installed === null ? null : { info, installed };
+  }
+}
+
+/**
+ * After the first frame, looks for the navigator's context; without one, tries again after each
+ * following frame, 30 times at most, then gives up for this start.
+ */
+export function afterFirstFrame(options: {
+  nextFrame: (callback: () => void) => void;
+  find: () => UpdateContext | null;
+  run: (context: UpdateContext) => void;
+  alive: () => boolean;
+}): void {
+  let retries = 0;
+  const attempt = (): void => {
+    if (!options.alive()) return;
+    const context = options.find();
+    if (context !== null) {
+      options.run(context);
+      return;
+    }
+    if (retries >= NAVIGATOR_FRAMES) {
+      log('MaJ', 'navigateur absent après 30 frames : recherche abandonnée');
+      return;
+    }
+    retries += 1;
+    options.nextFrame(attempt);
+  };
+  options.nextFrame(attempt);
+}

@@ -1,0 +1,28 @@
+import axios from 'axios';
+import { errorText, log } from '../lib/log';
+import { connectionWatch } from '../server/connectionWatch';
+import { phasedAdapter } from '../server/phasedAdapter';
+import { readUpdateInfo, type UpdateInfo } from './updateInfo';
+
+export const UPDATE_TIMEOUT_MS = 6_000;
+
+/**
+ * The update server's own client: absolute addresses, 6 s to connect and 6 s to answer, no
+ * signature and no token, since the update server is not the API server.
+ */
+const http = axios.create({
+  adapter: phasedAdapter({ connectMs: UPDATE_TIMEOUT_MS, receiveMs: UPDATE_TIMEOUT_MS, sendMs: null }, connectionWatch),
+  responseType: 'json',
+  validateStatus: (status) => status >= 200 && status <= 299,
+});
+
+/** The latest release for this platform, or null on any failure (none, slow, refused, unusable). */
+export async function fetchUpdateInfo(origin: string): Promise<UpdateInfo | null> {
+  try {
+    const answer = await http.get(`${origin.replace(/\/+$/, '')}/apps/pensoir/latest`, { params: { platform: 'and' } });
+    return readUpdateInfo(answer.data);
+  } catch (error) {
+    log('MaJ', `vérification impossible : ${errorText(error)}`);
+    return null;
+  }
+}
