@@ -15,7 +15,14 @@ let ids: Record<string, string>;
 
 
 // Routes that exist to let someone in.
-const OPEN = new Set(['POST /api/auth/mot-de-passe', 'POST /api/auth/inscription']);
+// The ways in, asked before there is any session; linking a provider is not one of them.
+const OPEN = new Set([
+  'POST /api/auth/mot-de-passe',
+  'POST /api/auth/inscription',
+  'GET /api/auth/oidc',
+  'POST /api/auth/oidc/defi',
+  'POST /api/auth/oidc/session',
+]);
 
 /** A body the route would accept from its owner, so that only who asks can make it refuse. */
 function bodyFor(method: Method, route: string): object | undefined {
