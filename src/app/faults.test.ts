@@ -64,8 +64,9 @@ afterAll(async () => {
 test.each([1, 2, 3])('seed %i: nothing lost, nothing doubled', async (seed) => {
   const random = prng(seed);
   const config: ApiClientConfig = { baseUrl: proxy.url, clock: createRealClock(), signingTables: tables, timeouts: { connectMs: 1000, receiveMs: 300, sendMs: 2000 } };
-  // Sign-in and the test's own look-ups go straight to the server.
-  const direct: ApiClientConfig = { ...config, baseUrl: serverUrl };
+  // Sign-in and the test's own look-ups go straight to the server, with time enough for a password
+  // hash on a loaded machine: only the proxied requests are meant to run short.
+  const direct: ApiClientConfig = { ...config, baseUrl: serverUrl, timeouts: { connectMs: 5000, receiveMs: 15000, sendMs: 5000 } };
   const email = `pannes${seed}@example.test`;
   const signUp = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), direct);
   await signUp.signUp('Pannes', email, 'motdepasse-solide');
