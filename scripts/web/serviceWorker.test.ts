@@ -173,7 +173,8 @@ describe('what the worker answers', () => {
     ['an API request for a page', '/api/auth/moi', { navigate: true }],
     ['a request that is not a GET', '/_expo/static/js/web/index-1.js', { method: 'POST', body: 'x' }],
     ['another origin', 'https://ailleurs.exemple/_expo/static/js/web/index-1.js', {}],
-    ['the update server’s answer', '/apps/pensoir/latest?version=0.1.0', {}],
+    ['the update server’s answer', '/apps/pensoir/latest?platform=and', {}],
+    ['an update package, whose download shows its progress', '/apps/pensoir/paquets/pensoir-9.0.0.apk', {}],
     ['a file outside the build', '/favicon.ico', {}],
   ])('leaves %s to the network', async (_, path, init) => {
     const { deploy } = setUp();
