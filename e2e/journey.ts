@@ -1,17 +1,17 @@
-import { test as base, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { reachServer, ROOT, SCREENSHOTS, SERVER_DB_ENV, SERVER_URL_ENV, type TestServer } from './harness';
 
 export interface JourneyContext {
   server: TestServer;
-  /** A fresh browser profile (storage, vault, recordings of its own) on the application; a zone of its own when told. */
   /**
-   * A fresh browser profile on the application. The update server answers it that nothing was
+   * A fresh browser profile (storage, vault, recordings of its own) on the application; a zone of
+   * its own when told, or no service worker. The update server answers it that nothing was
    * published, unless `updates` is set: the journeys of the update run side by side with the
    * others and must not offer their packages to them.
    */
-  newPage(options?: { timezoneId?: string; updates?: boolean }): Promise<Page>;
+  newPage(options?: Pick<BrowserContextOptions, 'timezoneId' | 'serviceWorkers'> & { updates?: boolean }): Promise<Page>;
   /** Saves e2e/screenshots/NAME-PROJECT[-VARIANT].png and returns its path. */
   screenshot(page: Page, name: string, variant?: string): Promise<string>;
   /** An e-mail address used by no other journey of the run, in either project, on any attempt. */

@@ -1,5 +1,18 @@
 import type { Page } from '@playwright/test';
-import { assertRealAudio, recordFromHome, serverCaptures, signedInAtHome, stopRecording, waitForHome, waitForProcessed } from './app';
+import {
+  assertRealAudio,
+  button,
+  cornerColours,
+  PASSWORD,
+  recordFromHome,
+  serverCaptures,
+  signedInAtHome,
+  signIn,
+  stopRecording,
+  TEXTS,
+  waitForHome,
+  waitForProcessed,
+} from './app';
 import { until } from './harness';
 import { PHONE_ONLY, test } from './journey';
 
@@ -34,6 +47,10 @@ test('hors ligne : l’application installable s’ouvre sans réseau, enregistr
   if (answer !== 'échec') throw new Error(`l’API a répondu hors ligne : ${answer}`);
 
   await recordFromHome(page, 3);
+  // The canvas engine comes from the worker's cache too.
+  await until('le moteur de dessin arrive sans réseau', () =>
+    page.evaluate(() => (typeof (globalThis as { CanvasKit?: unknown }).CanvasKit !== 'undefined' ? true : undefined)),
+  );
   await stopRecording(page);
   await t.screenshot(page, 'hors-ligne-dictee-arretee');
   await page.waitForTimeout(1_000);
@@ -42,4 +59,46 @@ test('hors ligne : l’application installable s’ouvre sans réseau, enregistr
   await page.context().setOffline(false);
   const [capture] = await waitForProcessed(t.server, personneId, 1);
   assertRealAudio(capture, 3);
+});
+
+test('le moteur de dessin absent, le bouton est dessiné teinté et animé, et la dictée part', async ({ t }) => {
+  const email = t.unique('ines');
+  const personneId = await t.server.openAccount('Inès', email, PASSWORD);
+  // The engine never arrives: no service worker to hold it, and the network refuses it.
+  const page = await t.newPage({ serviceWorkers: 'block' });
+  await page.route('**/canvaskit.wasm', (route) => route.abort());
+  await page.goto('/');
+  await signIn(page, email);
+  await waitForHome(page);
+  await recordFromHome(page, 1);
+  if (await page.evaluate(() => typeof (globalThis as { CanvasKit?: unknown }).CanvasKit !== 'undefined')) throw new Error('le moteur de dessin est arrivé malgré tout');
+
+  const recordButton = button(page, TEXTS.stopRecording);
+  const { inside, outside } = await cornerColours(page, recordButton);
+  if (inside.some((colour, i) => colour.some((channel, c) => Math.abs(channel - outside[i][c]) > 16))) throw new Error('coins du bouton opaques');
+  // The logo is drawn, and its tint moves: two moments of the animation differ.
+  const first = await recordButton.screenshot();
+  await page.waitForTimeout(700);
+  const second = await recordButton.screenshot();
+  if (first.equals(second)) throw new Error('le bouton ne bouge pas pendant l’enregistrement');
+  const centre = await page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('pas de contexte 2D');
+    context.drawImage(image, 0, 0);
+    // The microphone's head, in the middle of the upper half.
+    return [...context.getImageData(Math.floor(image.width / 2), Math.floor(image.height * 0.3), 1, 1).data.slice(0, 3)];
+  }, second.toString('base64'));
+  const background = outside[0];
+  if (centre.every((channel, c) => Math.abs(channel - background[c]) <= 16)) throw new Error(`aucun logo au milieu du bouton : rgb(${centre.join(', ')})`);
+  await t.screenshot(page, 'bouton-sans-moteur');
+
+  await stopRecording(page);
+  const [capture] = await waitForProcessed(t.server, personneId, 1);
+  assertRealAudio(capture, 1);
 });

@@ -10,9 +10,6 @@ import { PHONE_ONLY, test, type JourneyContext } from './journey';
 // it holds in its folder. The journeys take turns on that one folder; every other journey's
 // browser is told that nothing was published.
 test.describe.configure({ mode: 'serial' });
-// Held back: with the offline web build (service worker, precompressed serving) merged beside it,
-// the package download never reaches « Téléchargement… » in the browser; to be mended with the two.
-test.fixme();
 
 const MEBIBYTES_1_5 = 1_572_864;
 const BUREAU = { width: 1280, height: 800 };

@@ -13,6 +13,8 @@ const SHELL = '/index.html';
 const NAVIGATION_TIMEOUT_MS = 4000;
 /** The dark theme's surface, which the application opens on. */
 const THEME_COLOUR = '#020617';
+const REGISTER_DELAY_MS = 3000;
+const REGISTER_IDLE_TIMEOUT_MS = 5000;
 const ICON_SIZES = [192, 512];
 
 /** Files the application never fetches: the export's own notes. */
@@ -67,9 +69,24 @@ export function serviceWorkerSource(entries: PrecacheEntry[], navigationTimeoutM
 }
 
 /**
+ * Registers the worker a while after the page has loaded, once the browser is idle: filling its
+ * cache (the whole build, several megabytes to fetch and unpack) would otherwise compete with the
+ * first screen, which a slow phone is still building then.
+ */
+const REGISTER_WORKER = [
+  "if ('serviceWorker' in navigator) addEventListener('load', function () {",
+  '  setTimeout(function () {',
+  '    var idle = window.requestIdleCallback || function (run) { setTimeout(run, 0); };',
+  '    idle(function () {',
+  `      navigator.serviceWorker.register('/${SERVICE_WORKER}').catch(function (e) { console.warn('[Web] service worker refusé: ' + e); });`,
+  `    }, { timeout: ${REGISTER_IDLE_TIMEOUT_MS} });`,
+  `  }, ${REGISTER_DELAY_MS});`,
+  '});',
+].join(' ');
+
+/**
  * The page's head: the manifest and icons; the icon font asked for at once rather than once the
- * bundle has run; the worker registered once the page has loaded, so that filling its cache does
- * not compete with the first screen.
+ * bundle has run; the worker's registration.
  */
 function headTags(fontUrl: string | null): string {
   return [
@@ -78,7 +95,7 @@ function headTags(fontUrl: string | null): string {
     `<link rel="icon" type="image/png" sizes="192x192" href="/icon-192.png" />`,
     `<link rel="apple-touch-icon" href="/icon-192.png" />`,
     fontUrl ? `<link rel="preload" href="${fontUrl}" as="font" type="font/ttf" crossorigin />` : '',
-    `<script>if ('serviceWorker' in navigator) addEventListener('load', function () { setTimeout(function () { navigator.serviceWorker.register('/${SERVICE_WORKER}').catch(function (e) { console.warn('[Web] service worker refusé: ' + e); }); }, 1000); });</script>`,
+    `<script>${REGISTER_WORKER}</script>`,
   ]
     .filter(Boolean)
     .join('\n    ');

@@ -2,9 +2,9 @@
 // BUILD: { id, files: [{ url, revision }], shell, navigationTimeoutMs }.
 //
 // It keeps the whole build in a cache of its own, so that the application opens and records with
-// no network at all. Only the build's own files and page loads are answered from the caches, which
-// hold nothing else; the API's requests and every request that is not a GET of this origin go to the
-// network as if there were no worker.
+// no network at all. Only the build's own files and page loads are answered, from the caches, which
+// hold nothing else; the API's requests, the update server's, and every request that is not a GET
+// of this origin go to the network as if there were no worker.
 
 const PREFIX = 'pensoir-build-';
 const CACHE = PREFIX + BUILD.id;
@@ -90,9 +90,10 @@ async function cached(url) {
 
 /**
  * A page load asks the network first, so that a new build shows at once; without an answer in
- * time (no network, a server that does not answer) it opens the build this worker holds.
+ * time (no network, a server that does not answer) it opens the build this worker holds: the page
+ * of that address when the build has one (the sign-on's return page), else the application.
  */
-async function openPage(request) {
+async function openPage(request, path) {
   let timer;
   const late = new Promise((resolve) => {
     timer = setTimeout(() => resolve(null), BUILD.navigationTimeoutMs);
@@ -101,8 +102,8 @@ async function openPage(request) {
   const response = await Promise.race([network, late]);
   clearTimeout(timer);
   if (response) return response;
-  const shell = await cached(BUILD.shell);
-  if (shell) return shell;
+  const page = (precached.has(path) && (await cached(path))) || (await cached(BUILD.shell));
+  if (page) return page;
   // Nothing held (an install that failed): the network's own answer or failure, whenever it comes.
   return fetch(request);
 }
@@ -112,14 +113,20 @@ async function buildFile(request, url) {
   return (await cached(url)) ?? fetch(request);
 }
 
+/** Where the export writes the files named by their content, which earlier builds may still hold. */
+const BUILD_FOLDERS = ['/_expo/', '/assets/'];
+
 /** What this worker answers; null when the request goes to the network untouched. */
 function route(request) {
   if (request.method !== 'GET') return null;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return null;
   if (url.pathname.startsWith('/api/')) return null;
-  if (request.mode === 'navigate') return () => openPage(request);
-  return () => buildFile(request, url.pathname);
+  if (request.mode === 'navigate') return () => openPage(request, url.pathname);
+  if (precached.has(url.pathname) || BUILD_FOLDERS.some((folder) => url.pathname.startsWith(folder))) return () => buildFile(request, url.pathname);
+  // The update server's answers and packages, and whatever else the origin serves, are not the
+  // build's: the worker stays out of their way.
+  return null;
 }
 
 self.addEventListener('install', (event) => {

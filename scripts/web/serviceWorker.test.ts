@@ -104,7 +104,7 @@ function build(files: Record<string, string>): { entries: PrecacheEntry[]; files
   return { entries: Object.entries(files).map(([url, body]) => entry(url, `r-${body}`)), files };
 }
 
-const FIRST = build({ '/index.html': 'page 1', '/_expo/static/js/web/index-1.js': 'code 1', '/canvaskit.wasm': 'moteur' });
+const FIRST = build({ '/index.html': 'page 1', '/_expo/static/js/web/index-1.js': 'code 1', '/canvaskit.wasm': 'moteur', '/oauth2redirect.html': 'retour 1' });
 const SECOND = build({ '/index.html': 'page 2', '/_expo/static/js/web/index-2.js': 'code 2', '/canvaskit.wasm': 'moteur' });
 const THIRD = build({ '/index.html': 'page 3', '/_expo/static/js/web/index-3.js': 'code 3', '/canvaskit.wasm': 'moteur' });
 
@@ -127,8 +127,8 @@ describe('installing a build', () => {
     const { caches, network, deploy } = setUp();
     const worker = await deploy(FIRST);
     const [name] = caches.builds();
-    expect((await caches.open(name)).paths()).toEqual(['/__pensoir-revisions', '/_expo/static/js/web/index-1.js', '/canvaskit.wasm', '/index.html']);
-    expect(network.requests.map((request) => request.cache)).toEqual(['no-cache', 'no-cache', 'no-cache']);
+    expect((await caches.open(name)).paths()).toEqual(['/__pensoir-revisions', '/_expo/static/js/web/index-1.js', '/canvaskit.wasm', '/index.html', '/oauth2redirect.html']);
+    expect(network.requests.map((request) => request.cache)).toEqual(['no-cache', 'no-cache', 'no-cache', 'no-cache']);
     expect(worker.skippedWaiting).toHaveBeenCalled();
     expect(worker.claimed).toHaveBeenCalled();
   });
@@ -173,6 +173,9 @@ describe('what the worker answers', () => {
     ['an API request for a page', '/api/auth/moi', { navigate: true }],
     ['a request that is not a GET', '/_expo/static/js/web/index-1.js', { method: 'POST', body: 'x' }],
     ['another origin', 'https://ailleurs.exemple/_expo/static/js/web/index-1.js', {}],
+    ['the update server’s answer', '/apps/pensoir/latest?platform=and', {}],
+    ['an update package, whose download shows its progress', '/apps/pensoir/paquets/pensoir-9.0.0.apk', {}],
+    ['a file outside the build', '/favicon.ico', {}],
   ])('leaves %s to the network', async (_, path, init) => {
     const { deploy } = setUp();
     const worker = await deploy(FIRST);
@@ -186,11 +189,11 @@ describe('what the worker answers', () => {
     expect(await (await worker.request('/_expo/static/js/web/index-1.js'))?.text()).toBe('code 1');
   });
 
-  test('passes a file it does not hold on to the network', async () => {
+  test('passes a file of the build folders that it does not hold on to the network', async () => {
     const { network, deploy } = setUp();
     const worker = await deploy(FIRST);
-    network.files.set('/favicon.ico', 'icône');
-    expect(await (await worker.request('/favicon.ico'))?.text()).toBe('icône');
+    network.files.set('/assets/autre.png', 'image');
+    expect(await (await worker.request('/assets/autre.png'))?.text()).toBe('image');
   });
 
   test('answers a page still running the previous build from that build', async () => {
@@ -212,5 +215,12 @@ describe('what the worker answers', () => {
     network.offline = state === 'offline';
     network.hang = state === 'hang';
     expect(await (await worker.request('/record', { navigate: true }))?.text()).toBe(body);
+  });
+
+  test('opens offline the page the build holds at that address, rather than the application', async () => {
+    const { network, deploy } = setUp();
+    const worker = await deploy(FIRST);
+    network.offline = true;
+    expect(await (await worker.request('/oauth2redirect.html?code=x', { navigate: true }))?.text()).toBe('retour 1');
   });
 });

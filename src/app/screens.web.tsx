@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type * as AllScreens from './allScreens';
 
@@ -9,9 +9,10 @@ import type * as AllScreens from './allScreens';
 type Screens = typeof AllScreens;
 
 let loading: Promise<Screens> | null = null;
+let loaded: Screens | null = null;
 
 function loadScreens(): Promise<Screens> {
-  loading ??= import('./allScreens').catch((error: unknown) => {
+  loading ??= import('./allScreens').then((screens) => (loaded = screens)).catch((error: unknown) => {
     // The next screen to open tries again (the network may be back).
     loading = null;
     throw error;
@@ -22,6 +23,13 @@ function loadScreens(): Promise<Screens> {
 function lazyScreen<P extends object>(pick: (screens: Screens) => ComponentType<P>): ComponentType<P> {
   const Loaded = lazy(() => loadScreens().then((screens) => ({ default: pick(screens) })));
   function LazyScreen(props: P) {
+    // Once the piece is there a screen opens at once, without a frame of its stand-in; the choice
+    // is made once per screen, so that it never changes under a mounted one.
+    const [ready] = useState(() => loaded);
+    if (ready) {
+      const Screen = pick(ready);
+      return <Screen {...props} />;
+    }
     return (
       <Suspense fallback={<View style={styles.fill} />}>
         <Loaded {...props} />

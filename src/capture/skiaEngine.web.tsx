@@ -9,6 +9,39 @@ interface Loader<C> {
   loading: Promise<C> | null;
 }
 
+/**
+ * The engine's bytes, fetched here and handed to its loader by a local address: the loader turns a
+ * failed fetch (no network, no service worker yet) into an error that nothing can catch.
+ */
+async function engineAddress(): Promise<string> {
+  const response = await fetch(CANVASKIT_PATH);
+  if (!response.ok) throw new Error(`${CANVASKIT_PATH} : ${response.status}`);
+  const bytes = await response.blob();
+  // Compiled as it streams only when it says what it is.
+  return URL.createObjectURL(bytes.type === 'application/wasm' ? bytes : new Blob([bytes], { type: 'application/wasm' }));
+}
+
+let engine: Promise<void> | null = null;
+
+/** The engine, fetched and compiled once for every drawing. */
+function loadEngine(): Promise<void> {
+  // The engine's own script (its WebAssembly loader) is a piece of its own too: the first screens
+  // never draw on a canvas and need not parse it.
+  engine ??= Promise.all([import('@shopify/react-native-skia/lib/module/web/LoadSkiaWeb'), engineAddress()])
+    .then(async ([{ LoadSkiaWeb }, address]) => {
+      try {
+        await LoadSkiaWeb({ locateFile: () => address });
+      } finally {
+        URL.revokeObjectURL(address);
+      }
+    })
+    .catch((error: unknown) => {
+      engine = null;
+      throw error;
+    });
+  return engine;
+}
+
 const loaders = new Map<() => Promise<unknown>, Loader<unknown>>();
 
 /**
@@ -22,10 +55,7 @@ function load<C>(importer: () => Promise<C>): Promise<C> {
     loaders.set(importer, loader as Loader<unknown>);
   }
   const entry = loader;
-  // The engine's own script (its WebAssembly loader) is a piece of its own too: the first screens
-  // never draw on a canvas and need not parse it.
-  entry.loading ??= import('@shopify/react-native-skia/lib/module/web/LoadSkiaWeb')
-    .then(({ LoadSkiaWeb }) => LoadSkiaWeb({ locateFile: () => CANVASKIT_PATH }))
+  entry.loading ??= loadEngine()
     .then(importer)
     .then((component) => (entry.loaded = component))
     .catch((error: unknown) => {
