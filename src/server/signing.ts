@@ -26,8 +26,11 @@ export function signingKey(tables: SigningTables): Uint8Array {
 // Characters a URL path may carry as they are; everything else goes out percent-encoded, as
 // browsers send it, so the path we sign is the path the server receives.
 const PATH_CHAR = /[A-Za-z0-9\-._~!$&'()*+,;=:@/%]/;
+const PLAIN_PATH = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/%]*$/;
 
 export function encodePath(path: string): string {
+  // Nearly every path is already plain: one test instead of one per character.
+  if (PLAIN_PATH.test(path)) return path;
   let out = '';
   for (const char of path) out += PATH_CHAR.test(char) ? char : encodeURIComponent(char);
   return out;
@@ -54,10 +57,23 @@ export function pathOf(url: string): string {
   return path === '' ? '/' : encodePath(path);
 }
 
+// The HMAC state after the key's two pads, kept per key: each signature starts from a copy
+// instead of hashing the pads again.
+const prepared = new WeakMap<Uint8Array, ReturnType<typeof hmac.create>>();
+
+function macOf(key: Uint8Array, text: string): Uint8Array {
+  let keyed = prepared.get(key);
+  if (keyed === undefined) {
+    keyed = hmac.create(sha256, key);
+    prepared.set(key, keyed);
+  }
+  return keyed.clone().update(utf8ToBytes(text)).digest();
+}
+
 /** The two signature headers of one request; the query never enters the signature. */
 export function signRequest(method: string, url: string, now: Date, key: Uint8Array): Record<string, string> {
   const timestamp = String(Math.floor(now.getTime() / 1000));
   const text = `${method.toUpperCase()}\n${pathOf(url)}\n${timestamp}`;
-  const mac = hmac(sha256, key, utf8ToBytes(text));
+  const mac = macOf(key, text);
   return { [TIMESTAMP_HEADER]: timestamp, [SIGNATURE_HEADER]: base64urlnopad.encode(mac) };
 }
