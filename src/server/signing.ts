@@ -1,4 +1,4 @@
-import { hmac } from '@noble/hashes/hmac.js';
+import { hmac, type _HMAC } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64urlnopad } from '@scure/base';
@@ -57,17 +57,27 @@ export function pathOf(url: string): string {
   return path === '' ? '/' : encodePath(path);
 }
 
-// The HMAC state after the key's two pads, kept per key: each signature starts from a copy
-// instead of hashing the pads again.
-const prepared = new WeakMap<Uint8Array, ReturnType<typeof hmac.create>>();
+// Per key, the HMAC state after the key's two pads, a state to copy it into and the output:
+// each signature starts from the copy instead of hashing the pads again, and allocates nothing.
+// Signing is synchronous, so one scratch state per key is never shared by two signatures.
+interface Keyed {
+  start: _HMAC<ReturnType<typeof sha256.create>>;
+  scratch: _HMAC<ReturnType<typeof sha256.create>>;
+  out: Uint8Array;
+}
+const prepared = new WeakMap<Uint8Array, Keyed>();
 
 function macOf(key: Uint8Array, text: string): Uint8Array {
   let keyed = prepared.get(key);
   if (keyed === undefined) {
-    keyed = hmac.create(sha256, key);
+    const start = hmac.create(sha256, key);
+    keyed = { start, scratch: start.clone(), out: new Uint8Array(start.outputLen) };
     prepared.set(key, keyed);
   }
-  return keyed.clone().update(utf8ToBytes(text)).digest();
+  const mac = keyed.start._cloneInto(keyed.scratch);
+  mac.update(utf8ToBytes(text));
+  mac.digestInto(keyed.out);
+  return keyed.out;
 }
 
 /** The two signature headers of one request; the query never enters the signature. */
