@@ -223,7 +223,21 @@ export class ApiClient {
     return headers;
   }
 
+  /** One attempt, whose failure is always an `ApiFailure`. */
   private async attempt(method: Method, url: string, body: JsonObject | MultipartBody | undefined, extra: Headers | undefined): Promise<ApiResponse> {
+    try {
+      return await this.exchange(method, url, body, extra);
+    } catch (error) {
+      const failure = classifyFailure(error);
+      // The server no longer knows the token the session holds: the session is over.
+      if (this.variant.kind === 'session' && failure.response?.status === 401 && this.variant.tokens.currentToken) {
+        this.variant.tokens.markExpired();
+      }
+      throw failure;
+    }
+  }
+
+  private async exchange(method: Method, url: string, body: JsonObject | MultipartBody | undefined, extra: Headers | undefined): Promise<ApiResponse> {
     const headers = this.headersFor(method, url, body, extra);
     if (this.direct !== null && !isMultipart(body)) {
       const answer = await this.direct({
@@ -258,20 +272,8 @@ export class ApiClient {
     options: { query?: QueryParameters; body?: JsonObject | MultipartBody; headers?: Headers } = {},
   ): Promise<ApiResponse> {
     const url = withQuery(encodeUrlPath(path), options.query);
-    const once = async () => {
-      try {
-        return await this.attempt(method, url, options.body, options.headers);
-      } catch (error) {
-        const failure = classifyFailure(error);
-        // The server no longer knows the token the session holds: the session is over.
-        if (this.variant.kind === 'session' && failure.response?.status === 401 && this.variant.tokens.currentToken) {
-          this.variant.tokens.markExpired();
-        }
-        throw failure;
-      }
-    };
     try {
-      return await once();
+      return await this.attempt(method, url, options.body, options.headers);
     } catch (failure) {
       // A time stamp refused as stale: the server said what time it is, so the request goes
       // again once, signed in the server's time. Any other failure, or a second one, is the caller's.
@@ -279,7 +281,7 @@ export class ApiClient {
         throw failure;
       }
       clockOffsets.set(this.config.baseUrl, failure.serverTime.getTime() - this.config.clock.now().getTime());
-      return once();
+      return this.attempt(method, url, options.body, options.headers);
     }
   }
 

@@ -20,20 +20,23 @@ beforeEach(async () => {
 });
 afterEach(() => stub.stop());
 
+// Limits a loaded machine cannot reach: a time-out on one road only would read as a difference.
+const config = (url: string) => ({ ...testConfig(url), timeouts: { connectMs: 10_000, receiveMs: 10_000, sendMs: 10_000 } });
+
 const tokens: TokenSource = { currentToken: 'jeton-session', markExpired: () => undefined };
 
 type Case = [string, (url: string) => Promise<unknown>, StubAnswer];
 
 const CASES: Case[] = [
-  ['GET with a query', (url) => ApiClient.session(testConfig(url), tokens).get('/api/captures', { limite: 2, avant: 'é' }), { status: 200, body: { ok: 1 } }],
-  ['POST of JSON', (url) => ApiClient.session(testConfig(url), tokens).post('/api/items', { quoi: 'Zoé' }, { 'Idempotency-Key': 'k1' }), { status: 201, body: { id: 3 } }],
-  ['POST without a body', (url) => ApiClient.plain(testConfig(url)).post('/api/items/3/prendre'), { status: 204 }],
-  ['PUT', (url) => ApiClient.token(testConfig(url), 'fond').put('/api/items/3', { quoi: 'x' }), { status: 200, body: 'texte brut' }],
-  ['DELETE of an odd path', (url) => ApiClient.plain(testConfig(url)).delete('/api/personnes/Zoé élan'), { status: 200, body: '' }],
-  ['caller headers in another case', (url) => ApiClient.token(testConfig(url), 'fond').post('/api/x', { a: [1] }, { authorization: 'Bearer appelant', 'content-type': 'application/json; charset=utf-8' }), { status: 200, body: [] }],
-  ['a 404 with a reason', (url) => ApiClient.session(testConfig(url), tokens).get('/api/items/9'), { status: 404, body: { erreur: 'Introuvable' } }],
-  ['a 500 in plain text', (url) => ApiClient.plain(testConfig(url)).get('/api/items'), { status: 500, body: 'panne' }],
-  ['a 503 with a date', (url) => ApiClient.plain(testConfig(url)).get('/api/items'), { status: 503, headers: { Date: 'Wed, 01 May 2024 14:00:00 GMT' } }],
+  ['GET with a query', (url) => ApiClient.session(config(url), tokens).get('/api/captures', { limite: 2, avant: 'é' }), { status: 200, body: { ok: 1 } }],
+  ['POST of JSON', (url) => ApiClient.session(config(url), tokens).post('/api/items', { quoi: 'Zoé' }, { 'Idempotency-Key': 'k1' }), { status: 201, body: { id: 3 } }],
+  ['POST without a body', (url) => ApiClient.plain(config(url)).post('/api/items/3/prendre'), { status: 204 }],
+  ['PUT', (url) => ApiClient.token(config(url), 'fond').put('/api/items/3', { quoi: 'x' }), { status: 200, body: 'texte brut' }],
+  ['DELETE of an odd path', (url) => ApiClient.plain(config(url)).delete('/api/personnes/Zoé élan'), { status: 200, body: '' }],
+  ['caller headers in another case', (url) => ApiClient.token(config(url), 'fond').post('/api/x', { a: [1] }, { authorization: 'Bearer appelant', 'content-type': 'application/json; charset=utf-8' }), { status: 200, body: [] }],
+  ['a 404 with a reason', (url) => ApiClient.session(config(url), tokens).get('/api/items/9'), { status: 404, body: { erreur: 'Introuvable' } }],
+  ['a 500 in plain text', (url) => ApiClient.plain(config(url)).get('/api/items'), { status: 500, body: 'panne' }],
+  ['a 503 with a date', (url) => ApiClient.plain(config(url)).get('/api/items'), { status: 503, headers: { Date: 'Wed, 01 May 2024 14:00:00 GMT' } }],
 ];
 
 /** What the request looked like on the wire and what the caller got back. */

@@ -28,6 +28,10 @@ interface Started<T> {
   abort(reason: TransportTimeout): void;
 }
 
+function fire(exchange: PhasedExchange<unknown>): void {
+  exchange.fire();
+}
+
 /**
  * axios has one timeout for the whole exchange, but a refused or stalled connection must be told
  * apart from a server that is slow to answer (the first is "unreachable", the second "too slow").
@@ -39,91 +43,106 @@ interface Started<T> {
  * Where the transport cannot report the connection (XHR for a request without a body), nothing
  * proves that the server was reached: the connect phase then gets the connect and receive limits
  * together, and running out of it counts as a connect time-out.
+ *
+ * One timer serves the whole exchange: a later phase, or a chunk of the answer, only moves the
+ * deadline, and the timer, when it fires before it, sleeps again for what is left. Clearing and
+ * setting a timer at every chunk cost more than the chunk. The state lives in one object rather
+ * than in closures made anew for each request.
  */
-function phased<T>(timeouts: Timeouts, reportsConnection: boolean, hasBody: boolean, start: (events: ExchangeEvents) => Started<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let phase: Phase = 'connect';
-    let connectedSeen = false;
-    let sentSeen = false;
-    let expired: TransportTimeout | null = null;
-    let started: Started<T> | null = null;
+class PhasedExchange<T> implements ExchangeEvents {
+  private phase: Phase = 'connect';
+  private connectedSeen = false;
+  private sentSeen = false;
+  private expired: TransportTimeout | null = null;
+  private started: Started<T> | null = null;
+  private deadline = Infinity;
+  private kind: TimeoutKind = 'connectTimedOut';
+  private limitMs = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private firesAt = Infinity;
 
-    // One timer for the whole exchange: a later phase, or a chunk of the answer, only moves the
-    // deadline, and the timer, when it fires before it, sleeps again for what is left. Clearing
-    // and setting a timer at every chunk cost more than the chunk.
-    let deadline = Infinity;
-    let kind: TimeoutKind = 'connectTimedOut';
-    let limitMs = 0;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let firesAt = Infinity;
-    const schedule = (ms: number) => {
-      timer = setTimeout(fire, ms);
-      firesAt = performance.now() + ms;
-    };
-    function fire() {
-      timer = null;
-      firesAt = Infinity;
-      if (phase === 'done' || deadline === Infinity) return;
-      const left = deadline - performance.now();
-      if (left > 0) {
-        schedule(left);
-        return;
-      }
-      expired = new TransportTimeout(kind, limitMs);
-      started?.abort(expired);
-    }
-    const arm = (ms: number | null, next: TimeoutKind) => {
-      if (ms === null) {
-        deadline = Infinity;
-        return;
-      }
-      kind = next;
-      limitMs = ms;
-      deadline = performance.now() + ms;
-      if (deadline < firesAt) {
-        if (timer !== null) clearTimeout(timer);
-        schedule(ms);
-      }
-    };
-    const enter = (next: Phase) => {
-      if (phase === 'done') return;
-      phase = next;
-      if (next === 'send') arm(timeouts.sendMs, 'sendTimedOut');
-      else if (next === 'receive') arm(timeouts.receiveMs, 'receiveTimedOut');
-    };
+  constructor(
+    private readonly timeouts: Timeouts,
+    reportsConnection: boolean,
+    private readonly hasBody: boolean,
+  ) {
+    this.arm(reportsConnection || hasBody ? timeouts.connectMs : timeouts.connectMs + timeouts.receiveMs, 'connectTimedOut');
+  }
 
-    arm(reportsConnection || hasBody ? timeouts.connectMs : timeouts.connectMs + timeouts.receiveMs, 'connectTimedOut');
-    const finish = () => {
-      phase = 'done';
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    };
-    started = start({
-      connected() {
-        if (connectedSeen || phase !== 'connect') return;
-        connectedSeen = true;
-        enter(hasBody && !sentSeen ? 'send' : 'receive');
-      },
-      sent() {
-        sentSeen = true;
-        if (connectedSeen && phase === 'send') enter('receive');
-      },
-      answering() {
-        // Bytes of the answer: the server is there and talking, so the receive limit restarts.
-        if (phase !== 'done') enter('receive');
-      },
-    });
-    started.result.then(
+  run(started: Started<T>): Promise<T> {
+    this.started = started;
+    return started.result.then(
       (value) => {
-        finish();
-        resolve(value);
+        this.finish();
+        return value;
       },
       (error: unknown) => {
-        finish();
-        reject(expired ?? error);
+        this.finish();
+        throw this.expired ?? error;
       },
     );
-  });
+  }
+
+  connected(): void {
+    if (this.connectedSeen || this.phase !== 'connect') return;
+    this.connectedSeen = true;
+    this.enter(this.hasBody && !this.sentSeen ? 'send' : 'receive');
+  }
+
+  sent(): void {
+    this.sentSeen = true;
+    if (this.connectedSeen && this.phase === 'send') this.enter('receive');
+  }
+
+  answering(): void {
+    // Bytes of the answer: the server is there and talking, so the receive limit restarts.
+    if (this.phase !== 'done') this.enter('receive');
+  }
+
+  fire(): void {
+    this.timer = null;
+    this.firesAt = Infinity;
+    if (this.phase === 'done' || this.deadline === Infinity) return;
+    const left = this.deadline - performance.now();
+    if (left > 0) {
+      this.schedule(left);
+      return;
+    }
+    this.expired = new TransportTimeout(this.kind, this.limitMs);
+    this.started?.abort(this.expired);
+  }
+
+  private schedule(ms: number): void {
+    this.timer = setTimeout(fire, ms, this);
+    this.firesAt = performance.now() + ms;
+  }
+
+  private arm(ms: number | null, kind: TimeoutKind): void {
+    if (ms === null) {
+      this.deadline = Infinity;
+      return;
+    }
+    this.kind = kind;
+    this.limitMs = ms;
+    this.deadline = performance.now() + ms;
+    if (this.deadline < this.firesAt) {
+      if (this.timer !== null) clearTimeout(this.timer);
+      this.schedule(ms);
+    }
+  }
+
+  private enter(next: Phase): void {
+    if (this.phase === 'done') return;
+    this.phase = next;
+    if (next === 'send') this.arm(this.timeouts.sendMs, 'sendTimedOut');
+    else if (next === 'receive') this.arm(this.timeouts.receiveMs, 'receiveTimedOut');
+  }
+
+  private finish(): void {
+    this.phase = 'done';
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
 }
 
 /** axios's adapter for the platform (http on Node, XHR in the browser and React Native), under the phase limits. */
@@ -131,20 +150,19 @@ export function phasedAdapter(timeouts: Timeouts, watch: ConnectionWatch): Axios
   const base = axios.getAdapter(axios.defaults.adapter);
   return (config: InternalAxiosRequestConfig) => {
     const hasBody = config.data !== undefined && config.data !== null;
-    return phased<AxiosResponse>(timeouts, watch.reportsConnection, hasBody, (events) => {
-      const controller = new AbortController();
-      // A copy: axios checks the caller's config for an aborted signal after the adapter fails
-      // and would then replace our time-out by a bare cancellation.
-      const watched = watch.watch({ ...config }, events);
-      const previousDownload = watched.onDownloadProgress;
-      watched.onDownloadProgress = (progress: AxiosProgressEvent) => {
-        events.answering();
-        previousDownload?.(progress);
-      };
-      watched.timeout = 0;
-      watched.signal = controller.signal;
-      return { result: base(watched), abort: () => controller.abort() };
-    });
+    const phases = new PhasedExchange<AxiosResponse>(timeouts, watch.reportsConnection, hasBody);
+    const controller = new AbortController();
+    // A copy: axios checks the caller's config for an aborted signal after the adapter fails
+    // and would then replace our time-out by a bare cancellation.
+    const watched = watch.watch({ ...config }, phases);
+    const previousDownload = watched.onDownloadProgress;
+    watched.onDownloadProgress = (progress: AxiosProgressEvent) => {
+      phases.answering();
+      previousDownload?.(progress);
+    };
+    watched.timeout = 0;
+    watched.signal = controller.signal;
+    return phases.run({ result: base(watched), abort: () => controller.abort() });
   };
 }
 
@@ -152,9 +170,9 @@ export function phasedAdapter(timeouts: Timeouts, watch: ConnectionWatch): Axios
 export function phasedDirect(timeouts: Timeouts, watch: ConnectionWatch): ((request: DirectRequest) => Promise<DirectAnswer>) | null {
   const send = watch.send;
   if (send === undefined) return null;
-  return (request) =>
-    phased<DirectAnswer>(timeouts, watch.reportsConnection, request.body !== null, (events) => {
-      const exchange = send(request, events);
-      return { result: exchange.answer, abort: (reason) => exchange.abort(reason) };
-    });
+  return (request) => {
+    const phases = new PhasedExchange<DirectAnswer>(timeouts, watch.reportsConnection, request.body !== null);
+    const exchange = send(request, phases);
+    return phases.run({ result: exchange.answer, abort: (reason) => exchange.abort(reason) });
+  };
 }
