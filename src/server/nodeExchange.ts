@@ -55,5 +55,10 @@ export function sendDirect(outgoing: DirectRequest, events: ExchangeEvents): Dir
     });
     request.end(body ?? undefined);
   });
-  return { answer, abort: (reason) => request.destroy(reason) };
+  return {
+    answer,
+    abort(reason) {
+      request.destroy(reason);
+    },
+  };
 }

@@ -173,6 +173,11 @@ export function phasedDirect(timeouts: Timeouts, watch: ConnectionWatch): ((requ
   return (request) => {
     const phases = new PhasedExchange<DirectAnswer>(timeouts, watch.reportsConnection, request.body !== null);
     const exchange = send(request, phases);
-    return phases.run({ result: exchange.answer, abort: (reason) => exchange.abort(reason) });
+    return phases.run({
+      result: exchange.answer,
+      abort(reason) {
+        exchange.abort(reason);
+      },
+    });
   };
 }
