@@ -122,7 +122,8 @@ const clockOffsets = new Map<string, number>();
 export function classifyFailure(error: unknown): ApiFailure {
   if (error instanceof ApiFailure) return error;
   if (error instanceof TransportTimeout) return new ApiFailure(error.kind, null, error.message);
-  if (error instanceof AxiosError && error.response) {
+  // A failure that carries a success is an answer cut short or unreadable: no status to report.
+  if (error instanceof AxiosError && error.response && !(error.response.status >= 200 && error.response.status <= 299)) {
     const response = { status: error.response.status, data: decoded(error.response.data) };
     return new ApiFailure('httpStatus', response, `HTTP ${response.status}`, serverTime(error.response.headers));
   }

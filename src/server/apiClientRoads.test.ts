@@ -1,6 +1,7 @@
 import { ApiClient, type TokenSource } from './apiClient';
 import { ApiFailure } from './apiFailure';
 import { connectionWatch } from './connectionWatch';
+import { FaultProxy, type Fault } from './faultProxy.testing';
 import { StubServer, testConfig, type StubAnswer } from './stubServer.testing';
 
 // On Node the client has a road of its own for requests without a form; the phone and the
@@ -70,5 +71,34 @@ test.each(CASES)('%s: the same on both roads', async (_name, send, answer) => {
     expect(await exchange(send)).toEqual(direct);
   } finally {
     mockDirect = true;
+  }
+});
+
+test.each<[Fault['kind'], number, string]>([
+  ['reset', 200, 'unreachable'],
+  ['loseAnswer', 200, 'unreachable'],
+  // A success cut short cannot be read: the connection failed, not the server.
+  ['truncate', 200, 'unreachable'],
+  ['truncate', 500, 'httpStatus 500'],
+])('a connection that fails (%s of a %i): the same failure on both roads', async (kind, status, expected) => {
+  stub.answer = () => ({ status, body: { texte: 'x'.repeat(4096) } });
+  const proxy = await FaultProxy.start(stub.url);
+  proxy.decide = () => ({ kind }) as Fault;
+  try {
+    const failure = async () => {
+      try {
+        await ApiClient.plain(config(proxy.url)).get('/api/items');
+        return 'answered';
+      } catch (error) {
+        if (!(error instanceof ApiFailure)) throw error;
+        return [error.kind, error.response?.status].filter(Boolean).join(' ');
+      }
+    };
+    expect(await failure()).toBe(expected);
+    mockDirect = false;
+    expect(await failure()).toBe(expected);
+  } finally {
+    mockDirect = true;
+    await proxy.stop();
   }
 });

@@ -1,4 +1,3 @@
-import { AxiosError } from 'axios';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Socket } from 'node:net';
@@ -10,9 +9,9 @@ export const agents = { http: new http.Agent({ keepAlive: true }), https: new ht
 /**
  * Node's road for the API client: one `http.request` on the shared keep-alive agents, the answer
  * gathered whole, the phases reported from the request and its socket. It asks for no
- * compression, so the answer comes as the server wrote it. axios's adapter pipes
- * every answer through streams of its own and reads the proxy settings at each request, which
- * on loopback cost more than the exchange itself.
+ * compression, so the answer comes as the server wrote it. axios's adapter pipes every answer
+ * through streams of its own and reads the proxy settings at each request, which on loopback
+ * cost more than the exchange itself.
  */
 export function sendDirect(outgoing: DirectRequest, events: ExchangeEvents): DirectExchange {
   const secure = outgoing.url.startsWith('https:');
@@ -23,19 +22,18 @@ export function sendDirect(outgoing: DirectRequest, events: ExchangeEvents): Dir
     const options: http.RequestOptions = { method: outgoing.method, headers, agent: secure ? agents.https : agents.http };
     request = (secure ? https : http).request(outgoing.url, options, (res) => {
       const chunks: Buffer[] = [];
-      let cut = false;
       res.on('data', (chunk: Buffer) => {
         chunks.push(chunk);
         events.answering();
       });
-      // Cut in the middle of the answer: axios's adapter calls that a bad response, not a lost server.
+      // Cut in the middle of the answer. Its status line came whole: a refusal cut short is still
+      // that refusal, without its reason, as axios's adapter reports it. A success cut short
+      // cannot be read: the connection reset that Node reports next fails it.
       res.on('aborted', () => {
-        cut = true;
-        reject(new AxiosError('stream has been aborted', AxiosError.ERR_BAD_RESPONSE));
+        const status = res.statusCode ?? 0;
+        if (!(status >= 200 && status <= 299)) resolve({ status, headers: res.headers, text: '' });
       });
-      res.on('error', (error) => {
-        if (!cut) reject(error);
-      });
+      res.on('error', reject);
       res.on('end', () => {
         try {
           const raw = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
