@@ -34,14 +34,14 @@ function reportWrittenChunks(request: http.ClientRequest): void {
 function watchingTransport(
   module: { request: RequestFn },
   connectEvent: string,
-  withBody: boolean,
+  withForm: boolean,
   connected: () => void,
   sent: () => void,
 ) {
   return {
     request(options: http.RequestOptions, callback: (res: http.IncomingMessage) => void): http.ClientRequest {
       const request = module.request(options, callback);
-      if (withBody) reportWrittenChunks(request);
+      if (withForm) reportWrittenChunks(request);
       request.once('finish', sent);
       request.once('socket', (socket: Socket) => {
         // A reused keep-alive socket is already connected.
@@ -62,10 +62,10 @@ export const connectionWatch: ConnectionWatch = {
     config.httpAgent = agents.http;
     config.httpsAgent = agents.https;
     // Only a form can carry a file part; other bodies leave the request as it is.
-    const withBody = typeof FormData !== 'undefined' && config.data instanceof FormData;
+    const withForm = typeof FormData !== 'undefined' && config.data instanceof FormData;
     config.transport = secure
-      ? watchingTransport(https as { request: RequestFn }, 'secureConnect', withBody, connected, sent)
-      : watchingTransport(http as { request: RequestFn }, 'connect', withBody, connected, sent);
+      ? watchingTransport(https as { request: RequestFn }, 'secureConnect', withForm, connected, sent)
+      : watchingTransport(http as { request: RequestFn }, 'connect', withForm, connected, sent);
     return config;
   },
 };
