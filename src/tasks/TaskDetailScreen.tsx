@@ -10,6 +10,7 @@ import { resoudreNom } from '../people/personne';
 import { PersonPicker } from '../people/PersonPicker';
 import { useSemanticPalette } from '../settings/palette';
 import { useAppTheme } from '../settings/themes';
+import { useEscapeKey } from '../ui/escapeKey';
 import { showNotice } from '../ui/notice';
 import { useTextPrompt } from '../ui/TextPrompt';
 import { ChecklistSection } from './ChecklistSection';
@@ -517,6 +518,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 /** What to do with changes not saved; closing the dialog any other way is staying. */
 function SortieDialog({ visible, onChoice }: { visible: boolean; onChoice: (choice: SortieDetail) => void }) {
+  useEscapeKey(visible, () => onChoice('rester'));
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={() => onChoice('rester')}>
@@ -543,6 +545,7 @@ function SortieDialog({ visible, onChoice }: { visible: boolean; onChoice: (choi
 /** The refusal of a save, and the tasks of that priority, one of which may move one level down. */
 function OffreSheet({ offre, onChoice }: { offre: Offre | null; onChoice: (chosen: Item | null) => void }) {
   const theme = useAppTheme();
+  useEscapeKey(offre !== null, () => onChoice(null));
   return (
     <Portal>
       <Modal
