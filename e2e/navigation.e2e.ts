@@ -15,6 +15,7 @@ import {
   waitForRecording,
   waitForSignIn,
 } from './app';
+import { createItem } from '../devserver/items';
 import { until } from './harness';
 import { test, type JourneyContext } from './journey';
 
@@ -94,6 +95,31 @@ test('le navigateur va d’écran en écran et en revient ; un rechargement gard
   await button(page, BACK).click();
   await onScreen(page, 'home');
   await expectPath(page, '/');
+
+  // The same address in a browser without a session: the screens need one, the sign-in screen stays alone.
+  const stranger = await t.newPage();
+  await stranger.goto('/parametres/espaces');
+  await waitForSignIn(stranger);
+  await expectPath(stranger, '/');
+  if ((await button(stranger, BACK).count()) > 0 || (await stranger.getByText(ACCOUNT, { exact: true }).count()) > 0) {
+    throw new Error('des écrans sont restés sur l’écran de connexion sans session');
+  }
+});
+
+test('rechargé sur l’éditeur d’une tâche, il la montre encore une fois le cache relu', async ({ t }) => {
+  const { page, personneId } = await signedInAtHome(t, 'Lou');
+  const input = { quoi: 'Vidanger le moteur', details: null, priorite: null, quand: null, qui: [], demandeur: null, nature: null, espaceId: null };
+  createItem(t.server.db, personneId, input, new Date());
+  await button(page, 'Actualiser').click();
+  await page.getByRole('button', { name: /^\d+ à faire$/ }).click();
+  await page.getByText(input.quoi, { exact: true }).last().click();
+  await until('l’éditeur montre la tâche', async () => ((await field(page, 'Quoi').inputValue()) === input.quoi ? true : undefined));
+  await page.reload();
+  await until('l’éditeur rechargé montre la tâche', async () => ((await field(page, 'Quoi').inputValue()) === input.quoi ? true : undefined));
+  await button(page, BACK).click();
+  await page.getByText(input.quoi, { exact: true }).last().waitFor();
+  await button(page, BACK).click();
+  await onScreen(page, 'home');
 });
 
 test('un lien /record ouvre la dictée une fois : ni l’avance du navigateur ni un rechargement ne la relancent', async ({ t }) => {

@@ -163,8 +163,15 @@ function Frame({ controller, navigation }: ShellValue) {
  * and the other way round, so whatever was opened on top stays on top.
  */
 function RootRoute() {
-  const { controller } = useShell();
+  const { controller, navigation } = useShell();
   const auth = useService(controller.services.auth);
+  const decided = useRef(false);
+  useEffect(() => {
+    if (!auth.restored || decided.current) return;
+    decided.current = true;
+    // A page reloaded without a session: the screens its address rebuilt all need one.
+    if (auth.token === null) navigation.backToRoot();
+  }, [auth.restored, auth.token, navigation]);
   if (!auth.restored) return <View testID="root-empty" style={styles.fill} />;
   if (auth.token === null) return <RootSignIn />;
   return <HomePage />;

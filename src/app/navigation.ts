@@ -154,6 +154,14 @@ export class ShellNavigation {
     return this.openForResult<void>(name, undefined);
   }
 
+  /** Leaves the root alone in the stack, as a new stack rather than so many closings. */
+  backToRoot(): void {
+    void this.whenReady().then(() => {
+      const state = this.ref.getRootState();
+      if (!this.disposed && state && state.routes.length > 1) this.ref.resetRoot({ index: 0, routes: [{ name: ROUTES.root }] });
+    });
+  }
+
   /** Closes the screen that was opened under `resultKey`, handing its opener `value`. */
   closeWithResult(resultKey: string, value: unknown): void {
     const entry = this.waiting.get(resultKey);

@@ -73,9 +73,12 @@ export function TaskDetailScreen({ itemId, onClose }: TaskDetailScreenProps) {
   const services = useServices();
   const taches = useService(services.taches);
   // The task as opened: the edits and the dirty test start from it, whatever the server says later.
-  const [opened] = useState<Item | null>(() => services.taches.items.find((i) => i.id === itemId) ?? null);
+  const [opened, setOpened] = useState<Item | null>(() => services.taches.items.find((i) => i.id === itemId) ?? null);
+  const current = taches.items.find((i) => i.id === itemId) ?? null;
+  // A page reloaded on the editor opens it before the cache is read: the task counts as opened when it shows up.
+  if (opened === null && current !== null) setOpened(current);
   if (opened === null) return <Introuvable onClose={onClose} />;
-  return <Editeur opened={opened} current={taches.items.find((i) => i.id === itemId) ?? opened} onClose={onClose} />;
+  return <Editeur opened={opened} current={current ?? opened} onClose={onClose} />;
 }
 
 function Introuvable({ onClose }: { onClose: () => void }) {
