@@ -175,6 +175,9 @@ export class Taches extends Observable {
     if (this.loadedDirectory !== null && this.loadedDirectory !== directory) this.forgetAccount();
     this.loadedDirectory = directory;
 
+    // A replay writes the queue behind its answers: the file is read once the writes asked for
+    // so far have landed, or changes the server has just accepted would come back from it.
+    await this.queueWriter.settled();
     const queue = await this.mutations.lireFile();
     // Attempts are counted afresh at each start.
     this.fileState = queue.map((m) => ({ ...m, tentatives: 0, derniereErreur: null }));
@@ -366,6 +369,15 @@ export class Taches extends Observable {
     const met = new Set<string>();
     let result: string | null = null;
     let reconcile = false;
+    // The queue is written while the next change is on its way rather than before it is sent:
+    // a write asked for while another runs is served by the one after, so the file follows the
+    // walk one batch at a time instead of once per change. A change leaves the file only once
+    // the server has answered for it, and one sent again after a crash carries its idempotency
+    // key, so the server answers it without applying it twice.
+    let written: Promise<void> = Promise.resolve();
+    const write = () => {
+      written = this.writeQueueNoting();
+    };
     const report = (mutation: Mutation, text: string) => {
       if (mutation.id === idSuivi) result = text;
       else this.avisState.push(text);
@@ -386,13 +398,13 @@ export class Taches extends Observable {
         switch (issue.classe) {
           case 'acceptee':
             this.removeFromQueue(mutation);
-            await this.writeQueueNoting();
+            write();
             if (issue.tache) this.remplacerTache(issue.tache);
             if (TYPES_ELEMENT.has(mutation.type)) await this.reloadList(mutation.itemId);
             break;
           case 'refusee':
             this.removeFromQueue(mutation);
-            await this.writeQueueNoting();
+            write();
             report(mutation, issue.texte);
             log('Taches', `mutation refusée: ${issue.texte}`);
             reconcile = true;
@@ -416,12 +428,15 @@ export class Taches extends Observable {
               log('Taches', `abandon après ${tentatives} essais: ${issue.texte}`);
               reconcile = true;
             }
-            await this.writeQueueNoting();
+            write();
             break;
           }
         }
       }
     } finally {
+      // The replay ends with the file as the queue stands: a caller that goes on, or a replay
+      // that starts next, never meets a queue file behind what the server has accepted.
+      await written;
       this.enCoursState = false;
       this.notify();
     }
