@@ -95,10 +95,11 @@ export class Taches extends Observable {
    */
   private loading: Promise<void> = Promise.resolve();
   /**
-   * Changes queued whose first write to disk has not finished: a replay already walking the queue
-   * leaves them alone, so a change the user is told could not be saved is never sent either.
+   * Changes queued whose first write to disk has not finished, with whether it succeeded: a
+   * replay already walking the queue waits for it, so a change the user is told could not be
+   * saved is never sent, and one saved while the walk runs still goes in this walk.
    */
-  private readonly unsaved = new Set<string>();
+  private readonly unsaved = new Map<string, Promise<boolean>>();
   /** Microseconds of the last mutation id given, so that two changes in one instant keep distinct ids. */
   private lastMutationMicros = 0;
 
@@ -338,9 +339,16 @@ export class Taches extends Observable {
   /** Queues a change, shows it at once, then replays; returns the text to show, if any. */
   async mettreEnFile(mutation: Mutation): Promise<string | null> {
     this.fileState = [...this.fileState, mutation];
-    this.unsaved.add(mutation.id);
+    const saving = this.queueWriter.request(() => this.removeFromQueue(mutation));
+    this.unsaved.set(
+      mutation.id,
+      saving.then(
+        () => true,
+        () => false,
+      ),
+    );
     try {
-      await this.queueWriter.request(() => this.removeFromQueue(mutation));
+      await saving;
     } catch (error) {
       log('Taches', `file non persistée: ${errorText(error)}`);
       return ENREGISTREMENT_IMPOSSIBLE;
@@ -388,11 +396,10 @@ export class Taches extends Observable {
         if (!mutation) break;
         met.add(mutation.id);
         if (blocked.has(mutation.itemId)) continue;
-        if (this.unsaved.has(mutation.id)) {
-          // Not on disk yet: it waits for the next replay, and the task's later changes behind it.
-          blocked.add(mutation.itemId);
-          continue;
-        }
+        const saving = this.unsaved.get(mutation.id);
+        // Queued while the walk ran and not on disk yet: it goes once it is, and never when that
+        // write failed (the change is gone then) or when it was cancelled meanwhile.
+        if (saving !== undefined && !((await saving) && this.fileState.some((m) => m.id === mutation.id))) continue;
 
         const issue = await this.send(mutation);
         switch (issue.classe) {
