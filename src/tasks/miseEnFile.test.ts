@@ -373,6 +373,39 @@ describe('the queue file', () => {
     expect(b.taches.file.map((m) => m.charge.quoi)).toEqual(['Un']);
   });
 
+  test('a change whose write ends while a replay runs is sent by that replay', async () => {
+    b.reseau.enLigne = false;
+    await rename(task(12), 'Un');
+    b.reseau.enLigne = true;
+    // The new change's queue write ends just after the replay has met it in the queue; its cache
+    // write, and so the replay of its own, waits until the first replay is over.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let replayed = () => {};
+    const over = new Promise<void>((resolve) => (replayed = resolve));
+    const write = b.p.files.writeTextFlushed.bind(b.p.files);
+    jest.spyOn(b.p.files, 'writeTextFlushed').mockImplementation(async (file: string, text: string) => {
+      if (file.includes('mutations') && text.includes('Deux')) await held;
+      if (file.includes('taches')) await over;
+      return write(file, text);
+    });
+    const put = b.reseau.put;
+    b.reseau.put = async (...args) => {
+      const answer = await put(...args);
+      setTimeout(release, 0);
+      return answer;
+    };
+
+    const replay = b.taches.rejouer(null);
+    const queued = rename(task(13), 'Deux');
+    expect(await replay).toBeNull();
+    const sent = b.serveur.changements.map((c) => c.split(' {')[0]);
+    replayed();
+    expect(await queued).toBeNull();
+    expect(sent).toEqual(['PUT /api/items/12', 'PUT /api/items/13']);
+    expect([b.taches.file, await queueOnDisk()]).toEqual([[], []]);
+  });
+
   test('a crash between two writes of a replay loses only the step in progress', async () => {
     b.reseau.enLigne = false;
     await rename(task(12), 'Un');

@@ -8,7 +8,7 @@ import { readMutation, writeMutation, type Mutation } from './mutation';
 export const QUEUE_FILE = 'mutations.json';
 export const SET_ASIDE_SUFFIX = '.corrompu';
 
-// A replay rewrites the whole queue after each step; records are immutable, so each one's JSON
+// The queue file is rewritten whole many times over a replay; records are immutable, so each one's JSON
 // is made once rather than at every write.
 const entryTexts = new WeakMap<Mutation, string>();
 

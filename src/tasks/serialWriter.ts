@@ -15,6 +15,8 @@ interface Waiter {
 export class SerialWriter {
   private running = false;
   private waiting: Waiter[] = [];
+  /** The write in progress, its failure already handed to those it served. */
+  private current: Promise<void> = Promise.resolve();
 
   constructor(private readonly write: () => Promise<void>) {}
 
@@ -25,13 +27,33 @@ export class SerialWriter {
     });
   }
 
+  /**
+   * Resolves once the writes that serve every request made so far have ended, well or not,
+   * without asking for a write of its own.
+   */
+  settled(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    if (this.waiting.length > 0) return new Promise<void>((resolve) => this.waiting.push({ resolve, reject: () => resolve() }));
+    return this.current;
+  }
+
   private async drain(): Promise<void> {
     this.running = true;
     while (this.waiting.length > 0) {
       const served = this.waiting;
       this.waiting = [];
+      let write: Promise<void>;
       try {
-        await this.write();
+        write = this.write();
+      } catch (error) {
+        write = Promise.reject(error);
+      }
+      this.current = write.then(
+        () => undefined,
+        () => undefined,
+      );
+      try {
+        await write;
         for (const waiter of served) waiter.resolve();
       } catch (error) {
         for (const waiter of served) waiter.onFailure?.();

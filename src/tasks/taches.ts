@@ -95,10 +95,11 @@ export class Taches extends Observable {
    */
   private loading: Promise<void> = Promise.resolve();
   /**
-   * Changes queued whose first write to disk has not finished: a replay already walking the queue
-   * leaves them alone, so a change the user is told could not be saved is never sent either.
+   * Changes queued whose first write to disk has not finished, with whether it succeeded: a
+   * replay already walking the queue waits for it, so a change the user is told could not be
+   * saved is never sent, and one saved while the walk runs still goes in this walk.
    */
-  private readonly unsaved = new Set<string>();
+  private readonly unsaved = new Map<string, Promise<boolean>>();
   /** Microseconds of the last mutation id given, so that two changes in one instant keep distinct ids. */
   private lastMutationMicros = 0;
 
@@ -175,6 +176,9 @@ export class Taches extends Observable {
     if (this.loadedDirectory !== null && this.loadedDirectory !== directory) this.forgetAccount();
     this.loadedDirectory = directory;
 
+    // A replay writes the queue behind its answers: the file is read once the writes asked for
+    // so far have landed, or changes the server has just accepted would come back from it.
+    await this.queueWriter.settled();
     const queue = await this.mutations.lireFile();
     // Attempts are counted afresh at each start.
     this.fileState = queue.map((m) => ({ ...m, tentatives: 0, derniereErreur: null }));
@@ -335,9 +339,16 @@ export class Taches extends Observable {
   /** Queues a change, shows it at once, then replays; returns the text to show, if any. */
   async mettreEnFile(mutation: Mutation): Promise<string | null> {
     this.fileState = [...this.fileState, mutation];
-    this.unsaved.add(mutation.id);
+    const saving = this.queueWriter.request(() => this.removeFromQueue(mutation));
+    this.unsaved.set(
+      mutation.id,
+      saving.then(
+        () => true,
+        () => false,
+      ),
+    );
     try {
-      await this.queueWriter.request(() => this.removeFromQueue(mutation));
+      await saving;
     } catch (error) {
       log('Taches', `file non persistée: ${errorText(error)}`);
       return ENREGISTREMENT_IMPOSSIBLE;
@@ -366,6 +377,15 @@ export class Taches extends Observable {
     const met = new Set<string>();
     let result: string | null = null;
     let reconcile = false;
+    // The queue is written while the next change is on its way rather than before it is sent:
+    // a write asked for while another runs is served by the one after, so the file follows the
+    // walk one batch at a time instead of once per change. A change leaves the file only once
+    // the server has answered for it, and one sent again after a crash carries its idempotency
+    // key, so the server answers it without applying it twice.
+    let written: Promise<void> = Promise.resolve();
+    const write = () => {
+      written = this.writeQueueNoting();
+    };
     const report = (mutation: Mutation, text: string) => {
       if (mutation.id === idSuivi) result = text;
       else this.avisState.push(text);
@@ -376,23 +396,22 @@ export class Taches extends Observable {
         if (!mutation) break;
         met.add(mutation.id);
         if (blocked.has(mutation.itemId)) continue;
-        if (this.unsaved.has(mutation.id)) {
-          // Not on disk yet: it waits for the next replay, and the task's later changes behind it.
-          blocked.add(mutation.itemId);
-          continue;
-        }
+        const saving = this.unsaved.get(mutation.id);
+        // Queued while the walk ran and not on disk yet: it goes once it is, and never when that
+        // write failed (the change is gone then) or when it was cancelled meanwhile.
+        if (saving !== undefined && !((await saving) && this.fileState.some((m) => m.id === mutation.id))) continue;
 
         const issue = await this.send(mutation);
         switch (issue.classe) {
           case 'acceptee':
             this.removeFromQueue(mutation);
-            await this.writeQueueNoting();
+            write();
             if (issue.tache) this.remplacerTache(issue.tache);
             if (TYPES_ELEMENT.has(mutation.type)) await this.reloadList(mutation.itemId);
             break;
           case 'refusee':
             this.removeFromQueue(mutation);
-            await this.writeQueueNoting();
+            write();
             report(mutation, issue.texte);
             log('Taches', `mutation refusée: ${issue.texte}`);
             reconcile = true;
@@ -416,12 +435,15 @@ export class Taches extends Observable {
               log('Taches', `abandon après ${tentatives} essais: ${issue.texte}`);
               reconcile = true;
             }
-            await this.writeQueueNoting();
+            write();
             break;
           }
         }
       }
     } finally {
+      // The replay ends with the file as the queue stands: a caller that goes on, or a replay
+      // that starts next, never meets a queue file behind what the server has accepted.
+      await written;
       this.enCoursState = false;
       this.notify();
     }

@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { buildServer } from '../../devserver/server';
+import { Chemins } from '../storage/chemins';
+import type { JsonObject } from '../lib/json';
+import { createRealClock } from '../platform/realClock';
+import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
+import { ApiClient } from '../server/apiClient';
+import { Auth } from '../server/auth';
+import { writeMutation, type Mutation } from './mutation';
+import { Taches } from './taches';
+
+// A replay cut dead at each of its steps in turn, as a killed process would leave it: the next
+// start replays what the file still holds, and the server ends up with every change, once
+// each, in the order they were made.
+let app: FastifyInstance;
+let dataDir: string;
+let p: TestingPlatform;
+let api: ApiClient;
+/** Changes the server really applied (not answered again from its memory of keys), in order. */
+const applied: string[] = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'pensoir-coupure-'));
+  const key = randomBytes(48);
+  app = await buildServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', dataDir, signingKey: key, webRoot: null, openAccounts: true });
+  app.addHook('onResponse', async (request, reply) => {
+    const ok = reply.statusCode >= 200 && reply.statusCode <= 299;
+    if (request.method === 'GET' || !ok || reply.getHeader('idempotent-replayed') === 'true') return;
+    applied.push(`${request.method} ${request.url} ${textOf(request.body)}`);
+  });
+  const first = randomBytes(48);
+  const config = {
+    baseUrl: await app.listen({ host: '127.0.0.1', port: 0 }),
+    clock: createRealClock(),
+    signingTables: [new Uint8Array(first), new Uint8Array(first.map((byte, i) => byte ^ key[i]))] as [Uint8Array, Uint8Array],
+  };
+  p = createTestingPlatform();
+  const auth = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), config);
+  await auth.signUp('Élise', 'elise@example.test', 'motdepasse-solide');
+  expect((await auth.signInWithPassword('elise@example.test', 'motdepasse-solide')).etat).toBe('ouverte');
+  api = ApiClient.session(config, auth);
+});
+afterAll(async () => {
+  await app.close();
+  p.cleanup();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/**
+ * The world outside one run of the application (its files and the network), which stops at the
+ * n-th step counted once armed: that step and every later one never start and never end, as
+ * after a kill. A step already started runs to its end, so a request sent before the cut reaches
+ * the server and its answer is lost.
+ */
+class Coupure {
+  armed = false;
+  cut = false;
+  private steps = 0;
+  private running = 0;
+
+  constructor(private readonly at: number) {}
+
+  around<T extends object>(target: T): T {
+    return new Proxy(target, {
+      get: (object, name) => {
+        const value: unknown = Reflect.get(object, name, object);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => this.step(() => (value as (...a: unknown[]) => unknown).apply(object, args));
+      },
+    });
+  }
+
+  private step(run: () => unknown): unknown {
+    if (this.armed) {
+      this.steps += 1;
+      if (this.cut || this.steps >= this.at) {
+        this.cut = true;
+        return new Promise(() => {});
+      }
+    }
+    const result = run();
+    if (!(result instanceof Promise)) return result;
+    this.running += 1;
+    return result.finally(() => {
+      this.running -= 1;
+    });
+  }
+
+  /** Waits until the steps started before the cut have ended, as a dead process's writes have. */
+  async quiet(): Promise<void> {
+    while (this.running > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const textOf = (body: unknown): string => {
+  const charge = body as { libelle?: string; quoi?: string } | null;
+  return charge?.libelle ?? charge?.quoi ?? '';
+};
+
+const creation = { details: null, priorite: null, quand: null, qui: [], demandeur: null, nature: null, espaceId: null };
+let nextId = Date.now() * 1000;
+
+function change(itemId: number, type: Mutation['type'], charge: JsonObject): Mutation {
+  nextId += 1;
+  return { id: String(nextId), itemId, elementId: null, type, charge, creeLe: new Date(), tentatives: 0, derniereErreur: null };
+}
+
+const modification = (quoi: string): JsonObject => ({ quoi, details: null, priorite: 'basse', quand: null, qui: [], demandeur: null, nature: 'tache' });
+
+async function serverView(listeId: number, renommeeId: number) {
+  const entries = ((await api.get(`/api/items/${listeId}/elements`)).data as { elements: JsonObject[] }).elements;
+  const items = ((await api.get('/api/items')).data as { items: JsonObject[] }).items;
+  return { entries: entries.map((e) => e.libelle), quoi: items.find((i) => i.id === renommeeId)?.quoi };
+}
+
+test('a replay cut at any step loses no change, applies none twice and keeps the order', async () => {
+  const chemins = new Chemins(p.files, p.secureStore);
+  const queuePath = path.join(await chemins.accountDirectory(), 'mutations.json');
+  for (let at = 1; ; at += 1) {
+    const liste = (await api.post('/api/items', { ...creation, quoi: `Courses ${at}` })).data as { id: number };
+    const renommee = (await api.post('/api/items', { ...creation, quoi: `Devis ${at}` })).data as { id: number };
+    // Entries added twice would show twice on the server; renames applied out of order would leave the wrong name.
+    const queue = [
+      change(liste.id, 'elementAjout', { libelle: 'Pain' }),
+      change(renommee.id, 'modification', modification('Devis envoyé')),
+      change(liste.id, 'elementAjout', { libelle: 'Lait' }),
+      change(renommee.id, 'modification', modification('Devis signé')),
+      change(liste.id, 'elementAjout', { libelle: 'Œufs' }),
+    ];
+    await fs.writeFile(queuePath, JSON.stringify(queue.map(writeMutation)));
+    applied.length = 0;
+
+    const coupure = new Coupure(at);
+    const files = coupure.around(p.files);
+    const first = new Taches({ files, chemins: new Chemins(files, p.secureStore), api: coupure.around(api), clock: createRealClock() });
+    await first.charger();
+    coupure.armed = true;
+    // A replay that is cut never ends; one that ends had fewer steps than the cut.
+    let ended = false;
+    void first.rejouer(null).then(() => (ended = true));
+    while (!ended && !coupure.cut) await new Promise((resolve) => setTimeout(resolve, 5));
+    await coupure.quiet();
+
+    const restarted = new Taches({ files: p.files, chemins: new Chemins(p.files, p.secureStore), api, clock: createRealClock() });
+    await restarted.charger();
+    await restarted.rejouer(null);
+
+    expect({ at, file: restarted.file, disk: JSON.parse(await fs.readFile(queuePath, 'utf8')), avis: restarted.avis }).toEqual({
+      at,
+      file: [],
+      disk: [],
+      avis: [],
+    });
+    expect({ at, applied, server: await serverView(liste.id, renommee.id) }).toEqual({
+      at,
+      applied: queue.map((m) =>
+        m.type === 'elementAjout' ? `POST /api/items/${m.itemId}/elements ${textOf(m.charge)}` : `PUT /api/items/${m.itemId} ${textOf(m.charge)}`,
+      ),
+      server: { entries: ['Pain', 'Lait', 'Œufs'], quoi: 'Devis signé' },
+    });
+    if (ended) break;
+  }
+});
