@@ -7,7 +7,7 @@ import { Chemins } from '../src/storage/chemins';
 import { setConsoleLogging } from '../src/lib/log';
 import { createRealClock } from '../src/platform/realClock';
 import { MemorySecureStore, NodeFiles } from '../src/platform/testing';
-import { ApiClient } from '../src/server/apiClient';
+import { ApiClient, IDEMPOTENCY_KEY_HEADER } from '../src/server/apiClient';
 import { Auth } from '../src/server/auth';
 import { writeMutation, type Mutation } from '../src/tasks/mutation';
 import { Taches } from '../src/tasks/taches';
@@ -19,8 +19,8 @@ const ROUNDS = 5;
 
 /**
  * A replay of 500 queued modifications to the reference server, against the same 500 signed
- * requests sent bare through the same client. The difference is the queue's bookkeeping: one
- * flushed write of the queue file per accepted change, and the task read from each answer.
+ * requests sent bare through the same client, each with its idempotency key. The difference is the
+ * queue's bookkeeping: the writes of the queue file, and the task read from each answer.
  */
 export async function replay(): Promise<number> {
   setConsoleLogging(false);
@@ -45,26 +45,31 @@ export async function replay(): Promise<number> {
       const created = await api.post('/api/items', { quoi: `Tâche ${i}`, details: null, priorite: null, quand: null, qui: [], demandeur: null, nature: null, espaceId: null });
       ids.push((created.data as { id: number }).id);
     }
-    const at = Date.now();
-    const changes: Mutation[] = Array.from({ length: CHANGES }, (_, i) => ({
-      id: String((at + i) * 1000),
-      itemId: ids[i % TASKS],
-      elementId: null,
-      type: 'modification',
-      charge: { quoi: `Version ${i}`, details: null, priorite: 'basse', quand: '2030-06-01', qui: ['Marc'], demandeur: null, nature: 'tache' },
-      creeLe: new Date(at + i),
-      tentatives: 0,
-      derniereErreur: null,
-    }));
-    await fs.writeFile(path.join(await chemins.accountDirectory(), 'mutations.json'), JSON.stringify(changes.map(writeMutation)));
+    // Fresh change ids every round, on both sides: a replay of ids the server has already seen
+    // would be answered from its idempotency memory instead of applied, and flatter the queue.
+    let next = Date.now() * 1000;
+    const batch = (): Mutation[] =>
+      Array.from({ length: CHANGES }, (_, i) => ({
+        id: String((next += 1)),
+        itemId: ids[i % TASKS],
+        elementId: null,
+        type: 'modification',
+        charge: { quoi: `Version ${i}`, details: null, priorite: 'basse', quand: '2030-06-01', qui: ['Marc'], demandeur: null, nature: 'tache' },
+        creeLe: new Date(),
+        tentatives: 0,
+        derniereErreur: null,
+      }));
+    const queueFile = path.join(await chemins.accountDirectory(), 'mutations.json');
 
     // Loading a queue is not what is measured: one loaded store per replay, ready beforehand.
     const ready: Taches[] = [];
     for (let i = 0; i < ROUNDS + 1; i += 1) {
+      await fs.writeFile(queueFile, JSON.stringify(batch().map(writeMutation)));
       const taches = new Taches({ files, chemins, api, clock: createRealClock() });
       await taches.charger();
       ready.push(taches);
     }
+    const bare = Array.from({ length: ROUNDS + 1 }, batch);
 
     return await compare({
       name: 'replay',
@@ -76,9 +81,11 @@ export async function replay(): Promise<number> {
         if (taches.file.length !== 0 || taches.avis.length !== 0) throw new Error(`reste ${taches.file.length}, avis: ${taches.avis[0] ?? 'aucun'}`);
       },
       baseline: async () => {
-        for (const change of changes) await api.put(`/api/items/${change.itemId}`, change.charge);
+        const changes = bare.pop();
+        if (!changes) throw new Error('plus de lot prêt');
+        for (const change of changes) await api.put(`/api/items/${change.itemId}`, change.charge, { [IDEMPOTENCY_KEY_HEADER]: change.id });
       },
-      baselineLabel: '500 bare signed PUTs',
+      baselineLabel: '500 bare signed PUTs with their keys',
     });
   } finally {
     await app.close();
