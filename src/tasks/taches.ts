@@ -64,6 +64,29 @@ type Issue =
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
+// Every change rewrites the whole cache while it leaves all tasks but one as they were. Tasks and
+// checklists are never changed in place, only replaced, so the JSON of each is made once.
+const itemTexts = new WeakMap<Item, string>();
+const listTexts = new WeakMap<readonly Element[], string>();
+
+function itemText(item: Item): string {
+  let text = itemTexts.get(item);
+  if (text === undefined) {
+    text = JSON.stringify(writeItem(item));
+    itemTexts.set(item, text);
+  }
+  return text;
+}
+
+function listText(liste: readonly Element[]): string {
+  let text = listTexts.get(liste);
+  if (text === undefined) {
+    text = JSON.stringify(liste.map(writeElement));
+    listTexts.set(liste, text);
+  }
+  return text;
+}
+
 /**
  * The task store: the active tasks, the checklists opened so far, the referential and the queue
  * of changes waiting for the server, kept in memory, mirrored in the account's files and
@@ -321,11 +344,11 @@ export class Taches extends Observable {
 
   /** The cache as compact JSON, members in their documented order. */
   private cacheText(): string {
-    const elements = [...this.elementsState].map(([itemId, liste]) => ({ itemId, liste: liste.map(writeElement) }));
+    const elements = [...this.elementsState].map(([itemId, liste]) => `{"itemId":${JSON.stringify(itemId)},"liste":${listText(liste)}}`);
     return (
       `{"majLe":${JSON.stringify(this.majLeState === null ? null : localIso(this.majLeState))},` +
-      `"taches":${JSON.stringify(this.itemsState.map(writeItem))},` +
-      `"elements":${JSON.stringify(elements)},` +
+      `"taches":[${this.itemsState.map(itemText).join(',')}],` +
+      `"elements":[${elements.join(',')}],` +
       `"referentiel":${writeReferentiel(this.referentielState)}}`
     );
   }
