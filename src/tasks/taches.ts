@@ -1,6 +1,6 @@
 import { writeAtomically } from '../storage/atomicFiles';
 import { joinPath, type Chemins } from '../storage/chemins';
-import { asObject, isJsonObject, optionalArray, type JsonObject } from '../lib/json';
+import { asObject, isJsonObject, optionalArray, optionalArrayValue, type JsonObject } from '../lib/json';
 import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
 import { localIso, parseIso } from '../lib/time';
@@ -11,7 +11,7 @@ import { cleNom } from './cleNom';
 import { retardEnJours } from './echeance';
 import { rangSuivant, readElement, writeElement, type Element } from './element';
 import { copieModifiee, quandFromText, quandText, readItem, writeItem, type Item, type Remplacements } from './item';
-import { requireWhole, textForm } from './jsonLenient';
+import { requireWholeValue, textForm } from './jsonLenient';
 import { TYPES_ELEMENT, type Mutation, type TypeMutation } from './mutation';
 import { Mutations } from './mutations';
 import {
@@ -225,8 +225,9 @@ export class Taches extends Observable {
 
     const elements = new Map<number, readonly Element[]>();
     for (const entry of optionalArray(cache, 'elements') ?? []) {
+      // By their names, as the records' readers do: one group per task.
       const group = asObject(entry, 'liste');
-      elements.set(requireWhole(group, 'itemId'), (optionalArray(group, 'liste') ?? []).map(readElement));
+      elements.set(requireWholeValue(group.itemId, 'itemId'), (optionalArrayValue(group.liste, 'liste') ?? []).map(readElement));
     }
     let smallest = 0;
     for (const liste of elements.values()) for (const element of liste) smallest = Math.min(smallest, element.id);
@@ -606,7 +607,9 @@ export class Taches extends Observable {
       const task = byId.get(mutation.itemId);
       if (task) byId.set(mutation.itemId, this.appliquer(mutation, task, this.referentielState));
     }
-    this.itemsState = [...byId.values()].filter((item) => estStatutActif(this.referentielState, item.statut));
+    const kept: Item[] = [];
+    for (const item of byId.values()) if (estStatutActif(this.referentielState, item.statut)) kept.push(item);
+    this.itemsState = kept;
   }
 
   /** Puts the new version of a task at the end of the list, or leaves it out when its status is not active. */
