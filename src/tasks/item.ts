@@ -151,11 +151,14 @@ export interface Remplacements {
 
 /** A new task with the given fields replaced; a field left out (or null where it cannot be cleared) keeps its value. */
 export function copieModifiee(item: Item, r: Remplacements): Item {
+  // Every field named, in the reader's order: a spread copy of a copy, as a queue of changes to
+  // one task makes, had become many times slower to make than the task itself.
   return {
-    ...item,
+    id: item.id,
     nature: r.nature ?? item.nature,
     natureLibelle: r.natureLibelle ?? item.natureLibelle,
     estActionnable: r.estActionnable ?? item.estActionnable,
+    espaceId: item.espaceId,
     quoi: r.quoi ?? item.quoi,
     details: r.details === undefined ? item.details : r.details,
     priorite: r.priorite ?? item.priorite,
@@ -163,9 +166,14 @@ export function copieModifiee(item: Item, r: Remplacements): Item {
     prioriteOrdre: r.prioriteOrdre ?? item.prioriteOrdre,
     qui: r.qui ?? item.qui,
     quand: r.quand === undefined ? item.quand : r.quand,
+    creeLe: item.creeLe,
     statut: r.statut ?? item.statut,
     statutLibelle: r.statutLibelle ?? item.statutLibelle,
     estDelegue: r.estDelegue ?? item.estDelegue,
     demandeur: r.demandeur === undefined ? item.demandeur : r.demandeur,
+    combienElements: item.combienElements,
+    combienCoches: item.combienCoches,
+    estReussite: item.estReussite,
+    closLe: item.closLe,
   };
 }
