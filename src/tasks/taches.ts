@@ -65,26 +65,28 @@ type Issue =
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
 // Every change rewrites the whole cache while it leaves all tasks but one as they were. Tasks and
-// checklists are never changed in place, only replaced, so the JSON of each is made once.
-const itemTexts = new WeakMap<Item, string>();
-const listTexts = new WeakMap<readonly Element[], string>();
+// checklists are never changed in place, only replaced, so the cache form of each is made once;
+// the forms are kept rather than their texts, so that a write of all new tasks, after a refresh,
+// still encodes them in one pass.
+const itemForms = new WeakMap<Item, JsonObject>();
+const listForms = new WeakMap<readonly Element[], JsonObject[]>();
 
-function itemText(item: Item): string {
-  let text = itemTexts.get(item);
-  if (text === undefined) {
-    text = JSON.stringify(writeItem(item));
-    itemTexts.set(item, text);
+function itemForm(item: Item): JsonObject {
+  let form = itemForms.get(item);
+  if (form === undefined) {
+    form = writeItem(item);
+    itemForms.set(item, form);
   }
-  return text;
+  return form;
 }
 
-function listText(liste: readonly Element[]): string {
-  let text = listTexts.get(liste);
-  if (text === undefined) {
-    text = JSON.stringify(liste.map(writeElement));
-    listTexts.set(liste, text);
+function listForm(liste: readonly Element[]): JsonObject[] {
+  let form = listForms.get(liste);
+  if (form === undefined) {
+    form = liste.map(writeElement);
+    listForms.set(liste, form);
   }
-  return text;
+  return form;
 }
 
 /**
@@ -345,11 +347,11 @@ export class Taches extends Observable {
 
   /** The cache as compact JSON, members in their documented order. */
   private cacheText(): string {
-    const elements = [...this.elementsState].map(([itemId, liste]) => `{"itemId":${JSON.stringify(itemId)},"liste":${listText(liste)}}`);
+    const elements = [...this.elementsState].map(([itemId, liste]) => ({ itemId, liste: listForm(liste) }));
     return (
       `{"majLe":${JSON.stringify(this.majLeState === null ? null : localIso(this.majLeState))},` +
-      `"taches":[${this.itemsState.map(itemText).join(',')}],` +
-      `"elements":[${elements.join(',')}],` +
+      `"taches":${JSON.stringify(this.itemsState.map(itemForm))},` +
+      `"elements":${JSON.stringify(elements)},` +
       `"referentiel":${writeReferentiel(this.referentielState)}}`
     );
   }
