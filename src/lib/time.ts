@@ -1,4 +1,7 @@
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => (n < 10 ? `0${n}` : String(n)));
+
+// Made by the thousand when a cache is written: the usual two digits come from a table.
+const pad = (n: number, width = 2): string => (width === 2 ? TWO_DIGITS[n] : undefined) ?? String(n).padStart(width, '0');
 
 /**
  * The fraction of a second: three digits, or six when the instant carries microseconds.
