@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { CANCEL_LABEL } from '../ui/ConfirmDialog';
+import { useEscapeKey } from '../ui/escapeKey';
 import { useAppTheme } from './themes';
 
 export const CHOOSE_LABEL = 'Choisir';
@@ -34,6 +35,7 @@ function HourPickerDialog({ request, onResult }: { request: Request | null; onRe
   const theme = useAppTheme();
   // Mounted afresh for every request (its key), so it starts from that request's hour.
   const [hour, setHour] = useState(request?.hour ?? 0);
+  useEscapeKey(request !== null, () => onResult(null));
   return (
     <Portal>
       <Dialog visible={request !== null} onDismiss={() => onResult(null)} style={styles.dialog}>

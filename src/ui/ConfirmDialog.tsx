@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
+import { useEscapeKey } from './escapeKey';
 
 export const CANCEL_LABEL = 'Annuler';
 
@@ -29,6 +30,7 @@ export function ConfirmDialog({
 }) {
   const cancelLabel = request?.cancelLabel ?? CANCEL_LABEL;
   const theme = useAppTheme();
+  useEscapeKey(visible && request !== null, () => onChoice(false));
   return (
     <Portal>
       <Dialog visible={visible && request !== null} onDismiss={() => onChoice(false)}>

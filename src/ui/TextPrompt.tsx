@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
 import { CANCEL_LABEL } from './ConfirmDialog';
+import { useEscapeKey } from './escapeKey';
 
 export const SAVE_LABEL = 'Enregistrer';
 
@@ -39,6 +40,7 @@ export function TextPromptDialog({
   const theme = useAppTheme();
   const [text, setText] = useState(request?.initial ?? '');
   const confirmLabel = request?.confirm ?? SAVE_LABEL;
+  useEscapeKey(visible && request !== null, () => onResult(null));
   // Outlined fields cut their label's notch out of this colour, so it must be the dialog's.
   const fieldStyle = { backgroundColor: theme.colors.elevation.level3 };
   return (

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
+import { useEscapeKey } from '../ui/escapeKey';
 import { sizeSuffix, type UpdateInfo } from './updateInfo';
 import { installedLine, TEXTS, versionLine } from './updateProgress';
 
@@ -13,6 +14,7 @@ export interface UpdateOffer {
 export function UpdateOfferDialog({ offer, onChoice }: { offer: UpdateOffer | null; onChoice: (accepted: boolean) => void }) {
   const theme = useAppTheme();
   const notes = offer?.info.releaseNotes?.trim() ?? '';
+  useEscapeKey(offer !== null, () => onChoice(false));
   return (
     <Portal>
       <Dialog visible={offer !== null} onDismiss={() => onChoice(false)} style={styles.dialog}>
