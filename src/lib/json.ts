@@ -39,21 +39,15 @@ export function requireString(obj: JsonObject, key: string): string {
 }
 
 export function requireInt(obj: JsonObject, key: string): number {
-  const value = obj[key];
-  if (value === undefined) throw new JsonFieldError(key, `"${key}" manquant`);
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'entier', value);
-  return value;
+  return requireIntValue(obj[key], key);
 }
 
 export function optionalString(obj: JsonObject, key: string): string | null {
-  const value = obj[key];
-  if (absent(value)) return null;
-  if (typeof value !== 'string') throw wrongType(key, 'texte', value);
-  return value;
+  return optionalStringValue(obj[key], key);
 }
 
 export function stringOr(obj: JsonObject, key: string, fallback: string): string {
-  return optionalString(obj, key) ?? fallback;
+  return stringValueOr(obj[key], key, fallback);
 }
 
 export function optionalInt(obj: JsonObject, key: string): number | null {
@@ -68,26 +62,65 @@ export function intOr(obj: JsonObject, key: string, fallback: number): number {
 }
 
 export function optionalBoolean(obj: JsonObject, key: string): boolean | null {
-  const value = obj[key];
-  if (absent(value)) return null;
+  return optionalBooleanValue(obj[key], key);
+}
+
+export function booleanOr(obj: JsonObject, key: string, fallback: boolean): boolean {
+  return booleanValueOr(obj[key], key, fallback);
+}
+
+/*
+ * The same checks for a value the caller has taken from its record itself. A reader of many
+ * records that names each key (`obj.quoi`) gets the engine's fast lookup for records of one
+ * shape; a key passed to a shared reader makes every lookup a slow generic one.
+ */
+
+export function requireIntValue(value: unknown, key: string): number {
+  if (value === undefined) throw new JsonFieldError(key, `"${key}" manquant`);
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'entier', value);
+  return value;
+}
+
+export function optionalStringValue(value: unknown, key: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw wrongType(key, 'texte', value);
+  return value;
+}
+
+export function stringValueOr(value: unknown, key: string, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw wrongType(key, 'texte', value);
+  return value;
+}
+
+export function optionalBooleanValue(value: unknown, key: string): boolean | null {
+  if (value === undefined || value === null) return null;
   if (typeof value !== 'boolean') throw wrongType(key, 'booléen', value);
   return value;
 }
 
-export function booleanOr(obj: JsonObject, key: string, fallback: boolean): boolean {
-  return optionalBoolean(obj, key) ?? fallback;
+export function booleanValueOr(value: unknown, key: string, fallback: boolean): boolean {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw wrongType(key, 'booléen', value);
+  return value;
 }
 
-export function optionalObject(obj: JsonObject, key: string): JsonObject | null {
-  const value = obj[key];
-  if (absent(value)) return null;
+export function optionalArrayValue(value: unknown, key: string): unknown[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw wrongType(key, 'tableau', value);
+  return value;
+}
+
+export function optionalObjectValue(value: unknown, key: string): JsonObject | null {
+  if (value === undefined || value === null) return null;
   if (!isJsonObject(value)) throw wrongType(key, 'objet', value);
   return value;
 }
 
+export function optionalObject(obj: JsonObject, key: string): JsonObject | null {
+  return optionalObjectValue(obj[key], key);
+}
+
 export function optionalArray(obj: JsonObject, key: string): unknown[] | null {
-  const value = obj[key];
-  if (absent(value)) return null;
-  if (!Array.isArray(value)) throw wrongType(key, 'tableau', value);
-  return value;
+  return optionalArrayValue(obj[key], key);
 }

@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { calendarDaysBetween, localDateText, localIso, parseIso, utcIso } from './time';
 
 // The suite runs in Europe/Paris (jest.globalSetup.js): a zone with daylight-saving changes.
@@ -51,6 +52,58 @@ describe('parseIso', () => {
   test('local text round-trips through localIso', () => {
     const date = new Date(2024, 9, 27, 2, 30, 0, 250);
     expect(parseIso(localIso(date))?.getTime()).toBe(date.getTime());
+  });
+});
+
+// The forms this application writes are read by a shortcut; surrounded by spaces, the same text
+// goes through the general pattern. Both must give the same date, or both none.
+describe('parseIso: the written forms read as the general reader reads them', () => {
+  const general = (text: string) => parseIso(` ${text} `)?.getTime() ?? null;
+  const read = (text: string) => parseIso(text)?.getTime() ?? null;
+
+  test.each([
+    '2024-05-01T12:34:56.789Z',
+    '2024-05-01T14:34:56.789',
+    '2024-05-01',
+    '2024-02-29T00:00:00.000Z',
+    '2023-02-29T00:00:00.000Z',
+    '2100-02-29',
+    '2000-02-29',
+    '2024-04-31',
+    '2024-04-31T10:00:00.000',
+    '2024-00-10T10:00:00.000Z',
+    '2024-13-01',
+    '2024-05-00',
+    '2024-05-01T24:00:00.000Z',
+    '2024-05-01T23:60:00.000',
+    '2024-05-01T23:59:60.000Z',
+    '9999-12-31T23:59:59.999Z',
+    '1000-01-01T00:00:00.000Z',
+    '0999-05-01',
+    '0050-05-01T00:00:00.000Z',
+    '0000-02-29',
+    // Spring change in Paris: 02:30 does not exist that night.
+    '2024-03-31T02:30:00.000',
+    '2024-10-27T02:30:00.000',
+    '2024-05-01T12:34:56,789',
+    '2024-05-01 12:34:56.789',
+    '2024-05-01T12:34:56.78xZ',
+    '2024-05-01T12:34:56.789+',
+    '2024-05-0１',
+    '+024-05-01',
+    '2024/05/01',
+  ])('%p', (text) => {
+    expect(read(text)).toBe(general(text));
+  });
+
+  test('any text of their shapes', () => {
+    const digits = (n: number) => fc.array(fc.constantFrom(...'0123456789'), { minLength: n, maxLength: n }).map((d) => d.join(''));
+    const shaped = fc.tuple(digits(4), digits(2), digits(2), digits(2), digits(2), digits(2), digits(3), fc.constantFrom('', 'Z', 'date'))
+      .map(([y, mo, d, h, mi, s, ms, end]) => (end === 'date' ? `${y}-${mo}-${d}` : `${y}-${mo}-${d}T${h}:${mi}:${s}.${ms}${end}`));
+    fc.assert(
+      fc.property(shaped, (text) => read(text) === general(text)),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -1,4 +1,7 @@
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => (n < 10 ? `0${n}` : String(n)));
+
+// Made by the thousand when a cache is written: the usual two digits come from a table.
+const pad = (n: number, width = 2): string => (width === 2 ? TWO_DIGITS[n] : undefined) ?? String(n).padStart(width, '0');
 
 /**
  * The fraction of a second: three digits, or six when the instant carries microseconds.
@@ -43,12 +46,66 @@ export function localDateText(date: Date): string {
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The value of the two decimal digits at `at`, or a negative number when they are not two digits. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48;
+  const units = text.charCodeAt(at + 1) - 48;
+  return tens >= 0 && tens <= 9 && units >= 0 && units <= 9 ? tens * 10 + units : -1;
+}
+
+/**
+ * The forms this application writes, read without the general pattern: a cache of thousands of
+ * tasks holds three or four of them per task. Gives undefined for any other text, and for the
+ * rare cases (a year below 1000, a local day that may not exist) whose reading the general
+ * reader alone decides, so that both readers always agree.
+ */
+function parseWrittenForm(text: string): Date | null | undefined {
+  const length = text.length;
+  if (length !== 10 && length !== 23 && length !== 24) return undefined;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
+  const century = twoDigits(text, 0);
+  const yearOfCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5) - 1;
+  const day = twoDigits(text, 8);
+  if (century < 10 || yearOfCentury < 0 || month < 0 || month > 11 || day < 1) return undefined;
+  const year = century * 100 + yearOfCentury;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > (month === 1 && leap ? 29 : DAYS_IN_MONTH[month])) return null;
+  if (length === 10) return localDay(year, month, day);
+
+  // YYYY-MM-DDTHH:MM:SS.mmm, and its Z in UTC.
+  if (text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46) {
+    return undefined;
+  }
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const hundreds = text.charCodeAt(20) - 48;
+  const rest = twoDigits(text, 21);
+  if (hour < 0 || minute < 0 || second < 0 || hundreds < 0 || hundreds > 9 || rest < 0) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const ms = hundreds * 100 + rest;
+  if (length === 24) return text.charCodeAt(23) === 90 ? new Date(Date.UTC(year, month, day, hour, minute, second, ms)) : undefined;
+  const date = new Date(year, month, day, hour, minute, second, ms);
+  // A time in a daylight-saving gap may move to another day: the general reader refuses that.
+  return date.getDate() === day ? date : undefined;
+}
+
+function localDay(year: number, month: number, day: number): Date | undefined {
+  const date = new Date(year, month, day);
+  return date.getDate() === day ? date : undefined;
+}
+
 /**
  * General ISO 8601 reader: a date alone, or a date and time with an optional fraction of any
  * length and an optional offset. Without an offset the text is local time. Returns null for
  * anything that is not a real date (month 13, 31 February, garbage).
  */
 export function parseIso(text: string): Date | null {
+  const written = parseWrittenForm(text);
+  if (written !== undefined) return written;
   const m = ISO.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;

@@ -15,6 +15,21 @@ describe('checklist entries', () => {
     expect(() => readElement(json)).toThrow();
   });
 
+  test.each([
+    ['id', 1.5, null],
+    ['id', null, '"id" manquant'],
+    ['itemId', '3', '"itemId": nombre attendu, string trouvé'],
+    ['libelle', 3, '"libelle": texte attendu, number trouvé'],
+    ['cocheLe', 12, '"cocheLe": date attendu, number trouvé'],
+    ['cocheLe', '2024-02-30T10:00:00.000Z', '"cocheLe" n’est pas une date: 2024-02-30T10:00:00.000Z'],
+    ['cocheParPrenom', true, '"cocheParPrenom": texte attendu, boolean trouvé'],
+    ['rang', '10', '"rang": nombre attendu, string trouvé'],
+  ])('%s given %p: %s', (key, value, message) => {
+    const read = () => readElement({ id: 1, itemId: 3, libelle: 'Pain', cocheLe: null, cocheParPrenom: null, rang: 10, [key]: value });
+    if (message === null) expect(read()).toMatchObject({ [key]: Math.trunc(value as number) });
+    else expect(read).toThrow(message);
+  });
+
   test('keys in their order, the tick time as its UTC instant whatever zone it came in', () => {
     const element = readElement({ id: 5, itemId: 3, libelle: 'Pain', cocheLe: '2024-05-01T14:00:00+02:00', cocheParPrenom: 'Léa', rang: 10 });
     const written = writeElement(element);

@@ -1,6 +1,6 @@
-import { asObject, optionalString, stringOr, type JsonObject } from '../lib/json';
+import { asObject, optionalStringValue, stringValueOr, type JsonObject } from '../lib/json';
 import { utcIso } from '../lib/time';
-import { optionalTimestamp, requireWhole, wholeOr } from './jsonLenient';
+import { optionalTimestampValue, requireWholeValue, wholeValueOr } from './jsonLenient';
 
 /** One checklist entry of a task. A negative id marks an entry made on this phone that the server does not know yet. */
 export interface Element {
@@ -14,14 +14,16 @@ export interface Element {
 }
 
 export function readElement(decoded: unknown): Element {
+  // As for the tasks (see readItem): keys by their names, the usual value taken here.
   const obj = asObject(decoded, 'élément');
+  const { id, itemId, libelle, cocheLe, cocheParPrenom, rang } = obj;
   return {
-    id: requireWhole(obj, 'id'),
-    itemId: requireWhole(obj, 'itemId'),
-    libelle: stringOr(obj, 'libelle', ''),
-    cocheLe: optionalTimestamp(obj, 'cocheLe'),
-    cocheParPrenom: optionalString(obj, 'cocheParPrenom'),
-    rang: wholeOr(obj, 'rang', 0),
+    id: Number.isInteger(id) ? (id as number) : requireWholeValue(id, 'id'),
+    itemId: Number.isInteger(itemId) ? (itemId as number) : requireWholeValue(itemId, 'itemId'),
+    libelle: typeof libelle === 'string' ? libelle : stringValueOr(libelle, 'libelle', ''),
+    cocheLe: cocheLe === null ? null : optionalTimestampValue(cocheLe, 'cocheLe'),
+    cocheParPrenom: typeof cocheParPrenom === 'string' ? cocheParPrenom : optionalStringValue(cocheParPrenom, 'cocheParPrenom'),
+    rang: Number.isInteger(rang) ? (rang as number) : wholeValueOr(rang, 'rang', 0),
   };
 }
 

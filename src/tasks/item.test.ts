@@ -61,6 +61,38 @@ describe('reading a task', () => {
     expect(() => readItem(itemJson(changes))).toThrow();
   });
 
+  // Each field's usual value is taken at once and any other goes to the shared reader: what that
+  // reader says of a wrong value must not change.
+  test.each([
+    ['id', 12.5, '"id": entier attendu, number trouvé'],
+    ['id', undefined, '"id" manquant'],
+    ['id', null, '"id": entier attendu, null trouvé'],
+    ['id', '12', '"id": entier attendu, string trouvé'],
+    ['nature', 3, '"nature": texte attendu, number trouvé'],
+    ['details', false, '"details": texte attendu, boolean trouvé'],
+    ['demandeur', ['Léa'], '"demandeur": texte attendu, tableau trouvé'],
+    ['estActionnable', 'oui', '"estActionnable": booléen attendu, string trouvé'],
+    ['estDelegue', 0, '"estDelegue": booléen attendu, number trouvé'],
+    ['estReussite', 1, '"estReussite": booléen attendu, number trouvé'],
+    ['espaceId', '4', '"espaceId": nombre attendu, string trouvé'],
+    ['combienCoches', {}, '"combienCoches": nombre attendu, object trouvé'],
+    ['qui', 'Marc', '"qui": tableau attendu, string trouvé'],
+    ['quand', 20240503, '"quand": date attendu, number trouvé'],
+    ['quand', '2024-02-30', '"quand" n’est pas une date: 2024-02-30'],
+    ['creeLe', '2024-05-01T25:00:00.000Z', '"creeLe" n’est pas une date: 2024-05-01T25:00:00.000Z'],
+    ['closLe', true, '"closLe": date attendu, boolean trouvé'],
+  ])('%s given %p is refused: %s', (key, value, message) => {
+    expect(() => readItem(itemJson({ [key]: value }))).toThrow(message);
+  });
+
+  test.each([
+    ['a due date alone, at its local midnight', { quand: '2024-03-31' }, { quand: new Date(2024, 2, 31) }],
+    ['a due date with a time, on its local date', { quand: '2024-05-03T23:30:00.000' }, { quand: new Date(2024, 4, 3) }],
+    ['a due date in UTC, on the local date of that instant', { quand: '2024-05-03T23:30:00.000Z' }, { quand: new Date(2024, 4, 4) }],
+  ])('%s', (_name, changes, expected) => {
+    expect(readItem(itemJson(changes))).toMatchObject(expected);
+  });
+
   test('a task that is not an object is refused', () => {
     expect(() => readItem([1])).toThrow();
   });

@@ -1,15 +1,15 @@
 import {
   asObject,
-  booleanOr,
-  optionalArray,
-  optionalBoolean,
-  optionalString,
-  requireInt,
-  stringOr,
+  booleanValueOr,
+  optionalArrayValue,
+  optionalBooleanValue,
+  optionalStringValue,
+  requireIntValue,
+  stringValueOr,
   type JsonObject,
 } from '../lib/json';
 import { localDateText, parseIso, utcIso } from '../lib/time';
-import { optionalTimestamp, requireTimestamp, textForm, wholeOr } from './jsonLenient';
+import { optionalTimestampValue, requireTimestampValue, textForm, wholeValueOr } from './jsonLenient';
 
 /** One task, as the server sends it and the cache keeps it. */
 export interface Item {
@@ -45,33 +45,53 @@ export interface Item {
 export function readItem(decoded: unknown): Item {
   const obj = asObject(decoded, 'tâche');
   return {
-    id: requireInt(obj, 'id'),
-    nature: stringOr(obj, 'nature', ''),
-    natureLibelle: stringOr(obj, 'natureLibelle', ''),
-    estActionnable: booleanOr(obj, 'estActionnable', true),
-    espaceId: wholeOr(obj, 'espaceId', 0),
-    quoi: stringOr(obj, 'quoi', ''),
-    details: optionalString(obj, 'details'),
-    priorite: stringOr(obj, 'priorite', ''),
-    prioriteLibelle: stringOr(obj, 'prioriteLibelle', ''),
-    prioriteOrdre: wholeOr(obj, 'prioriteOrdre', 0),
-    qui: (optionalArray(obj, 'qui') ?? []).map(textForm),
-    quand: dueDay(optionalTimestamp(obj, 'quand')),
-    creeLe: requireTimestamp(obj, 'creeLe'),
-    statut: stringOr(obj, 'statut', ''),
-    statutLibelle: stringOr(obj, 'statutLibelle', ''),
-    estDelegue: booleanOr(obj, 'estDelegue', false),
-    demandeur: optionalString(obj, 'demandeur'),
-    combienElements: wholeOr(obj, 'combienElements', 0),
-    combienCoches: wholeOr(obj, 'combienCoches', 0),
-    estReussite: optionalBoolean(obj, 'estReussite'),
-    closLe: optionalTimestamp(obj, 'closLe'),
+    id: Number.isInteger(obj.id) ? (obj.id as number) : requireIntValue(obj.id, 'id'),
+    nature: text(obj.nature, 'nature'),
+    natureLibelle: text(obj.natureLibelle, 'natureLibelle'),
+    estActionnable: flag(obj.estActionnable, 'estActionnable', true),
+    espaceId: whole(obj.espaceId, 'espaceId'),
+    quoi: text(obj.quoi, 'quoi'),
+    details: textOrNone(obj.details, 'details'),
+    priorite: text(obj.priorite, 'priorite'),
+    prioriteLibelle: text(obj.prioriteLibelle, 'prioriteLibelle'),
+    prioriteOrdre: whole(obj.prioriteOrdre, 'prioriteOrdre'),
+    qui: (optionalArrayValue(obj.qui, 'qui') ?? []).map(textForm),
+    quand: dueDayOf(obj.quand),
+    creeLe: requireTimestampValue(obj.creeLe, 'creeLe'),
+    statut: text(obj.statut, 'statut'),
+    statutLibelle: text(obj.statutLibelle, 'statutLibelle'),
+    estDelegue: flag(obj.estDelegue, 'estDelegue', false),
+    demandeur: textOrNone(obj.demandeur, 'demandeur'),
+    combienElements: whole(obj.combienElements, 'combienElements'),
+    combienCoches: whole(obj.combienCoches, 'combienCoches'),
+    estReussite: typeof obj.estReussite === 'boolean' ? obj.estReussite : optionalBooleanValue(obj.estReussite, 'estReussite'),
+    closLe: optionalTimestampValue(obj.closLe, 'closLe'),
   };
 }
+
+/*
+ * A cache holds thousands of tasks of one shape, and most of their reading went into the lookup
+ * of a key passed to a shared reader and into the call itself. So each key is read by its name,
+ * the usual value is taken here, and the shared reader, which holds the rules and the messages,
+ * runs for any other value.
+ */
+const text = (value: unknown, key: string): string => (typeof value === 'string' ? value : stringValueOr(value, key, ''));
+const textOrNone = (value: unknown, key: string): string | null =>
+  typeof value === 'string' ? value : optionalStringValue(value, key);
+const flag = (value: unknown, key: string, fallback: boolean): boolean =>
+  typeof value === 'boolean' ? value : booleanValueOr(value, key, fallback);
+/** An integer is kept as it is; a fraction, none or the wrong type go to the lenient reader. */
+const whole = (value: unknown, key: string): number => (Number.isInteger(value) ? (value as number) : wholeValueOr(value, key, 0));
 
 /** A due date is a day: whatever time a text carries, the task is due on its local date. */
 function dueDay(value: Date | null): Date | null {
   return value === null ? null : new Date(value.getFullYear(), value.getMonth(), value.getDate());
+}
+
+/** The form a due date is written in, a date alone, is read as its local midnight already. */
+function dueDayOf(value: unknown): Date | null {
+  const date = optionalTimestampValue(value, 'quand');
+  return typeof value === 'string' && value.length === 10 ? date : dueDay(date);
 }
 
 /** A due date from its text (YYYY-MM-DD, or any ISO-8601 text); none when it is no date. */
@@ -131,11 +151,14 @@ export interface Remplacements {
 
 /** A new task with the given fields replaced; a field left out (or null where it cannot be cleared) keeps its value. */
 export function copieModifiee(item: Item, r: Remplacements): Item {
+  // Every field named, in the reader's order: a spread copy of a copy, as a queue of changes to
+  // one task makes, had become many times slower to make than the task itself.
   return {
-    ...item,
+    id: item.id,
     nature: r.nature ?? item.nature,
     natureLibelle: r.natureLibelle ?? item.natureLibelle,
     estActionnable: r.estActionnable ?? item.estActionnable,
+    espaceId: item.espaceId,
     quoi: r.quoi ?? item.quoi,
     details: r.details === undefined ? item.details : r.details,
     priorite: r.priorite ?? item.priorite,
@@ -143,9 +166,14 @@ export function copieModifiee(item: Item, r: Remplacements): Item {
     prioriteOrdre: r.prioriteOrdre ?? item.prioriteOrdre,
     qui: r.qui ?? item.qui,
     quand: r.quand === undefined ? item.quand : r.quand,
+    creeLe: item.creeLe,
     statut: r.statut ?? item.statut,
     statutLibelle: r.statutLibelle ?? item.statutLibelle,
     estDelegue: r.estDelegue ?? item.estDelegue,
     demandeur: r.demandeur === undefined ? item.demandeur : r.demandeur,
+    combienElements: item.combienElements,
+    combienCoches: item.combienCoches,
+    estReussite: item.estReussite,
+    closLe: item.closLe,
   };
 }

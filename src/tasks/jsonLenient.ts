@@ -15,21 +15,33 @@ function wrongType(key: string, expected: string, value: unknown): JsonFieldErro
 
 /** A JSON number taken as an integer, its fraction dropped; anything else is the wrong type. */
 export function requireWhole(obj: JsonObject, key: string): number {
-  const value = obj[key];
+  return requireWholeValue(obj[key], key);
+}
+
+export function optionalWhole(obj: JsonObject, key: string): number | null {
+  return optionalWholeValue(obj[key], key);
+}
+
+export function wholeOr(obj: JsonObject, key: string, fallback: number): number {
+  return wholeValueOr(obj[key], key, fallback);
+}
+
+// The same checks for a value the record's reader took by its key's name (see lib/json).
+
+export function requireWholeValue(value: unknown, key: string): number {
   if (value === undefined || value === null) throw new JsonFieldError(key, `"${key}" manquant`);
   if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'nombre', value);
   return Math.trunc(value);
 }
 
-export function optionalWhole(obj: JsonObject, key: string): number | null {
-  const value = obj[key];
+export function optionalWholeValue(value: unknown, key: string): number | null {
   if (absent(value)) return null;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'nombre', value);
   return Math.trunc(value);
 }
 
-export function wholeOr(obj: JsonObject, key: string, fallback: number): number {
-  return optionalWhole(obj, key) ?? fallback;
+export function wholeValueOr(value: unknown, key: string, fallback: number): number {
+  return optionalWholeValue(value, key) ?? fallback;
 }
 
 /**
@@ -46,13 +58,19 @@ export function textForm(value: unknown): string {
 
 /** A required timestamp: a text that an ISO-8601 reader accepts. */
 export function requireTimestamp(obj: JsonObject, key: string): Date {
-  const value = obj[key];
+  return requireTimestampValue(obj[key], key);
+}
+
+export function optionalTimestamp(obj: JsonObject, key: string): Date | null {
+  return optionalTimestampValue(obj[key], key);
+}
+
+export function requireTimestampValue(value: unknown, key: string): Date {
   if (value === undefined || value === null) throw new JsonFieldError(key, `"${key}" manquant`);
   return timestamp(key, value);
 }
 
-export function optionalTimestamp(obj: JsonObject, key: string): Date | null {
-  const value = obj[key];
+export function optionalTimestampValue(value: unknown, key: string): Date | null {
   if (absent(value)) return null;
   return timestamp(key, value);
 }

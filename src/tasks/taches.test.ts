@@ -1,6 +1,9 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+import { writeElement } from './element';
 import { itemJson, REFERENTIEL_SERVEUR } from './fixtures.testing';
+import { writeItem } from './item';
+import { writeReferentiel } from './referentiel';
 import { banc, type Banc } from './tachesHarness.testing';
 
 let b: Banc;
@@ -59,6 +62,32 @@ describe('first start and refresh', () => {
     expect(next.items.map((i) => i.id)).toEqual([12]);
     expect(next.elementsDe(12).map((e) => e.libelle)).toEqual(['Joint']);
     expect(next.referentiel.priorites.map((p) => p.code)).toEqual(['haute', 'normale', 'basse']);
+  });
+
+  test('every cache write holds the state of its moment, in the records’ own forms, the unchanged ones as well', async () => {
+    b.serveur.items = [itemJson({ id: 12 }), itemJson({ id: 13, quoi: 'Dire "bonjour" \\ à Léa\u2028', qui: ['Léa'] })];
+    b.serveur.elements.set(12, [{ id: 5, itemId: 12, libelle: 'Joint', rang: 10 }]);
+    b.serveur.elements.set(13, [{ id: 6, itemId: 13, libelle: 'Pain', rang: 10 }]);
+    await b.taches.charger();
+    await b.taches.rafraichir();
+    await b.taches.chargerElements(12);
+    await b.taches.chargerElements(13);
+    const cacheFile = path.join(await b.chemins.accountDirectory(), 'taches.json');
+    const expected = () =>
+      `{"majLe":"2024-05-01T14:00:00.000","taches":${JSON.stringify(b.taches.items.map(writeItem))},` +
+      `"elements":${JSON.stringify([...b.taches.elements].map(([itemId, liste]) => ({ itemId, liste: liste.map(writeElement) })))},` +
+      `"referentiel":${writeReferentiel(b.taches.referentiel)}}`;
+    expect(await b.p.files.readText(cacheFile)).toBe(expected());
+
+    b.reseau.enLigne = false;
+    const [task] = b.taches.items;
+    await b.taches.modifierTache(task, 'Appeler le couvreur', null, 'tache', 'haute', null, [], null);
+    await b.taches.cocherElement(b.taches.elementsDe(12)[0], true);
+    await b.taches.ajouterElement(13, 'Lait');
+    await b.taches.ecrireCache();
+    expect(await b.p.files.readText(cacheFile)).toBe(expected());
+    expect(b.taches.items.find((i) => i.id === 12)?.quoi).toBe('Appeler le couvreur');
+    expect(b.taches.elementsDe(13).map((e) => e.libelle)).toEqual(['Pain', 'Lait']);
   });
 
   test('an answer that cannot be read keeps the cache and shows the reader’s failure', async () => {

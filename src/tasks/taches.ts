@@ -1,6 +1,6 @@
 import { writeAtomically } from '../storage/atomicFiles';
 import { joinPath, type Chemins } from '../storage/chemins';
-import { asObject, isJsonObject, optionalArray, type JsonObject } from '../lib/json';
+import { asObject, isJsonObject, optionalArray, optionalArrayValue, type JsonObject } from '../lib/json';
 import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
 import { localIso, parseIso } from '../lib/time';
@@ -11,7 +11,7 @@ import { cleNom } from './cleNom';
 import { retardEnJours } from './echeance';
 import { rangSuivant, readElement, writeElement, type Element } from './element';
 import { copieModifiee, quandFromText, quandText, readItem, writeItem, type Item, type Remplacements } from './item';
-import { requireWhole, textForm } from './jsonLenient';
+import { requireWholeValue, textForm } from './jsonLenient';
 import { TYPES_ELEMENT, type Mutation, type TypeMutation } from './mutation';
 import { Mutations } from './mutations';
 import {
@@ -63,6 +63,31 @@ type Issue =
   | { classe: 'refusee' | 'comptee'; texte: string };
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
+
+// Every change rewrites the whole cache while it leaves all tasks but one as they were. Tasks and
+// checklists are never changed in place, only replaced, so the cache form of each is made once;
+// the forms are kept rather than their texts, so that a write of all new tasks, after a refresh,
+// still encodes them in one pass.
+const itemForms = new WeakMap<Item, JsonObject>();
+const listForms = new WeakMap<readonly Element[], JsonObject[]>();
+
+function itemForm(item: Item): JsonObject {
+  let form = itemForms.get(item);
+  if (form === undefined) {
+    form = writeItem(item);
+    itemForms.set(item, form);
+  }
+  return form;
+}
+
+function listForm(liste: readonly Element[]): JsonObject[] {
+  let form = listForms.get(liste);
+  if (form === undefined) {
+    form = liste.map(writeElement);
+    listForms.set(liste, form);
+  }
+  return form;
+}
 
 /**
  * The task store: the active tasks, the checklists opened so far, the referential and the queue
@@ -206,8 +231,9 @@ export class Taches extends Observable {
 
     const elements = new Map<number, readonly Element[]>();
     for (const entry of optionalArray(cache, 'elements') ?? []) {
+      // By their names, as the records' readers do: one group per task.
       const group = asObject(entry, 'liste');
-      elements.set(requireWhole(group, 'itemId'), (optionalArray(group, 'liste') ?? []).map(readElement));
+      elements.set(requireWholeValue(group.itemId, 'itemId'), (optionalArrayValue(group.liste, 'liste') ?? []).map(readElement));
     }
     let smallest = 0;
     for (const liste of elements.values()) for (const element of liste) smallest = Math.min(smallest, element.id);
@@ -325,10 +351,10 @@ export class Taches extends Observable {
 
   /** The cache as compact JSON, members in their documented order. */
   private cacheText(): string {
-    const elements = [...this.elementsState].map(([itemId, liste]) => ({ itemId, liste: liste.map(writeElement) }));
+    const elements = [...this.elementsState].map(([itemId, liste]) => ({ itemId, liste: listForm(liste) }));
     return (
       `{"majLe":${JSON.stringify(this.majLeState === null ? null : localIso(this.majLeState))},` +
-      `"taches":${JSON.stringify(this.itemsState.map(writeItem))},` +
+      `"taches":${JSON.stringify(this.itemsState.map(itemForm))},` +
       `"elements":${JSON.stringify(elements)},` +
       `"referentiel":${writeReferentiel(this.referentielState)}}`
     );
@@ -605,7 +631,9 @@ export class Taches extends Observable {
       const task = byId.get(mutation.itemId);
       if (task) byId.set(mutation.itemId, this.appliquer(mutation, task, this.referentielState));
     }
-    this.itemsState = [...byId.values()].filter((item) => estStatutActif(this.referentielState, item.statut));
+    const kept: Item[] = [];
+    for (const item of byId.values()) if (estStatutActif(this.referentielState, item.statut)) kept.push(item);
+    this.itemsState = kept;
   }
 
   /** Puts the new version of a task at the end of the list, or leaves it out when its status is not active. */
