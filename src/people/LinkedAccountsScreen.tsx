@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, IconButton, List, Searchbar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { KIT_LABELS } from '../ui/kitLabels';
 import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../settings/palette';
@@ -39,7 +40,7 @@ export interface LinkedAccountsScreenProps {
 }
 
 const BACK_LABEL = 'Retour';
-const CLEAR_LABEL = 'Effacer';
+const CLEAR_LABEL = KIT_LABELS.clear;
 const INVITE_LABEL = 'Inviter';
 const SENDING_LABEL = 'Envoi…';
 const EMAIL_LABEL = 'Adresse e-mail';
@@ -113,6 +114,8 @@ export function LinkedAccountsScreen({ onClose }: LinkedAccountsScreenProps) {
               placeholder={RECHERCHE_ANNUAIRE}
               accessibilityLabel={RECHERCHE_ANNUAIRE}
               icon="magnify"
+              searchAccessibilityLabel={KIT_LABELS.search}
+              clearAccessibilityLabel={KIT_LABELS.clear}
               value={searchText}
               onChangeText={search}
               loading={book.directoryLoading}

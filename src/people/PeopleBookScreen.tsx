@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, FAB, IconButton, List, Searchbar, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
+import { KIT_LABELS } from '../ui/kitLabels';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
@@ -39,7 +40,7 @@ export interface PeopleBookScreenProps {
 const TITLE = 'Carnet';
 const BACK_LABEL = 'Retour';
 const NEW_CONTACT = 'Nouveau contact';
-const CLEAR_LABEL = 'Effacer';
+const CLEAR_LABEL = KIT_LABELS.clear;
 const REMOVE_LABEL = 'Retirer du carnet';
 const ROW_AVATAR = 28;
 
@@ -182,6 +183,8 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
           placeholder={RECHERCHE_CARNET}
           accessibilityLabel={RECHERCHE_CARNET}
           icon="magnify"
+          searchAccessibilityLabel={KIT_LABELS.search}
+          clearAccessibilityLabel={KIT_LABELS.clear}
           value={search}
           onChangeText={setSearch}
           right={() =>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
+import { KIT_LABELS } from './kitLabels';
 
 /** A modal sheet anchored at the bottom of the screen, as tall as its content up to the whole height. */
 export function BottomSheet({ visible, onDismiss, testID, children }: { visible: boolean; onDismiss: () => void; testID: string; children: ReactNode }) {
@@ -11,6 +12,7 @@ export function BottomSheet({ visible, onDismiss, testID, children }: { visible:
       <Modal
         visible={visible}
         onDismiss={onDismiss}
+        overlayAccessibilityLabel={KIT_LABELS.close}
         testID={testID}
         style={styles.bottom}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surfaceContainer }]}

@@ -1,17 +1,25 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Menu, Portal, Surface } from 'react-native-paper';
+import { Badge, Menu, Portal, Surface } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
 
 export interface PopupMenuEntry<K extends string> {
   readonly key: K;
   readonly label: string;
   readonly icon: string;
+  /** A count waiting behind the entry, shown at its end; none when null or absent. */
+  readonly badge?: number | null;
 }
 
 /** Where the menu shows, in window coordinates: its top edge, and its leading or trailing edge. */
 export type PopupPlace = { readonly top: number } & ({ readonly left: number } | { readonly right: number });
 
 const MENU_WIDTH = 224;
+
+function badgeIcon<K extends string>({ key, badge }: PopupMenuEntry<K>): (() => ReactNode) | undefined {
+  if (badge == null) return undefined;
+  return () => <Badge testID={`menu-badge-${key}`}>{badge}</Badge>;
+}
 const ENTRY_HEIGHT = 48;
 
 /**
@@ -51,6 +59,7 @@ export function PopupMenu<K extends string>({
               leadingIcon={entry.icon}
               title={entry.label}
               accessibilityLabel={entry.label}
+              trailingIcon={badgeIcon(entry)}
               onPress={() => {
                 onDismiss();
                 onSelect(entry.key);

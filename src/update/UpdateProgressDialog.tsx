@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Button, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Dialog } from '../ui/Dialog';
 import { errorText, log } from '../lib/log';
 import type { PackageInstaller } from '../platform/ports';
 import { useAppTheme } from '../settings/themes';
