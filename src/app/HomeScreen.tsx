@@ -26,6 +26,7 @@ import {
   counters,
   CREATE_LABEL,
   HOME_TITLE,
+  invitationsEnAttente,
   MENU_LABEL,
   REFRESH_LABEL,
   porteeConfiees,
@@ -52,7 +53,11 @@ export interface HomeScreenProps {
 
 /** The menu's entries; the people book's carries the invitations waiting for an answer. */
 function menuEntries(invitationsWaiting: number | null) {
-  return PORTES.map(({ porte, label, icon }) => ({ key: porte, label, icon, badge: porte === 'carnet' ? invitationsWaiting : null }));
+  return PORTES.map(({ porte, label, icon }) =>
+    porte === 'carnet' && invitationsWaiting !== null
+      ? { key: porte, label, icon, badge: invitationsWaiting, accessibilityLabel: `${label}, ${invitationsEnAttente(invitationsWaiting)}` }
+      : { key: porte, label, icon },
+  );
 }
 
 /** Widest the home's column grows on a large window. */

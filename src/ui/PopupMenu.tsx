@@ -9,6 +9,8 @@ export interface PopupMenuEntry<K extends string> {
   readonly icon: string;
   /** A count waiting behind the entry, shown at its end; none when null or absent. */
   readonly badge?: number | null;
+  /** What a screen reader says of the entry, when more than its label (what the badge counts). */
+  readonly accessibilityLabel?: string;
 }
 
 /** Where the menu shows, in window coordinates: its top edge, and its leading or trailing edge. */
@@ -58,7 +60,7 @@ export function PopupMenu<K extends string>({
               key={entry.key}
               leadingIcon={entry.icon}
               title={entry.label}
-              accessibilityLabel={entry.label}
+              accessibilityLabel={entry.accessibilityLabel ?? entry.label}
               trailingIcon={badgeIcon(entry)}
               onPress={() => {
                 onDismiss();
