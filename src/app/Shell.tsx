@@ -4,7 +4,6 @@ import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, FAB, Icon, PaperProvider, Text } from 'react-native-paper';
-import { KIT_SETTINGS } from '../ui/KitIcon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useService } from '../lib/useService';
 import type { PeopleScreenName } from '../people/peopleScreens';
@@ -107,7 +106,7 @@ function Frame({ controller, navigation }: ShellValue) {
     <GestureRoot style={styles.fill}>
       <ShellContext.Provider value={value}>
         <ServicesProvider services={controller.services}>
-          <PaperProvider theme={theme} settings={KIT_SETTINGS}>
+          <PaperProvider theme={theme}>
             <SafeAreaProvider>
               <StatusBar style={theme.dark ? 'light' : 'dark'} />
               {/* No linking configuration: on the web the page address is the platform's deep link,

@@ -99,7 +99,7 @@ export function LinkedAccountsScreen({ onClose }: LinkedAccountsScreenProps) {
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title="Comptes liés" />
-        {book.loading ? <ActivityIndicator testID="linked-loading" size="small" style={styles.ring} /> : null}
+        {book.loading ? <ActivityIndicator testID="linked-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={styles.page}
@@ -286,7 +286,7 @@ function DirectoryRow({ account, inviting, onInvite }: { account: DirectoryAccou
           onPress={onInvite}
           style={styles.inviteButton}
         >
-          {inviting ? <ActivityIndicator testID={`inviting-${account.id}`} size={14} /> : state.libelle}
+          {inviting ? <ActivityIndicator testID={`inviting-${account.id}`} accessibilityLabel="Envoi" size={14} /> : state.libelle}
         </Button>
       ) : (
         <View style={styles.state}>

@@ -175,7 +175,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={TITLE} />
-        {book.loading ? <ActivityIndicator testID="people-loading" size="small" style={styles.ring} /> : null}
+        {book.loading ? <ActivityIndicator testID="people-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
       </Appbar.Header>
 
       <View style={styles.controls}>

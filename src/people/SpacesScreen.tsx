@@ -146,7 +146,7 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title="Espaces" />
-        {spaces.loading ? <ActivityIndicator testID="spaces-loading" size="small" style={styles.ring} /> : null}
+        {spaces.loading ? <ActivityIndicator testID="spaces-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
         {moving && canMove ? (
           <Appbar.Action icon="check" accessibilityLabel={MOVE_DONE_LABEL} onPress={() => setMoving(false)} />
         ) : null}

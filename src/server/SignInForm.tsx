@@ -222,7 +222,7 @@ export function SignInForm<P extends SignInProvider>({
           </Button>
           {busy ? (
             <View style={styles.ring}>
-              <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} />
+              <ActivityIndicator accessibilityLabel="Connexion en cours" size={20} color={theme.colors.onSurfaceDisabled} />
             </View>
           ) : null}
         </View>

@@ -298,7 +298,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
         <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={back} />
         <Appbar.Content title={TITRE_DETAIL} />
         {enregistrement ? (
-          <ActivityIndicator testID="detail-enregistrement" size="small" style={styles.saving} />
+          <ActivityIndicator testID="detail-enregistrement" accessibilityLabel="Enregistrement" size="small" style={styles.saving} />
         ) : (
           <Button mode="text" accessibilityLabel={ENREGISTRER} disabled={!dirty} onPress={() => void save()} style={styles.saveButton}>
             {ENREGISTRER}

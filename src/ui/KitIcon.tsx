@@ -2,6 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+// The kit's icon module as the web build has it (metro.config.js puts this file in its place): the
+// same drawing, hidden from screen readers. Every icon stands next to a text or inside a control
+// that carries the name; the kit's own module announces each one on the web as an image without a
+// name, a blank stop for whoever listens. The phone keeps the kit's module, which hides them.
+
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface KitIconProps {
@@ -13,12 +18,10 @@ export interface KitIconProps {
   testID?: string;
 }
 
-/**
- * The kit's icons, drawn as the kit draws them but hidden from screen readers. Every icon stands
- * next to a text or inside a control that carries the name; the kit's own drawing announces each
- * one on the web as an image without a name, a blank stop for whoever listens.
- */
-export function KitIcon({ name, color, size, direction, allowFontScaling, testID }: KitIconProps) {
+/** What the kit spreads on the icons it draws from images. */
+export const accessibilityProps = { 'aria-hidden': true } as const;
+
+export default function KitIcon({ name, color, size, direction, allowFontScaling, testID }: KitIconProps) {
   return (
     <MaterialCommunityIcons
       name={name as IconName}
@@ -29,13 +32,10 @@ export function KitIcon({ name, color, size, direction, allowFontScaling, testID
       aria-hidden
       selectable={false}
       pointerEvents="none"
-      style={[styles.icon, { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }]}
+      style={[{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }, styles.icon]}
     />
   );
 }
-
-/** The provider's settings that put these icons in place of the kit's. */
-export const KIT_SETTINGS = { icon: KitIcon } as const;
 
 const styles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },
