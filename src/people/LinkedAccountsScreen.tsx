@@ -118,10 +118,12 @@ export function LinkedAccountsScreen({ onClose }: LinkedAccountsScreenProps) {
               clearAccessibilityLabel={KIT_LABELS.clear}
               value={searchText}
               onChangeText={search}
-              loading={book.directoryLoading}
-              // Our own clear button, for its tooltip; the bar hides its built-in one when given this.
+              // Our own clear button, for its tooltip (the bar hides its built-in one when given
+              // this), and our own ring, which says what it waits for: the bar's has no name.
               right={() =>
-                !book.directoryLoading && searchText !== '' ? (
+                book.directoryLoading ? (
+                  <ActivityIndicator testID="directory-searching" accessibilityLabel="Recherche en cours" size="small" style={styles.searching} />
+                ) : searchText !== '' ? (
                   <Tooltip title={CLEAR_LABEL}>
                     <IconButton icon="close" accessibilityLabel={CLEAR_LABEL} onPress={() => search('')} />
                   </Tooltip>
@@ -317,6 +319,7 @@ function InvitationRow({ invitation, title, subtitle }: { invitation: Invitation
 }
 
 const styles = StyleSheet.create({
+  searching: { marginHorizontal: 16 },
   fill: { flex: 1 },
   ring: { marginHorizontal: 12 },
   page: { padding: 16, gap: 12 },

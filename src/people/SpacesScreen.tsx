@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
 import { ActivityIndicator, Appbar, Chip, FAB, Icon, IconButton, List, Modal, Portal, Text } from 'react-native-paper';
+import { KIT_LABELS } from '../ui/kitLabels';
 import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../settings/palette';
@@ -208,6 +209,7 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
         <Modal
           visible={sheet !== null}
           onDismiss={() => setSheet(null)}
+          overlayAccessibilityLabel={KIT_LABELS.close}
           style={styles.sheetFrame}
           contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surfaceContainer }]}
         >
