@@ -45,9 +45,13 @@ async function dismiss(page: Page, veil: string): Promise<void> {
 
 /** The directory row of the account at `email`, which has invited the user. */
 async function findInDirectory(page: Page, email: string): Promise<void> {
-  // The directory holds every account of the run's server: the search brings this one up.
-  await page.getByLabel('Chercher un prénom ou une adresse', { exact: true }).fill(email);
-  await page.getByText(email, { exact: true }).waitFor();
+  // The directory holds every account of the run's server; past eight it has a search field,
+  // which brings this one up.
+  const row = page.getByText(email, { exact: true });
+  const search = page.getByLabel('Chercher un prénom ou une adresse', { exact: true });
+  await until('l’annuaire lu', async () => ((await row.isVisible()) || (await search.isVisible()) ? true : undefined));
+  if (await search.isVisible()) await search.fill(email);
+  await row.waitFor();
   await page.getByText('T’a invité', { exact: true }).waitFor();
 }
 

@@ -53,7 +53,7 @@ export function PopupMenu<K extends string>({
   return (
     <Portal>
       <View style={StyleSheet.absoluteFill}>
-        <Pressable accessibilityLabel="Fermer le menu" style={StyleSheet.absoluteFill} onPress={onDismiss} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Fermer le menu" style={StyleSheet.absoluteFill} onPress={onDismiss} />
         <Surface elevation={2} role="menu" style={[styles.menu, { top, ...side, backgroundColor: theme.colors.elevation.level2 }]}>
           {entries.map((entry) => (
             <Menu.Item
