@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { ScrollView, StyleSheet } from 'react-native';
 import { List, Modal, Portal, Text } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
+import { useEscapeKey } from '../ui/escapeKey';
 import { showNotice } from '../ui/notice';
 import type { PeopleBook } from './peopleBook';
 import { PersonAvatar } from './PersonAvatar';
@@ -25,6 +26,7 @@ export function ResolveNameSheet({
   onChoice: (person: Personne | null) => void;
 }) {
   const theme = useAppTheme();
+  useEscapeKey(request !== null, () => onChoice(null));
   return (
     <Portal>
       <Modal

@@ -9,6 +9,7 @@ import { useSemanticPalette } from '../settings/palette';
 import { cardStyle, useAppTheme } from '../settings/themes';
 import { useConfirm } from '../ui/ConfirmDialog';
 import { showNotice } from '../ui/notice';
+import { useEscapeKey } from '../ui/escapeKey';
 import { useClearOfNotice } from '../ui/NoticeHost';
 import { useTextPrompt } from '../ui/TextPrompt';
 import { MOVE_DONE_LABEL, ReorderHandle } from '../ui/ReorderHandle';
@@ -75,6 +76,7 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
   const { busy, run: oneAtATime } = useOneAtATime();
   const [moving, setMoving] = useState(false);
   const [sheet, setSheet] = useState<AddSheet | null>(null);
+  useEscapeKey(sheet !== null, () => setSheet(null));
   const [confirm, confirmDialog] = useConfirm();
   const [prompt, promptDialog] = useTextPrompt();
 

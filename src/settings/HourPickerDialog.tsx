@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../ui/Dialog';
 import { CANCEL_LABEL } from '../ui/ConfirmDialog';
+import { useEscapeKey } from '../ui/escapeKey';
 import { useAppTheme } from './themes';
 
 export const CHOOSE_LABEL = 'Choisir';
@@ -35,6 +36,7 @@ function HourPickerDialog({ request, onResult }: { request: Request | null; onRe
   const theme = useAppTheme();
   // Mounted afresh for every request (its key), so it starts from that request's hour.
   const [hour, setHour] = useState(request?.hour ?? 0);
+  useEscapeKey(request !== null, () => onResult(null));
   return (
     <Portal>
       <Dialog visible={request !== null} onDismiss={() => onResult(null)} style={styles.dialog}>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { ScrollView, StyleSheet } from 'react-native';
 import { Divider, List, Modal, Portal, Text } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
+import { useEscapeKey } from '../ui/escapeKey';
 import { showNotice } from '../ui/notice';
 import type { Item } from './item';
 import type { Transition } from './referentiel';
@@ -72,6 +73,7 @@ function FaireEvoluerSheet({
   onChoose: (item: Item, transition: Transition) => void;
 }) {
   const theme = useAppTheme();
+  useEscapeKey(choice !== null, onDismiss);
   return (
     <Portal>
       <Modal

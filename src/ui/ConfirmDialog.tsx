@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 import { Dialog } from './Dialog';
 import { useAppTheme } from '../settings/themes';
+import { useEscapeKey } from './escapeKey';
 
 export const CANCEL_LABEL = 'Annuler';
 
@@ -30,6 +31,7 @@ export function ConfirmDialog({
 }) {
   const cancelLabel = request?.cancelLabel ?? CANCEL_LABEL;
   const theme = useAppTheme();
+  useEscapeKey(visible && request !== null, () => onChoice(false));
   return (
     <Portal>
       <Dialog visible={visible && request !== null} onDismiss={() => onChoice(false)}>

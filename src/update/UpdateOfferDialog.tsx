@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 import { Dialog } from '../ui/Dialog';
 import { useAppTheme } from '../settings/themes';
+import { useEscapeKey } from '../ui/escapeKey';
 import { sizeSuffix, type UpdateInfo } from './updateInfo';
 import { installedLine, TEXTS, versionLine } from './updateProgress';
 
@@ -14,6 +15,7 @@ export interface UpdateOffer {
 export function UpdateOfferDialog({ offer, onChoice }: { offer: UpdateOffer | null; onChoice: (accepted: boolean) => void }) {
   const theme = useAppTheme();
   const notes = offer?.info.releaseNotes?.trim() ?? '';
+  useEscapeKey(offer !== null, () => onChoice(false));
   return (
     <Portal>
       <Dialog visible={offer !== null} onDismiss={() => onChoice(false)} style={styles.dialog}>
