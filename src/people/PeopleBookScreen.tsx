@@ -108,46 +108,43 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
 
   function renderPerson({ item }: { item: Personne }) {
     const ligne = ligneCarnet(item);
+    // The removal sits beside the row, not inside it: a button inside the row's own button would
+    // be a control nested in another, which the keyboard and screen readers cannot tell apart.
     return (
-      <List.Item
-        testID={`person-${item.id}`}
-        accessibilityLabel={ligne.titre}
-        accessibilityRole="button"
-        onPress={() => setSheetId(item.id)}
-        title={
-          <View style={styles.titleRow}>
-            <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.titleText}>
-              {ligne.titre}
-            </Text>
-            {ligne.toi ? (
-              <Text variant="labelSmall" style={[styles.toi, { color: theme.colors.primary }]}>
-                toi
+      <View style={styles.personRow}>
+        <List.Item
+          style={styles.personItem}
+          testID={`person-${item.id}`}
+          accessibilityLabel={ligne.titre}
+          accessibilityRole="button"
+          onPress={() => setSheetId(item.id)}
+          title={
+            <View style={styles.titleRow}>
+              <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.titleText}>
+                {ligne.titre}
               </Text>
-            ) : null}
-          </View>
-        }
-        description={ligne.sousTitre ?? undefined}
-        descriptionNumberOfLines={1}
-        left={() => (
-          <View style={styles.rowLeading}>
-            {ligne.avatar ? <PersonAvatar person={item} size={ROW_AVATAR} /> : <View style={styles.emptySquare} />}
-          </View>
+              {ligne.toi ? (
+                <Text variant="labelSmall" style={[styles.toi, { color: theme.colors.primary }]}>
+                  toi
+                </Text>
+              ) : null}
+            </View>
+          }
+          description={ligne.sousTitre ?? undefined}
+          descriptionNumberOfLines={1}
+          left={() => (
+            <View style={styles.rowLeading}>
+              {ligne.avatar ? <PersonAvatar person={item} size={ROW_AVATAR} /> : <View style={styles.emptySquare} />}
+            </View>
+          )}
+          right={ligne.fin === 'chevron' ? (props) => <List.Icon {...props} icon="chevron-right" /> : undefined}
+        />
+        {ligne.fin === 'chevron' ? null : (
+          <Tooltip title={REMOVE_LABEL}>
+            <IconButton icon="account-remove-outline" accessibilityLabel={REMOVE_LABEL} disabled={busy} onPress={() => void removeContact(item)} />
+          </Tooltip>
         )}
-        right={(props) =>
-          ligne.fin === 'chevron' ? (
-            <List.Icon {...props} icon="chevron-right" />
-          ) : (
-            <Tooltip title={REMOVE_LABEL}>
-              <IconButton
-                icon="account-remove-outline"
-                accessibilityLabel={REMOVE_LABEL}
-                disabled={busy}
-                onPress={() => void removeContact(item)}
-              />
-            </Tooltip>
-          )
-        }
-      />
+      </View>
     );
   }
 
@@ -245,6 +242,8 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
 }
 
 const styles = StyleSheet.create({
+  personRow: { flexDirection: 'row', alignItems: 'center' },
+  personItem: { flex: 1 },
   fill: { flex: 1 },
   ring: { marginHorizontal: 16 },
   controls: { paddingHorizontal: 16, paddingTop: 8, gap: 12 },
