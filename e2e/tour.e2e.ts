@@ -35,6 +35,18 @@ async function backHome(page: Page): Promise<void> {
   await waitForHome(page);
 }
 
+/**
+ * Both themes of a menu, a sheet or a dialog: its veil covers the page whose background the
+ * theme check of the other screenshots reads.
+ */
+async function overlayBothThemes(t: JourneyContext, page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await useColorScheme(page, scheme);
+    await t.screenshot(page, name, scheme === 'dark' ? 'sombre' : 'clair');
+  }
+  await useColorScheme(page, 'light');
+}
+
 /** A sheet or a dialog shut by Escape, or by its veil when Escape does nothing. */
 async function dismiss(page: Page, veil: string): Promise<void> {
   await page.keyboard.press('Escape');
@@ -91,12 +103,7 @@ test('tour des écrans, clair et sombre', async ({ t }) => {
 
   await button(page, 'Menu').click();
   await page.getByRole('menuitem', { name: 'Carnet, 1 invitation en attente', exact: true }).waitFor();
-  // The menu's veil covers the page whose background the theme check reads.
-  for (const scheme of ['light', 'dark'] as const) {
-    await useColorScheme(page, scheme);
-    await t.screenshot(page, 'tour-menu', scheme === 'dark' ? 'sombre' : 'clair');
-  }
-  await useColorScheme(page, 'light');
+  await overlayBothThemes(t, page, 'tour-menu');
   await dismiss(page, 'Fermer le menu');
 
   // The tasks: the whole list, a task with its checklist, the creation form.
@@ -119,7 +126,7 @@ test('tour des écrans, clair et sombre', async ({ t }) => {
   await screenshotBothThemes(t, page, 'tour-carnet');
   await page.getByText('Émile', { exact: true }).first().click();
   await page.getByRole('button', { name: 'Fermer', exact: true }).first().waitFor();
-  await screenshotBothThemes(t, page, 'tour-personne');
+  await overlayBothThemes(t, page, 'tour-personne');
   await dismiss(page, 'Fermer');
   await backHome(page);
 
@@ -136,7 +143,7 @@ test('tour des écrans, clair et sombre', async ({ t }) => {
   await page.getByText('Atelier du mercredi', { exact: true }).waitFor();
   await screenshotBothThemes(t, page, 'tour-espaces');
   await button(page, 'Ajouter').click();
-  await screenshotBothThemes(t, page, 'tour-espace-ajout');
+  await overlayBothThemes(t, page, 'tour-espace-ajout');
   await dismiss(page, 'Fermer');
   await button(page, BACK).last().click();
   await page.getByRole('button', { name: /^Contacts et utilisateurs/ }).click();
