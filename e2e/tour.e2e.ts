@@ -140,7 +140,7 @@ test('tour des écrans, clair et sombre', async ({ t }) => {
   await button(page, BACK).last().click();
   await button(page, 'Mes espaces').click();
   await button(page, 'Nouvel espace').waitFor();
-  await page.getByText('Atelier du mercredi', { exact: true }).waitFor();
+  await page.getByText('Atelier du mercredi', { exact: true }).last().waitFor();
   await screenshotBothThemes(t, page, 'tour-espaces');
   await button(page, 'Ajouter').click();
   await overlayBothThemes(t, page, 'tour-espace-ajout');
