@@ -141,7 +141,13 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
         />
         {ligne.fin === 'chevron' ? null : (
           <Tooltip title={REMOVE_LABEL}>
-            <IconButton icon="account-remove-outline" accessibilityLabel={REMOVE_LABEL} disabled={busy} onPress={() => void removeContact(item)} />
+            <IconButton
+              icon="account-remove-outline"
+              accessibilityLabel={REMOVE_LABEL}
+              disabled={busy}
+              style={styles.removeButton}
+              onPress={() => void removeContact(item)}
+            />
           </Tooltip>
         )}
       </View>
@@ -244,6 +250,8 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
 const styles = StyleSheet.create({
   personRow: { flexDirection: 'row', alignItems: 'center' },
   personItem: { flex: 1 },
+  // In line with the users' chevrons, which the row insets from its end.
+  removeButton: { marginRight: 16 },
   fill: { flex: 1 },
   ring: { marginHorizontal: 16 },
   controls: { paddingHorizontal: 16, paddingTop: 8, gap: 12 },
