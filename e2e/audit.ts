@@ -52,8 +52,25 @@ function findingsOf(screen: string, violations: readonly Result[]): AuditFinding
     }));
 }
 
-/** The serious and critical findings of axe on the page as it stands. */
+/** A fading notice or sheet is met again once its movement has ended. */
+const SETTLE_MS = 700;
+
+/**
+ * The serious and critical findings of axe on the page as it stands. A finding is kept only when
+ * a second look a moment later finds it again: a notice caught halfway through its fade has
+ * colours of its own that no one reads.
+ */
 export async function auditPage(page: Page, screen: string): Promise<AuditFinding[]> {
+  const first = await runAxe(page, screen);
+  if (first.length === 0) return first;
+  await page.waitForTimeout(SETTLE_MS);
+  const again = await runAxe(page, screen);
+  const key = (finding: AuditFinding) => `${finding.rule}\n${finding.targets.join('\n')}`;
+  const seenTwice = new Set(first.map(key));
+  return again.filter((finding) => seenTwice.has(key(finding)));
+}
+
+async function runAxe(page: Page, screen: string): Promise<AuditFinding[]> {
   // A page load drops the script: it is put back whenever the page no longer has it.
   const present = await page.evaluate(() => 'axe' in window);
   if (!present) await page.evaluate(axeSource());
