@@ -1,4 +1,5 @@
-// Expo's own configuration, with three changes.
+// Expo's own configuration, with four changes.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro-config/build/binary-file-store');
 
@@ -24,10 +25,17 @@ config.transformer.getTransformOptions = async (...args) => {
 // In the browser our drawings on the canvas engine redraw from their props and use none of its
 // ties to the animation library. Left in, those ties make the animation library a piece shared by
 // the drawings and the screens, which the web build then loads at start-up.
+//
+// The UI kit's icon module marks every icon as an image on the web, without a name, and takes no
+// option to hide it; ours draws the same icons hidden from screen readers.
+const KIT_ICON = path.join(__dirname, 'src', 'ui', 'KitIcon.tsx');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && /^react-native-reanimated(\/|$)/.test(moduleName) && context.originModulePath.includes('@shopify/react-native-skia')) {
     return { type: 'empty' };
+  }
+  if (platform === 'web' && /\/MaterialCommunityIcon$/.test(moduleName) && context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)) {
+    return { type: 'sourceFile', filePath: KIT_ICON };
   }
   return upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };

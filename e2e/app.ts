@@ -46,7 +46,8 @@ export async function signIn(page: Page, email: string, password = PASSWORD): Pr
 /** Chooses an entry of the home's menu. */
 export async function openMenuEntry(page: Page, entry: 'Historique' | 'Enregistrements' | 'Carnet' | 'Paramètres'): Promise<void> {
   await button(page, 'Menu').click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  // The people book's entry also tells of the invitations that wait, when some do.
+  await page.getByRole('menuitem', { name: new RegExp(`^${entry}(, .*)?$`) }).click();
 }
 
 /** The home page of a signed-in user. */

@@ -1,6 +1,7 @@
 import { test as base, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
+import { auditPage, describeFindings, type AuditFinding } from './audit';
 import { reachServer, ROOT, SCREENSHOTS, SERVER_DB_ENV, SERVER_URL_ENV, type TestServer } from './harness';
 
 export interface JourneyContext {
@@ -12,8 +13,16 @@ export interface JourneyContext {
    * others and must not offer their packages to them.
    */
   newPage(options?: Pick<BrowserContextOptions, 'timezoneId' | 'serviceWorkers'> & { updates?: boolean }): Promise<Page>;
-  /** Saves e2e/screenshots/NAME-PROJECT[-VARIANT].png and returns its path. */
+  /**
+   * Saves e2e/screenshots/NAME-PROJECT[-VARIANT].png and returns its path; the screen is audited
+   * as well.
+   */
   screenshot(page: Page, name: string, variant?: string): Promise<string>;
+  /**
+   * Audits the page as it stands with axe; a serious or critical finding fails the journey when it
+   * ends, with the others found meanwhile. The pages still open at the end are audited too.
+   */
+  audit(page: Page, screen: string): Promise<void>;
   /** An e-mail address used by no other journey of the run, in either project, on any attempt. */
   unique(prefix: string): string;
 }
@@ -31,6 +40,15 @@ function slug(text: string): string {
 }
 
 const CONSOLE_LINES = 15;
+
+/** Only the application's own pages are audited, not the identity provider's. */
+function sameOrigin(url: string, base: string | undefined): boolean {
+  try {
+    return base !== undefined && new URL(url).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
 
 export const test = base.extend<{ t: JourneyContext; pageErrors: void }, { server: TestServer }>({
   // The server lives in the global set-up's process; each worker opens its database file.
@@ -87,7 +105,14 @@ export const test = base.extend<{ t: JourneyContext; pageErrors: void }, { serve
     const contexts: BrowserContext[] = [];
     const project = testInfo.project.name;
     let counter = 0;
-    await use({
+    const findings: AuditFinding[] = [];
+    const audit = async (page: Page, screen: string): Promise<void> => {
+      for (const finding of await auditPage(page, screen)) {
+        // The same fault met again on the same screen says nothing new.
+        if (!findings.some((known) => known.screen === finding.screen && known.rule === finding.rule)) findings.push(finding);
+      }
+    };
+    const journey = {
       server,
       async newPage({ updates = false, ...options } = {}) {
         // A context of its own, with the project's options, as the `context` fixture would make it.
@@ -104,14 +129,25 @@ export const test = base.extend<{ t: JourneyContext; pageErrors: void }, { serve
         mkdirSync(SCREENSHOTS, { recursive: true });
         const file = path.join(SCREENSHOTS, `${[name, project, variant].filter(Boolean).join('-')}.png`);
         await page.screenshot({ path: file });
+        await audit(page, [name, variant].filter(Boolean).join(' '));
         return path.relative(ROOT, file);
       },
+      audit,
       unique(prefix) {
         counter += 1;
         const attempt = testInfo.retry > 0 ? `-essai${testInfo.retry + 1}` : '';
         return `${prefix}-${slug(testInfo.title).slice(0, 24)}-${project}${attempt}-${counter}@exemple.fr`;
       },
-    });
-    for (const context of contexts) await context.close();
+    } satisfies JourneyContext;
+    await use(journey);
+    // The screens the journey ended on, unless it failed already: its page may be anywhere then.
+    if (testInfo.status === testInfo.expectedStatus) {
+      for (const open of contexts.flatMap((c) => c.pages())) {
+        if (open.isClosed() || !sameOrigin(open.url(), baseURL)) continue;
+        await audit(open, 'fin du parcours');
+      }
+    }
+    for (const c of contexts) await c.close();
+    if (findings.length > 0) throw new Error(describeFindings(findings));
   },
 });

@@ -54,7 +54,7 @@ async function openJournal(page: Page): Promise<Locator> {
 
 async function closeSheet(page: Page): Promise<void> {
   // A tap on the page above the sheet, as a finger would.
-  await page.getByRole('button', { name: 'Close modal' }).click({ position: { x: 8, y: 8 } });
+  await page.getByRole('button', { name: 'Fermer', exact: true }).click({ position: { x: 8, y: 8 } });
   await page.getByText('Traitement', { exact: true }).waitFor({ state: 'detached' });
 }
 

@@ -31,6 +31,7 @@ interface World {
   /** The spaces, or the status the server refuses them with. */
   espaces: JsonObject[] | number;
   personnes: JsonObject[];
+  invitations: JsonObject[];
 }
 
 let p: TestingPlatform;
@@ -54,7 +55,7 @@ function answer(call: ScriptedCall): unknown {
     case '/api/personnes':
       return { personnes: world.personnes };
     case '/api/invitations':
-      return { invitations: [] };
+      return { invitations: world.invitations };
     case '/api/invitations/annuaire':
       return { comptes: [], total: 0 };
     default:
@@ -63,7 +64,7 @@ function answer(call: ScriptedCall): unknown {
 }
 
 beforeEach(async () => {
-  world = { online: true, items: [], espaces: [], personnes: [MOI] };
+  world = { online: true, items: [], espaces: [], personnes: [MOI], invitations: [] };
   opened = [];
   portes = [];
   unmount = null;
@@ -180,6 +181,36 @@ describe('with tasks', () => {
     expect(currentNotice.value?.text).toBe('Hors ligne');
     expect(screen.getByLabelText('3 à faire')).toBeTruthy();
     expect(screen.getByLabelText('1 en retard')).toBeTruthy();
+  });
+});
+
+describe('the invitations waiting for an answer', () => {
+  const received = (id: number, etat: string, jeSuisLInvitant = false): JsonObject => ({
+    id,
+    email: 'moi@exemple.fr',
+    etat,
+    creeLe: '2024-05-01T10:00:00Z',
+    jeSuisLInvitant,
+    prenomInvitant: 'Zoé',
+  });
+
+  test.each([
+    ['none', [], null],
+    ['one received', [received(1, 'envoyee')], '1 invitation en attente'],
+    ['two received, one answered, one sent by me', [received(1, 'envoyee'), received(2, 'envoyee'), received(3, 'acceptee'), received(4, 'envoyee', true)], '2 invitations en attente'],
+  ])('%s: the menu button and the people book’s entry say so', async (_case, invitations, said) => {
+    world.invitations = invitations;
+    await openHome();
+    await tap(screen.getByLabelText('Menu'));
+    if (said === null) {
+      await eventually(() => screen.getByLabelText('Carnet'));
+      expect(screen.queryByTestId('menu-badge')).toBeNull();
+      expect(screen.queryByTestId('menu-badge-carnet')).toBeNull();
+    } else {
+      await eventually(() => screen.getByLabelText(`Carnet, ${said}`));
+      expect(screen.getByTestId('menu-badge')).toBeTruthy();
+      expect(screen.getByTestId('menu-badge-carnet')).toHaveTextContent(said.split(' ')[0]);
+    }
   });
 });
 

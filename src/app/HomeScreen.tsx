@@ -6,6 +6,7 @@ import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import type { Espace } from '../people/espace';
 import { resoudreNom } from '../people/personne';
+import { badgeInvitations } from '../people/carnet';
 import { useResolveName } from '../people/ResolveNameSheet';
 import { moveSpace } from '../people/spacesService';
 import { useSemanticPalette } from '../settings/palette';
@@ -25,6 +26,7 @@ import {
   counters,
   CREATE_LABEL,
   HOME_TITLE,
+  invitationsEnAttente,
   MENU_LABEL,
   REFRESH_LABEL,
   porteeConfiees,
@@ -49,7 +51,14 @@ export interface HomeScreenProps {
   openCreation: () => Promise<boolean>;
 }
 
-const MENU_ENTRIES = PORTES.map(({ porte, label, icon }) => ({ key: porte, label, icon }));
+/** The menu's entries; the people book's carries the invitations waiting for an answer. */
+function menuEntries(invitationsWaiting: number | null) {
+  return PORTES.map(({ porte, label, icon }) =>
+    porte === 'carnet' && invitationsWaiting !== null
+      ? { key: porte, label, icon, badge: invitationsWaiting, accessibilityLabel: `${label}, ${invitationsEnAttente(invitationsWaiting)}` }
+      : { key: porte, label, icon },
+  );
+}
 
 /** Widest the home's column grows on a large window. */
 const COLUMN_WIDTH = 600;
@@ -218,7 +227,7 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
         <Appbar.Content title={HOME_TITLE} />
         {/* The pull's twin, for a mouse or whoever cannot pull. */}
         <Appbar.Action icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />
-        <AppBarMenu label={MENU_LABEL} entries={MENU_ENTRIES} onSelect={openPorte} />
+        <AppBarMenu label={MENU_LABEL} entries={menuEntries(badgeInvitations(book.invitations))} onSelect={openPorte} />
       </Appbar.Header>
       {axe === 'espaces' ? (
         <DraggableFlatList

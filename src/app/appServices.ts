@@ -100,6 +100,7 @@ export class AppServices {
       clock: platform.clock,
       // Queued task changes go first, so tasks the server makes from a capture see them.
       replay: () => this.taches.rejouer(null),
+      signedIn: () => this.auth.token !== null,
     });
   }
 

@@ -10,6 +10,11 @@ export const REFRESH_LABEL = 'Actualiser';
 export const SPEAK_LABEL = 'Parler';
 export const CREATE_LABEL = 'Nouvelle tâche';
 
+/** What the people book's badge counts, said in words. */
+export function invitationsEnAttente(n: number): string {
+  return `${n} invitation${n > 1 ? 's' : ''} en attente`;
+}
+
 /** The entries of the home's menu, in their order. */
 export type Porte = 'historique' | 'enregistrements' | 'carnet' | 'parametres';
 

@@ -3,7 +3,9 @@ import { AccessibilityInfo, Pressable, StyleSheet } from 'react-native';
 import {
   animates,
   animationValue,
+  buttonBackdrop,
   buttonOpacity,
+  hex,
   logoGain,
   logoMatrix,
   stillValue,
@@ -68,6 +70,7 @@ export function RecordButton({ recording, variation, dark, onPress }: RecordButt
   const reduceMotion = useReducedMotion();
   const v = useAnimationValue(variation, animates(variation, recording, reduceMotion)) ?? stillValue(recording);
   const Drawing = useRecordButtonCanvas();
+  const backdrop = buttonBackdrop(dark);
   return (
     <Pressable
       accessibilityRole="button"
@@ -75,7 +78,11 @@ export function RecordButton({ recording, variation, dark, onPress }: RecordButt
       onPress={onPress}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
-      style={[styles.button, { opacity: buttonOpacity({ recording, pressed, dark }) }]}
+      style={[
+        styles.button,
+        { opacity: buttonOpacity({ recording, pressed, dark }) },
+        backdrop !== null ? { backgroundColor: hex(backdrop) } : null,
+      ]}
     >
       <Drawing size={RECORD_BUTTON_SIZE} tint={tintFor(variation, v, recording)} matrix={logoMatrix(logoGain(recording, dark))} />
     </Pressable>
@@ -83,5 +90,11 @@ export function RecordButton({ recording, variation, dark, onPress }: RecordButt
 }
 
 const styles = StyleSheet.create({
-  button: { width: RECORD_BUTTON_SIZE, height: RECORD_BUTTON_SIZE, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    width: RECORD_BUTTON_SIZE,
+    height: RECORD_BUTTON_SIZE,
+    borderRadius: RECORD_BUTTON_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

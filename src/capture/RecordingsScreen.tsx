@@ -105,7 +105,7 @@ export function RecordingsScreen({ onClose }: RecordingsScreenProps) {
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={recordingsTitle(rows.length)} />
-        {sync.running ? <ActivityIndicator testID="recordings-busy" size="small" style={styles.ring} /> : null}
+        {sync.running ? <ActivityIndicator testID="recordings-busy" accessibilityLabel="Envoi en cours" size="small" style={styles.ring} /> : null}
         {/* The pull's twin, for windows where nothing can be pulled down. */}
         <Appbar.Action icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />
       </Appbar.Header>
@@ -270,7 +270,7 @@ function JournalSheet({ capture, onDismiss }: { capture: Capture; onDismiss: () 
       <Text variant="bodyMedium" style={{ color: muted }}>
         {JOURNAL_TEXTS.intro}
       </Text>
-      {state.kind === 'loading' ? <ActivityIndicator testID="journal-loading" style={styles.sheetSpinner} /> : null}
+      {state.kind === 'loading' ? <ActivityIndicator testID="journal-loading" accessibilityLabel="Chargement" style={styles.sheetSpinner} /> : null}
       {state.kind === 'unreadable' ? (
         <View style={styles.sheetNote}>
           <Icon source="cloud-off-outline" size={24} color={theme.colors.error} />

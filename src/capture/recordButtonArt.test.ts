@@ -3,14 +3,19 @@ import {
   animationValue,
   applyMatrix,
   applyMatrixToPixels,
+  buttonBackdrop,
   buttonOpacity,
   logoGain,
   logoMatrix,
   stillValue,
   tintFor,
+  mix,
   variationFromName,
+  type Rgb,
   type VariationDictee,
 } from './recordButtonArt';
+import { argbOf, contrastRatio } from '../settings/colour';
+import { colourScheme } from '../settings/themeData';
 
 const DARK_VIOLET = '#4b3f71';
 const DARK_CYAN = '#0f5f6b';
@@ -89,6 +94,41 @@ test.each([
   [false, true, 1],
 ])('recording %p in the dark theme %p multiplies the colours by %p', (recording, dark, gain) => {
   expect(logoGain(recording, dark)).toBe(gain);
+});
+
+describe('the idle button against the page', () => {
+  // Marks of the logo file, from its palest violet bar to its white stand.
+  const MARKS: readonly [string, Rgb][] = [
+    ['outer violet bar', [198, 181, 253]],
+    ['inner violet bar', [203, 179, 253]],
+    ['outer cyan bar', [108, 230, 249]],
+    ['microphone head', [246, 254, 255]],
+    ['microphone foot', [181, 246, 253]],
+    ['stand', [255, 255, 255]],
+  ];
+  const rgbOf = (css: string): Rgb => [1, 3, 5].map((i) => parseInt(css.slice(i, i + 2), 16)) as unknown as Rgb;
+  const contrast = (a: Rgb, b: Rgb) => contrastRatio(argbOf(255, ...a), argbOf(255, ...b));
+  // The whole button is faded as one layer over the page.
+  const seen = (colour: Rgb, opacity: number, page: Rgb) => mix(page, colour, opacity);
+
+  const cases = [false, true].flatMap((dark) => [false, true].flatMap((pressed) => MARKS.map(([mark, colour]) => [dark, pressed, mark, colour] as const)));
+
+  test.each(cases)('dark %p, pressed %p: the %s stands out at least 3:1 from what is behind it', (dark, pressed, _mark, colour) => {
+    const page = rgbOf(colourScheme(null, dark).surface);
+    const opacity = buttonOpacity({ recording: false, pressed, dark });
+    const backdrop = buttonBackdrop(dark);
+    const behind = backdrop === null ? page : seen(backdrop, opacity, page);
+    expect(contrast(seen(colour, opacity, page), behind)).toBeGreaterThanOrEqual(3);
+  });
+
+  test.each([false, true])('dark %p: a disc behind the logo stands out at least 3:1 from the page', (dark) => {
+    const page = rgbOf(colourScheme(null, dark).surface);
+    const backdrop = buttonBackdrop(dark);
+    if (backdrop === null) return;
+    for (const pressed of [false, true]) {
+      expect(contrast(seen(backdrop, buttonOpacity({ recording: false, pressed, dark }), page), page)).toBeGreaterThanOrEqual(3);
+    }
+  });
 });
 
 describe('the logo matrix', () => {

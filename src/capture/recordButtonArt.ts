@@ -116,6 +116,16 @@ export function buttonOpacity({ recording, pressed, dark }: OpacityState): numbe
   return dark ? 0.55 : 0.88;
 }
 
+/**
+ * The disc drawn behind the logo, or null for none. The logo is pale marks on black: on the light
+ * theme's page they would all but vanish once the black turns transparent, so there the button
+ * keeps a dark disc of its own, the page's dark background, and the marks stand out as in the
+ * dark theme.
+ */
+export function buttonBackdrop(dark: boolean): Rgb | null {
+  return dark ? null : [2, 6, 23];
+}
+
 /** In the dark theme a recording logo is drawn brighter than its file. */
 export function logoGain(recording: boolean, dark: boolean): number {
   return recording && dark ? 1.35 : 1;

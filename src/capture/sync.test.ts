@@ -315,6 +315,29 @@ describe('the cycle as a whole', () => {
     expect(seen).toEqual(['running polled', 'running polled', 'running polled', 'idle polled']);
   });
 
+  test('without a session neither a cycle nor a poll asks anything, and the captures keep waiting untouched', async () => {
+    const waiting = await addCapture('2024-05-01T10:00:00Z');
+    let session = false;
+    let replays = 0;
+    const sync = makeSync({
+      signedIn: () => session,
+      replay: async () => {
+        replays += 1;
+      },
+    });
+    await sync.runCycle();
+    await sync.pollProgress();
+    expect(stub.seen).toEqual([]);
+    expect(replays).toBe(0);
+    expect(await store.list()).toEqual([waiting]);
+    expect(sync.pollError).toBeNull();
+
+    session = true;
+    await sync.runCycle();
+    expect(stub.seen.map((r) => r.method)).toEqual(['GET', 'POST']);
+    expect(replays).toBe(1);
+  });
+
   test('one cycle at a time: a request while one runs is dropped', async () => {
     await addCapture('2024-05-01T10:00:00Z');
     let release!: () => void;

@@ -160,6 +160,11 @@ export interface SyncDeps {
   clock: Clock;
   /** Replays the queued task changes; each cycle waits for it before anything else. */
   replay?: () => Promise<unknown>;
+  /**
+   * Whether a session exists. Without one every request would come back refused: cycles and
+   * polls wait for a sign-in, and the captures stay waiting, their attempts untouched.
+   */
+  signedIn?: () => boolean;
 }
 
 /**
@@ -179,6 +184,7 @@ export class Sync extends Observable {
   private readonly connectivity: Connectivity;
   private readonly clock: Clock;
   private readonly replay: () => Promise<unknown>;
+  private readonly signedIn: () => boolean;
   private unsubscribe: (() => void) | null = null;
   private timer: TimerHandle | null = null;
   private started = false;
@@ -192,6 +198,7 @@ export class Sync extends Observable {
     this.connectivity = deps.connectivity;
     this.clock = deps.clock;
     this.replay = deps.replay ?? (async () => undefined);
+    this.signedIn = deps.signedIn ?? (() => true);
   }
 
   /** The server's view of each capture seen by the polls so far, by capture identifier. */
@@ -215,9 +222,9 @@ export class Sync extends Observable {
     this.runCycle().catch((error: unknown) => log('Sync', `cycle interrompu: ${errorText(error)}`));
   }
 
-  /** One upload cycle; returns at once when a cycle already runs or the phone is offline. */
+  /** One upload cycle; returns at once when a cycle already runs, without a session, or offline. */
   async runCycle(): Promise<void> {
-    if (this.running) return;
+    if (this.running || !this.signedIn()) return;
     const kinds = await this.connectivity.current();
     // A second request may have started a cycle while the connectivity was being asked.
     if (this.running || !isOnline(kinds)) return;
@@ -268,6 +275,7 @@ export class Sync extends Observable {
 
   /** Reads the server's view of the recent captures; a failure is kept as the poll error. */
   async pollProgress(): Promise<void> {
+    if (!this.signedIn()) return;
     try {
       const answer = await this.api.get('/api/captures', { limite: PROGRESS_LIMIT });
       const elements = optionalArray(asObject(answer.data, 'réponse de /api/captures'), 'captures') ?? [];

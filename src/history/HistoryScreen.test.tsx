@@ -8,6 +8,7 @@ import { itemJson } from '../tasks/fixtures.testing';
 import { eventually, frames, tap } from '../ui/screenTesting.testing';
 import { HistoryScreen } from './HistoryScreen';
 import { HistoryService } from './historyService';
+import { KIT_LABELS } from '../ui/kitLabels';
 
 // The testing clock reads 1 May 2024, 12:00 UTC: 14:00 in Paris, where Jest runs.
 const ME = { id: 1, prenom: 'Anne', peutSeConnecter: true, cEstMoi: true };
@@ -99,7 +100,7 @@ test('each change of window, direction or person loads again with it', async () 
   const chooser = within(await eventuallyGet('person-chooser'));
   // Me once, as "Moi", then the others by their lowered first names, code unit by code unit.
   const rows = chooser.getAllByRole('button').map((e) => e.props.accessibilityLabel);
-  expect(rows.filter((label) => label !== 'Close modal')).toEqual(['Moi', 'bruno', 'Zoé', 'Émile']);
+  expect(rows.filter((label) => label !== KIT_LABELS.close)).toEqual(['Moi', 'bruno', 'Zoé', 'Émile']);
   expect(chooser.getByLabelText('Moi').props.accessibilityState).toMatchObject({ selected: true });
   await tap(chooser.getByLabelText('Zoé'));
   await eventually(() => expect(requests()).toHaveLength(4));

@@ -152,7 +152,7 @@ export function HistoryScreen({ onClose }: HistoryScreenProps) {
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={HISTORY_TITLE} />
-        {history.loading ? <ActivityIndicator testID="history-loading" size="small" style={styles.ring} /> : null}
+        {history.loading ? <ActivityIndicator testID="history-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
         {/* The pull's twin, for windows where nothing can be pulled down. */}
         <Appbar.Action icon="refresh" accessibilityLabel={REFRESH_LABEL} onPress={() => load(latest.current)} />
       </Appbar.Header>

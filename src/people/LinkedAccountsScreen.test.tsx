@@ -109,10 +109,10 @@ describe('directory', () => {
     await frames();
     expect(screen.queryByText('Joséphine')).toBeNull();
     expect(screen.getByText('Compte 12')).toBeTruthy();
-    expect(screen.getByTestId('activity-indicator')).toBeTruthy();
+    expect(screen.getByTestId('directory-searching')).toBeTruthy();
     await act(async () => newer.answer({ comptes: [compte(2, 'Jonas')], total: 1 }));
     await eventually(() => screen.getByText('Jonas'));
-    expect(screen.queryByTestId('activity-indicator')).toBeNull();
+    expect(screen.queryByTestId('directory-searching')).toBeNull();
   });
 
   test('"Effacer" empties the field and searches for the empty text through the same timer', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, IconButton, List, Searchbar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { KIT_LABELS } from '../ui/kitLabels';
 import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../settings/palette';
@@ -39,7 +40,7 @@ export interface LinkedAccountsScreenProps {
 }
 
 const BACK_LABEL = 'Retour';
-const CLEAR_LABEL = 'Effacer';
+const CLEAR_LABEL = KIT_LABELS.clear;
 const INVITE_LABEL = 'Inviter';
 const SENDING_LABEL = 'Envoi…';
 const EMAIL_LABEL = 'Adresse e-mail';
@@ -98,7 +99,7 @@ export function LinkedAccountsScreen({ onClose }: LinkedAccountsScreenProps) {
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title="Comptes liés" />
-        {book.loading ? <ActivityIndicator testID="linked-loading" size="small" style={styles.ring} /> : null}
+        {book.loading ? <ActivityIndicator testID="linked-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={styles.page}
@@ -113,12 +114,16 @@ export function LinkedAccountsScreen({ onClose }: LinkedAccountsScreenProps) {
               placeholder={RECHERCHE_ANNUAIRE}
               accessibilityLabel={RECHERCHE_ANNUAIRE}
               icon="magnify"
+              searchAccessibilityLabel={KIT_LABELS.search}
+              clearAccessibilityLabel={KIT_LABELS.clear}
               value={searchText}
               onChangeText={search}
-              loading={book.directoryLoading}
-              // Our own clear button, for its tooltip; the bar hides its built-in one when given this.
+              // Our own clear button, for its tooltip (the bar hides its built-in one when given
+              // this), and our own ring, which says what it waits for: the bar's has no name.
               right={() =>
-                !book.directoryLoading && searchText !== '' ? (
+                book.directoryLoading ? (
+                  <ActivityIndicator testID="directory-searching" accessibilityLabel="Recherche en cours" size="small" style={styles.searching} />
+                ) : searchText !== '' ? (
                   <Tooltip title={CLEAR_LABEL}>
                     <IconButton icon="close" accessibilityLabel={CLEAR_LABEL} onPress={() => search('')} />
                   </Tooltip>
@@ -283,7 +288,7 @@ function DirectoryRow({ account, inviting, onInvite }: { account: DirectoryAccou
           onPress={onInvite}
           style={styles.inviteButton}
         >
-          {inviting ? <ActivityIndicator testID={`inviting-${account.id}`} size={14} /> : state.libelle}
+          {inviting ? <ActivityIndicator testID={`inviting-${account.id}`} accessibilityLabel="Envoi" size={14} /> : state.libelle}
         </Button>
       ) : (
         <View style={styles.state}>
@@ -314,6 +319,7 @@ function InvitationRow({ invitation, title, subtitle }: { invitation: Invitation
 }
 
 const styles = StyleSheet.create({
+  searching: { marginHorizontal: 16 },
   fill: { flex: 1 },
   ring: { marginHorizontal: 12 },
   page: { padding: 16, gap: 12 },

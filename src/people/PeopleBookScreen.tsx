@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, FAB, IconButton, List, Searchbar, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
+import { KIT_LABELS } from '../ui/kitLabels';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
@@ -39,7 +40,7 @@ export interface PeopleBookScreenProps {
 const TITLE = 'Carnet';
 const BACK_LABEL = 'Retour';
 const NEW_CONTACT = 'Nouveau contact';
-const CLEAR_LABEL = 'Effacer';
+const CLEAR_LABEL = KIT_LABELS.clear;
 const REMOVE_LABEL = 'Retirer du carnet';
 const ROW_AVATAR = 28;
 
@@ -107,46 +108,49 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
 
   function renderPerson({ item }: { item: Personne }) {
     const ligne = ligneCarnet(item);
+    // The removal sits beside the row, not inside it: a button inside the row's own button would
+    // be a control nested in another, which the keyboard and screen readers cannot tell apart.
     return (
-      <List.Item
-        testID={`person-${item.id}`}
-        accessibilityLabel={ligne.titre}
-        accessibilityRole="button"
-        onPress={() => setSheetId(item.id)}
-        title={
-          <View style={styles.titleRow}>
-            <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.titleText}>
-              {ligne.titre}
-            </Text>
-            {ligne.toi ? (
-              <Text variant="labelSmall" style={[styles.toi, { color: theme.colors.primary }]}>
-                toi
+      <View style={styles.personRow}>
+        <List.Item
+          style={styles.personItem}
+          testID={`person-${item.id}`}
+          accessibilityLabel={ligne.titre}
+          accessibilityRole="button"
+          onPress={() => setSheetId(item.id)}
+          title={
+            <View style={styles.titleRow}>
+              <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.titleText}>
+                {ligne.titre}
               </Text>
-            ) : null}
-          </View>
-        }
-        description={ligne.sousTitre ?? undefined}
-        descriptionNumberOfLines={1}
-        left={() => (
-          <View style={styles.rowLeading}>
-            {ligne.avatar ? <PersonAvatar person={item} size={ROW_AVATAR} /> : <View style={styles.emptySquare} />}
-          </View>
+              {ligne.toi ? (
+                <Text variant="labelSmall" style={[styles.toi, { color: theme.colors.primary }]}>
+                  toi
+                </Text>
+              ) : null}
+            </View>
+          }
+          description={ligne.sousTitre ?? undefined}
+          descriptionNumberOfLines={1}
+          left={() => (
+            <View style={styles.rowLeading}>
+              {ligne.avatar ? <PersonAvatar person={item} size={ROW_AVATAR} /> : <View style={styles.emptySquare} />}
+            </View>
+          )}
+          right={ligne.fin === 'chevron' ? (props) => <List.Icon {...props} icon="chevron-right" /> : undefined}
+        />
+        {ligne.fin === 'chevron' ? null : (
+          <Tooltip title={REMOVE_LABEL}>
+            <IconButton
+              icon="account-remove-outline"
+              accessibilityLabel={REMOVE_LABEL}
+              disabled={busy}
+              style={styles.removeButton}
+              onPress={() => void removeContact(item)}
+            />
+          </Tooltip>
         )}
-        right={(props) =>
-          ligne.fin === 'chevron' ? (
-            <List.Icon {...props} icon="chevron-right" />
-          ) : (
-            <Tooltip title={REMOVE_LABEL}>
-              <IconButton
-                icon="account-remove-outline"
-                accessibilityLabel={REMOVE_LABEL}
-                disabled={busy}
-                onPress={() => void removeContact(item)}
-              />
-            </Tooltip>
-          )
-        }
-      />
+      </View>
     );
   }
 
@@ -174,7 +178,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={TITLE} />
-        {book.loading ? <ActivityIndicator testID="people-loading" size="small" style={styles.ring} /> : null}
+        {book.loading ? <ActivityIndicator testID="people-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
       </Appbar.Header>
 
       <View style={styles.controls}>
@@ -182,6 +186,8 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
           placeholder={RECHERCHE_CARNET}
           accessibilityLabel={RECHERCHE_CARNET}
           icon="magnify"
+          searchAccessibilityLabel={KIT_LABELS.search}
+          clearAccessibilityLabel={KIT_LABELS.clear}
           value={search}
           onChangeText={setSearch}
           right={() =>
@@ -242,6 +248,10 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
 }
 
 const styles = StyleSheet.create({
+  personRow: { flexDirection: 'row', alignItems: 'center' },
+  personItem: { flex: 1 },
+  // In line with the users' chevrons, which the row insets from its end.
+  removeButton: { marginRight: 16 },
   fill: { flex: 1 },
   ring: { marginHorizontal: 16 },
   controls: { paddingHorizontal: 16, paddingTop: 8, gap: 12 },

@@ -130,7 +130,8 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
         onBlur={() => {
           if (!pressingRow.current) setFocused(false);
         }}
-        left={<TextInput.Icon icon="account-search" />}
+        // Only a picture: the field itself carries the name.
+        left={<TextInput.Icon icon="account-search" aria-hidden focusable={false} />}
         right={
           addTooltip !== null ? (
             <TextInput.Icon icon="plus" accessibilityLabel={addTooltip} onPress={() => commit(text)} />

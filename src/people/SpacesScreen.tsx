@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
 import { ActivityIndicator, Appbar, Chip, FAB, Icon, IconButton, List, Modal, Portal, Text } from 'react-native-paper';
+import { KIT_LABELS } from '../ui/kitLabels';
 import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../settings/palette';
@@ -148,7 +149,7 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title="Espaces" />
-        {spaces.loading ? <ActivityIndicator testID="spaces-loading" size="small" style={styles.ring} /> : null}
+        {spaces.loading ? <ActivityIndicator testID="spaces-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
         {moving && canMove ? (
           <Appbar.Action icon="check" accessibilityLabel={MOVE_DONE_LABEL} onPress={() => setMoving(false)} />
         ) : null}
@@ -210,6 +211,7 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
         <Modal
           visible={sheet !== null}
           onDismiss={() => setSheet(null)}
+          overlayAccessibilityLabel={KIT_LABELS.close}
           style={styles.sheetFrame}
           contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surfaceContainer }]}
         >

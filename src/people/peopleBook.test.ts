@@ -181,6 +181,8 @@ describe('person operations on the wire', () => {
   });
 });
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 test('answering an invitation replaces the invitations and leaves the persons for the next reload', async () => {
   const api = new HeldApi();
   const book = new PeopleBook({ api });
@@ -195,6 +197,43 @@ test('answering an invitation replaces the invitations and leaves the persons fo
   await answered;
   expect(book.invitations.map((i) => i.etat)).toEqual(['acceptee']);
   expect(book.persons).toHaveLength(3);
+  // Only the directory is read again.
+  expect(api.calls.map((c) => c.path)).toEqual(['/api/invitations/annuaire']);
+});
+
+describe('the directory after an answer', () => {
+  test.each([
+    [true, 'lie'],
+    [false, 'aucun'],
+  ])('accepted %p: the sender’s row is read again, for the search on screen, and reads %p', async (accept, etat) => {
+    const api = new HeldApi();
+    const book = new PeopleBook({ api });
+    const search = book.searchDirectory(' zo ');
+    api.waiting('/api/invitations/annuaire').answer({ comptes: [{ id: 5, prenom: 'Zoé', etat: 'invitation_recue' }] });
+    await search;
+
+    const answered = book.answerInvitation(7, accept);
+    api.waiting('/api/invitations/7/reponse').answer({ invitations: [{ ...invitation, etat: accept ? 'acceptee' : 'refusee' }] });
+    await answered;
+    const reread = api.waiting('/api/invitations/annuaire');
+    expect(reread.query).toEqual({ recherche: 'zo' });
+    reread.answer({ comptes: [{ id: 5, prenom: 'Zoé', etat }] });
+    await nextTurn();
+    expect(book.directory?.map((a) => a.etat)).toEqual([etat]);
+    expect(book.directoryLoading).toBe(false);
+  });
+
+  test('a directory that cannot be read again leaves the answer standing and says why', async () => {
+    const api = new HeldApi();
+    const book = new PeopleBook({ api });
+    const answered = book.answerInvitation(7, true);
+    api.waiting('/api/invitations/7/reponse').answer({ invitations: [{ ...invitation, etat: 'acceptee' }] });
+    await expect(answered).resolves.toBeUndefined();
+    api.waiting('/api/invitations/annuaire').fail(noAnswer());
+    await nextTurn();
+    expect(book.invitations.map((i) => i.etat)).toEqual(['acceptee']);
+    expect(book.error).toBe('Serveur injoignable.');
+  });
 });
 
 test.each([

@@ -270,6 +270,12 @@ export class PeopleBook extends Observable {
     const response = await this.api.post(`/api/invitations/${id}/reponse`, { accepte: accept });
     this.invitationsState = readInvitations(response.data);
     this.notify();
+    // The sender's directory row still tells of the invitation just answered: it is read again,
+    // for the same search, without holding the answer back. A failure of that reading shows as
+    // the book's error, not as the answer's.
+    this.searchDirectory(this.directoryQueryState).catch((error: unknown) =>
+      log('Carnet', `annuaire illisible après la réponse: ${errorText(error)}`),
+    );
   }
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Divider, Icon, Surface, Text, TextInput } from 'react-native-paper';
 import { useSemanticPalette } from '../settings/palette';
 import { cardStyle, useAppTheme } from '../settings/themes';
@@ -33,6 +33,14 @@ const NO_PROVIDERS: readonly never[] = [];
 export function providerButtonLabel(nom: string): string {
   const shown = nom === 'google' ? 'Google' : nom === 'microsoft' ? 'Microsoft' : nom;
   return `Continuer avec ${shown}`;
+}
+
+/**
+ * The password's autofill hint: the phone's "password"; a browser knows no such value and tells a
+ * known password from one being chosen.
+ */
+function passwordHint(creating: boolean): 'password' | 'current-password' | 'new-password' {
+  return Platform.select({ web: creating ? 'new-password' : 'current-password', default: 'password' });
 }
 
 /**
@@ -178,7 +186,7 @@ export function SignInForm<P extends SignInProvider>({
           secureTextEntry={!passwordShown}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete={passwordHint(creating)}
           textContentType="password"
           returnKeyType="go"
           onSubmitEditing={submit}
@@ -214,7 +222,7 @@ export function SignInForm<P extends SignInProvider>({
           </Button>
           {busy ? (
             <View style={styles.ring}>
-              <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} />
+              <ActivityIndicator accessibilityLabel="Connexion en cours" size={20} color={theme.colors.onSurfaceDisabled} />
             </View>
           ) : null}
         </View>

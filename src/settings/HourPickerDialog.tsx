@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
+import { Dialog } from '../ui/Dialog';
 import { CANCEL_LABEL } from '../ui/ConfirmDialog';
 import { useEscapeKey } from '../ui/escapeKey';
 import { useAppTheme } from './themes';

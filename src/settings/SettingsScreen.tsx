@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Button, Icon, List, Switch, Text } from 'react-native-paper';
+import { Appbar, Badge, Button, Icon, List, Text } from 'react-native-paper';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
@@ -315,11 +315,7 @@ export function SettingsScreen({
               aria-checked={reglages.rappelsAnnonces}
               left={(props) => <List.Icon {...props} icon={reglages.rappelsAnnonces ? 'bell-ring-outline' : 'bell-sleep-outline'} />}
               // The whole row is the switch; the one drawn in it only shows its state.
-              right={() => (
-                <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={styles.switch}>
-                  <Switch value={reglages.rappelsAnnonces} />
-                </View>
-              )}
+              right={() => <SwitchLook on={reglages.rappelsAnnonces} />}
               onPress={() => void services.reglages.setAnnouncements(!reglages.rappelsAnnonces)}
             />
             <List.Item
@@ -377,6 +373,25 @@ export function SettingsScreen({
       </ScrollView>
       {promptDialog}
       {hourDialog}
+    </View>
+  );
+}
+
+/**
+ * A switch's drawing and nothing else: a real switch inside the row that is already the switch
+ * would be a second control, reached by the keyboard and announced on its own.
+ */
+function SwitchLook({ on }: { on: boolean }) {
+  const theme = useAppTheme();
+  const track = on
+    ? { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary }
+    : { backgroundColor: theme.colors.surfaceContainerHighest, borderColor: theme.colors.outline };
+  const thumb = on
+    ? { backgroundColor: theme.colors.onPrimary, width: 24, height: 24, alignSelf: 'flex-end' as const }
+    : { backgroundColor: theme.colors.onSurfaceVariant, width: 16, height: 16, alignSelf: 'flex-start' as const };
+  return (
+    <View aria-hidden pointerEvents="none" style={[styles.switch, styles.switchTrack, track]}>
+      <View style={[styles.switchThumb, thumb]} />
     </View>
   );
 }
@@ -515,6 +530,8 @@ const styles = StyleSheet.create({
   infoText: { flex: 1, gap: 2 },
   badge: { alignSelf: 'center', justifyContent: 'center', minHeight: 24 },
   switch: { alignSelf: 'center' },
+  switchTrack: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, paddingHorizontal: 4, justifyContent: 'center' },
+  switchThumb: { borderRadius: 12 },
   // Seven to a row at most, so the thirteen always make two rows, on a phone as on a large window.
   swatches: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 12, paddingBottom: 8, maxWidth: 24 + 7 * (SWATCH + 2 * SWATCH_MARGIN) },
   swatchTarget: { width: SWATCH, height: SWATCH, alignItems: 'center', justifyContent: 'center', margin: SWATCH_MARGIN },

@@ -50,6 +50,8 @@ function Swatch({ label, colour }: { label: string; colour: number }) {
     <View style={styles.swatchColumn}>
       <View
         accessible
+        // A picture of the colour: a name on an element without a role is lost on the web.
+        accessibilityRole="image"
         accessibilityLabel={label}
         accessibilityValue={{ text: cssColour(colour) }}
         style={[styles.swatch, { backgroundColor: cssColour(colour), borderColor: theme.colors.outlineVariant }]}

@@ -172,6 +172,8 @@ function RowBody({
         status={ticked ? 'checked' : 'unchecked'}
         disabled={!known}
         accessibilityLabel={entry.libelle}
+        // The web takes a control's state from this attribute only, not from the kit's.
+        aria-checked={ticked}
         onPress={unlessSwiped(() => onTick(entry, !ticked))}
       />
       <Pressable

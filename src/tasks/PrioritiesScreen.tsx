@@ -83,7 +83,7 @@ export function PrioritiesScreen({ onClose }: { onClose: () => void }) {
         </Text>
       ) : null}
       {list === null ? (
-        <ActivityIndicator testID="priorities-loading" style={styles.loading} />
+        <ActivityIndicator testID="priorities-loading" accessibilityLabel="Chargement" style={styles.loading} />
       ) : (
         <FlatList
           data={list}

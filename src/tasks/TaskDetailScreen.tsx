@@ -1,7 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Dialog, Divider, Icon, List, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Chip, Divider, Icon, List, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog } from '../ui/Dialog';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
@@ -301,7 +302,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
         <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={back} />
         <Appbar.Content title={TITRE_DETAIL} />
         {enregistrement ? (
-          <ActivityIndicator testID="detail-enregistrement" size="small" style={styles.saving} />
+          <ActivityIndicator testID="detail-enregistrement" accessibilityLabel="Enregistrement" size="small" style={styles.saving} />
         ) : (
           <Button mode="text" accessibilityLabel={ENREGISTRER} disabled={!dirty} onPress={() => void save()} style={styles.saveButton}>
             {ENREGISTRER}

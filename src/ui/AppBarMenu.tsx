@@ -1,12 +1,16 @@
 import { useState } from 'react';
-import { Appbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PopupMenu, type PopupMenuEntry } from './PopupMenu';
 
 /** Height of the app bar the menu drops from. */
 const APP_BAR_HEIGHT = 64;
 
-/** A menu button for an app bar, its entries dropping under the bar's trailing end. */
+/**
+ * A menu button for an app bar, its entries dropping under the bar's trailing end. When an entry
+ * has a count waiting, the button shows a dot, so that what waits is seen before the menu opens.
+ */
 export function AppBarMenu<K extends string>({
   label,
   entries,
@@ -20,7 +24,10 @@ export function AppBarMenu<K extends string>({
   const insets = useSafeAreaInsets();
   return (
     <>
-      <Appbar.Action icon="menu" accessibilityLabel={label} onPress={() => setOpen(true)} />
+      <View>
+        <Appbar.Action icon="menu" accessibilityLabel={label} onPress={() => setOpen(true)} />
+        {entries.some((entry) => entry.badge != null) ? <Badge testID="menu-badge" size={10} style={styles.dot} /> : null}
+      </View>
       <PopupMenu
         place={open ? { top: insets.top + APP_BAR_HEIGHT - 8, right: insets.right + 8 } : null}
         entries={entries}
@@ -30,3 +37,8 @@ export function AppBarMenu<K extends string>({
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  // On the icon's corner, and through to the button under it.
+  dot: { position: 'absolute', top: 12, right: 12, pointerEvents: 'none' },
+});

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
 import { useEscapeKey } from './escapeKey';
+import { KIT_LABELS } from './kitLabels';
 
 /** A modal sheet anchored at the bottom of the screen, as tall as its content up to the whole height. */
 export function BottomSheet({ visible, onDismiss, testID, children }: { visible: boolean; onDismiss: () => void; testID: string; children: ReactNode }) {
@@ -13,6 +14,7 @@ export function BottomSheet({ visible, onDismiss, testID, children }: { visible:
       <Modal
         visible={visible}
         onDismiss={onDismiss}
+        overlayAccessibilityLabel={KIT_LABELS.close}
         testID={testID}
         style={styles.bottom}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surfaceContainer }]}

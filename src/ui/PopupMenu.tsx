@@ -1,5 +1,6 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Menu, Portal, Surface } from 'react-native-paper';
+import { Badge, Menu, Portal, Surface } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
 import { useBackKey } from './escapeKey';
 
@@ -7,12 +8,21 @@ export interface PopupMenuEntry<K extends string> {
   readonly key: K;
   readonly label: string;
   readonly icon: string;
+  /** A count waiting behind the entry, shown at its end; none when null or absent. */
+  readonly badge?: number | null;
+  /** What a screen reader says of the entry, when more than its label (what the badge counts). */
+  readonly accessibilityLabel?: string;
 }
 
 /** Where the menu shows, in window coordinates: its top edge, and its leading or trailing edge. */
 export type PopupPlace = { readonly top: number } & ({ readonly left: number } | { readonly right: number });
 
 const MENU_WIDTH = 224;
+
+function badgeIcon<K extends string>({ key, badge }: PopupMenuEntry<K>): (() => ReactNode) | undefined {
+  if (badge == null) return undefined;
+  return () => <Badge testID={`menu-badge-${key}`}>{badge}</Badge>;
+}
 const ENTRY_HEIGHT = 48;
 
 /**
@@ -45,14 +55,15 @@ export function PopupMenu<K extends string>({
   return (
     <Portal>
       <View style={StyleSheet.absoluteFill}>
-        <Pressable accessibilityLabel="Fermer le menu" style={StyleSheet.absoluteFill} onPress={onDismiss} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Fermer le menu" style={StyleSheet.absoluteFill} onPress={onDismiss} />
         <Surface elevation={2} role="menu" style={[styles.menu, { top, ...side, backgroundColor: theme.colors.elevation.level2 }]}>
           {entries.map((entry) => (
             <Menu.Item
               key={entry.key}
               leadingIcon={entry.icon}
               title={entry.label}
-              accessibilityLabel={entry.label}
+              accessibilityLabel={entry.accessibilityLabel ?? entry.label}
+              trailingIcon={badgeIcon(entry)}
               onPress={() => {
                 onDismiss();
                 onSelect(entry.key);

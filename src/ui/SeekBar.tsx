@@ -26,6 +26,10 @@ export function SeekBar({ value, onSeek, label, testID }: { value: number; onSee
       accessibilityRole="adjustable"
       accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
+      // The web reads the value from these attributes only, not from the line above.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(shown * 100)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => {
         const step = event.nativeEvent.actionName === 'increment' ? STEP : event.nativeEvent.actionName === 'decrement' ? -STEP : 0;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Button, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Dialog } from './Dialog';
 import { useAppTheme } from '../settings/themes';
 import { CANCEL_LABEL } from './ConfirmDialog';
 import { useEscapeKey } from './escapeKey';

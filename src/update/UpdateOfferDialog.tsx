@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
+import { Dialog } from '../ui/Dialog';
 import { useAppTheme } from '../settings/themes';
 import { useEscapeKey } from '../ui/escapeKey';
 import { sizeSuffix, type UpdateInfo } from './updateInfo';

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Button, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Dialog } from '../ui/Dialog';
 import { errorText, log } from '../lib/log';
 import type { PackageInstaller } from '../platform/ports';
 import { useAppTheme } from '../settings/themes';
+import { useSemanticPalette } from '../settings/palette';
 import { dialogStyles } from './UpdateOfferDialog';
 import type { UpdateInfo } from './updateInfo';
 import { INITIAL_PROGRESS, onInstallerEvent, percentText, progressTitle, startFailed, TEXTS, type ProgressState } from './updateProgress';
@@ -24,6 +26,8 @@ export function UpdateProgressDialog({
   onClosed: () => void;
 }) {
   const theme = useAppTheme();
+  // The kit's error red is too dark on a dialog's surface in the dark theme.
+  const palette = useSemanticPalette();
   const [state, setState] = useState<ProgressState>(INITIAL_PROGRESS);
   // Events arrive one after the other between renders: each builds on the one before.
   const current = useRef<ProgressState>(INITIAL_PROGRESS);
@@ -74,7 +78,7 @@ export function UpdateProgressDialog({
         <Dialog.Title>{progressTitle(info.version)}</Dialog.Title>
         <Dialog.Content>
           {state.error !== null ? (
-            <Text variant="bodyMedium" accessibilityRole="alert" style={[styles.error, { color: theme.colors.error }]}>
+            <Text variant="bodyMedium" accessibilityRole="alert" style={[styles.error, { color: palette.danger }]}>
               {state.error}
             </Text>
           ) : (

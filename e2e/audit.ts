@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import type { AxeResults, Result } from 'axe-core';
+
+// The accessibility audit of a screen: axe-core's own source run in the page, its serious and
+// critical findings kept. Lesser findings (a heading level skipped, a landmark missing) are the
+// kit's page structure more than a barrier, and would bury the ones that lock somebody out.
+
+let source: string | null = null;
+
+function axeSource(): string {
+  source ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  return source;
+}
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Left out: axe reads a control's visible text by joining its blocks without a space ("1à faire"
+ * for a tile showing 1 above "à faire"), and takes a row's second line for part of its label, so
+ * it flags every titled row whose name is its title. Those names were checked by hand.
+ */
+const RULES_LEFT_OUT = ['label-content-name-mismatch'];
+
+export interface AuditFinding {
+  /** Where the page was when it was audited. */
+  readonly screen: string;
+  readonly rule: string;
+  readonly impact: string;
+  readonly help: string;
+  /** A few of the offending elements, as axe names them. */
+  readonly targets: readonly string[];
+}
+
+const TARGETS_SHOWN = 4;
+const MARKUP_SHOWN = 160;
+
+function findingsOf(screen: string, violations: readonly Result[]): AuditFinding[] {
+  return violations
+    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
+    .map((violation) => ({
+      screen,
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      help: violation.help,
+      targets: violation.nodes.slice(0, TARGETS_SHOWN).map((node) => {
+        const summary = node.failureSummary?.split('\n').slice(1, 2).join(' ').trim();
+        // The element's own markup says more than the generated class names of its selector.
+        const markup = node.html.replace(/\s+class="[^"]*"/g, '').slice(0, MARKUP_SHOWN);
+        return `${markup}${summary ? ` (${summary})` : ''}`;
+      }),
+    }));
+}
+
+/** A fading notice or sheet is met again once its movement has ended. */
+const SETTLE_MS = 700;
+
+/**
+ * The serious and critical findings of axe on the page as it stands. A finding is kept only when
+ * a second look a moment later finds it again: a notice caught halfway through its fade has
+ * colours of its own that no one reads.
+ */
+export async function auditPage(page: Page, screen: string): Promise<AuditFinding[]> {
+  const first = await runAxe(page, screen);
+  if (first.length === 0) return first;
+  await page.waitForTimeout(SETTLE_MS);
+  const again = await runAxe(page, screen);
+  const key = (finding: AuditFinding) => `${finding.rule}\n${finding.targets.join('\n')}`;
+  const seenTwice = new Set(first.map(key));
+  return again.filter((finding) => seenTwice.has(key(finding)));
+}
+
+async function runAxe(page: Page, screen: string): Promise<AuditFinding[]> {
+  // A page load drops the script: it is put back whenever the page no longer has it.
+  const present = await page.evaluate(() => 'axe' in window);
+  if (!present) await page.evaluate(axeSource());
+  const results = await page.evaluate(
+    (leftOut) =>
+      (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
+        resultTypes: ['violations'],
+        rules: Object.fromEntries(leftOut.map((rule) => [rule, { enabled: false }])),
+      }),
+    RULES_LEFT_OUT,
+  );
+  return findingsOf(screen, results.violations);
+}
+
+export function describeFindings(findings: readonly AuditFinding[]): string {
+  const lines = [`${findings.length} défaut(s) d’accessibilité graves ou critiques :`];
+  for (const finding of findings) {
+    lines.push(`  [${finding.screen}] ${finding.rule} (${finding.impact}) : ${finding.help}`);
+    for (const target of finding.targets) lines.push(`      ${target}`);
+  }
+  return lines.join('\n');
+}

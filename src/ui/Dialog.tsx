@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Dialog as KitDialog, Modal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppTheme } from '../settings/themes';
+import { KIT_LABELS } from './kitLabels';
+
+/**
+ * The kit's dialog, drawn the same, whose veil has a French name: the kit's own dialog gives its
+ * veil an English one and no way to change it.
+ */
+function Dialog({
+  visible,
+  onDismiss,
+  dismissable = true,
+  dismissableBackButton = dismissable,
+  style,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  onDismiss?: () => void;
+  dismissable?: boolean;
+  dismissableBackButton?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const theme = useAppTheme();
+  const { left, right } = useSafeAreaInsets();
+  return (
+    <Modal
+      visible={visible}
+      onDismiss={onDismiss}
+      dismissable={dismissable}
+      dismissableBackButton={dismissableBackButton}
+      overlayAccessibilityLabel={dismissable ? KIT_LABELS.closeDialog : KIT_LABELS.inertVeil}
+      testID={testID}
+      contentContainerStyle={[
+        // The kit's dialog: its corner, its surface and its margins.
+        { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3, marginHorizontal: Math.max(left, right, 26) },
+        styles.container,
+        style,
+      ]}
+    >
+      {children}
+    </Modal>
+  );
+}
+
+Dialog.Title = KitDialog.Title;
+Dialog.Content = KitDialog.Content;
+Dialog.Actions = KitDialog.Actions;
+Dialog.ScrollArea = KitDialog.ScrollArea;
+Dialog.Icon = KitDialog.Icon;
+
+export { Dialog };
+
+const styles = StyleSheet.create({
+  container: {
+    // The kit's room for the shadow on Android, and the top margin it gives a dialog's first part.
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    paddingTop: 24,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+});
