@@ -6,6 +6,7 @@ import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';
 import { useConfirm } from '../ui/ConfirmDialog';
+import { layout, TARGET_SIZE } from '../ui/layout';
 import { showNotice } from '../ui/notice';
 import { useClearOfNotice } from '../ui/NoticeHost';
 import { useTextPrompt } from '../ui/TextPrompt';
@@ -113,6 +114,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
         accessibilityLabel={ligne.titre}
         accessibilityRole="button"
         onPress={() => setSheetId(item.id)}
+        style={styles.row}
         title={
           <View style={styles.titleRow}>
             <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.titleText}>
@@ -139,6 +141,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
             <Tooltip title={REMOVE_LABEL}>
               <IconButton
                 icon="account-remove-outline"
+                style={styles.rowAction}
                 accessibilityLabel={REMOVE_LABEL}
                 disabled={busy}
                 onPress={() => void removeContact(item)}
@@ -177,7 +180,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
         {book.loading ? <ActivityIndicator testID="people-loading" size="small" style={styles.ring} /> : null}
       </Appbar.Header>
 
-      <View style={styles.controls}>
+      <View style={[layout.column, styles.controls]}>
         <Searchbar
           placeholder={RECHERCHE_CARNET}
           accessibilityLabel={RECHERCHE_CARNET}
@@ -210,7 +213,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
 
       <FlatList
         style={styles.fill}
-        contentContainerStyle={visibles.length === 0 ? styles.emptyList : styles.list}
+        contentContainerStyle={[layout.column, visibles.length === 0 ? styles.emptyList : styles.list]}
         data={visibles}
         keyExtractor={(person) => String(person.id)}
         renderItem={renderPerson}
@@ -251,6 +254,9 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   titleText: { flexShrink: 1 },
   toi: { fontWeight: '700' },
+  // One height for every row, whether it ends in a chevron or in the removal button.
+  row: { minHeight: 72, justifyContent: 'center' },
+  rowAction: { margin: 0, width: TARGET_SIZE, height: TARGET_SIZE },
   rowLeading: { justifyContent: 'center', paddingLeft: 16 },
   emptySquare: { width: ROW_AVATAR, height: ROW_AVATAR },
   badge: { justifyContent: 'center', paddingRight: 8 },
