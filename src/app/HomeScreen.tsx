@@ -40,6 +40,7 @@ import {
 } from './home';
 import { followDictations } from './followDictations';
 import { useServices } from './services';
+import { layout } from '../ui/layout';
 
 export interface HomeScreenProps {
   openDictation: () => void;
@@ -217,7 +218,7 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
       <Appbar.Header>
         <Appbar.Content title={HOME_TITLE} />
         {/* The pull's twin, for a mouse or whoever cannot pull. */}
-        <Appbar.Action icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />
+        <Appbar.Action style={layout.barAction} icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />
         <AppBarMenu label={MENU_LABEL} entries={MENU_ENTRIES} onSelect={openPorte} />
       </Appbar.Header>
       {axe === 'espaces' ? (

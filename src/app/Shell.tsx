@@ -36,6 +36,7 @@ import {
   TintScreen,
 } from './screens';
 import { ServicesProvider } from './services';
+import { layout } from '../ui/layout';
 
 export const APP_TITLE = 'pensoir';
 export const LOCKED_TEXT = 'Téléphone verrouillé. Tu peux dicter — le reste attend le déverrouillage.';
@@ -290,7 +291,7 @@ function PlaceholderPage({ title, onBack, children, testID }: { title: string; o
   return (
     <View testID={testID} style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onBack} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onBack} />
         <Appbar.Content title={title} />
       </Appbar.Header>
       {children}

@@ -26,6 +26,7 @@ import {
   type Fenetre,
   type SensHistorique,
 } from './history';
+import { layout } from '../ui/layout';
 
 export const BACK_LABEL = 'Retour';
 export const REFRESH_LABEL = 'Actualiser';
@@ -150,11 +151,11 @@ export function HistoryScreen({ onClose }: HistoryScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={HISTORY_TITLE} />
         {history.loading ? <ActivityIndicator testID="history-loading" size="small" style={styles.ring} /> : null}
         {/* The pull's twin, for windows where nothing can be pulled down. */}
-        <Appbar.Action icon="refresh" accessibilityLabel={REFRESH_LABEL} onPress={() => load(latest.current)} />
+        <Appbar.Action style={layout.barAction} icon="refresh" accessibilityLabel={REFRESH_LABEL} onPress={() => load(latest.current)} />
       </Appbar.Header>
       <SectionList
         sections={sections}

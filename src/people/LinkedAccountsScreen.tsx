@@ -31,6 +31,7 @@ import {
 } from './invitations';
 import type { Message } from './message';
 import type { PeopleScreenName } from './peopleScreens';
+import { layout } from '../ui/layout';
 
 export interface LinkedAccountsScreenProps {
   onClose: () => void;
@@ -96,7 +97,7 @@ export function LinkedAccountsScreen({ onClose }: LinkedAccountsScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title="Comptes liés" />
         {book.loading ? <ActivityIndicator testID="linked-loading" size="small" style={styles.ring} /> : null}
       </Appbar.Header>
@@ -120,7 +121,7 @@ export function LinkedAccountsScreen({ onClose }: LinkedAccountsScreenProps) {
               right={() =>
                 !book.directoryLoading && searchText !== '' ? (
                   <Tooltip title={CLEAR_LABEL}>
-                    <IconButton icon="close" accessibilityLabel={CLEAR_LABEL} onPress={() => search('')} />
+                    <IconButton style={layout.target} icon="close" accessibilityLabel={CLEAR_LABEL} onPress={() => search('')} />
                   </Tooltip>
                 ) : null
               }
@@ -316,7 +317,7 @@ function InvitationRow({ invitation, title, subtitle }: { invitation: Invitation
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   ring: { marginHorizontal: 12 },
-  page: { padding: 16, gap: 12 },
+  page: { ...layout.column, padding: 16, gap: 12 },
   card: { borderRadius: 12, padding: 16, gap: 12 },
   directoryRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   directoryText: { flex: 1 },

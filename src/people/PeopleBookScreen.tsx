@@ -6,7 +6,7 @@ import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';
 import { useConfirm } from '../ui/ConfirmDialog';
-import { layout, TARGET_SIZE } from '../ui/layout';
+import { layout } from '../ui/layout';
 import { showNotice } from '../ui/notice';
 import { useClearOfNotice } from '../ui/NoticeHost';
 import { useTextPrompt } from '../ui/TextPrompt';
@@ -140,8 +140,8 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
           ) : (
             <Tooltip title={REMOVE_LABEL}>
               <IconButton
+                style={layout.target}
                 icon="account-remove-outline"
-                style={styles.rowAction}
                 accessibilityLabel={REMOVE_LABEL}
                 disabled={busy}
                 onPress={() => void removeContact(item)}
@@ -175,7 +175,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={TITLE} />
         {book.loading ? <ActivityIndicator testID="people-loading" size="small" style={styles.ring} /> : null}
       </Appbar.Header>
@@ -190,7 +190,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
           right={() =>
             search !== '' ? (
               <Tooltip title={CLEAR_LABEL}>
-                <IconButton icon="close" accessibilityLabel={CLEAR_LABEL} onPress={() => setSearch('')} />
+                <IconButton style={layout.target} icon="close" accessibilityLabel={CLEAR_LABEL} onPress={() => setSearch('')} />
               </Tooltip>
             ) : null
           }
@@ -256,7 +256,6 @@ const styles = StyleSheet.create({
   toi: { fontWeight: '700' },
   // One height for every row, whether it ends in a chevron or in the removal button.
   row: { minHeight: 72, justifyContent: 'center' },
-  rowAction: { margin: 0, width: TARGET_SIZE, height: TARGET_SIZE },
   rowLeading: { justifyContent: 'center', paddingLeft: 16 },
   emptySquare: { width: ROW_AVATAR, height: ROW_AVATAR },
   badge: { justifyContent: 'center', paddingRight: 8 },

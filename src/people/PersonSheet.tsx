@@ -29,6 +29,7 @@ import {
   texteRattacher,
   titreRattachement,
 } from './personSheet';
+import { layout } from '../ui/layout';
 
 const RENAME_LABEL = 'Renommer';
 const ADD_LABEL = 'Ajouter';
@@ -113,6 +114,7 @@ export function PersonSheet({ book, personId, onClose }: PersonSheetProps) {
           </View>
           {entete.renommable ? (
             <IconButton
+              style={layout.target}
               icon="pencil"
               accessibilityLabel={RENAME_LABEL}
               disabled={busy}

@@ -8,7 +8,7 @@ import { useSemanticPalette } from '../settings/palette';
 import { cardStyle, useAppTheme } from '../settings/themes';
 import { useConfirm } from '../ui/ConfirmDialog';
 import { showNotice } from '../ui/notice';
-import { layout, TARGET_SIZE } from '../ui/layout';
+import { layout } from '../ui/layout';
 import { useClearOfNotice } from '../ui/NoticeHost';
 import { ActionChip, MemberChip } from '../ui/Pastille';
 import { useTextPrompt } from '../ui/TextPrompt';
@@ -147,11 +147,11 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title="Espaces" />
         {spaces.loading ? <ActivityIndicator testID="spaces-loading" size="small" style={styles.ring} /> : null}
         {moving && canMove ? (
-          <Appbar.Action icon="check" accessibilityLabel={MOVE_DONE_LABEL} onPress={() => setMoving(false)} />
+          <Appbar.Action style={layout.barAction} icon="check" accessibilityLabel={MOVE_DONE_LABEL} onPress={() => setMoving(false)} />
         ) : null}
       </Appbar.Header>
       {spaces.error !== null ? (
@@ -278,8 +278,8 @@ function SpaceCardBody({ espace, busy, onRename, onRemove, onRemoveMember, onAdd
         </View>
         {espace.estPersonnel ? null : (
           <>
-            <IconButton icon="pencil-outline" style={styles.headAction} accessibilityLabel="Renommer" disabled={busy} onPress={onRename} />
-            <IconButton icon="delete-outline" style={styles.headAction} accessibilityLabel="Supprimer" disabled={busy} onPress={onRemove} />
+            <IconButton style={layout.target} icon="pencil-outline" accessibilityLabel="Renommer" disabled={busy} onPress={onRename} />
+            <IconButton style={layout.target} icon="delete-outline" accessibilityLabel="Supprimer" disabled={busy} onPress={onRemove} />
           </>
         )}
       </View>
@@ -311,8 +311,6 @@ const styles = StyleSheet.create({
   cardBody: { flex: 1, padding: 12, gap: 8 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardTitle: { flex: 1 },
-  // Targets of their own size without the kit's margins: the name keeps the width.
-  headAction: { margin: 0, width: TARGET_SIZE, height: TARGET_SIZE },
   // The removal target reaches past its pill: the gap keeps it off the next one.
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14 },
   fab: { position: 'absolute', right: 16, bottom: 16 },

@@ -34,6 +34,7 @@ import {
   waitingInvitations,
 } from './settingsScreen';
 import { useAppTheme, type AppTheme } from './themes';
+import { layout } from '../ui/layout';
 
 export interface SettingsScreenProps {
   onClose: () => void;
@@ -185,7 +186,7 @@ export function SettingsScreen({
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={SETTINGS_TITLE} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>

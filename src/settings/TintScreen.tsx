@@ -5,6 +5,8 @@ import { cssColour, STANDARD_ACCENT } from './colour';
 import { useAppTheme } from './themes';
 import { argbOfHsv, hsvOf, pickHue, pickInSquare, SQUARE_HEIGHT, tintVerdict, type Hsv } from './tintPicker';
 import { useTintCanvas } from './useTintCanvas';
+import { layout } from '../ui/layout';
+import { typographie } from '../ui/typographie';
 
 export interface TintScreenProps {
   /** The tint in use when the screen opens; none for the standard accent. */
@@ -80,7 +82,7 @@ export function TintScreen({ initial, onClose }: TintScreenProps) {
 
 
   return (
-    <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
+    <View style={[styles.sheet, layout.column, { backgroundColor: theme.colors.surface }]}>
       <Text variant="titleLarge" style={{ color: theme.colors.onSurface }}>
         Couleur
       </Text>
@@ -110,7 +112,7 @@ export function TintScreen({ initial, onClose }: TintScreenProps) {
         <Icon source={verdict.adjusted ? 'arrow-right' : 'check'} size={24} color={theme.colors.onSurfaceVariant} />
         <Swatch label="Appliquée" colour={verdict.applied} />
         <Text variant="bodyMedium" style={[styles.verdictText, { color: theme.colors.onSurface }]}>
-          {verdict.text}
+          {typographie(verdict.text)}
         </Text>
       </View>
       <View style={styles.buttons}>

@@ -18,6 +18,7 @@ import {
   type Plafond,
 } from './plafonds';
 import { COULEUR_GROUPE } from './taskList';
+import { layout } from '../ui/layout';
 
 export const PRIORITIES_TITLE = 'Priorités';
 export const ABAISSER = 'Abaisser';
@@ -74,7 +75,7 @@ export function PrioritiesScreen({ onClose }: { onClose: () => void }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={PRIORITIES_TITLE} />
       </Appbar.Header>
       {plafonds.erreur !== null ? (

@@ -34,6 +34,7 @@ import {
   TACHE_CREEE,
   TITRE_CREATION,
 } from './creation';
+import { layout } from '../ui/layout';
 
 const BACK_LABEL = 'Retour';
 const COLUMN_WIDTH = 600;
@@ -115,7 +116,7 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={() => onClose(false)} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={() => onClose(false)} />
         <Appbar.Content title={TITRE_CREATION} />
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
@@ -187,7 +188,7 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
                 </View>
               </TouchableRipple>
               {quand !== null ? (
-                <IconButton icon="close" accessibilityLabel={RETIRER_ECHEANCE} onPress={() => setQuand(null)} />
+                <IconButton style={layout.target} icon="close" accessibilityLabel={RETIRER_ECHEANCE} onPress={() => setQuand(null)} />
               ) : null}
             </View>
           </Section>

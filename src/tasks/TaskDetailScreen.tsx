@@ -54,6 +54,8 @@ import type { Item } from './item';
 import { useFaireEvoluer } from './FaireEvoluerSheet';
 import { LIBELLE_VIDE } from './taches';
 import { jeMenOccupePossible } from './taskList';
+import { layout } from '../ui/layout';
+import { typographie } from '../ui/typographie';
 
 const BACK_LABEL = 'Retour';
 const COLUMN_WIDTH = 600;
@@ -82,7 +84,7 @@ function Introuvable({ onClose }: { onClose: () => void }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={TITRE_DETAIL} />
       </Appbar.Header>
       <Text variant="bodyLarge" style={[styles.column, styles.introuvable, { color: theme.colors.onSurfaceVariant }]}>
@@ -294,7 +296,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={back} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={back} />
         <Appbar.Content title={TITRE_DETAIL} />
         {enregistrement ? (
           <ActivityIndicator testID="detail-enregistrement" size="small" style={styles.saving} />
@@ -519,10 +521,10 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function SortieDialog({ visible, onChoice }: { visible: boolean; onChoice: (choice: SortieDetail) => void }) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onChoice('rester')}>
-        <Dialog.Title>{SORTIE_TITRE}</Dialog.Title>
+      <Dialog visible={visible} onDismiss={() => onChoice('rester')} style={layout.dialog}>
+        <Dialog.Title>{typographie(SORTIE_TITRE)}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{SORTIE_TEXTE}</Text>
+          <Text variant="bodyMedium">{typographie(SORTIE_TEXTE)}</Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.sortieActions}>
           <Button accessibilityLabel={CONTINUER} onPress={() => onChoice('rester')}>

@@ -42,6 +42,7 @@ import {
   type LigneEcheance,
   type TaskListParams,
 } from './taskList';
+import { layout } from '../ui/layout';
 
 export interface TaskListScreenProps extends TaskListParams {
   /** Opens another task list on top (a person row narrows this one). */
@@ -188,7 +189,7 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header>
-        {onClose ? <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} /> : null}
+        {onClose ? <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} /> : null}
         <Appbar.Content title={titreListe(params)} />
         <Text testID="task-count" variant="titleMedium" style={styles.count}>
           {total}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PopupMenu, type PopupMenuEntry } from './PopupMenu';
+import { layout } from './layout';
 
 /** Height of the app bar the menu drops from. */
 const APP_BAR_HEIGHT = 64;
@@ -20,7 +21,7 @@ export function AppBarMenu<K extends string>({
   const insets = useSafeAreaInsets();
   return (
     <>
-      <Appbar.Action icon="menu" accessibilityLabel={label} onPress={() => setOpen(true)} />
+      <Appbar.Action style={layout.barAction} icon="menu" accessibilityLabel={label} onPress={() => setOpen(true)} />
       <PopupMenu
         place={open ? { top: insets.top + APP_BAR_HEIGHT - 8, right: insets.right + 8 } : null}
         entries={entries}

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
+import { layout } from './layout';
+import { typographie } from './typographie';
 
 export const CANCEL_LABEL = 'Annuler';
 
@@ -31,23 +33,23 @@ export function ConfirmDialog({
   const theme = useAppTheme();
   return (
     <Portal>
-      <Dialog visible={visible && request !== null} onDismiss={() => onChoice(false)}>
-        <Dialog.Title>{request?.title ?? ''}</Dialog.Title>
+      <Dialog visible={visible && request !== null} onDismiss={() => onChoice(false)} style={layout.dialog}>
+        <Dialog.Title>{typographie(request?.title ?? '')}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{request?.text ?? ''}</Text>
+          <Text variant="bodyMedium">{typographie(request?.text ?? '')}</Text>
           {request?.warning ? (
             <Text variant="bodyMedium" style={[styles.warning, { color: theme.colors.error }]}>
-              {request.warning}
+              {typographie(request.warning)}
             </Text>
           ) : null}
         </Dialog.Content>
         <Dialog.Actions>
           <Button accessibilityLabel={cancelLabel} onPress={() => onChoice(false)}>
-            {cancelLabel}
+            {typographie(cancelLabel)}
           </Button>
           {request ? (
             <Button mode="contained" accessibilityLabel={request.confirmLabel} onPress={() => onChoice(true)}>
-              {request.confirmLabel}
+              {typographie(request.confirmLabel)}
             </Button>
           ) : null}
         </Dialog.Actions>

@@ -2,6 +2,7 @@ import { useCallback, useState, useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 import { useSemanticPalette } from '../settings/palette';
 import { currentNotice, dismissNotice, type Notice } from './notice';
+import { typographie } from './typographie';
 
 const subscribe = (onChange: () => void) => currentNotice.subscribe(onChange);
 const read = () => currentNotice.value;
@@ -48,7 +49,7 @@ export function NoticeHost() {
       onDismiss={onDismiss}
       theme={errorColours}
     >
-      {notice.text}
+      {typographie(notice.text)}
     </Snackbar>
   );
 }

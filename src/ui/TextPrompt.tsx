@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
 import { CANCEL_LABEL } from './ConfirmDialog';
+import { layout } from './layout';
+import { typographie } from './typographie';
 
 export const SAVE_LABEL = 'Enregistrer';
 
@@ -43,8 +45,8 @@ export function TextPromptDialog({
   const fieldStyle = { backgroundColor: theme.colors.elevation.level3 };
   return (
     <Portal>
-      <Dialog visible={visible && request !== null} onDismiss={() => onResult(null)}>
-        <Dialog.Title>{request?.title ?? ''}</Dialog.Title>
+      <Dialog visible={visible && request !== null} onDismiss={() => onResult(null)} style={layout.dialog}>
+        <Dialog.Title>{typographie(request?.title ?? '')}</Dialog.Title>
         <Dialog.Content>
           <TextInput
             mode="outlined"
@@ -60,7 +62,7 @@ export function TextPromptDialog({
           />
           {request?.note ? (
             <HelperText type="info" style={styles.note}>
-              {request.note}
+              {typographie(request.note)}
             </HelperText>
           ) : null}
         </Dialog.Content>

@@ -16,6 +16,9 @@ export const layout = StyleSheet.create({
   // The kit's dialog stretches to the window less its margins; 88 % is what those margins leave on
   // a phone, and the cap keeps a desktop dialog readable.
   dialog: { alignSelf: 'center', width: '88%', maxWidth: DIALOG_WIDTH, marginHorizontal: 0 },
+  // The kit draws its icon buttons 40 points square; a finger needs the full target.
+  barAction: { width: TARGET_SIZE, height: TARGET_SIZE, marginHorizontal: 2 },
+  target: { width: TARGET_SIZE, height: TARGET_SIZE, margin: 0 },
   // A bottom sheet keeps the width of the page's column.
   sheet: { width: '100%', maxWidth: COLUMN_WIDTH + 40, alignSelf: 'center' },
 });
