@@ -1,7 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
-import { Appbar, Button, Card, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Icon, SegmentedButtons } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import type { Espace } from '../people/espace';

@@ -3,7 +3,9 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { Appbar, FAB, Icon, PaperProvider, Text } from 'react-native-paper';
+import { Appbar, FAB, Icon, PaperProvider } from 'react-native-paper';
+import { typographie } from '../ui/typographie';
+import { Texte as Text } from '../ui/Texte';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useService } from '../lib/useService';
 import type { PeopleScreenName } from '../people/peopleScreens';
@@ -292,7 +294,7 @@ function PlaceholderPage({ title, onBack, children, testID }: { title: string; o
     <View testID={testID} style={styles.fill}>
       <Appbar.Header>
         <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onBack} />
-        <Appbar.Content title={title} />
+        <Appbar.Content title={typographie(title)} />
       </Appbar.Header>
       {children}
     </View>

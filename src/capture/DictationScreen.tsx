@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Button, Icon, Text } from 'react-native-paper';
+import { Appbar, Badge, Button, Icon } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import type { ObservableValue } from '../lib/observable';
@@ -14,7 +15,6 @@ import type { LinkAction } from './linkAction';
 import { variationFromName } from './recordButtonArt';
 import { usePlaybackFailureNotice } from './usePlaybackFailureNotice';
 import { layout } from '../ui/layout';
-import { typographie } from '../ui/typographie';
 
 export interface DictationScreenProps {
   pendingAction: ObservableValue<LinkAction | null>;
@@ -75,7 +75,7 @@ function Banner({
     >
       <Icon source={icon} size={22} color={colour} />
       <Text variant="bodyMedium" style={[styles.bannerText, { color: colour }]}>
-        {typographie(text)}
+        {text}
       </Text>
     </Pressable>
   );
@@ -201,7 +201,7 @@ export function DictationScreen({ pendingAction, openSignIn, openTasks, openSett
         <View accessibilityRole="alert" style={[layout.column, styles.silent, { backgroundColor: palette.pendingBackground }]}>
           <Icon source="microphone-off" size={28} color={palette.pendingForeground} />
           <Text variant="bodyMedium" style={[styles.silentText, { color: palette.pendingForeground }]}>
-            {typographie(SILENT_WARNING)}
+            {SILENT_WARNING}
           </Text>
         </View>
       ) : null}
@@ -229,7 +229,7 @@ export function DictationScreen({ pendingAction, openSignIn, openTasks, openSett
           <View style={styles.route}>
             <Icon source={line.car ? 'car' : 'cellphone'} size={18} color={theme.colors.onSurfaceVariant} />
             <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-              {typographie(line.text)}
+              {line.text}
             </Text>
           </View>
         ) : null}

@@ -1,6 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, IconButton, Tooltip } from 'react-native-paper';
+import { typographie } from '../ui/typographie';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../settings/palette';
@@ -105,7 +107,7 @@ export function RecordingsScreen({ onClose }: RecordingsScreenProps) {
     <View style={styles.fill}>
       <Appbar.Header>
         <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
-        <Appbar.Content title={recordingsTitle(rows.length)} />
+        <Appbar.Content title={typographie(recordingsTitle(rows.length))} />
         {sync.running ? <ActivityIndicator testID="recordings-busy" size="small" style={styles.ring} /> : null}
         {/* The pull's twin, for windows where nothing can be pulled down. */}
         <Appbar.Action style={layout.barAction} icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Divider, Icon, List, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Chip, Divider, Icon, List, SegmentedButtons } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';

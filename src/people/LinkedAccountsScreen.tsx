@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, IconButton, List, Searchbar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Icon, IconButton, List, Searchbar, TextInput, Tooltip } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../settings/palette';

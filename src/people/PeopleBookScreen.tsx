@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, FAB, IconButton, List, Searchbar, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, FAB, IconButton, List, Searchbar, SegmentedButtons, Tooltip } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';

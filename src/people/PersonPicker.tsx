@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Chip, HelperText, Icon, Text, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Chip, HelperText, Icon, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';
 import type { PeopleBook } from './peopleBook';

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, IconButton, List, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, IconButton, List, TextInput } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';
 import { showNotice } from '../ui/notice';

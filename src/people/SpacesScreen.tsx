@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
-import { ActivityIndicator, Appbar, FAB, Icon, IconButton, List, Modal, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, FAB, Icon, IconButton, List, Modal, Portal } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../settings/palette';
@@ -13,7 +14,6 @@ import { useClearOfNotice } from '../ui/NoticeHost';
 import { ActionChip, MemberChip } from '../ui/Pastille';
 import { useTextPrompt } from '../ui/TextPrompt';
 import { MOVE_DONE_LABEL, ReorderHandle } from '../ui/ReorderHandle';
-import { typographie } from '../ui/typographie';
 import { useOneAtATime } from '../ui/useOneAtATime';
 import type { ConfirmOptions } from './carnet';
 import type { Espace, SpaceMember } from './espace';
@@ -270,7 +270,7 @@ function SpaceCardBody({ espace, busy, onRename, onRemove, onRemoveMember, onAdd
         />
         <View style={styles.cardTitle}>
           <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
-            {typographie(espace.libelle)}
+            {espace.libelle}
           </Text>
           <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
             {sousTitreEspace(espace)}

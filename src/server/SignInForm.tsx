@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, Surface, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Icon, Surface, TextInput } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useSemanticPalette } from '../settings/palette';
 import { cardStyle, useAppTheme } from '../settings/themes';
 import type { SignInResult } from './auth';

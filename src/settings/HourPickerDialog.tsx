@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { CANCEL_LABEL } from '../ui/ConfirmDialog';
 import { useAppTheme } from './themes';
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Button, Icon, List, Switch, Text } from 'react-native-paper';
+import { Appbar, Badge, Button, Icon, List, Switch } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';

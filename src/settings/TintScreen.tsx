@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { cssColour, STANDARD_ACCENT } from './colour';
 import { useAppTheme } from './themes';
 import { argbOfHsv, hsvOf, pickHue, pickInSquare, SQUARE_HEIGHT, tintVerdict, type Hsv } from './tintPicker';
 import { useTintCanvas } from './useTintCanvas';
 import { layout } from '../ui/layout';
-import { typographie } from '../ui/typographie';
 
 export interface TintScreenProps {
   /** The tint in use when the screen opens; none for the standard accent. */
@@ -112,7 +112,7 @@ export function TintScreen({ initial, onClose }: TintScreenProps) {
         <Icon source={verdict.adjusted ? 'arrow-right' : 'check'} size={24} color={theme.colors.onSurfaceVariant} />
         <Swatch label="Appliquée" colour={verdict.applied} />
         <Text variant="bodyMedium" style={[styles.verdictText, { color: theme.colors.onSurface }]}>
-          {typographie(verdict.text)}
+          {verdict.text}
         </Text>
       </View>
       <View style={styles.buttons}>

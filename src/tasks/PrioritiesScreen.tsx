@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Chip } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Icon, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Chip, Icon, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';

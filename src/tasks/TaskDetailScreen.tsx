@@ -1,7 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Dialog, Divider, Icon, List, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Chip, Dialog, Divider, Icon, List, Modal, Portal, TextInput } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
@@ -524,7 +525,7 @@ function SortieDialog({ visible, onChoice }: { visible: boolean; onChoice: (choi
       <Dialog visible={visible} onDismiss={() => onChoice('rester')} style={layout.dialog}>
         <Dialog.Title>{typographie(SORTIE_TITRE)}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{typographie(SORTIE_TEXTE)}</Text>
+          <Text variant="bodyMedium">{SORTIE_TEXTE}</Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.sortieActions}>
           <Button accessibilityLabel={CONTINUER} onPress={() => onChoice('rester')}>

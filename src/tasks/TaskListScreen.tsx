@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Icon, SegmentedButtons } from 'react-native-paper';
+import { typographie } from '../ui/typographie';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { localDateText, parseIso } from '../lib/time';
 import { useService } from '../lib/useService';
@@ -190,7 +192,7 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header>
         {onClose ? <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} /> : null}
-        <Appbar.Content title={titreListe(params)} />
+        <Appbar.Content title={typographie(titreListe(params))} />
         <Text testID="task-count" variant="titleMedium" style={styles.count}>
           {total}
         </Text>

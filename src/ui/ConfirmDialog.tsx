@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { Texte as Text } from './Texte';
 import { useAppTheme } from '../settings/themes';
 import { layout } from './layout';
 import { typographie } from './typographie';
@@ -36,10 +37,10 @@ export function ConfirmDialog({
       <Dialog visible={visible && request !== null} onDismiss={() => onChoice(false)} style={layout.dialog}>
         <Dialog.Title>{typographie(request?.title ?? '')}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{typographie(request?.text ?? '')}</Text>
+          <Text variant="bodyMedium">{request?.text ?? ''}</Text>
           {request?.warning ? (
             <Text variant="bodyMedium" style={[styles.warning, { color: theme.colors.error }]}>
-              {typographie(request.warning)}
+              {request.warning}
             </Text>
           ) : null}
         </Dialog.Content>

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
+import { Texte as Text } from './Texte';
 import { useAppTheme } from '../settings/themes';
 import { TARGET_SIZE } from './layout';
-import { typographie } from './typographie';
 
 /** Height of the drawn pill; the row it sits in is a full finger's height. */
 const PILL = 32;
@@ -41,7 +41,7 @@ export function MemberChip({
       >
         {icon ? <Icon source={icon} size={18} color={colour} /> : null}
         <Text variant="labelLarge" numberOfLines={1} ellipsizeMode="tail" style={[styles.label, { color: colour }]}>
-          {typographie(label)}
+          {label}
         </Text>
       </View>
       {onRemove ? (
@@ -82,7 +82,7 @@ export function ActionChip({ label, icon = 'plus', onPress, disabled = false }: 
         >
           <Icon source={icon} size={18} color={colour} />
           <Text variant="labelLarge" numberOfLines={1} style={{ color: colour }}>
-            {typographie(label)}
+            {label}
           </Text>
         </View>
       )}

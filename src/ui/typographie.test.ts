@@ -1,4 +1,4 @@
-import { FINE, INSECABLE, typographie } from './typographie';
+import { espacesOrdinaires, FINE, INSECABLE, typographie } from './typographie';
 
 // Written with visible marks so that a wrong space shows in the failure: ^ narrow, ~ no-break.
 const visible = (text: string): string => text.replaceAll(FINE, '^').replaceAll(INSECABLE, '~');
@@ -11,9 +11,9 @@ describe('typographie', () => {
     ['Vraiment ?!', 'Vraiment^?!'],
     ['un ; deux', 'un^; deux'],
     ['Qui ? Quoi ?', 'Qui^? Quoi^?'],
-    // colon: a no-break space, but never inside a time or a ratio
+    // colon: its space becomes a no-break one; none is added to notation
     ['Erreur : réseau', 'Erreur~: réseau'],
-    ['Note: vide', 'Note~: vide'],
+    ['HTTP 415: {"erreur":"x"}', 'HTTP 415: {"erreur":"x"}'],
     ['Rappel à 09:35', 'Rappel à 09:35'],
     ['De 8 h à 20 h : calme', 'De 8~h à 20~h~: calme'],
     // quotation marks hold their content with narrow spaces, inserted when missing
@@ -52,5 +52,12 @@ describe('typographie', () => {
       const once = typographie(text);
       expect(typographie(once)).toBe(once);
     }
+  });
+});
+
+describe('espacesOrdinaires', () => {
+  it('gives back the text as written, its own spacing kept', () => {
+    const written = 'Supprimer « Courses » ?  ·  12 Ko : ok';
+    expect(espacesOrdinaires(typographie(written))).toBe(written);
   });
 });

@@ -21,8 +21,9 @@ const PROTEGE = /\b[a-z][a-z0-9+.-]*:\/\/[^\s«»]+|[^\s@«»()]+@[^\s@«»()]+\
 const ESPACES = '[ \\u00A0\\u202F]';
 // A run such as "?!" takes one space before it, never one inside it.
 const PONCTUATION_HAUTE = new RegExp(`([^\\s([{?!;])${ESPACES}*([?!]+|;)`, 'g');
-// "09:35" and "1:2" stand as they are; a colon after prose takes its space.
-const DEUX_POINTS = new RegExp(`(\\S)(${ESPACES}*):`, 'g');
+// Only an existing space before a colon becomes a no-break one: without one, a colon is more often
+// notation ("09:35", "HTTP 415:", "a:b") than prose.
+const DEUX_POINTS = new RegExp(`(\\S)${ESPACES}+:`, 'g');
 const OUVRANT = new RegExp(`«${ESPACES}*`, 'g');
 const FERMANT = new RegExp(`${ESPACES}*»`, 'g');
 const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -36,12 +37,7 @@ const MARQUES = /\uE000([\uE100-\uF8FF])/g;
 function prose(text: string): string {
   return text
     .replace(PONCTUATION_HAUTE, `$1${FINE}$2`)
-    .replace(DEUX_POINTS, (whole, before: string, spaces: string, offset: number, all: string) => {
-      const after = all.charAt(offset + whole.length);
-      // A time or a ratio: digits on both sides with nothing between.
-      if (spaces === '' && /\d/.test(before) && /\d/.test(after)) return whole;
-      return `${before}${INSECABLE}:`;
-    })
+    .replace(DEUX_POINTS, `$1${INSECABLE}:`)
     .replace(OUVRANT, `«${FINE}`)
     .replace(FERMANT, `${FINE}»`)
     .replace(UNITE, `$1${INSECABLE}$2`);
@@ -63,3 +59,9 @@ export function typographie(text: string): string {
 export function typographieDe<T>(value: T): T {
   return (typeof value === 'string' ? typographie(value) : value) as T;
 }
+
+/**
+ * The text with its typographic spaces back to ordinary ones: for comparing what is drawn with
+ * the text as written, every other character kept.
+ */
+export const espacesOrdinaires = (text: string): string => text.replace(/[\u00A0\u202F]/g, ' ');

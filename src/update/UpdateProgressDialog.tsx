@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { errorText, log } from '../lib/log';
 import type { PackageInstaller } from '../platform/ports';
 import { useAppTheme } from '../settings/themes';
