@@ -1,7 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
-import { Appbar, Button, Card, Icon, SegmentedButtons } from 'react-native-paper';
+import { Appbar, Card, Icon, SegmentedButtons } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
@@ -195,7 +196,7 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
           style={styles.grow}
           value={axe}
           onValueChange={(value) => setAxe(value as AxeAccueil)}
-          buttons={AXES_ACCUEIL.map(({ axe: value, label, icon }) => ({ value, label, icon, accessibilityLabel: label }))}
+          buttons={AXES_ACCUEIL.map(({ axe: value, label, icon }) => ({ value, label, icon, accessibilityLabel: label, labelStyle: layout.segmentLabel }))}
         />
         {axe === 'espaces' && moving ? (
           <Button mode="text" icon="check" onPress={() => setMoving(false)} accessibilityLabel={MOVE_DONE_LABEL}>

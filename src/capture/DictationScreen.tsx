@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Button, Icon } from 'react-native-paper';
+import { Appbar, Badge, Icon } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import type { JsonObject } from '../lib/json';

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, IconButton, List, Searchbar, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, List, TextInput } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
@@ -33,6 +34,7 @@ import {
 import type { Message } from './message';
 import type { PeopleScreenName } from './peopleScreens';
 import { layout } from '../ui/layout';
+import { SearchField } from '../ui/SearchField';
 
 export interface LinkedAccountsScreenProps {
   onClose: () => void;
@@ -41,7 +43,6 @@ export interface LinkedAccountsScreenProps {
 }
 
 const BACK_LABEL = 'Retour';
-const CLEAR_LABEL = 'Effacer';
 const INVITE_LABEL = 'Inviter';
 const SENDING_LABEL = 'Envoi…';
 const EMAIL_LABEL = 'Adresse e-mail';
@@ -110,22 +111,12 @@ export function LinkedAccountsScreen({ onClose }: LinkedAccountsScreenProps) {
         <View style={card}>
           <Text variant="titleMedium">Attacher un compte</Text>
           {afficherRechercheAnnuaire(searchText, book.directoryTotal) ? (
-            <Searchbar
+            <SearchField
               testID="directory-search"
               placeholder={RECHERCHE_ANNUAIRE}
-              accessibilityLabel={RECHERCHE_ANNUAIRE}
-              icon="magnify"
               value={searchText}
               onChangeText={search}
               loading={book.directoryLoading}
-              // Our own clear button, for its tooltip; the bar hides its built-in one when given this.
-              right={() =>
-                !book.directoryLoading && searchText !== '' ? (
-                  <Tooltip title={CLEAR_LABEL}>
-                    <IconButton style={layout.target} icon="close" accessibilityLabel={CLEAR_LABEL} onPress={() => search('')} />
-                  </Tooltip>
-                ) : null
-              }
             />
           ) : null}
           {directory === null ? (

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, FAB, IconButton, List, Searchbar, SegmentedButtons, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, FAB, IconButton, List, SegmentedButtons, Tooltip } from 'react-native-paper';
 import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
@@ -8,6 +8,7 @@ import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';
 import { useConfirm } from '../ui/ConfirmDialog';
 import { layout } from '../ui/layout';
+import { SearchField } from '../ui/SearchField';
 import { showNotice } from '../ui/notice';
 import { useClearOfNotice } from '../ui/NoticeHost';
 import { useTextPrompt } from '../ui/TextPrompt';
@@ -41,7 +42,6 @@ export interface PeopleBookScreenProps {
 const TITLE = 'Carnet';
 const BACK_LABEL = 'Retour';
 const NEW_CONTACT = 'Nouveau contact';
-const CLEAR_LABEL = 'Effacer';
 const REMOVE_LABEL = 'Retirer du carnet';
 const ROW_AVATAR = 28;
 
@@ -182,20 +182,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
       </Appbar.Header>
 
       <View style={[layout.column, styles.controls]}>
-        <Searchbar
-          placeholder={RECHERCHE_CARNET}
-          accessibilityLabel={RECHERCHE_CARNET}
-          icon="magnify"
-          value={search}
-          onChangeText={setSearch}
-          right={() =>
-            search !== '' ? (
-              <Tooltip title={CLEAR_LABEL}>
-                <IconButton style={layout.target} icon="close" accessibilityLabel={CLEAR_LABEL} onPress={() => setSearch('')} />
-              </Tooltip>
-            ) : null
-          }
-        />
+        <SearchField placeholder={RECHERCHE_CARNET} value={search} onChangeText={setSearch} />
         <SegmentedButtons
           value={filtre}
           onValueChange={(value) => setFiltre(value as FiltreCarnet)}
@@ -203,6 +190,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
             value: segment.filtre,
             label: segment.libelle,
             accessibilityLabel: segment.libelle,
+            labelStyle: layout.segmentLabel,
           }))}
         />
         {book.error !== null ? (

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, IconButton, List, TextInput } from 'react-native-paper';
+import { HelperText, IconButton, List, TextInput } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';

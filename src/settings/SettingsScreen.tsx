@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Button, Icon, List, Switch } from 'react-native-paper';
+import { Appbar, Badge, Icon, List, Switch } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
@@ -318,7 +319,7 @@ export function SettingsScreen({
               left={(props) => <List.Icon {...props} icon={reglages.rappelsAnnonces ? 'bell-ring-outline' : 'bell-sleep-outline'} />}
               // The whole row is the switch; the one drawn in it only shows its state.
               right={() => (
-                <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={styles.switch}>
+                <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden style={styles.switch}>
                   <Switch value={reglages.rappelsAnnonces} />
                 </View>
               )}

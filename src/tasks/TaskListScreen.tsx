@@ -218,7 +218,7 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
             style={styles.axes}
             value={axe}
             onValueChange={(value) => setAxe(value as AxeTaches)}
-            buttons={AXES.map((a) => ({ value: a.value, label: a.label, icon: a.icon, accessibilityLabel: a.label }))}
+            buttons={AXES.map((a) => ({ value: a.value, label: a.label, icon: a.icon, accessibilityLabel: a.label, labelStyle: layout.segmentLabel }))}
           />
         ) : null}
       </View>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
+import { Bouton as Button } from './Bouton';
 import { Texte as Text } from './Texte';
 import { useAppTheme } from '../settings/themes';
 import { layout } from './layout';
@@ -46,11 +47,11 @@ export function ConfirmDialog({
         </Dialog.Content>
         <Dialog.Actions>
           <Button accessibilityLabel={cancelLabel} onPress={() => onChoice(false)}>
-            {typographie(cancelLabel)}
+            {cancelLabel}
           </Button>
           {request ? (
             <Button mode="contained" accessibilityLabel={request.confirmLabel} onPress={() => onChoice(true)}>
-              {typographie(request.confirmLabel)}
+              {request.confirmLabel}
             </Button>
           ) : null}
         </Dialog.Actions>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Bouton as Button } from './Bouton';
 import { useAppTheme } from '../settings/themes';
 import { CANCEL_LABEL } from './ConfirmDialog';
 import { layout } from './layout';

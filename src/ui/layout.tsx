@@ -19,6 +19,8 @@ export const layout = StyleSheet.create({
   // The kit draws its icon buttons 40 points square; a finger needs the full target.
   barAction: { width: TARGET_SIZE, height: TARGET_SIZE, marginHorizontal: 2 },
   target: { width: TARGET_SIZE, height: TARGET_SIZE, margin: 0 },
+  // The kit's segments are 38 points high, padding included; their label takes the difference.
+  segmentLabel: { marginVertical: 5 },
   // A bottom sheet keeps the width of the page's column.
   sheet: { width: '100%', maxWidth: COLUMN_WIDTH + 40, alignSelf: 'center' },
 });
