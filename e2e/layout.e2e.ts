@@ -103,8 +103,15 @@ async function look(t: JourneyContext, page: Page, wide: boolean, screen: string
 }
 
 /** Same for a sheet or a dialog, whose backdrop dims the page behind it in both themes. */
-async function lookAtOverlay(t: JourneyContext, page: Page, wide: boolean, screen: string, problems: string[]): Promise<void> {
-  problems.push(...(wide ? await outsideColumn(page, screen) : await smallTargets(page, screen)));
+async function lookAtOverlay(
+  t: JourneyContext,
+  page: Page,
+  wide: boolean,
+  screen: string,
+  problems: string[],
+  floating: readonly string[] = [],
+): Promise<void> {
+  problems.push(...(wide ? await outsideColumn(page, screen, floating) : await smallTargets(page, screen)));
   for (const scheme of ['light', 'dark'] as const) {
     await useColorScheme(page, scheme);
     await t.screenshot(page, `mise-en-page-${screen}`, scheme === 'dark' ? 'sombre' : 'clair');
@@ -168,7 +175,7 @@ test('mise en page : chaque écran dans sa colonne sur un grand écran, des cibl
   await look(t, page, wide, 'carnet', problems, ['Nouveau contact']);
   await page.getByText(LONG_CONTACT, { exact: true }).click();
   await page.getByTestId('person-sheet').waitFor();
-  await lookAtOverlay(t, page, wide, 'personne', problems);
+  await lookAtOverlay(t, page, wide, 'personne', problems, ['Nouveau contact']);
   await closeSheet(page);
   await backTo(page, home);
 
@@ -180,7 +187,7 @@ test('mise en page : chaque écran dans sa colonne sur un grand écran, des cibl
   await look(t, page, wide, 'espaces', problems, ['Nouvel espace']);
   await button(page, 'Ajouter').filter({ visible: true }).first().click();
   await page.getByText(`Ajouter à « ${LONG_SPACE} »`, { exact: true }).waitFor();
-  await lookAtOverlay(t, page, wide, 'espace-ajout', problems);
+  await lookAtOverlay(t, page, wide, 'espace-ajout', problems, ['Nouvel espace']);
   await closeSheet(page);
   await backTo(page, home);
 

@@ -133,7 +133,8 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
         onBlur={() => {
           if (!pressingRow.current) setFocused(false);
         }}
-        left={<TextInput.Icon icon="account-search" />}
+        // Only says what the field is for: out of the pointer's and the reader's way.
+        left={<TextInput.Icon icon="account-search" style={layout.target} aria-hidden focusable={false} />}
         right={
           addTooltip !== null ? (
             <TextInput.Icon style={layout.target} icon="plus" accessibilityLabel={addTooltip} onPress={() => commit(text)} />

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
+import { layout } from './layout';
 
 /** A modal sheet anchored at the bottom of the screen, as tall as its content up to the whole height. */
 export function BottomSheet({ visible, onDismiss, testID, children }: { visible: boolean; onDismiss: () => void; testID: string; children: ReactNode }) {
@@ -13,7 +14,7 @@ export function BottomSheet({ visible, onDismiss, testID, children }: { visible:
         onDismiss={onDismiss}
         testID={testID}
         style={styles.bottom}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surfaceContainer }]}
+        contentContainerStyle={[styles.sheet, layout.sheet, { backgroundColor: theme.colors.surfaceContainer }]}
       >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {children}
@@ -25,12 +26,8 @@ export function BottomSheet({ visible, onDismiss, testID, children }: { visible:
 
 const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
-  // On a wide window the sheet keeps the width of the page's column.
   sheet: {
     maxHeight: '100%',
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     justifyContent: 'flex-start',

@@ -22,7 +22,7 @@ export const layout = StyleSheet.create({
   // The kit's segments are 38 points high, padding included; their label takes the difference.
   segmentLabel: { marginVertical: 5 },
   // A bottom sheet keeps the width of the page's column.
-  sheet: { width: '100%', maxWidth: COLUMN_WIDTH + 40, alignSelf: 'center' },
+  sheet: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
 });
 
 /** The centred column of a screen; `fill` when it holds a list that scrolls on its own. */
