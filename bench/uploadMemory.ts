@@ -41,7 +41,8 @@ async function startServer(dataDir: string, key: Buffer): Promise<{ child: Child
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (text: string) => {
       output += text;
-      const address = /(http:\/\/\S+)/.exec(output)?.[1];
+      // Only the server's own announcement: its log lines, in JSON, name the address too.
+      const address = /serveur de référence sur (http:\/\/\S+)/.exec(output)?.[1];
       if (address) resolve(address.replace('localhost', '127.0.0.1'));
     });
   });

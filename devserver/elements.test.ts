@@ -1,21 +1,6 @@
-import { client, openAccount, shareSpace, START, startTaskServer, type TaskServer, type TestAccount } from './items.testing';
+import { anneEtBruno, client, shareSpace, START } from './items.testing';
 
-let server: TaskServer;
-let anne: TestAccount;
-let bruno: TestAccount;
-let asAnne: ReturnType<typeof client>;
-let asBruno: ReturnType<typeof client>;
-
-beforeEach(async () => {
-  server = await startTaskServer();
-  anne = openAccount(server.db, 'Anne');
-  bruno = openAccount(server.db, 'Bruno');
-  asAnne = client(server.app, anne);
-  asBruno = client(server.app, bruno);
-});
-afterEach(async () => {
-  await server.close();
-});
+const the = anneEtBruno();
 
 async function counts(as: ReturnType<typeof client>, itemId: number): Promise<[number, number]> {
   const item = (await as.get('/api/items')).json().items.find((i: { id: number }) => i.id === itemId);
@@ -23,34 +8,34 @@ async function counts(as: ReturnType<typeof client>, itemId: number): Promise<[n
 }
 
 test('a checklist is added to, ticked by a member, renamed and trimmed, with the counts kept on the task', async () => {
-  const shared = shareSpace(server.db, 'Maison', [anne, bruno]);
-  const item = await asAnne.create({ quoi: 'Courses', espaceId: shared });
+  const shared = shareSpace(the.server.db, 'Maison', [the.anne, the.bruno]);
+  const item = await the.asAnne.create({ quoi: 'Courses', espaceId: shared });
 
   const added = [];
   for (const libelle of [' Pain ', 'Lait', 'Œufs']) {
-    const res = await asAnne.post(`/api/items/${item.id}/elements`, { libelle });
+    const res = await the.asAnne.post(`/api/items/${item.id}/elements`, { libelle });
     expect(res.statusCode).toBe(201);
     added.push(res.json());
   }
   expect(added.map((e) => [e.libelle, e.rang])).toEqual([['Pain', 10], ['Lait', 20], ['Œufs', 30]]);
-  expect(await counts(asAnne, item.id)).toEqual([3, 0]);
+  expect(await counts(the.asAnne, item.id)).toEqual([3, 0]);
 
-  server.clock.now = START + 60_000;
-  const ticked = await asBruno.post(`/api/elements/${added[1].id}/coche`, { coche: true });
+  the.server.clock.now = START + 60_000;
+  const ticked = await the.asBruno.post(`/api/elements/${added[1].id}/coche`, { coche: true });
   expect(ticked.statusCode).toBe(200);
   const tickedAt = new Date(START + 60_000).toISOString();
   expect(ticked.json()).toEqual({ id: added[1].id, itemId: item.id, libelle: 'Lait', cocheLe: tickedAt, cocheParPrenom: 'Bruno', rang: 20 });
   // A repeated tick, as a replay may send, keeps who ticked first and when.
-  server.clock.now = START + 120_000;
-  const again = await asAnne.post(`/api/elements/${added[1].id}/coche`, { coche: true });
+  the.server.clock.now = START + 120_000;
+  const again = await the.asAnne.post(`/api/elements/${added[1].id}/coche`, { coche: true });
   expect(again.json()).toMatchObject({ cocheParPrenom: 'Bruno', cocheLe: tickedAt });
-  expect(await counts(asAnne, item.id)).toEqual([3, 1]);
+  expect(await counts(the.asAnne, item.id)).toEqual([3, 1]);
 
-  expect((await asAnne.put(`/api/elements/${added[0].id}`, { libelle: ' Pain complet ' })).json()).toMatchObject({ libelle: 'Pain complet' });
-  expect((await asAnne.del(`/api/elements/${added[2].id}`)).statusCode).toBe(204);
-  expect((await asAnne.post(`/api/elements/${added[1].id}/coche`, { coche: false })).json()).toMatchObject({ cocheLe: null, cocheParPrenom: null });
+  expect((await the.asAnne.put(`/api/elements/${added[0].id}`, { libelle: ' Pain complet ' })).json()).toMatchObject({ libelle: 'Pain complet' });
+  expect((await the.asAnne.del(`/api/elements/${added[2].id}`)).statusCode).toBe(204);
+  expect((await the.asAnne.post(`/api/elements/${added[1].id}/coche`, { coche: false })).json()).toMatchObject({ cocheLe: null, cocheParPrenom: null });
 
-  const list = await asBruno.get(`/api/items/${item.id}/elements`);
+  const list = await the.asBruno.get(`/api/items/${item.id}/elements`);
   expect(list.statusCode).toBe(200);
   expect(list.json()).toEqual({
     elements: [
@@ -58,23 +43,23 @@ test('a checklist is added to, ticked by a member, renamed and trimmed, with the
       { id: added[1].id, itemId: item.id, libelle: 'Lait', cocheLe: null, cocheParPrenom: null, rang: 20 },
     ],
   });
-  expect(await counts(asAnne, item.id)).toEqual([2, 0]);
+  expect(await counts(the.asAnne, item.id)).toEqual([2, 0]);
 });
 
 test('the list is ordered by rank, and a new entry goes after the highest rank', async () => {
-  const item = await asAnne.create({ quoi: 'Valise' });
-  const first = (await asAnne.post(`/api/items/${item.id}/elements`, { libelle: 'Brosse' })).json();
-  const second = (await asAnne.post(`/api/items/${item.id}/elements`, { libelle: 'Pull' })).json();
-  server.db.prepare('UPDATE elements SET rang = 5 WHERE id = ?').run(second.id);
-  const third = (await asAnne.post(`/api/items/${item.id}/elements`, { libelle: 'Chargeur' })).json();
+  const item = await the.asAnne.create({ quoi: 'Valise' });
+  const first = (await the.asAnne.post(`/api/items/${item.id}/elements`, { libelle: 'Brosse' })).json();
+  const second = (await the.asAnne.post(`/api/items/${item.id}/elements`, { libelle: 'Pull' })).json();
+  the.server.db.prepare('UPDATE elements SET rang = 5 WHERE id = ?').run(second.id);
+  const third = (await the.asAnne.post(`/api/items/${item.id}/elements`, { libelle: 'Chargeur' })).json();
   expect(third.rang).toBe(20);
-  const { elements } = (await asAnne.get(`/api/items/${item.id}/elements`)).json();
+  const { elements } = (await the.asAnne.get(`/api/items/${item.id}/elements`)).json();
   expect(elements.map((e: { id: number }) => e.id)).toEqual([second.id, first.id, third.id]);
 });
 
 test('an empty checklist answers an empty list', async () => {
-  const item = await asAnne.create({ quoi: 'Valise' });
-  expect((await asAnne.get(`/api/items/${item.id}/elements`)).json()).toEqual({ elements: [] });
+  const item = await the.asAnne.create({ quoi: 'Valise' });
+  expect((await the.asAnne.get(`/api/items/${item.id}/elements`)).json()).toEqual({ elements: [] });
 });
 
 test.each([
@@ -88,12 +73,12 @@ test.each([
   ['PUT', '/api/elements/{element}', { libelle: null }],
   ['PUT', '/api/elements/{element}', ['Pain']],
 ] as const)('%s %s with %j answers 400 and changes nothing', async (method, url, body) => {
-  const item = await asAnne.create({ quoi: 'Courses' });
-  const element = (await asAnne.post(`/api/items/${item.id}/elements`, { libelle: 'Pain' })).json();
-  const res = await asAnne.send(method, url.replace('{item}', String(item.id)).replace('{element}', String(element.id)), body);
+  const item = await the.asAnne.create({ quoi: 'Courses' });
+  const element = (await the.asAnne.post(`/api/items/${item.id}/elements`, { libelle: 'Pain' })).json();
+  const res = await the.asAnne.send(method, url.replace('{item}', String(item.id)).replace('{element}', String(element.id)), body);
   expect(res.statusCode).toBe(400);
   expect(res.json()).toEqual({ erreur: expect.any(String) });
-  expect((await asAnne.get(`/api/items/${item.id}/elements`)).json().elements).toEqual([element]);
+  expect((await the.asAnne.get(`/api/items/${item.id}/elements`)).json().elements).toEqual([element]);
 });
 
 test.each([
@@ -101,18 +86,18 @@ test.each([
   ['PUT', '/api/elements/{element}', { libelle: 'Volé' }],
   ['DELETE', '/api/elements/{element}', undefined],
 ] as const)("%s %s on another account's entry answers 404 as for one that does not exist", async (method, url, body) => {
-  const item = await asAnne.create({ quoi: 'Courses' });
-  const element = (await asAnne.post(`/api/items/${item.id}/elements`, { libelle: 'Pain' })).json();
+  const item = await the.asAnne.create({ quoi: 'Courses' });
+  const element = (await the.asAnne.post(`/api/items/${item.id}/elements`, { libelle: 'Pain' })).json();
   for (const id of [element.id, 999]) {
-    const res = await asBruno.send(method, url.replace('{element}', String(id)), body);
+    const res = await the.asBruno.send(method, url.replace('{element}', String(id)), body);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ erreur: 'Élément introuvable.' });
   }
-  expect((await asAnne.get(`/api/items/${item.id}/elements`)).json().elements).toEqual([element]);
+  expect((await the.asAnne.get(`/api/items/${item.id}/elements`)).json().elements).toEqual([element]);
 });
 
 test('an entry id that is not a positive integer answers 400', async () => {
-  const res = await asAnne.del('/api/elements/x1');
+  const res = await the.asAnne.del('/api/elements/x1');
   expect(res.statusCode).toBe(400);
   expect(res.json()).toEqual({ erreur: expect.any(String) });
 });

@@ -1,23 +1,8 @@
 import { insertDictatedTask } from './items';
-import { client, openAccount, shareSpace, START, startTaskServer, type TaskServer, type TestAccount } from './items.testing';
+import { anneEtBruno, client, shareSpace, START } from './items.testing';
 import { signedInject } from './testClient';
 
-let server: TaskServer;
-let anne: TestAccount;
-let bruno: TestAccount;
-let asAnne: ReturnType<typeof client>;
-let asBruno: ReturnType<typeof client>;
-
-beforeEach(async () => {
-  server = await startTaskServer();
-  anne = openAccount(server.db, 'Anne');
-  bruno = openAccount(server.db, 'Bruno');
-  asAnne = client(server.app, anne);
-  asBruno = client(server.app, bruno);
-});
-afterEach(async () => {
-  await server.close();
-});
+const the = anneEtBruno();
 
 const ITEM_KEYS = [
   'id',
@@ -53,7 +38,7 @@ async function itemIds(as: ReturnType<typeof client>): Promise<number[]> {
 
 describe('creation and listing', () => {
   test('a task created with choices only for quoi takes the defaults and the personal space', async () => {
-    const res = await asAnne.post('/api/items', {
+    const res = await the.asAnne.post('/api/items', {
       quoi: '  Acheter du pain ',
       details: null,
       priorite: null,
@@ -71,7 +56,7 @@ describe('creation and listing', () => {
       nature: 'tache',
       natureLibelle: 'Tâche',
       estActionnable: true,
-      espaceId: anne.espaceId,
+      espaceId: the.anne.espaceId,
       quoi: 'Acheter du pain',
       details: null,
       priorite: 'normale',
@@ -90,12 +75,12 @@ describe('creation and listing', () => {
       closLe: null,
     });
     expect(item.creeLe).toMatch(ISO_WITH_ZONE);
-    expect((await asAnne.get('/api/items')).json()).toEqual({ items: [item] });
+    expect((await the.asAnne.get('/api/items')).json()).toEqual({ items: [item] });
   });
 
   test('a task created with every field keeps them, and a non-actionable nature says so', async () => {
-    const shared = shareSpace(server.db, 'Maison', [anne, bruno]);
-    const item = await asAnne.create({
+    const shared = shareSpace(the.server.db, 'Maison', [the.anne, the.bruno]);
+    const item = await the.asAnne.create({
       quoi: 'Noter l’idée du jardin',
       details: 'Des tomates',
       priorite: 'haute',
@@ -118,48 +103,48 @@ describe('creation and listing', () => {
       estActionnable: false,
       espaceId: shared,
     });
-    expect(await itemIds(asBruno)).toEqual([item.id]);
+    expect(await itemIds(the.asBruno)).toEqual([item.id]);
   });
 
   test('qui drops blank entries and repeats of one name in another case', async () => {
-    const item = await asAnne.create({ quoi: 'Ranger', qui: ['Marc', ' ', ' marc ', 'Anne', 'ANNE'] });
+    const item = await the.asAnne.create({ quoi: 'Ranger', qui: ['Marc', ' ', ' marc ', 'Anne', 'ANNE'] });
     expect(item.qui).toEqual(['Marc', 'Anne']);
   });
 
   test('a member named in qui shows under their current first name', async () => {
-    const shared = shareSpace(server.db, 'Maison', [anne, bruno]);
-    const item = await asAnne.create({ quoi: 'Tondre', qui: ['bruno'], demandeur: 'BRUNO', espaceId: shared });
+    const shared = shareSpace(the.server.db, 'Maison', [the.anne, the.bruno]);
+    const item = await the.asAnne.create({ quoi: 'Tondre', qui: ['bruno'], demandeur: 'BRUNO', espaceId: shared });
     expect(item.qui).toEqual(['Bruno']);
-    server.db.prepare('UPDATE personnes SET prenom = ? WHERE id = ?').run('Bruno-Luc', bruno.personneId);
-    const [again] = (await asAnne.get('/api/items')).json().items;
+    the.server.db.prepare('UPDATE personnes SET prenom = ? WHERE id = ?').run('Bruno-Luc', the.bruno.personneId);
+    const [again] = (await the.asAnne.get('/api/items')).json().items;
     expect(again).toMatchObject({ qui: ['Bruno-Luc'], demandeur: 'Bruno-Luc' });
   });
 
   test('each account lists only the tasks of its own spaces', async () => {
-    const mine = await asAnne.create({ quoi: 'À moi' });
-    const his = await asBruno.create({ quoi: 'À lui' });
-    const shared = await asAnne.create({ quoi: 'À nous', espaceId: shareSpace(server.db, 'Maison', [anne, bruno]) });
-    expect(await itemIds(asAnne)).toEqual([mine.id, shared.id]);
-    expect(await itemIds(asBruno)).toEqual([his.id, shared.id]);
+    const mine = await the.asAnne.create({ quoi: 'À moi' });
+    const his = await the.asBruno.create({ quoi: 'À lui' });
+    const shared = await the.asAnne.create({ quoi: 'À nous', espaceId: shareSpace(the.server.db, 'Maison', [the.anne, the.bruno]) });
+    expect(await itemIds(the.asAnne)).toEqual([mine.id, shared.id]);
+    expect(await itemIds(the.asBruno)).toEqual([his.id, shared.id]);
   });
 
   test('a task cannot be created in a space the account is not a member of', async () => {
-    const res = await asAnne.post('/api/items', { quoi: 'Intrus', espaceId: bruno.espaceId });
+    const res = await the.asAnne.post('/api/items', { quoi: 'Intrus', espaceId: the.bruno.espaceId });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ erreur: expect.any(String) });
-    expect(await itemIds(asBruno)).toEqual([]);
+    expect(await itemIds(the.asBruno)).toEqual([]);
   });
 
   test('the routes need a session', async () => {
-    const res = await signedInject(server.app, { url: '/api/items' });
+    const res = await signedInject(the.server.app, { url: '/api/items' });
     expect(res.statusCode).toBe(401);
   });
 });
 
 describe('modification', () => {
   test('a modification replaces the fields it carries and clears those it leaves out', async () => {
-    const item = await asAnne.create({ quoi: 'Appeler', details: 'Avant midi', quand: '2025-03-08', qui: ['Marc'], demandeur: 'Marc' });
-    const res = await asAnne.put(`/api/items/${item.id}`, {
+    const item = await the.asAnne.create({ quoi: 'Appeler', details: 'Avant midi', quand: '2025-03-08', qui: ['Marc'], demandeur: 'Marc' });
+    const res = await the.asAnne.put(`/api/items/${item.id}`, {
       quoi: 'Appeler le garage',
       details: 'Pour le contrôle',
       priorite: 'basse',
@@ -183,7 +168,7 @@ describe('modification', () => {
       natureLibelle: 'Appel',
     });
 
-    const cleared = (await asAnne.put(`/api/items/${item.id}`, { quoi: null })).json();
+    const cleared = (await the.asAnne.put(`/api/items/${item.id}`, { quoi: null })).json();
     expect(cleared).toMatchObject({ quoi: 'Appeler le garage', details: null, quand: null, qui: [], demandeur: null, priorite: 'basse', nature: 'appel' });
   });
 
@@ -200,11 +185,11 @@ describe('modification', () => {
     ['an overlong quoi', { quoi: 'x'.repeat(501) }],
     ['a list body', ['x']],
   ])('a modification with %s answers 400 and changes nothing', async (_name, body) => {
-    const item = await asAnne.create({ quoi: 'Appeler', qui: ['Marc'] });
-    const res = await asAnne.put(`/api/items/${item.id}`, body);
+    const item = await the.asAnne.create({ quoi: 'Appeler', qui: ['Marc'] });
+    const res = await the.asAnne.put(`/api/items/${item.id}`, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ erreur: expect.any(String) });
-    expect((await asAnne.get('/api/items')).json().items).toEqual([item]);
+    expect((await the.asAnne.get('/api/items')).json().items).toEqual([item]);
   });
 
   test.each([
@@ -213,17 +198,17 @@ describe('modification', () => {
     ['a space id of 0', { quoi: 'x', espaceId: 0 }],
     ['details that are a number', { quoi: 'x', details: 3 }],
   ])('a creation with %s answers 400 and creates nothing', async (_name, body) => {
-    const res = await asAnne.post('/api/items', body);
+    const res = await the.asAnne.post('/api/items', body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ erreur: expect.any(String) });
-    expect(await itemIds(asAnne)).toEqual([]);
+    expect(await itemIds(the.asAnne)).toEqual([]);
   });
 
   test('a malformed JSON body answers 400 with a French text', async () => {
-    const res = await signedInject(server.app, {
+    const res = await signedInject(the.server.app, {
       method: 'POST',
       url: '/api/items',
-      token: anne.token,
+      token: the.anne.token,
       payload: '{"quoi": ',
       headers: { 'content-type': 'application/json' },
     });
@@ -234,34 +219,34 @@ describe('modification', () => {
 
 describe('statuses', () => {
   test('an allowed move changes the status; one the referential lacks answers 409 and changes nothing', async () => {
-    const item = await asAnne.create({ quoi: 'Réparer le vélo' });
-    const started = await asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'en_cours' });
+    const item = await the.asAnne.create({ quoi: 'Réparer le vélo' });
+    const started = await the.asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'en_cours' });
     expect(started.statusCode).toBe(200);
     expect(started.json()).toMatchObject({ statut: 'en_cours', statutLibelle: 'En cours', estDelegue: false, closLe: null, estReussite: null });
 
-    const delegated = (await asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'delegue' })).json();
+    const delegated = (await the.asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'delegue' })).json();
     expect(delegated).toMatchObject({ statut: 'delegue', estDelegue: true });
 
-    const refused = await asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'non_demarre' });
+    const refused = await the.asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'non_demarre' });
     expect(refused.statusCode).toBe(409);
     expect(refused.json()).toEqual({ erreur: expect.stringContaining('Déléguée') });
-    expect((await asAnne.get('/api/items')).json().items).toEqual([delegated]);
+    expect((await the.asAnne.get('/api/items')).json().items).toEqual([delegated]);
   });
 
   test.each([
     ['fait', true],
     ['abandonne', false],
   ])('closing as %s drops the task from the list and records when and how', async (vers, reussite) => {
-    const item = await asAnne.create({ quoi: 'Payer la cantine' });
-    server.clock.now = START + 3_600_000;
-    const closed = (await asAnne.post(`/api/items/${item.id}/transitions`, { vers })).json();
+    const item = await the.asAnne.create({ quoi: 'Payer la cantine' });
+    the.server.clock.now = START + 3_600_000;
+    const closed = (await the.asAnne.post(`/api/items/${item.id}/transitions`, { vers })).json();
     expect(closed).toMatchObject({ statut: vers, estReussite: reussite, closLe: new Date(START + 3_600_000).toISOString() });
     expect(closed.closLe).toMatch(ISO_WITH_ZONE);
-    expect(await itemIds(asAnne)).toEqual([]);
+    expect(await itemIds(the.asAnne)).toEqual([]);
 
-    const reopened = (await asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'non_demarre' })).json();
+    const reopened = (await the.asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'non_demarre' })).json();
     expect(reopened).toMatchObject({ statut: 'non_demarre', estReussite: null, closLe: null });
-    expect(await itemIds(asAnne)).toEqual([item.id]);
+    expect(await itemIds(the.asAnne)).toEqual([item.id]);
   });
 
   test.each([
@@ -269,48 +254,48 @@ describe('statuses', () => {
     ['a vers that is a number', { vers: 3 }],
     ['no body', undefined],
   ])('a transition with %s answers 400', async (_name, body) => {
-    const item = await asAnne.create({ quoi: 'Arroser' });
-    const res = await asAnne.post(`/api/items/${item.id}/transitions`, body);
+    const item = await the.asAnne.create({ quoi: 'Arroser' });
+    const res = await the.asAnne.post(`/api/items/${item.id}/transitions`, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ erreur: expect.any(String) });
   });
 
   test('the actions of a task are the moves that leave its status, with their labels', async () => {
-    const item = await asAnne.create({ quoi: 'Arroser' });
-    const res = await asAnne.get(`/api/items/${item.id}/actions`);
+    const item = await the.asAnne.create({ quoi: 'Arroser' });
+    const res = await the.asAnne.get(`/api/items/${item.id}/actions`);
     expect(res.statusCode).toBe(200);
     const { actions } = res.json();
     expect(actions.map((a: { vers: string }) => a.vers)).toEqual(['en_cours', 'fait', 'delegue', 'abandonne']);
     for (const action of actions) expect(Object.keys(action)).toEqual(['vers', 'libelle']);
     for (const { vers } of actions) {
-      const fresh = await asAnne.create({ quoi: `Vers ${vers}` });
-      expect((await asAnne.post(`/api/items/${fresh.id}/transitions`, { vers })).statusCode).toBe(200);
+      const fresh = await the.asAnne.create({ quoi: `Vers ${vers}` });
+      expect((await the.asAnne.post(`/api/items/${fresh.id}/transitions`, { vers })).statusCode).toBe(200);
     }
   });
 });
 
 describe('taking a task', () => {
   test('the account adds its own first name once, whatever the case of a name already there', async () => {
-    const item = await asAnne.create({ quoi: 'Sortir le chien', qui: ['Marc'] });
-    const taken = await asAnne.post(`/api/items/${item.id}/prendre`);
+    const item = await the.asAnne.create({ quoi: 'Sortir le chien', qui: ['Marc'] });
+    const taken = await the.asAnne.post(`/api/items/${item.id}/prendre`);
     expect(taken.statusCode).toBe(200);
     expect(taken.json().qui).toEqual(['Marc', 'Anne']);
-    expect((await asAnne.post(`/api/items/${item.id}/prendre`, { prenom: 'Anne' })).json().qui).toEqual(['Marc', 'Anne']);
+    expect((await the.asAnne.post(`/api/items/${item.id}/prendre`, { prenom: 'Anne' })).json().qui).toEqual(['Marc', 'Anne']);
 
-    const named = await asAnne.create({ quoi: 'Laver la voiture', qui: [' aNNe '] });
-    expect((await asAnne.post(`/api/items/${named.id}/prendre`)).json().qui).toEqual(['Anne']);
+    const named = await the.asAnne.create({ quoi: 'Laver la voiture', qui: [' aNNe '] });
+    expect((await the.asAnne.post(`/api/items/${named.id}/prendre`)).json().qui).toEqual(['Anne']);
   });
 
   test('a name the account is known by, written before it joined the space, counts as taken', async () => {
-    const shared = shareSpace(server.db, 'Club', [anne]);
-    const item = await asAnne.create({ quoi: 'Réserver la salle', qui: ['bruno'], espaceId: shared });
-    server.db.prepare('INSERT INTO membres_espace (espace_id, personne_id) VALUES (?, ?)').run(shared, bruno.personneId);
-    expect((await asBruno.post(`/api/items/${item.id}/prendre`)).json().qui).toEqual(['bruno']);
+    const shared = shareSpace(the.server.db, 'Club', [the.anne]);
+    const item = await the.asAnne.create({ quoi: 'Réserver la salle', qui: ['bruno'], espaceId: shared });
+    the.server.db.prepare('INSERT INTO membres_espace (espace_id, personne_id) VALUES (?, ?)').run(shared, the.bruno.personneId);
+    expect((await the.asBruno.post(`/api/items/${item.id}/prendre`)).json().qui).toEqual(['bruno']);
   });
 
   test('a first name that is not a text answers 400', async () => {
-    const item = await asAnne.create({ quoi: 'Sortir le chien' });
-    const res = await asAnne.post(`/api/items/${item.id}/prendre`, { prenom: 7 });
+    const item = await the.asAnne.create({ quoi: 'Sortir le chien' });
+    const res = await the.asAnne.post(`/api/items/${item.id}/prendre`, { prenom: 7 });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ erreur: expect.any(String) });
   });
@@ -318,25 +303,25 @@ describe('taking a task', () => {
 
 describe('moving to another space', () => {
   test('a task moves to a space of the account, and its members then see it', async () => {
-    const shared = shareSpace(server.db, 'Maison', [anne, bruno]);
-    const item = await asAnne.create({ quoi: 'Changer l’ampoule' });
-    const res = await asAnne.post(`/api/items/${item.id}/espace`, { espaceId: shared });
+    const shared = shareSpace(the.server.db, 'Maison', [the.anne, the.bruno]);
+    const item = await the.asAnne.create({ quoi: 'Changer l’ampoule' });
+    const res = await the.asAnne.post(`/api/items/${item.id}/espace`, { espaceId: shared });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ...item, espaceId: shared });
-    expect(await itemIds(asBruno)).toEqual([item.id]);
+    expect(await itemIds(the.asBruno)).toEqual([item.id]);
   });
 
   test.each([
-    ["another account's personal space", () => bruno.espaceId, 404],
-    ['a space without the account', () => shareSpace(server.db, 'Bateau', [bruno]), 404],
+    ["another account's personal space", () => the.bruno.espaceId, 404],
+    ['a space without the account', () => shareSpace(the.server.db, 'Bateau', [the.bruno]), 404],
     ['a space that does not exist', () => 999, 404],
     ['an id that is a text', () => 'Maison', 400],
   ])('a move to %s is refused and the task stays', async (_name, target, status) => {
-    const item = await asAnne.create({ quoi: 'Changer l’ampoule' });
-    const res = await asAnne.post(`/api/items/${item.id}/espace`, { espaceId: target() });
+    const item = await the.asAnne.create({ quoi: 'Changer l’ampoule' });
+    const res = await the.asAnne.post(`/api/items/${item.id}/espace`, { espaceId: target() });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ erreur: expect.any(String) });
-    expect((await asAnne.get('/api/items')).json().items).toEqual([item]);
+    expect((await the.asAnne.get('/api/items')).json().items).toEqual([item]);
   });
 });
 
@@ -350,25 +335,25 @@ describe("another account's task", () => {
     ['GET', '/api/items/{id}/actions', undefined],
     ['POST', '/api/items/{id}/espace', { espaceId: 1 }],
   ] as const)('%s %s answers 404 as for a task that does not exist', async (method, url, body) => {
-    const item = await asAnne.create({ quoi: 'Secret', qui: ['Anne'] });
+    const item = await the.asAnne.create({ quoi: 'Secret', qui: ['Anne'] });
     for (const id of [item.id, 999]) {
-      const res = await asBruno.send(method, url.replace('{id}', String(id)), body);
+      const res = await the.asBruno.send(method, url.replace('{id}', String(id)), body);
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ erreur: 'Tâche introuvable.' });
     }
-    expect((await asAnne.get('/api/items')).json().items).toEqual([item]);
+    expect((await the.asAnne.get('/api/items')).json().items).toEqual([item]);
   });
 
   test('a member who leaves the space loses the task', async () => {
-    const shared = shareSpace(server.db, 'Maison', [anne, bruno]);
-    const item = await asAnne.create({ quoi: 'Vider le grenier', espaceId: shared });
-    server.db.prepare('DELETE FROM membres_espace WHERE espace_id = ? AND personne_id = ?').run(shared, bruno.personneId);
-    expect(await itemIds(asBruno)).toEqual([]);
-    expect((await asBruno.post(`/api/items/${item.id}/prendre`)).statusCode).toBe(404);
+    const shared = shareSpace(the.server.db, 'Maison', [the.anne, the.bruno]);
+    const item = await the.asAnne.create({ quoi: 'Vider le grenier', espaceId: shared });
+    the.server.db.prepare('DELETE FROM membres_espace WHERE espace_id = ? AND personne_id = ?').run(shared, the.bruno.personneId);
+    expect(await itemIds(the.asBruno)).toEqual([]);
+    expect((await the.asBruno.post(`/api/items/${item.id}/prendre`)).statusCode).toBe(404);
   });
 
   test.each(['abc', '0', '-3', '1.5', '99999999999999999999'])('a task id of %s answers 400', async (id) => {
-    const res = await asAnne.get(`/api/items/${id}/actions`);
+    const res = await the.asAnne.get(`/api/items/${id}/actions`);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ erreur: expect.any(String) });
   });
@@ -377,79 +362,79 @@ describe("another account's task", () => {
 describe('priority caps', () => {
   async function fill(priorite: string, n: number): Promise<number[]> {
     const ids: number[] = [];
-    for (let i = 0; i < n; i += 1) ids.push((await asAnne.create({ quoi: `Tâche ${priorite} ${i}`, priorite })).id);
+    for (let i = 0; i < n; i += 1) ids.push((await the.asAnne.create({ quoi: `Tâche ${priorite} ${i}`, priorite })).id);
     return ids;
   }
 
   test('a creation beyond the default cap is refused with a text naming the priority and its cap', async () => {
     await fill('urgente', 3);
-    const res = await asAnne.post('/api/items', { quoi: 'Une de trop', priorite: 'urgente' });
+    const res = await the.asAnne.post('/api/items', { quoi: 'Une de trop', priorite: 'urgente' });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ erreur: 'Plafond atteint : 3 tâches « Urgente » au plus.' });
-    expect(await itemIds(asAnne)).toHaveLength(3);
+    expect(await itemIds(the.asAnne)).toHaveLength(3);
   });
 
   test('the cap counts the active tasks of all the account’s spaces, shared ones included, and no closed one', async () => {
-    const shared = shareSpace(server.db, 'Maison', [anne, bruno]);
-    await asBruno.create({ quoi: 'À lui', priorite: 'urgente' });
-    await asBruno.create({ quoi: 'À eux', priorite: 'urgente', espaceId: shared });
+    const shared = shareSpace(the.server.db, 'Maison', [the.anne, the.bruno]);
+    await the.asBruno.create({ quoi: 'À lui', priorite: 'urgente' });
+    await the.asBruno.create({ quoi: 'À eux', priorite: 'urgente', espaceId: shared });
     const [first] = await fill('urgente', 2);
-    const refused = await asAnne.post('/api/items', { quoi: 'Une de trop', priorite: 'urgente' });
+    const refused = await the.asAnne.post('/api/items', { quoi: 'Une de trop', priorite: 'urgente' });
     expect(refused.statusCode).toBe(409);
 
-    await asAnne.post(`/api/items/${first}/transitions`, { vers: 'fait' });
-    expect((await asAnne.post('/api/items', { quoi: 'Maintenant oui', priorite: 'urgente' })).statusCode).toBe(201);
+    await the.asAnne.post(`/api/items/${first}/transitions`, { vers: 'fait' });
+    expect((await the.asAnne.post('/api/items', { quoi: 'Maintenant oui', priorite: 'urgente' })).statusCode).toBe(201);
     // Reopening would bring a fourth one back.
-    const reopen = await asAnne.post(`/api/items/${first}/transitions`, { vers: 'non_demarre' });
+    const reopen = await the.asAnne.post(`/api/items/${first}/transitions`, { vers: 'non_demarre' });
     expect(reopen.statusCode).toBe(409);
     expect(reopen.json().erreur).toContain('Urgente');
   });
 
   test('raising a task to a full priority is refused; other changes of a task already there pass', async () => {
     const [urgent] = await fill('urgente', 3);
-    const normal = await asAnne.create({ quoi: 'Normale' });
-    const raised = await asAnne.put(`/api/items/${normal.id}`, { quoi: 'Normale', priorite: 'urgente' });
+    const normal = await the.asAnne.create({ quoi: 'Normale' });
+    const raised = await the.asAnne.put(`/api/items/${normal.id}`, { quoi: 'Normale', priorite: 'urgente' });
     expect(raised.statusCode).toBe(409);
     expect(raised.json()).toEqual({ erreur: expect.stringContaining('« Urgente »') });
-    expect((await asAnne.put(`/api/items/${urgent}`, { quoi: 'Renommée', priorite: 'urgente' })).statusCode).toBe(200);
-    expect((await asAnne.put(`/api/items/${urgent}`, { quoi: 'Rétrogradée', priorite: 'haute' })).statusCode).toBe(200);
-    expect((await asAnne.put(`/api/items/${normal.id}`, { quoi: 'Normale', priorite: 'urgente' })).statusCode).toBe(200);
+    expect((await the.asAnne.put(`/api/items/${urgent}`, { quoi: 'Renommée', priorite: 'urgente' })).statusCode).toBe(200);
+    expect((await the.asAnne.put(`/api/items/${urgent}`, { quoi: 'Rétrogradée', priorite: 'haute' })).statusCode).toBe(200);
+    expect((await the.asAnne.put(`/api/items/${normal.id}`, { quoi: 'Normale', priorite: 'urgente' })).statusCode).toBe(200);
   });
 
   test("the account's own cap replaces the default, and unlimited lifts it", async () => {
     await fill('basse', 2);
-    const lowered = await asAnne.put('/api/priorites/plafonds/basse', { plafond: 2, parDefaut: false });
+    const lowered = await the.asAnne.put('/api/priorites/plafonds/basse', { plafond: 2, parDefaut: false });
     expect(lowered.statusCode).toBe(200);
-    expect((await asAnne.post('/api/items', { quoi: 'Trop bas', priorite: 'basse' })).json()).toEqual({
+    expect((await the.asAnne.post('/api/items', { quoi: 'Trop bas', priorite: 'basse' })).json()).toEqual({
       erreur: 'Plafond atteint : 2 tâches « Basse » au plus.',
     });
-    expect((await asBruno.post('/api/items', { quoi: 'Pour lui ça passe', priorite: 'basse' })).statusCode).toBe(201);
+    expect((await the.asBruno.post('/api/items', { quoi: 'Pour lui ça passe', priorite: 'basse' })).statusCode).toBe(201);
 
     await fill('urgente', 3);
-    await asAnne.put('/api/priorites/plafonds/urgente', { plafond: null, parDefaut: false });
-    expect((await asAnne.post('/api/items', { quoi: 'Quatrième', priorite: 'urgente' })).statusCode).toBe(201);
-    await asAnne.put('/api/priorites/plafonds/urgente', { plafond: null, parDefaut: true });
-    expect((await asAnne.post('/api/items', { quoi: 'Cinquième', priorite: 'urgente' })).statusCode).toBe(409);
+    await the.asAnne.put('/api/priorites/plafonds/urgente', { plafond: null, parDefaut: false });
+    expect((await the.asAnne.post('/api/items', { quoi: 'Quatrième', priorite: 'urgente' })).statusCode).toBe(201);
+    await the.asAnne.put('/api/priorites/plafonds/urgente', { plafond: null, parDefaut: true });
+    expect((await the.asAnne.post('/api/items', { quoi: 'Cinquième', priorite: 'urgente' })).statusCode).toBe(409);
   });
 
   test('a dictated task is never refused by a cap', async () => {
-    await asAnne.put('/api/priorites/plafonds/normale', { plafond: 1, parDefaut: false });
+    await the.asAnne.put('/api/priorites/plafonds/normale', { plafond: 1, parDefaut: false });
     await fill('normale', 1);
-    insertDictatedTask(server.db, anne.personneId, { quoi: 'Dictée', details: '' });
-    expect(await itemIds(asAnne)).toHaveLength(2);
+    insertDictatedTask(the.server.db, the.anne.personneId, { quoi: 'Dictée', details: '' });
+    expect(await itemIds(the.asAnne)).toHaveLength(2);
   });
 });
 
 describe('insertDictatedTask', () => {
   test('files the task in the author’s personal space with the defaults and the author as who asked', async () => {
-    shareSpace(server.db, 'Maison', [anne, bruno]);
+    shareSpace(the.server.db, 'Maison', [the.anne, the.bruno]);
     const fields = { quoi: ' Rappeler le plombier ', details: 'Mardi, pour la fuite' };
-    const id = insertDictatedTask(server.db, anne.personneId, fields, new Date(START));
-    const items = (await asAnne.get('/api/items')).json().items;
+    const id = insertDictatedTask(the.server.db, the.anne.personneId, fields, new Date(START));
+    const items = (await the.asAnne.get('/api/items')).json().items;
     expect(items).toEqual([
       expect.objectContaining({
         id,
-        espaceId: anne.espaceId,
+        espaceId: the.anne.espaceId,
         quoi: 'Rappeler le plombier',
         details: 'Mardi, pour la fuite',
         nature: 'tache',
@@ -461,12 +446,12 @@ describe('insertDictatedTask', () => {
         creeLe: new Date(START).toISOString(),
       }),
     ]);
-    expect(await itemIds(asBruno)).toEqual([]);
+    expect(await itemIds(the.asBruno)).toEqual([]);
   });
 
   test('blank details are kept as none', () => {
-    const id = insertDictatedTask(server.db, bruno.personneId, { quoi: 'Courses', details: '  ' });
-    expect(server.db.prepare('SELECT details, cree_le FROM items WHERE id = ?').get(id)).toEqual({
+    const id = insertDictatedTask(the.server.db, the.bruno.personneId, { quoi: 'Courses', details: '  ' });
+    expect(the.server.db.prepare('SELECT details, cree_le FROM items WHERE id = ?').get(id)).toEqual({
       details: null,
       cree_le: expect.stringMatching(ISO_WITH_ZONE),
     });

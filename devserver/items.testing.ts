@@ -87,3 +87,32 @@ export function client(app: FastifyInstance, who: TestAccount) {
     },
   };
 }
+
+export type TestClient = ReturnType<typeof client>;
+
+export interface AnneEtBruno {
+  server: TaskServer;
+  anne: TestAccount;
+  bruno: TestAccount;
+  asAnne: TestClient;
+  asBruno: TestClient;
+}
+
+/**
+ * Two accounts on a fresh server for every test of the file, the pair most task tests start from.
+ * The fields are filled before each test, so read them inside tests, not at the top of the file.
+ */
+export function anneEtBruno(): AnneEtBruno {
+  const the = {} as AnneEtBruno;
+  beforeEach(async () => {
+    the.server = await startTaskServer();
+    the.anne = openAccount(the.server.db, 'Anne');
+    the.bruno = openAccount(the.server.db, 'Bruno');
+    the.asAnne = client(the.server.app, the.anne);
+    the.asBruno = client(the.server.app, the.bruno);
+  });
+  afterEach(async () => {
+    await the.server.close();
+  });
+  return the;
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { backgroundLuminance, button, openMenuEntry, signedInAtHome, waitForHome } from './app';
+import { backgroundLuminance, button, openMenuEntry, signedInAtHome } from './app';
 import { until } from './harness';
 import { test } from './journey';
 import { THEME_TRANSITION_MS } from '../src/settings/themeTransition';
@@ -58,9 +58,9 @@ test('les paramètres : thème clair puis sombre, heures des rappels, teinte ; u
   await expectChecked(page, 'Teinte #F472B6');
   await chooseTheme(page, 'Clair');
 
+  // A reload keeps the settings screen open, with what was chosen there.
   await page.reload();
-  await waitForHome(page);
-  await openSettings(page);
+  await page.getByText('Mon compte', { exact: true }).waitFor();
   await expectChecked(page, 'Clair');
   await expectChecked(page, 'Teinte #F472B6');
   await button(page, 'Entre 9 h et 20 h').waitFor();

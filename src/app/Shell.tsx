@@ -3,7 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { Appbar, FAB, Icon, PaperProvider } from 'react-native-paper';
+import { Appbar, FAB, Icon, PaperProvider, Portal } from 'react-native-paper';
 import { typographie } from '../ui/typographie';
 import { Texte as Text } from '../ui/Texte';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import type { TaskListParams } from '../tasks/taskList';
 import { ssoAccountLinking } from '../settings/accountLinking';
 import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
 import { useThemeTransition } from '../settings/themeTransition';
+import { followScreens, keepNoticesOf } from '../ui/notice';
 import { NoticeHost } from '../ui/NoticeHost';
 import type { UpdateContext } from '../update/updateCheck';
 import { UpdateDialogs } from '../update/UpdateDialogs';
@@ -22,6 +23,7 @@ import type { AppController } from './appController';
 import { PORTES, SPEAK_LABEL, type Porte } from './home';
 import { GestureRoot } from './GestureRoot';
 import { ROUTES, type RootStackParamList, type ShellNavigation } from './navigation';
+import { pageLinking } from './pageLinking';
 import {
   DictationScreen,
   HistoryScreen,
@@ -104,6 +106,11 @@ function Frame({ controller, navigation }: ShellValue) {
   const registerUpdates = useCallback((context: UpdateContext | null) => (controller.updateContext = context), [controller]);
   const value = useMemo(() => ({ controller, navigation }), [controller, navigation]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  useEffect(() => followScreens(navigation.screenOnTop), [navigation]);
+  const onStateChange = useCallback(() => {
+    navigation.onStateChange();
+    keepNoticesOf(navigation.openScreens());
+  }, [navigation]);
 
   return (
     <GestureRoot style={styles.fill}>
@@ -112,38 +119,40 @@ function Frame({ controller, navigation }: ShellValue) {
           <PaperProvider theme={theme}>
             <SafeAreaProvider>
               <StatusBar style={theme.dark ? 'light' : 'dark'} />
-              {/* No linking configuration: on the web the page address is the platform's deep link,
-                  read once and left alone, and the stack never writes it back. */}
-              <NavigationContainer
-                ref={navigation.ref}
-                theme={navTheme}
-                documentTitle={documentTitle}
-                onReady={navigation.onReady}
-                onStateChange={navigation.onStateChange}
-              >
-                <Stack.Navigator
-                  initialRouteName={ROUTES.root}
-                  screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: theme.colors.surface } }}
+              {/* The screens' sheets and dialogs are drawn in this layer, and the notices over it. */}
+              <Portal.Host>
+                <NavigationContainer
+                  ref={navigation.ref}
+                  linking={pageLinking}
+                  theme={navTheme}
+                  documentTitle={documentTitle}
+                  onReady={navigation.onReady}
+                  onStateChange={onStateChange}
                 >
-                  <Stack.Screen name={ROUTES.root} component={RootRoute} />
-                  <Stack.Screen name={ROUTES.dictation} component={DictationRoute} />
-                  <Stack.Screen name={ROUTES.signIn} component={SignInRoute} />
-                  <Stack.Screen name={ROUTES.tint} component={TintRoute} options={{ presentation: 'modal' }} />
-                  <Stack.Screen name={ROUTES.tasks} component={TasksRoute} />
-                  <Stack.Screen name={ROUTES.settings} component={SettingsRoute} />
-                  <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
-                  <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
-                  <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
-                  <Stack.Screen name={ROUTES.recordings} component={RecordingsRoute} />
-                  <Stack.Screen name={ROUTES.history} component={HistoryRoute} />
-                  <Stack.Screen name={ROUTES.taskDetail} component={TaskDetailRoute} />
-                  <Stack.Screen name={ROUTES.taskCreate} component={TaskCreateRoute} />
-                  <Stack.Screen name={ROUTES.priorities} component={PrioritiesRoute} />
-                  <Stack.Screen name={ROUTES.soon} component={SoonRoute} />
-                </Stack.Navigator>
-              </NavigationContainer>
+                  <Stack.Navigator
+                    initialRouteName={ROUTES.root}
+                    screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: theme.colors.surface } }}
+                  >
+                    <Stack.Screen name={ROUTES.root} component={RootRoute} />
+                    <Stack.Screen name={ROUTES.dictation} component={DictationRoute} />
+                    <Stack.Screen name={ROUTES.signIn} component={SignInRoute} />
+                    <Stack.Screen name={ROUTES.tint} component={TintRoute} options={{ presentation: 'modal' }} />
+                    <Stack.Screen name={ROUTES.tasks} component={TasksRoute} />
+                    <Stack.Screen name={ROUTES.settings} component={SettingsRoute} />
+                    <Stack.Screen name={ROUTES.peopleBook} component={PeopleBookRoute} />
+                    <Stack.Screen name={ROUTES.spaces} component={SpacesRoute} />
+                    <Stack.Screen name={ROUTES.linkedAccounts} component={LinkedAccountsRoute} />
+                    <Stack.Screen name={ROUTES.recordings} component={RecordingsRoute} />
+                    <Stack.Screen name={ROUTES.history} component={HistoryRoute} />
+                    <Stack.Screen name={ROUTES.taskDetail} component={TaskDetailRoute} />
+                    <Stack.Screen name={ROUTES.taskCreate} component={TaskCreateRoute} />
+                    <Stack.Screen name={ROUTES.priorities} component={PrioritiesRoute} />
+                    <Stack.Screen name={ROUTES.soon} component={SoonRoute} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+                <UpdateDialogs register={registerUpdates} installer={controller.services.platform.installer} />
+              </Portal.Host>
               <NoticeHost />
-              <UpdateDialogs register={registerUpdates} installer={controller.services.platform.installer} />
             </SafeAreaProvider>
           </PaperProvider>
         </ServicesProvider>
@@ -157,8 +166,15 @@ function Frame({ controller, navigation }: ShellValue) {
  * and the other way round, so whatever was opened on top stays on top.
  */
 function RootRoute() {
-  const { controller } = useShell();
+  const { controller, navigation } = useShell();
   const auth = useService(controller.services.auth);
+  const decided = useRef(false);
+  useEffect(() => {
+    if (!auth.restored || decided.current) return;
+    decided.current = true;
+    // A page reloaded without a session: the screens its address rebuilt all need one.
+    if (auth.token === null) navigation.backToRoot();
+  }, [auth.restored, auth.token, navigation]);
   if (!auth.restored) return <View testID="root-empty" style={styles.fill} />;
   if (auth.token === null) return <RootSignIn />;
   return <HomePage />;
@@ -265,8 +281,13 @@ function SignInRoute({ route, navigation: screen }: NativeStackScreenProps<RootS
     else screen.goBack();
   }, [navigation, resultKey, screen]);
   const sso = useMemo(() => controller.services.ssoService('plain'), [controller]);
+  // Pushed from a banner, it must let the user go back unsigned: a disabled account never gets past it.
   return (
     <View testID="screen-sign-in" style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={() => screen.goBack()} />
+        <Appbar.Content title={APP_TITLE} />
+      </Appbar.Header>
       <SignInScreen auth={controller.services.auth} onSuccess={onSuccess} sso={sso} />
     </View>
   );

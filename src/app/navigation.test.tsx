@@ -87,6 +87,19 @@ describe('openForResult', () => {
     expect(tasks.settled).toBe(false);
   });
 
+  test('a screen brought back without its opener, as the browser forward button does, goes again', async () => {
+    render(<TestStack />);
+    const signIn = follow(shell.openForResult('Connexion', false));
+    await act(async () => {});
+    const before = shell.ref.getRootState();
+    await act(async () => shell.ref.goBack());
+    expect(signIn).toEqual({ settled: true, value: false });
+
+    // The recorded stack comes back whole, the opener's key with it.
+    await act(async () => shell.ref.resetRoot(before));
+    expect(stack()).toEqual(['Accueil']);
+  });
+
   test('a screen asked for before the container is ready opens once it is', async () => {
     const dictation = follow(shell.openAndWait('Dictée'));
     render(<TestStack />);

@@ -92,12 +92,38 @@ export class ShellNavigation {
 
   /** For the container's `onStateChange`: settles the openers of screens no longer in the stack. */
   readonly onStateChange = (): void => {
-    const present = resultKeysIn(this.ref.isReady() ? this.ref.getRootState() : undefined);
+    const state = this.ref.isReady() ? this.ref.getRootState() : undefined;
+    const present = resultKeysIn(state);
     for (const [key, entry] of [...this.waiting]) {
       if (present.has(key)) entry.shown = true;
       else if (entry.shown) this.settle(key, entry);
     }
+    this.closeOrphans(state);
   };
+
+  /**
+   * A screen opened for a result comes back without its opener when the browser's forward button
+   * restores a stack it was once in: nobody would take what it closes with (a tint chosen there
+   * would be lost, a dictation screen would record behind the home's back), so it goes again.
+   */
+  private closeOrphans(state: NavigationState | undefined): void {
+    if (!state || this.disposed) return;
+    for (const route of [...state.routes].reverse()) {
+      const key = (route.params as ResultParams | undefined)?.resultKey;
+      if (typeof key === 'string' && !this.waiting.has(key)) {
+        this.ref.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
+        return;
+      }
+    }
+  }
+
+  /** The key of the screen on top, or null before the navigator is there. */
+  readonly screenOnTop = (): string | null => (this.ref.isReady() ? (this.ref.getCurrentRoute()?.key ?? null) : null);
+
+  /** The keys of every screen in the stack. */
+  openScreens(): Set<string> {
+    return new Set(this.ref.isReady() ? (this.ref.getRootState()?.routes.map((route) => route.key) ?? []) : []);
+  }
 
   /** Pushes a screen on top of the stack. */
   open<N extends RouteName>(name: N, params?: RootStackParamList[N]): void {
@@ -126,6 +152,14 @@ export class ShellNavigation {
   /** Resolves once the screen has been closed, by any means. */
   openAndWait(name: RouteName): Promise<void> {
     return this.openForResult<void>(name, undefined);
+  }
+
+  /** Leaves the root alone in the stack, as a new stack rather than so many closings. */
+  backToRoot(): void {
+    void this.whenReady().then(() => {
+      const state = this.ref.getRootState();
+      if (!this.disposed && state && state.routes.length > 1) this.ref.resetRoot({ index: 0, routes: [{ name: ROUTES.root }] });
+    });
   }
 
   /** Closes the screen that was opened under `resultKey`, handing its opener `value`. */

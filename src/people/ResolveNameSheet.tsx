@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { List, Modal, Portal } from 'react-native-paper';
 import { Texte as Text } from '../ui/Texte';
 import { useAppTheme } from '../settings/themes';
+import { useEscapeKey } from '../ui/escapeKey';
 import { showNotice } from '../ui/notice';
 import type { PeopleBook } from './peopleBook';
 import { PersonAvatar } from './PersonAvatar';
@@ -26,6 +27,7 @@ export function ResolveNameSheet({
   onChoice: (person: Personne | null) => void;
 }) {
   const theme = useAppTheme();
+  useEscapeKey(request !== null, () => onChoice(null));
   return (
     <Portal>
       <Modal

@@ -9,6 +9,7 @@ import { useSemanticPalette } from '../settings/palette';
 import { cardStyle, useAppTheme } from '../settings/themes';
 import { useConfirm } from '../ui/ConfirmDialog';
 import { showNotice } from '../ui/notice';
+import { useEscapeKey } from '../ui/escapeKey';
 import { layout } from '../ui/layout';
 import { useClearOfNotice } from '../ui/NoticeHost';
 import { ActionChip, MemberChip } from '../ui/Pastille';
@@ -77,6 +78,7 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
   const { busy, run: oneAtATime } = useOneAtATime();
   const [moving, setMoving] = useState(false);
   const [sheet, setSheet] = useState<AddSheet | null>(null);
+  useEscapeKey(sheet !== null, () => setSheet(null));
   const [confirm, confirmDialog] = useConfirm();
   const [prompt, promptDialog] = useTextPrompt();
 

@@ -4,6 +4,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { CANCEL_LABEL } from '../ui/ConfirmDialog';
+import { useEscapeKey } from '../ui/escapeKey';
 import { useAppTheme } from './themes';
 
 export const CHOOSE_LABEL = 'Choisir';
@@ -36,6 +37,7 @@ function HourPickerDialog({ request, onResult }: { request: Request | null; onRe
   const theme = useAppTheme();
   // Mounted afresh for every request (its key), so it starts from that request's hour.
   const [hour, setHour] = useState(request?.hour ?? 0);
+  useEscapeKey(request !== null, () => onResult(null));
   return (
     <Portal>
       <Dialog visible={request !== null} onDismiss={() => onResult(null)} style={styles.dialog}>

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Divider, List, Modal, Portal } from 'react-native-paper';
 import { Texte as Text } from '../ui/Texte';
 import { useAppTheme } from '../settings/themes';
+import { useEscapeKey } from '../ui/escapeKey';
 import { showNotice } from '../ui/notice';
 import type { Item } from './item';
 import type { Transition } from './referentiel';
@@ -73,6 +74,7 @@ function FaireEvoluerSheet({
   onChoose: (item: Item, transition: Transition) => void;
 }) {
   const theme = useAppTheme();
+  useEscapeKey(choice !== null, onDismiss);
   return (
     <Portal>
       <Modal

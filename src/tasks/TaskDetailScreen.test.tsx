@@ -136,6 +136,13 @@ async function type(label: string, text: string): Promise<void> {
 }
 
 describe('the fields', () => {
+  test('opened before the cache holds its task, as on a page reloaded on the editor, they show it once it is read', async () => {
+    ({ p, services } = await taskServices(serveurScripte(monde, answer)));
+    unmount = (await renderTaskScreen(services, <TaskDetailScreen itemId={12} onClose={() => (closed += 1)} />)).unmount;
+    await act(async () => services.taches.rafraichir());
+    await eventually(() => expect(screen.getByLabelText('Quoi').props.value).toBe('Appeler le plombier'));
+  });
+
   test('show the task as opened, with its relative due text and its creation line', async () => {
     await open();
     expect(screen.getByLabelText('Quoi').props.value).toBe('Appeler le plombier');

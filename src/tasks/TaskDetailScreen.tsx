@@ -13,6 +13,7 @@ import { resoudreNom } from '../people/personne';
 import { PersonPicker } from '../people/PersonPicker';
 import { useSemanticPalette } from '../settings/palette';
 import { useAppTheme } from '../settings/themes';
+import { useEscapeKey } from '../ui/escapeKey';
 import { showNotice } from '../ui/notice';
 import { useTextPrompt } from '../ui/TextPrompt';
 import { ChecklistSection } from './ChecklistSection';
@@ -75,9 +76,12 @@ export function TaskDetailScreen({ itemId, onClose }: TaskDetailScreenProps) {
   const services = useServices();
   const taches = useService(services.taches);
   // The task as opened: the edits and the dirty test start from it, whatever the server says later.
-  const [opened] = useState<Item | null>(() => services.taches.items.find((i) => i.id === itemId) ?? null);
+  const [opened, setOpened] = useState<Item | null>(() => services.taches.items.find((i) => i.id === itemId) ?? null);
+  const current = taches.items.find((i) => i.id === itemId) ?? null;
+  // A page reloaded on the editor opens it before the cache is read: the task counts as opened when it shows up.
+  if (opened === null && current !== null) setOpened(current);
   if (opened === null) return <Introuvable onClose={onClose} />;
-  return <Editeur opened={opened} current={taches.items.find((i) => i.id === itemId) ?? opened} onClose={onClose} />;
+  return <Editeur opened={opened} current={current ?? opened} onClose={onClose} />;
 }
 
 function Introuvable({ onClose }: { onClose: () => void }) {
@@ -505,6 +509,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 /** What to do with changes not saved; closing the dialog any other way is staying. */
 function SortieDialog({ visible, onChoice }: { visible: boolean; onChoice: (choice: SortieDetail) => void }) {
+  useEscapeKey(visible, () => onChoice('rester'));
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={() => onChoice('rester')} style={layout.dialog}>
@@ -531,6 +536,7 @@ function SortieDialog({ visible, onChoice }: { visible: boolean; onChoice: (choi
 /** The refusal of a save, and the tasks of that priority, one of which may move one level down. */
 function OffreSheet({ offre, onChoice }: { offre: Offre | null; onChoice: (chosen: Item | null) => void }) {
   const theme = useAppTheme();
+  useEscapeKey(offre !== null, () => onChoice(null));
   return (
     <Portal>
       <Modal

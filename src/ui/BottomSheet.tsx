@@ -2,11 +2,13 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
+import { useEscapeKey } from './escapeKey';
 import { layout } from './layout';
 
 /** A modal sheet anchored at the bottom of the screen, as tall as its content up to the whole height. */
 export function BottomSheet({ visible, onDismiss, testID, children }: { visible: boolean; onDismiss: () => void; testID: string; children: ReactNode }) {
   const theme = useAppTheme();
+  useEscapeKey(visible, onDismiss);
   return (
     <Portal>
       <Modal

@@ -4,6 +4,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import { Bouton as Button } from './Bouton';
 import { Texte as Text } from './Texte';
 import { useAppTheme } from '../settings/themes';
+import { useEscapeKey } from './escapeKey';
 import { layout } from './layout';
 import { typographie } from './typographie';
 
@@ -33,6 +34,7 @@ export function ConfirmDialog({
 }) {
   const cancelLabel = request?.cancelLabel ?? CANCEL_LABEL;
   const theme = useAppTheme();
+  useEscapeKey(visible && request !== null, () => onChoice(false));
   return (
     <Portal>
       <Dialog visible={visible && request !== null} onDismiss={() => onChoice(false)} style={layout.dialog}>

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { currentNotice, dismissNotice, showNotice } from './notice';
+import { currentNotice, dismissNotice, followScreens, keepNoticesOf, showNotice } from './notice';
 import { NOTICE_CLEARANCE, useClearOfNotice } from './NoticeHost';
 
 test('a floating button rises above a notice while it is shown and comes back down after', () => {
@@ -12,4 +12,37 @@ test('a floating button rises above a notice while it is shown and comes back do
     if (shown) dismissNotice(shown);
   });
   expect(result.current).toBe(16);
+});
+
+describe('a notice goes with the screen that raised it', () => {
+  let onTop: string | null = null;
+  let stop: () => void = () => {};
+  beforeEach(() => {
+    onTop = null;
+    stop = followScreens(() => onTop);
+    currentNotice.set(null);
+  });
+  afterEach(() => stop());
+
+  test.each<{ what: string; raisedOn: string | null; open: string[]; kept: boolean }>([
+    { what: 'its screen closed', raisedOn: 'reglages', open: ['accueil'], kept: false },
+    { what: 'its screen still open under another', raisedOn: 'reglages', open: ['accueil', 'reglages', 'espaces'], kept: true },
+    // A screen that closes with a message of success raises it once closed, on the screen below.
+    { what: 'raised on the screen below once the other closed', raisedOn: 'accueil', open: ['accueil'], kept: true },
+    { what: 'raised before any screen was there', raisedOn: null, open: [], kept: true },
+  ])('$what: kept $kept', ({ raisedOn, open, kept }) => {
+    onTop = raisedOn;
+    showNotice('Espace créé.');
+    keepNoticesOf(new Set(open));
+    expect(currentNotice.value?.text ?? null).toBe(kept ? 'Espace créé.' : null);
+  });
+
+  test('a newer notice of a screen still open stays when an older one’s screen closes', () => {
+    onTop = 'espaces';
+    showNotice('Espace créé.');
+    onTop = 'reglages';
+    showNotice('Prénom changé.');
+    keepNoticesOf(new Set(['accueil', 'reglages']));
+    expect(currentNotice.value?.text).toBe('Prénom changé.');
+  });
 });

@@ -1,5 +1,7 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { ObservableValue } from '../lib/observable';
 import { useSemanticPalette } from '../settings/palette';
 import { currentNotice, dismissNotice, type Notice } from './notice';
 import { typographie } from './typographie';
@@ -8,21 +10,31 @@ const subscribe = (onChange: () => void) => currentNotice.subscribe(onChange);
 const read = () => currentNotice.value;
 const readShown = () => currentNotice.value !== null;
 
-/** Height a notice bar takes at the bottom of the screen, with its margin. */
+/** Height a one-line notice bar takes at the bottom of the screen, with its margin. */
 export const NOTICE_CLEARANCE = 64;
+
+/** The height the bar drawn now takes, margins included: a long message runs over several lines. */
+const drawnHeight = new ObservableValue(0);
+const subscribeHeight = (onChange: () => void) => drawnHeight.subscribe(onChange);
+const readHeight = () => drawnHeight.value;
 
 /**
  * How far from the bottom a floating button sits: `base`, raised above the notice bar while one
- * is shown, so the button never covers the message nor the message the button.
+ * is drawn, so the button never covers the message nor the message the button.
  */
 export function useClearOfNotice(base: number): number {
   const shown = useSyncExternalStore(subscribe, readShown, readShown);
-  return shown ? base + NOTICE_CLEARANCE : base;
+  const height = useSyncExternalStore(subscribeHeight, readHeight, readHeight);
+  // Before the bar is measured, a line's height; while it fades out, the height it still takes.
+  return base + Math.max(shown ? NOTICE_CLEARANCE : 0, height);
 }
+
+const measure = (event: LayoutChangeEvent) => drawnHeight.set(Math.round(event.nativeEvent.layout.height));
 
 /**
  * Draws the current notice at the bottom of whatever screen is shown. It sits once in the
- * application's frame, above the navigator, so a screen's message outlives the screen's closing.
+ * application's frame, after the layer of the screens' sheets and dialogs, so that it is drawn
+ * over them.
  */
 export function NoticeHost() {
   const current = useSyncExternalStore(subscribe, read, read);
@@ -34,22 +46,31 @@ export function NoticeHost() {
   const onDismiss = useCallback(() => {
     if (notice) dismissNotice(notice);
   }, [notice]);
-  if (notice === null) return null;
   const errorColours =
-    notice.tone === 'error'
+    notice?.tone === 'error'
       ? { colors: { inverseSurface: palette.errorBackground, inverseOnSurface: palette.errorForeground } }
       : undefined;
   return (
-    <Snackbar
-      // A newer notice is a new bar, with its full time again.
-      key={notice.serial}
-      testID="notice"
-      visible={current !== null}
-      duration={notice.durationMs}
-      onDismiss={onDismiss}
-      theme={errorColours}
-    >
-      {typographie(notice.text)}
-    </Snackbar>
+    <View pointerEvents="box-none" style={styles.dock} onLayout={measure}>
+      {notice !== null ? (
+        <Snackbar
+          // A newer notice is a new bar, with its full time again.
+          key={notice.serial}
+          testID="notice"
+          visible={current !== null}
+          duration={notice.durationMs}
+          onDismiss={onDismiss}
+          theme={errorColours}
+          wrapperStyle={styles.inDock}
+        >
+          {typographie(notice.text)}
+        </Snackbar>
+      ) : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  dock: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  inDock: { position: 'relative' },
+});

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Menu, Portal, Surface } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
+import { useBackKey } from './escapeKey';
 
 export interface PopupMenuEntry<K extends string> {
   readonly key: K;
@@ -33,6 +34,7 @@ export function PopupMenu<K extends string>({
 }) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
+  useBackKey(place !== null, onDismiss);
   if (place === null) return null;
   const height = entries.length * ENTRY_HEIGHT + 16;
   const top = Math.max(8, Math.min(place.top, window.height - height - 8));

@@ -4,6 +4,7 @@ import { Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 import { Bouton as Button } from './Bouton';
 import { useAppTheme } from '../settings/themes';
 import { CANCEL_LABEL } from './ConfirmDialog';
+import { useEscapeKey } from './escapeKey';
 import { layout } from './layout';
 import { typographie } from './typographie';
 
@@ -42,6 +43,7 @@ export function TextPromptDialog({
   const theme = useAppTheme();
   const [text, setText] = useState(request?.initial ?? '');
   const confirmLabel = request?.confirm ?? SAVE_LABEL;
+  useEscapeKey(visible && request !== null, () => onResult(null));
   // Outlined fields cut their label's notch out of this colour, so it must be the dialog's.
   const fieldStyle = { backgroundColor: theme.colors.elevation.level3 };
   return (

@@ -9,19 +9,39 @@ export interface Notice {
   readonly tone: 'normal' | 'error';
   /** Distinguishes two notices with the same text, so the second one restarts its time. */
   readonly serial: number;
+  /** The screen on top when it was raised, as the shell names its screens; null outside any. */
+  readonly owner: string | null;
 }
 
 /** The message at the bottom of the current screen; the shell's notice host draws it. */
 export const currentNotice = new ObservableValue<Notice | null>(null);
 let serial = 0;
+let screenOnTop: () => string | null = () => null;
 
 /** Replaces any message at the bottom of the current screen with `text`, for 4 seconds unless told. */
 export function showNotice(text: string, options: { durationMs?: number; tone?: Notice['tone'] } = {}): void {
   serial += 1;
-  currentNotice.set({ text, durationMs: options.durationMs ?? NOTICE_MS, tone: options.tone ?? 'normal', serial });
+  currentNotice.set({ text, durationMs: options.durationMs ?? NOTICE_MS, tone: options.tone ?? 'normal', serial, owner: screenOnTop() });
 }
 
 /** The host calls it when the notice's time is over; a newer notice stays. */
 export function dismissNotice(notice: Notice): void {
   if (currentNotice.value?.serial === notice.serial) currentNotice.set(null);
+}
+
+/**
+ * The shell tells which screen is on top, so that each notice knows the screen it speaks of.
+ * A screen that closes after raising its message of success raises it once it has closed.
+ */
+export function followScreens(onTop: () => string | null): () => void {
+  screenOnTop = onTop;
+  return () => {
+    if (screenOnTop === onTop) screenOnTop = () => null;
+  };
+}
+
+/** The screens still open: a notice raised by one that has closed says nothing of what is shown now. */
+export function keepNoticesOf(open: ReadonlySet<string>): void {
+  const owner = currentNotice.value?.owner;
+  if (owner != null && !open.has(owner)) currentNotice.set(null);
 }

@@ -3,6 +3,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useAppTheme } from '../settings/themes';
+import { useEscapeKey } from '../ui/escapeKey';
 import { sizeSuffix, type UpdateInfo } from './updateInfo';
 import { installedLine, TEXTS, versionLine } from './updateProgress';
 
@@ -15,6 +16,7 @@ export interface UpdateOffer {
 export function UpdateOfferDialog({ offer, onChoice }: { offer: UpdateOffer | null; onChoice: (accepted: boolean) => void }) {
   const theme = useAppTheme();
   const notes = offer?.info.releaseNotes?.trim() ?? '';
+  useEscapeKey(offer !== null, () => onChoice(false));
   return (
     <Portal>
       <Dialog visible={offer !== null} onDismiss={() => onChoice(false)} style={styles.dialog}>

@@ -1,6 +1,7 @@
-import { openAsBlob, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { Files, UploadPart } from '../ports';
+import { NodeFilePart } from './nodeFilePart';
 
 export type FileOperation = 'writeTextFlushed' | 'rename' | 'remove' | 'list' | 'readText' | 'documentsDirectory';
 
@@ -155,10 +156,10 @@ export class NodeFiles implements Files {
   }
 
   /**
-   * A Blob backed by the file: FormData keeps it by reference and axios's Node transport streams
-   * it through `stream()`, with the length it knows from the file.
+   * The file as a Blob that FormData keeps by reference; axios's Node transport streams it with
+   * the length taken now, reading each chunk as the connection takes the previous ones.
    */
   async uploadPart(file: string, _fileName: string, contentType: string): Promise<UploadPart> {
-    return openAsBlob(file, { type: contentType });
+    return NodeFilePart.of(file, contentType);
   }
 }

@@ -75,9 +75,12 @@ function pageLink(): string | null {
   return target ? `pensoir://${encodeURIComponent(target)}` : null;
 }
 
+// Read as the page loads: the navigator soon writes its own address over a deep-link one.
+const launchLink = pageLink();
+
 export const webDeepLinks = {
   async initialLink() {
-    return pageLink();
+    return launchLink;
   },
   subscribe(listener) {
     const onChange = () => {
