@@ -187,6 +187,9 @@ test('mise en page : chaque écran dans sa colonne sur un grand écran, des cibl
   await look(t, page, wide, 'espaces', problems, ['Nouvel espace']);
   await button(page, 'Ajouter').filter({ visible: true }).first().click();
   await page.getByText(`Ajouter à « ${LONG_SPACE} »`, { exact: true }).waitFor();
+  // Drawn with narrow no-break spaces inside the guillemets, so that a "»" never opens a line.
+  const sheetTitle = (await page.getByText(`Ajouter à « ${LONG_SPACE} »`, { exact: true }).textContent()) ?? '';
+  if (!sheetTitle.includes(`«\u202F${LONG_SPACE}\u202F»`)) problems.push(`titre sans espaces fines : ${JSON.stringify(sheetTitle)}`);
   await lookAtOverlay(t, page, wide, 'espace-ajout', problems, ['Nouvel espace']);
   await closeSheet(page);
   await backTo(page, home);
