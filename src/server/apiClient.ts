@@ -1,9 +1,10 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, AxiosHeaders, type AxiosInstance } from 'axios';
 import { isJsonObject, type JsonObject } from '../lib/json';
 import type { Clock, UploadPart } from '../platform/ports';
 import { ApiFailure, signatureRefusal, type ApiResponse } from './apiFailure';
 import { connectionWatch } from './connectionWatch';
-import { phasedAdapter, TransportTimeout, type Timeouts } from './phasedAdapter';
+import type { DirectAnswer, DirectRequest } from './connectionWatch.shared';
+import { phasedAdapter, phasedDirect, TransportTimeout, type Timeouts } from './phasedAdapter';
 import { encodeUrlPath, signingKey, signRequest, type SigningTables } from './signing';
 
 /** Where the session token comes from; `Auth` is the one implementation in the foreground. */
@@ -25,6 +26,8 @@ export interface ApiClientConfig {
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 15_000;
 export const SEND_TIMEOUT_MS = 300_000;
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export type QueryParameters = Record<string, string | number | boolean>;
 export type Headers = Record<string, string>;
@@ -61,19 +64,47 @@ const NETWORK_CODES = new Set([
   AxiosError.ERR_NETWORK,
 ]);
 
+// Read by shape, not by class: Node's own errors come from another realm under Jest, where
+// `instanceof Error` fails on them.
 function errorCode(error: unknown): string | undefined {
-  if (!(error instanceof Error)) return undefined;
+  if (typeof error !== 'object' || error === null) return undefined;
   const own = (error as { code?: unknown }).code;
   if (typeof own === 'string') return own;
-  const cause = (error as { cause?: unknown }).cause;
-  return cause instanceof Error ? errorCode(cause) : undefined;
+  return errorCode((error as { cause?: unknown }).cause);
 }
 
 function decoded(data: unknown): unknown {
   return data === '' || data === undefined ? null : data;
 }
 
+/** An answer's text read as axios reads it for a JSON request: JSON when it parses, the text otherwise, null when empty. */
+function parsed(text: string): unknown {
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  if (body === '') return null;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return body;
+  }
+}
+
+// What axios asks for by default, kept on both roads so the server sees one client.
+const ACCEPT = 'application/json, text/plain, */*';
+
+function findHeader(headers: Headers, lowerName: string): string | undefined {
+  for (const name in headers) if (name.toLowerCase() === lowerName) return name;
+  return undefined;
+}
+
+/** Header names are case-insensitive: a value replaces any of the same name, whatever its case. */
+function setHeader(headers: Headers, name: string, value: string): void {
+  const existing = findHeader(headers, name.toLowerCase());
+  if (existing !== undefined) delete headers[existing];
+  headers[name] = value;
+}
+
 function serverTime(headers: unknown): Date | null {
+  // axios's headers, or Node's, whose names come in lower case.
   const value = headers instanceof AxiosHeaders ? headers.get('date') : isJsonObject(headers) ? headers.date : null;
   if (typeof value !== 'string') return null;
   const ms = Date.parse(value);
@@ -91,12 +122,14 @@ const clockOffsets = new Map<string, number>();
 export function classifyFailure(error: unknown): ApiFailure {
   if (error instanceof ApiFailure) return error;
   if (error instanceof TransportTimeout) return new ApiFailure(error.kind, null, error.message);
-  if (error instanceof AxiosError && error.response) {
+  // A failure that carries a success is an answer cut short or unreadable: no status to report.
+  if (error instanceof AxiosError && error.response && !(error.response.status >= 200 && error.response.status <= 299)) {
     const response = { status: error.response.status, data: decoded(error.response.data) };
     return new ApiFailure('httpStatus', response, `HTTP ${response.status}`, serverTime(error.response.headers));
   }
   const code = errorCode(error);
-  const detail = error instanceof Error ? error.message || error.name : String(error);
+  const { message, name } = (typeof error === 'object' && error !== null ? error : {}) as { message?: unknown; name?: unknown };
+  const detail = typeof message === 'string' && message !== '' ? message : typeof name === 'string' ? name : String(error);
   if (code !== undefined && NETWORK_CODES.has(code)) return new ApiFailure('unreachable', null, detail);
   // The system's own connect time-out (SYN never answered) ends the connect phase too.
   if (code === 'ETIMEDOUT') return new ApiFailure('connectTimedOut', null, detail);
@@ -116,12 +149,20 @@ function isAbsolute(path: string): boolean {
   return /^https?:/i.test(path);
 }
 
+/** Base URL and path joined as axios joins them, so that both roads reach the same address. */
+function joined(base: string, path: string): string {
+  if (path === '') return base;
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
+}
+
 /**
  * The only road to the API server. The three variants come from the one private constructor
  * and differ only in the send limit and the bearer step.
  */
 export class ApiClient {
   private readonly http: AxiosInstance;
+  /** The platform's own road for requests without a form, where it has one (Node). */
+  private readonly direct: ((request: DirectRequest) => Promise<DirectAnswer>) | null;
 
   static session(config: ApiClientConfig, tokens: TokenSource): ApiClient {
     return new ApiClient(config, { kind: 'session', tokens });
@@ -137,13 +178,16 @@ export class ApiClient {
 
   private constructor(
     private readonly config: ApiClientConfig,
-    variant: Variant,
+    private readonly variant: Variant,
   ) {
     const timeouts: Timeouts = {
       connectMs: config.timeouts?.connectMs ?? CONNECT_TIMEOUT_MS,
       receiveMs: config.timeouts?.receiveMs ?? RECEIVE_TIMEOUT_MS,
       sendMs: variant.kind === 'session' ? (config.timeouts?.sendMs ?? SEND_TIMEOUT_MS) : null,
     };
+    // The bearer, the signature and the content type are set by `send` rather than by axios
+    // interceptors, whose promise chain cost more per request than the three steps, and the same
+    // headers serve both roads.
     this.http = axios.create({
       baseURL: config.baseUrl,
       adapter: phasedAdapter(timeouts, connectionWatch),
@@ -152,53 +196,70 @@ export class ApiClient {
       // Capture uploads carry whole audio files; axios's 10 MB default would refuse them.
       maxBodyLength: Infinity,
       maxContentLength: Infinity,
-      headers: variant.kind === 'token' ? { Authorization: `Bearer ${variant.token}` } : {},
     });
+    this.direct = phasedDirect(timeouts, connectionWatch);
+  }
 
-    // axios runs request interceptors in the reverse order of their registration: registered
-    // bearer, signature, content type, they run content type, signature, bearer.
-    if (variant.kind === 'session') {
-      const tokens = variant.tokens;
-      this.http.interceptors.request.use((request) => {
-        const token = tokens.currentToken;
-        if (token) request.headers.set('Authorization', `Bearer ${token}`, true);
-        return request;
-      });
+  /** The headers of one attempt, signed now: each attempt of a request carries its own time stamp. */
+  private headersFor(method: string, url: string, body: unknown, extra: Headers | undefined): Headers {
+    const headers: Headers = { Accept: ACCEPT };
+    if (extra) for (const name in extra) setHeader(headers, name, extra[name]);
+    // FormData keeps no content type here: the transport adds "multipart/form-data" with the
+    // boundary it chose. It is an object too, and labelled JSON axios would turn it into text.
+    if (isJsonObject(body) && !isMultipart(body) && findHeader(headers, 'content-type') === undefined) {
+      headers['Content-Type'] = 'application/json';
     }
-    this.http.interceptors.request.use((request) => this.sign(request));
-    this.http.interceptors.request.use((request) => {
-      // FormData keeps no content type here: the transport adds "multipart/form-data" with the
-      // boundary it chose. It is an object too, and labelled JSON axios would turn it into text.
-      if (isJsonObject(request.data) && !isMultipart(request.data) && !request.headers.has('Content-Type')) {
-        request.headers.set('Content-Type', 'application/json');
-      }
-      // A request without a body says nothing of a body: axios would label a bodiless POST as a
-      // form, which a server is right to refuse. `false` keeps axios from adding its default.
-      if (request.data === undefined) request.headers.set('Content-Type', false);
-      return request;
-    });
-
-    // Response interceptors run in registration order: failures are classified first, so the
-    // bearer step sees an `ApiFailure`.
-    this.http.interceptors.response.use(undefined, (error: unknown) => Promise.reject(classifyFailure(error)));
+    const tables = this.config.signingTables;
+    if (tables === null) throw new Error('clé de signature absente de ce déploiement');
+    const now = new Date(this.config.clock.now().getTime() + this.clockOffsetMs);
+    const signature = signRequest(method, isAbsolute(url) ? url : this.config.baseUrl + url, now, signingKey(tables));
+    for (const name in signature) setHeader(headers, name, signature[name]);
+    const variant = this.variant;
     if (variant.kind === 'session') {
-      const tokens = variant.tokens;
-      this.http.interceptors.response.use(undefined, (failure: ApiFailure) => {
-        if (failure.response?.status === 401 && tokens.currentToken) tokens.markExpired();
-        return Promise.reject(failure);
-      });
+      const token = variant.tokens.currentToken;
+      if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
+    } else if (variant.kind === 'token' && findHeader(headers, 'authorization') === undefined) {
+      headers.Authorization = `Bearer ${variant.token}`;
+    }
+    return headers;
+  }
+
+  /** One attempt, whose failure is always an `ApiFailure`. */
+  private async attempt(method: Method, url: string, body: JsonObject | MultipartBody | undefined, extra: Headers | undefined): Promise<ApiResponse> {
+    try {
+      return await this.exchange(method, url, body, extra);
+    } catch (error) {
+      const failure = classifyFailure(error);
+      // The server no longer knows the token the session holds: the session is over.
+      if (this.variant.kind === 'session' && failure.response?.status === 401 && this.variant.tokens.currentToken) {
+        this.variant.tokens.markExpired();
+      }
+      throw failure;
     }
   }
 
-  private sign(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const tables = this.config.signingTables;
-    if (tables === null) throw new Error('clé de signature absente de ce déploiement');
-    const url = request.url ?? '';
-    const full = isAbsolute(url) ? url : (request.baseURL ?? '') + url;
-    const now = new Date(this.config.clock.now().getTime() + this.clockOffsetMs);
-    const headers = signRequest(request.method ?? 'get', full, now, signingKey(tables));
-    for (const [name, value] of Object.entries(headers)) request.headers.set(name, value, true);
-    return request;
+  private async exchange(method: Method, url: string, body: JsonObject | MultipartBody | undefined, extra: Headers | undefined): Promise<ApiResponse> {
+    const headers = this.headersFor(method, url, body, extra);
+    if (this.direct !== null && !isMultipart(body)) {
+      const answer = await this.direct({
+        method,
+        url: isAbsolute(url) ? url : joined(this.config.baseUrl, url),
+        headers,
+        body: body === undefined ? null : JSON.stringify(body),
+      });
+      const response = { status: answer.status, data: parsed(answer.text) };
+      if (answer.status >= 200 && answer.status <= 299) return response;
+      throw new ApiFailure('httpStatus', response, `HTTP ${answer.status}`, serverTime(answer.headers));
+    }
+    const response = await this.http.request({
+      method,
+      url,
+      data: body,
+      // A request without a body says nothing of a body: axios would label a bodiless POST as a
+      // form, which a server is right to refuse. `false` keeps axios from adding its default.
+      headers: body === undefined ? { ...headers, 'Content-Type': false } : headers,
+    });
+    return { status: response.status, data: decoded(response.data) };
   }
 
   /** Milliseconds to add to this phone's clock to sign in the server's time. */
@@ -207,25 +268,13 @@ export class ApiClient {
   }
 
   private async send(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    method: Method,
     path: string,
     options: { query?: QueryParameters; body?: JsonObject | MultipartBody; headers?: Headers } = {},
   ): Promise<ApiResponse> {
-    const once = async () => {
-      try {
-        const response = await this.http.request({
-          method,
-          url: withQuery(encodeUrlPath(path), options.query),
-          data: options.body,
-          headers: AxiosHeaders.from(options.headers ?? {}),
-        });
-        return { status: response.status, data: decoded(response.data) };
-      } catch (error) {
-        throw classifyFailure(error);
-      }
-    };
+    const url = withQuery(encodeUrlPath(path), options.query);
     try {
-      return await once();
+      return await this.attempt(method, url, options.body, options.headers);
     } catch (failure) {
       // A time stamp refused as stale: the server said what time it is, so the request goes
       // again once, signed in the server's time. Any other failure, or a second one, is the caller's.
@@ -233,7 +282,7 @@ export class ApiClient {
         throw failure;
       }
       clockOffsets.set(this.config.baseUrl, failure.serverTime.getTime() - this.config.clock.now().getTime());
-      return once();
+      return this.attempt(method, url, options.body, options.headers);
     }
   }
 

@@ -3,12 +3,13 @@ import * as https from 'node:https';
 import type { Socket } from 'node:net';
 import { chunkWritten, isLentChunk } from '../platform/lentChunks';
 import type { ConnectionWatch } from './connectionWatch.shared';
+import { agents, sendDirect } from './nodeExchange';
 
-// Node (tests, scripts, benchmarks): axios's http adapter does not expose its socket, so the
-// request goes through a transport of ours that sees the request and its socket, over shared
-// keep-alive agents so connections are reused as on the phone. The bundles for the phone and
+// Node (tests, scripts, benchmarks): what the API client sends goes by a road of ours
+// (nodeExchange.ts). What only axios's http adapter knows how to send (forms, streams) goes
+// through it: that adapter does not expose its socket, so it is handed a transport of ours that
+// sees the request and its socket, on the same keep-alive agents. The bundles for the phone and
 // the browser pick connectionWatch.native.ts / .web.ts instead.
-const agents = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
 
 type RequestFn = (options: http.RequestOptions, callback: (res: http.IncomingMessage) => void) => http.ClientRequest;
 type Write = (chunk: unknown, ...rest: unknown[]) => boolean;
@@ -68,4 +69,5 @@ export const connectionWatch: ConnectionWatch = {
       : watchingTransport(http as { request: RequestFn }, 'connect', withForm, connected, sent);
     return config;
   },
+  send: sendDirect,
 };

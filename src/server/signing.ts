@@ -1,4 +1,4 @@
-import { hmac } from '@noble/hashes/hmac.js';
+import { hmac, type _HMAC } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64urlnopad } from '@scure/base';
@@ -26,8 +26,11 @@ export function signingKey(tables: SigningTables): Uint8Array {
 // Characters a URL path may carry as they are; everything else goes out percent-encoded, as
 // browsers send it, so the path we sign is the path the server receives.
 const PATH_CHAR = /[A-Za-z0-9\-._~!$&'()*+,;=:@/%]/;
+const PLAIN_PATH = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/%]*$/;
 
 export function encodePath(path: string): string {
+  // Nearly every path is already plain: one test instead of one per character.
+  if (PLAIN_PATH.test(path)) return path;
   let out = '';
   for (const char of path) out += PATH_CHAR.test(char) ? char : encodeURIComponent(char);
   return out;
@@ -54,10 +57,33 @@ export function pathOf(url: string): string {
   return path === '' ? '/' : encodePath(path);
 }
 
+// Per key, the HMAC state after the key's two pads, a state to copy it into and the output:
+// each signature starts from the copy instead of hashing the pads again, and allocates nothing.
+// Signing is synchronous, so one scratch state per key is never shared by two signatures.
+interface Keyed {
+  start: _HMAC<ReturnType<typeof sha256.create>>;
+  scratch: _HMAC<ReturnType<typeof sha256.create>>;
+  out: Uint8Array;
+}
+const prepared = new WeakMap<Uint8Array, Keyed>();
+
+function macOf(key: Uint8Array, text: string): Uint8Array {
+  let keyed = prepared.get(key);
+  if (keyed === undefined) {
+    const start = hmac.create(sha256, key);
+    keyed = { start, scratch: start.clone(), out: new Uint8Array(start.outputLen) };
+    prepared.set(key, keyed);
+  }
+  const mac = keyed.start._cloneInto(keyed.scratch);
+  mac.update(utf8ToBytes(text));
+  mac.digestInto(keyed.out);
+  return keyed.out;
+}
+
 /** The two signature headers of one request; the query never enters the signature. */
 export function signRequest(method: string, url: string, now: Date, key: Uint8Array): Record<string, string> {
   const timestamp = String(Math.floor(now.getTime() / 1000));
   const text = `${method.toUpperCase()}\n${pathOf(url)}\n${timestamp}`;
-  const mac = hmac(sha256, key, utf8ToBytes(text));
+  const mac = macOf(key, text);
   return { [TIMESTAMP_HEADER]: timestamp, [SIGNATURE_HEADER]: base64urlnopad.encode(mac) };
 }
