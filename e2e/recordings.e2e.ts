@@ -80,7 +80,7 @@ test('une dictée suivie jusqu’à « Terminée » : son journal, puis sa lectu
   for (const label of ['Reçue', 'Transcription en cours', 'Interprétation en cours', 'Terminée']) {
     await page.getByText(label, { exact: true }).last().waitFor();
   }
-  await page.getByText(/^\+ (aussitôt|\d+ s)$/).first().waitFor();
+  await page.getByText(/^\+ (aussitôt|\d+\ss)$/).first().waitFor();
   // The sheet's backdrop darkens the page, so the themes are told by the sheet, not the page.
   for (const scheme of ['light', 'dark'] as const) {
     await useColorScheme(page, scheme);

@@ -72,9 +72,10 @@ test('une version plus récente : l’offre avec sa taille et ses notes, puis le
   await button(page, 'Mettre à jour').click();
   await page.getByText('Mise à jour 9.0.0', { exact: true }).waitFor();
   await page.getByText('Téléchargement…', { exact: true }).waitFor();
-  await page.getByText(/^\d{1,3} %$/).waitFor();
+  // The percentage is drawn with a no-break space before its sign.
+  await page.getByText(/^\d{1,3}\s%$/).waitFor();
   // Well on its way, for the picture.
-  await page.getByText(/^[3-9]\d %$/).waitFor();
+  await page.getByText(/^[3-9]\d\s%$/).waitFor();
   if (!(await button(page, 'Fermer').isDisabled())) throw new Error('« Fermer » est actif pendant le téléchargement');
   await t.screenshot(page, 'maj-progression');
 

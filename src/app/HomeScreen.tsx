@@ -1,7 +1,9 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
-import { Appbar, Button, Card, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Card, Icon, SegmentedButtons } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
+import { Texte as Text } from '../ui/Texte';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import type { Espace } from '../people/espace';
@@ -42,6 +44,7 @@ import {
 } from './home';
 import { followDictations } from './followDictations';
 import { useServices } from './services';
+import { layout } from '../ui/layout';
 
 export interface HomeScreenProps {
   openDictation: () => void;
@@ -202,7 +205,7 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
           style={styles.grow}
           value={axe}
           onValueChange={(value) => setAxe(value as AxeAccueil)}
-          buttons={AXES_ACCUEIL.map(({ axe: value, label, icon }) => ({ value, label, icon, accessibilityLabel: label }))}
+          buttons={AXES_ACCUEIL.map(({ axe: value, label, icon }) => ({ value, label, icon, accessibilityLabel: label, labelStyle: layout.segmentLabel }))}
         />
         {axe === 'espaces' && moving ? (
           <Button mode="text" icon="check" onPress={() => setMoving(false)} accessibilityLabel={MOVE_DONE_LABEL}>
@@ -226,7 +229,7 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
       <Appbar.Header>
         <Appbar.Content title={HOME_TITLE} />
         {/* The pull's twin, for a mouse or whoever cannot pull. */}
-        <Appbar.Action icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />
+        <Appbar.Action style={layout.barAction} icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />
         <AppBarMenu label={MENU_LABEL} entries={menuEntries(badgeInvitations(book.invitations))} onSelect={openPorte} />
       </Appbar.Header>
       {axe === 'espaces' ? (

@@ -3,7 +3,9 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { Appbar, FAB, Icon, PaperProvider, Portal, Text } from 'react-native-paper';
+import { Appbar, FAB, Icon, PaperProvider, Portal } from 'react-native-paper';
+import { typographie } from '../ui/typographie';
+import { Texte as Text } from '../ui/Texte';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useService } from '../lib/useService';
 import type { PeopleScreenName } from '../people/peopleScreens';
@@ -38,6 +40,7 @@ import {
   TintScreen,
 } from './screens';
 import { ServicesProvider } from './services';
+import { layout } from '../ui/layout';
 
 export const APP_TITLE = 'pensoir';
 export const LOCKED_TEXT = 'Téléphone verrouillé. Tu peux dicter — le reste attend le déverrouillage.';
@@ -282,7 +285,7 @@ function SignInRoute({ route, navigation: screen }: NativeStackScreenProps<RootS
   return (
     <View testID="screen-sign-in" style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={() => screen.goBack()} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={() => screen.goBack()} />
         <Appbar.Content title={APP_TITLE} />
       </Appbar.Header>
       <SignInScreen auth={controller.services.auth} onSuccess={onSuccess} sso={sso} />
@@ -311,8 +314,8 @@ function PlaceholderPage({ title, onBack, children, testID }: { title: string; o
   return (
     <View testID={testID} style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onBack} />
-        <Appbar.Content title={title} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onBack} />
+        <Appbar.Content title={typographie(title)} />
       </Appbar.Header>
       {children}
     </View>

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Button, Icon, Text } from 'react-native-paper';
+import { Appbar, Badge, Icon } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import type { ObservableValue } from '../lib/observable';
@@ -13,6 +15,7 @@ import { RecordButton } from './RecordButton';
 import type { LinkAction } from './linkAction';
 import { variationFromName } from './recordButtonArt';
 import { usePlaybackFailureNotice } from './usePlaybackFailureNotice';
+import { layout } from '../ui/layout';
 
 export interface DictationScreenProps {
   pendingAction: ObservableValue<LinkAction | null>;
@@ -65,7 +68,12 @@ function Banner({
   onPress: () => void;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress} style={[styles.banner, { backgroundColor: background }]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={[styles.banner, layout.column, { backgroundColor: background }]}
+    >
       <Icon source={icon} size={22} color={colour} />
       <Text variant="bodyMedium" style={[styles.bannerText, { color: colour }]}>
         {text}
@@ -137,7 +145,7 @@ export function DictationScreen({ pendingAction, openSignIn, openTasks, openSett
     <View style={[styles.screen, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header>
         {/* Closing neither stops nor cancels: the recording belongs to the application. */}
-        {close ? <Appbar.BackAction accessibilityLabel="Retour" onPress={close} /> : null}
+        {close ? <Appbar.BackAction style={layout.barAction} accessibilityLabel="Retour" onPress={close} /> : null}
         <Appbar.Content title="pensoir" />
         {locked ? (
           <Icon source="lock" size={24} color={theme.colors.onSurface} />
@@ -149,14 +157,14 @@ export function DictationScreen({ pendingAction, openSignIn, openTasks, openSett
               </Text>
             ) : null}
             <View>
-              <Appbar.Action icon="format-list-checks" accessibilityLabel="Tâches" onPress={openTasks} />
+              <Appbar.Action style={layout.barAction} icon="format-list-checks" accessibilityLabel="Tâches" onPress={openTasks} />
               {overdue > 0 ? (
                 <Badge size={18} style={styles.badge}>
                   {overdue}
                 </Badge>
               ) : null}
             </View>
-            <Appbar.Action icon="cog" accessibilityLabel="Paramètres" onPress={openSettings} />
+            <Appbar.Action style={layout.barAction} icon="cog" accessibilityLabel="Paramètres" onPress={openSettings} />
           </>
         )}
       </Appbar.Header>
@@ -191,7 +199,7 @@ export function DictationScreen({ pendingAction, openSignIn, openTasks, openSett
       ) : null}
 
       {recording && recorder.noSoundWarning.value ? (
-        <View accessibilityRole="alert" style={[styles.silent, { backgroundColor: palette.pendingBackground }]}>
+        <View accessibilityRole="alert" style={[layout.column, styles.silent, { backgroundColor: palette.pendingBackground }]}>
           <Icon source="microphone-off" size={28} color={palette.pendingForeground} />
           <Text variant="bodyMedium" style={[styles.silentText, { color: palette.pendingForeground }]}>
             {SILENT_WARNING}

@@ -1,6 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, IconButton, Tooltip } from 'react-native-paper';
+import { typographie } from '../ui/typographie';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../settings/palette';
@@ -33,6 +35,7 @@ import {
 import { RecordingsController } from './recordingsController';
 import type { JournalEntry } from './journal';
 import { usePlaybackFailureNotice } from './usePlaybackFailureNotice';
+import { layout } from '../ui/layout';
 
 export const BACK_LABEL = 'Retour';
 export const REFRESH_LABEL = 'Actualiser';
@@ -103,11 +106,11 @@ export function RecordingsScreen({ onClose }: RecordingsScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
-        <Appbar.Content title={recordingsTitle(rows.length)} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.Content title={typographie(recordingsTitle(rows.length))} />
         {sync.running ? <ActivityIndicator testID="recordings-busy" accessibilityLabel="Envoi en cours" size="small" style={styles.ring} /> : null}
         {/* The pull's twin, for windows where nothing can be pulled down. */}
-        <Appbar.Action icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />
+        <Appbar.Action style={layout.barAction} icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />
       </Appbar.Header>
       <FlatList
         data={rows}
@@ -146,7 +149,7 @@ export function RecordingsScreen({ onClose }: RecordingsScreenProps) {
 function ToolIcon({ icon, label, colour, onPress }: { icon: string; label: string; colour?: string; onPress: () => void }) {
   return (
     <Tooltip title={label}>
-      <IconButton icon={icon} iconColor={colour} accessibilityLabel={label} onPress={onPress} />
+      <IconButton style={layout.target} icon={icon} iconColor={colour} accessibilityLabel={label} onPress={onPress} />
     </Tooltip>
   );
 }

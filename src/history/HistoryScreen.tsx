@@ -1,6 +1,9 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Divider, Icon, List, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider, Icon, List, SegmentedButtons } from 'react-native-paper';
+import { ChoiceChip } from '../ui/Pastille';
+import { Bouton as Button } from '../ui/Bouton';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
@@ -26,13 +29,12 @@ import {
   type Fenetre,
   type SensHistorique,
 } from './history';
+import { layout } from '../ui/layout';
 
 export const BACK_LABEL = 'Retour';
 export const REFRESH_LABEL = 'Actualiser';
 /** Widest the page grows on a large window. */
 const COLUMN_WIDTH = 600;
-const CHIP_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
-const SEGMENT_SLOP = { top: 4, bottom: 4 };
 
 export interface HistoryScreenProps {
   onClose: () => void;
@@ -93,21 +95,16 @@ export function HistoryScreen({ onClose }: HistoryScreenProps) {
       <View style={[styles.card, cardStyle(theme)]}>
         <View style={styles.chips}>
           {FENETRES.map((entry) => (
-            <Chip
+            <ChoiceChip
               key={entry.fenetre}
               selected={choice.fenetre === entry.fenetre}
-              showSelectedCheck={false}
-              mode={choice.fenetre === entry.fenetre ? 'flat' : 'outlined'}
+              showCheck={false}
               accessibilityLabel={entry.libelle}
-              accessibilityState={{ selected: choice.fenetre === entry.fenetre }}
-              // 32 dp drawn, 48 dp to touch.
-              hitSlop={CHIP_SLOP}
               onPress={() => {
                 if (choice.fenetre !== entry.fenetre) change({ fenetre: entry.fenetre });
               }}
-            >
-              {entry.libelle}
-            </Chip>
+              label={entry.libelle}
+            />
           ))}
         </View>
         <Button mode="outlined" icon="account" onPress={() => setChoosing(true)} style={styles.person} contentStyle={styles.target}>
@@ -118,7 +115,7 @@ export function HistoryScreen({ onClose }: HistoryScreenProps) {
           onValueChange={(value) => {
             if (value !== choice.sens) change({ sens: value as SensHistorique });
           }}
-          buttons={SENS.map((entry) => ({ value: entry.sens, label: entry.libelle, accessibilityLabel: entry.libelle, hitSlop: SEGMENT_SLOP }))}
+          buttons={SENS.map((entry) => ({ value: entry.sens, label: entry.libelle, accessibilityLabel: entry.libelle, labelStyle: layout.segmentLabel }))}
         />
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {sens.explication}
@@ -150,11 +147,11 @@ export function HistoryScreen({ onClose }: HistoryScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={HISTORY_TITLE} />
         {history.loading ? <ActivityIndicator testID="history-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
         {/* The pull's twin, for windows where nothing can be pulled down. */}
-        <Appbar.Action icon="refresh" accessibilityLabel={REFRESH_LABEL} onPress={() => load(latest.current)} />
+        <Appbar.Action style={layout.barAction} icon="refresh" accessibilityLabel={REFRESH_LABEL} onPress={() => load(latest.current)} />
       </Appbar.Header>
       <SectionList
         sections={sections}
@@ -265,7 +262,8 @@ const styles = StyleSheet.create({
   // On a wide window the content keeps the width of a phone held in portrait, in the middle.
   column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   card: { margin: 16, padding: 16, gap: 12, borderRadius: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The chips' own slots are a finger high: no gap between their rows.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   person: { alignSelf: 'flex-start' },
   target: { minHeight: 48 },
   line: { paddingHorizontal: 24, paddingVertical: 8 },

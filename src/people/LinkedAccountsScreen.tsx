@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, IconButton, List, Searchbar, Text, TextInput, Tooltip } from 'react-native-paper';
-import { KIT_LABELS } from '../ui/kitLabels';
+import { ActivityIndicator, Appbar, Icon, List, TextInput } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../settings/palette';
@@ -32,6 +33,8 @@ import {
 } from './invitations';
 import type { Message } from './message';
 import type { PeopleScreenName } from './peopleScreens';
+import { layout } from '../ui/layout';
+import { SearchField } from '../ui/SearchField';
 
 export interface LinkedAccountsScreenProps {
   onClose: () => void;
@@ -40,7 +43,6 @@ export interface LinkedAccountsScreenProps {
 }
 
 const BACK_LABEL = 'Retour';
-const CLEAR_LABEL = KIT_LABELS.clear;
 const INVITE_LABEL = 'Inviter';
 const SENDING_LABEL = 'Envoi…';
 const EMAIL_LABEL = 'Adresse e-mail';
@@ -97,7 +99,7 @@ export function LinkedAccountsScreen({ onClose }: LinkedAccountsScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title="Comptes liés" />
         {book.loading ? <ActivityIndicator testID="linked-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
       </Appbar.Header>
@@ -109,26 +111,13 @@ export function LinkedAccountsScreen({ onClose }: LinkedAccountsScreenProps) {
         <View style={card}>
           <Text variant="titleMedium">Attacher un compte</Text>
           {afficherRechercheAnnuaire(searchText, book.directoryTotal) ? (
-            <Searchbar
+            <SearchField
               testID="directory-search"
               placeholder={RECHERCHE_ANNUAIRE}
-              accessibilityLabel={RECHERCHE_ANNUAIRE}
-              icon="magnify"
-              searchAccessibilityLabel={KIT_LABELS.search}
-              clearAccessibilityLabel={KIT_LABELS.clear}
               value={searchText}
               onChangeText={search}
-              // Our own clear button, for its tooltip (the bar hides its built-in one when given
-              // this), and our own ring, which says what it waits for: the bar's has no name.
-              right={() =>
-                book.directoryLoading ? (
-                  <ActivityIndicator testID="directory-searching" accessibilityLabel="Recherche en cours" size="small" style={styles.searching} />
-                ) : searchText !== '' ? (
-                  <Tooltip title={CLEAR_LABEL}>
-                    <IconButton icon="close" accessibilityLabel={CLEAR_LABEL} onPress={() => search('')} />
-                  </Tooltip>
-                ) : null
-              }
+              loading={book.directoryLoading}
+              loadingTestID="directory-searching"
             />
           ) : null}
           {directory === null ? (
@@ -319,10 +308,9 @@ function InvitationRow({ invitation, title, subtitle }: { invitation: Invitation
 }
 
 const styles = StyleSheet.create({
-  searching: { marginHorizontal: 16 },
   fill: { flex: 1 },
   ring: { marginHorizontal: 12 },
-  page: { padding: 16, gap: 12 },
+  page: { ...layout.column, padding: 16, gap: 12 },
   card: { borderRadius: 12, padding: 16, gap: 12 },
   directoryRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   directoryText: { flex: 1 },

@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, FAB, IconButton, List, Searchbar, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
-import { KIT_LABELS } from '../ui/kitLabels';
+import { ActivityIndicator, Appbar, Badge, FAB, IconButton, List, SegmentedButtons, Tooltip } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';
 import { useConfirm } from '../ui/ConfirmDialog';
+import { layout } from '../ui/layout';
+import { SearchField } from '../ui/SearchField';
 import { showNotice } from '../ui/notice';
 import { useClearOfNotice } from '../ui/NoticeHost';
 import { useTextPrompt } from '../ui/TextPrompt';
@@ -40,7 +42,6 @@ export interface PeopleBookScreenProps {
 const TITLE = 'Carnet';
 const BACK_LABEL = 'Retour';
 const NEW_CONTACT = 'Nouveau contact';
-const CLEAR_LABEL = KIT_LABELS.clear;
 const REMOVE_LABEL = 'Retirer du carnet';
 const ROW_AVATAR = 28;
 
@@ -176,28 +177,13 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={TITLE} />
         {book.loading ? <ActivityIndicator testID="people-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
       </Appbar.Header>
 
-      <View style={styles.controls}>
-        <Searchbar
-          placeholder={RECHERCHE_CARNET}
-          accessibilityLabel={RECHERCHE_CARNET}
-          icon="magnify"
-          searchAccessibilityLabel={KIT_LABELS.search}
-          clearAccessibilityLabel={KIT_LABELS.clear}
-          value={search}
-          onChangeText={setSearch}
-          right={() =>
-            search !== '' ? (
-              <Tooltip title={CLEAR_LABEL}>
-                <IconButton icon="close" accessibilityLabel={CLEAR_LABEL} onPress={() => setSearch('')} />
-              </Tooltip>
-            ) : null
-          }
-        />
+      <View style={[layout.column, styles.controls]}>
+        <SearchField placeholder={RECHERCHE_CARNET} value={search} onChangeText={setSearch} />
         <SegmentedButtons
           value={filtre}
           onValueChange={(value) => setFiltre(value as FiltreCarnet)}
@@ -205,6 +191,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
             value: segment.filtre,
             label: segment.libelle,
             accessibilityLabel: segment.libelle,
+            labelStyle: layout.segmentLabel,
           }))}
         />
         {book.error !== null ? (
@@ -216,7 +203,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
 
       <FlatList
         style={styles.fill}
-        contentContainerStyle={visibles.length === 0 ? styles.emptyList : styles.list}
+        contentContainerStyle={[layout.column, visibles.length === 0 ? styles.emptyList : styles.list]}
         data={visibles}
         keyExtractor={(person) => String(person.id)}
         renderItem={renderPerson}
@@ -249,9 +236,10 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
 
 const styles = StyleSheet.create({
   personRow: { flexDirection: 'row', alignItems: 'center' },
-  personItem: { flex: 1 },
+  // One height for every row, whether it ends in a chevron or in the removal button.
+  personItem: { flex: 1, minHeight: 72, justifyContent: 'center' },
   // In line with the users' chevrons, which the row insets from its end.
-  removeButton: { marginRight: 16 },
+  removeButton: { ...layout.target, marginRight: 8 },
   fill: { flex: 1 },
   ring: { marginHorizontal: 16 },
   controls: { paddingHorizontal: 16, paddingTop: 8, gap: 12 },

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useSemanticPalette } from '../settings/palette';
 import { useAppTheme } from '../settings/themes';
 import { initiales } from './carnet';

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Chip, HelperText, Icon, Text, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
+import { HelperText, Icon, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
+import { layout } from '../ui/layout';
+import { MemberChip } from '../ui/Pastille';
+import { Texte as Text } from '../ui/Texte';
 import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';
 import type { PeopleBook } from './peopleBook';
@@ -130,11 +133,11 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
         onBlur={() => {
           if (!pressingRow.current) setFocused(false);
         }}
-        // Only a picture: the field itself carries the name.
-        left={<TextInput.Icon icon="account-search" aria-hidden focusable={false} />}
+        // Only says what the field is for: out of the pointer's and the reader's way.
+        left={<TextInput.Icon icon="account-search" style={layout.target} aria-hidden focusable={false} />}
         right={
           addTooltip !== null ? (
-            <TextInput.Icon icon="plus" accessibilityLabel={addTooltip} onPress={() => commit(text)} />
+            <TextInput.Icon style={layout.target} icon="plus" accessibilityLabel={addTooltip} onPress={() => commit(text)} />
           ) : undefined
         }
       />
@@ -201,16 +204,14 @@ function SelectedChip({
   const chip = pastillePicker(persons, name);
   const person = chip.person;
   const element = (
-    <Chip
-      accessibilityLabel={name}
+    <MemberChip
+      label={name}
       accessibilityHint={chip.tooltip ?? undefined}
       avatar={chip.avatar && person ? <PersonAvatar person={person} size={AVATAR_SIZE} /> : undefined}
       onPress={person ? () => onOpen(person) : undefined}
-      onClose={onRemove}
-      closeIconAccessibilityLabel={`Retirer ${name}`}
-    >
-      {name}
-    </Chip>
+      onRemove={onRemove}
+      removeLabel={`Retirer ${name}`}
+    />
   );
   return chip.tooltip !== null ? <Tooltip title={chip.tooltip}>{element}</Tooltip> : element;
 }
@@ -262,7 +263,8 @@ function SuggestionRow({
 
 const styles = StyleSheet.create({
   picker: { gap: 4 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingBottom: 4 },
+  // The removal target reaches past its pill: the gap keeps it off the next one.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14 },
   box: { maxHeight: SUGGESTIONS_MAX_HEIGHT, borderWidth: StyleSheet.hairlineWidth, borderRadius: 8 },
   row: { paddingHorizontal: 12, paddingVertical: 8 },
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -1,10 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText, IconButton, List, Text, TextInput } from 'react-native-paper';
+import { HelperText, IconButton, List, TextInput } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
+import { Texte as Text } from '../ui/Texte';
 import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';
 import { showNotice } from '../ui/notice';
 import { BottomSheet } from '../ui/BottomSheet';
+import { MemberChip } from '../ui/Pastille';
 import { useTextPrompt } from '../ui/TextPrompt';
 import { useOneAtATime } from '../ui/useOneAtATime';
 import type { PeopleBook } from './peopleBook';
@@ -28,6 +31,7 @@ import {
   texteRattacher,
   titreRattachement,
 } from './personSheet';
+import { layout } from '../ui/layout';
 
 const RENAME_LABEL = 'Renommer';
 const ADD_LABEL = 'Ajouter';
@@ -103,15 +107,16 @@ export function PersonSheet({ book, personId, onClose }: PersonSheetProps) {
         <View style={styles.header}>
           {entete.avatar ? <PersonAvatar person={person} size={40} /> : null}
           <View style={styles.headerText}>
-            <Text variant="headlineSmall" accessibilityRole="header">
+            <Text variant="headlineSmall" accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail">
               {entete.titre}
             </Text>
-            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={{ color: theme.colors.onSurfaceVariant }}>
               {entete.sousTitre}
             </Text>
           </View>
           {entete.renommable ? (
             <IconButton
+              style={layout.target}
               icon="pencil"
               accessibilityLabel={RENAME_LABEL}
               disabled={busy}
@@ -131,13 +136,12 @@ export function PersonSheet({ book, personId, onClose }: PersonSheetProps) {
             <Text variant="bodyMedium">{AUCUN_ALIAS}</Text>
           ) : (
             person.alias.map((alias) => (
-              <Chip
+              <MemberChip
                 key={alias}
-                onClose={busy ? undefined : () => void action(() => retirerAlias(book, person, alias))}
-                closeIconAccessibilityLabel={`Retirer ${alias}`}
-              >
-                {alias}
-              </Chip>
+                label={alias}
+                onRemove={busy ? undefined : () => void action(() => retirerAlias(book, person, alias))}
+                removeLabel={`Retirer ${alias}`}
+              />
             ))
           )}
         </View>
@@ -223,7 +227,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   headerText: { flex: 1 },
   section: { marginTop: 16, letterSpacing: 1 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center', marginVertical: 4 },
+  // The removal target reaches past its pill: the gap keeps it off the next one.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, alignItems: 'center' },
   aliasRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   aliasField: { flex: 1 },
   aliasButton: { marginTop: 10 },

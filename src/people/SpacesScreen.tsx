@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
-import { ActivityIndicator, Appbar, Chip, FAB, Icon, IconButton, List, Modal, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, FAB, Icon, IconButton, List, Modal, Portal } from 'react-native-paper';
 import { KIT_LABELS } from '../ui/kitLabels';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../settings/palette';
@@ -10,7 +11,9 @@ import { cardStyle, useAppTheme } from '../settings/themes';
 import { useConfirm } from '../ui/ConfirmDialog';
 import { showNotice } from '../ui/notice';
 import { useEscapeKey } from '../ui/escapeKey';
+import { layout } from '../ui/layout';
 import { useClearOfNotice } from '../ui/NoticeHost';
+import { ActionChip, MemberChip } from '../ui/Pastille';
 import { useTextPrompt } from '../ui/TextPrompt';
 import { MOVE_DONE_LABEL, ReorderHandle } from '../ui/ReorderHandle';
 import { useOneAtATime } from '../ui/useOneAtATime';
@@ -147,11 +150,11 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title="Espaces" />
         {spaces.loading ? <ActivityIndicator testID="spaces-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
         {moving && canMove ? (
-          <Appbar.Action icon="check" accessibilityLabel={MOVE_DONE_LABEL} onPress={() => setMoving(false)} />
+          <Appbar.Action style={layout.barAction} icon="check" accessibilityLabel={MOVE_DONE_LABEL} onPress={() => setMoving(false)} />
         ) : null}
       </Appbar.Header>
       {spaces.error !== null ? (
@@ -213,7 +216,7 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
           onDismiss={() => setSheet(null)}
           overlayAccessibilityLabel={KIT_LABELS.close}
           style={styles.sheetFrame}
-          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surfaceContainer }]}
+          contentContainerStyle={[styles.sheet, layout.sheet, { backgroundColor: theme.colors.surfaceContainer }]}
         >
           {sheet ? (
             <>
@@ -270,34 +273,31 @@ function SpaceCardBody({ espace, busy, onRename, onRemove, onRemoveMember, onAdd
           color={espace.estPersonnel ? palette.muted : theme.colors.primary}
         />
         <View style={styles.cardTitle}>
-          <Text variant="titleMedium">{espace.libelle}</Text>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+            {espace.libelle}
+          </Text>
+          <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
             {sousTitreEspace(espace)}
           </Text>
         </View>
         {espace.estPersonnel ? null : (
           <>
-            <IconButton icon="pencil-outline" accessibilityLabel="Renommer" disabled={busy} onPress={onRename} />
-            <IconButton icon="delete-outline" accessibilityLabel="Supprimer" disabled={busy} onPress={onRemove} />
+            <IconButton style={layout.target} icon="pencil-outline" accessibilityLabel="Renommer" disabled={busy} onPress={onRename} />
+            <IconButton style={layout.target} icon="delete-outline" accessibilityLabel="Supprimer" disabled={busy} onPress={onRemove} />
           </>
         )}
       </View>
       <View style={styles.chips}>
         {pastillesMembres(espace).map((chip) => (
-          <Chip
+          <MemberChip
             key={chip.member.id}
-            accessibilityLabel={chip.libelle}
-            onClose={chip.retirable && !busy ? () => onRemoveMember(chip.member) : undefined}
-            closeIconAccessibilityLabel={retirerLabel(espace, chip.member)}
-          >
-            {chip.libelle}
-          </Chip>
+            label={chip.libelle}
+            icon={chip.member.cEstMoi ? 'account' : 'account-outline'}
+            onRemove={chip.retirable && !busy ? () => onRemoveMember(chip.member) : undefined}
+            removeLabel={retirerLabel(espace, chip.member)}
+          />
         ))}
-        {espace.estPersonnel ? null : (
-          <Chip icon="account-plus-outline" accessibilityLabel="Ajouter" disabled={busy} onPress={onAdd}>
-            Ajouter
-          </Chip>
-        )}
+        {espace.estPersonnel ? null : <ActionChip label="Ajouter" icon="plus" disabled={busy} onPress={onAdd} />}
       </View>
     </View>
   );
@@ -307,14 +307,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   ring: { marginHorizontal: 12 },
   error: { paddingHorizontal: 16, paddingTop: 8 },
-  list: { padding: 16, paddingBottom: 96 },
+  list: { ...layout.column, padding: 16, paddingBottom: 96 },
   // A margin rather than the list's gap, so that a dragged card's measured slot includes it.
   card: { flexDirection: 'row', borderRadius: 12, overflow: 'hidden', marginBottom: CARD_GAP },
-  lifted: { zIndex: 1, elevation: 8, opacity: 0.9 },
+  // The picked-up card hides the one it passes over, and stands above it.
+  lifted: { zIndex: 1, elevation: 8, boxShadow: '0 6px 16px rgba(0, 0, 0, 0.3)' },
   cardBody: { flex: 1, padding: 12, gap: 8 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardTitle: { flex: 1 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The removal target reaches past its pill: the gap keeps it off the next one.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 16 },

@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, Surface, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Divider, Icon, Surface, TextInput } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
+import { layout } from '../ui/layout';
+import { Texte as Text } from '../ui/Texte';
 import { useSemanticPalette } from '../settings/palette';
 import { cardStyle, useAppTheme } from '../settings/themes';
 import type { SignInResult } from './auth';
@@ -192,6 +195,7 @@ export function SignInForm<P extends SignInProvider>({
           onSubmitEditing={submit}
           right={
             <TextInput.Icon
+              style={layout.target}
               icon={passwordShown ? 'eye-off' : 'eye'}
               accessibilityLabel={passwordShown ? 'Masquer' : 'Afficher'}
               disabled={busy}

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
 import { Dialog } from '../ui/Dialog';
+import { Texte as Text } from '../ui/Texte';
 import { CANCEL_LABEL } from '../ui/ConfirmDialog';
 import { useEscapeKey } from '../ui/escapeKey';
 import { useAppTheme } from './themes';

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Button, Icon, List, Text } from 'react-native-paper';
+import { Appbar, Badge, Icon, List } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
@@ -34,6 +36,7 @@ import {
   waitingInvitations,
 } from './settingsScreen';
 import { useAppTheme, type AppTheme } from './themes';
+import { layout } from '../ui/layout';
 
 export interface SettingsScreenProps {
   onClose: () => void;
@@ -185,7 +188,7 @@ export function SettingsScreen({
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={SETTINGS_TITLE} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>

@@ -1,10 +1,13 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
+import { Texte as Text } from '../ui/Texte';
 import { cssColour, STANDARD_ACCENT } from './colour';
 import { useAppTheme } from './themes';
 import { argbOfHsv, hsvOf, pickHue, pickInSquare, SQUARE_HEIGHT, tintVerdict, type Hsv } from './tintPicker';
 import { useTintCanvas } from './useTintCanvas';
+import { layout } from '../ui/layout';
 
 export interface TintScreenProps {
   /** The tint in use when the screen opens; none for the standard accent. */
@@ -82,7 +85,7 @@ export function TintScreen({ initial, onClose }: TintScreenProps) {
 
 
   return (
-    <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
+    <View style={[styles.sheet, layout.column, { backgroundColor: theme.colors.surface }]}>
       <Text variant="titleLarge" style={{ color: theme.colors.onSurface }}>
         Couleur
       </Text>

@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useSemanticPalette } from '../settings/palette';
 import type { SemanticPalette } from '../settings/semanticPalette';
 import { cardStyle, useAppTheme, type AppTheme } from '../settings/themes';

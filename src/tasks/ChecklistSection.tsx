@@ -1,6 +1,8 @@
 import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Icon, Text } from 'react-native-paper';
+import { Checkbox, Icon } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
+import { Texte as Text } from '../ui/Texte';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { useAppTheme } from '../settings/themes';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Divider, List, Modal, Portal, Text } from 'react-native-paper';
+import { Divider, List, Modal, Portal } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useAppTheme } from '../settings/themes';
 import { useEscapeKey } from '../ui/escapeKey';
 import { showNotice } from '../ui/notice';

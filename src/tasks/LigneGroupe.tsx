@@ -1,6 +1,7 @@
 import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
+import { Texte as Text } from '../ui/Texte';
 import { useAppTheme } from '../settings/themes';
 import { PERSONNE_D_AFFECTE, sousTitreGroupe, type GroupePersonne } from './taskList';
 

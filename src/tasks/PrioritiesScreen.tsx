@@ -1,6 +1,9 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActionChip, ChoiceChip } from '../ui/Pastille';
+import { Bouton as Button } from '../ui/Bouton';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
@@ -18,6 +21,7 @@ import {
   type Plafond,
 } from './plafonds';
 import { COULEUR_GROUPE } from './taskList';
+import { layout } from '../ui/layout';
 
 export const PRIORITIES_TITLE = 'Priorités';
 export const ABAISSER = 'Abaisser';
@@ -25,8 +29,6 @@ export const RELEVER = 'Relever';
 export const ILLIMITE = 'Illimité';
 const BACK_LABEL = 'Retour';
 const COLUMN_WIDTH = 600;
-/** Chips are drawn 32 high beside 48-high buttons; their touch target reaches 48. */
-const CHIP_SLOP = { top: 8, bottom: 8, left: 0, right: 0 };
 
 /** A change of one cap: the code, back to the default or not, and the cap (null: unlimited). */
 type Reglage = readonly [code: string, parDefaut: boolean, plafond: number | null];
@@ -74,7 +76,7 @@ export function PrioritiesScreen({ onClose }: { onClose: () => void }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={PRIORITIES_TITLE} />
       </Appbar.Header>
       {plafonds.erreur !== null ? (
@@ -151,28 +153,21 @@ const CarteCorps = memo(function CarteCorps({
         >
           {RELEVER}
         </Button>
-        <Chip
-          mode="outlined"
-          showSelectedCheck
+        <ChoiceChip
           selected={p.plafond === null}
           accessibilityLabel={`${ILLIMITE} ${p.libelle}`}
-          accessibilityState={{ selected: p.plafond === null, disabled: busy }}
           disabled={busy}
           onPress={() => regler(p.code, false, p.plafond === null ? PLAFOND_APRES_ILLIMITE : null)}
-        >
-          {ILLIMITE}
-        </Chip>
+          label={ILLIMITE}
+        />
         {p.personnalise ? (
-          <Chip
-            mode="outlined"
+          <ActionChip
             icon="restore"
+            label={texteDefaut(p)}
             accessibilityLabel={`${texteDefaut(p)} ${p.libelle}`}
             disabled={busy}
             onPress={() => regler(p.code, true, null)}
-            hitSlop={CHIP_SLOP}
-          >
-            {texteDefaut(p)}
-          </Chip>
+          />
         ) : null}
       </View>
     </>

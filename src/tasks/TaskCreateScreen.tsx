@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Icon, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Appbar, Icon, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
+import { ChoiceChip } from '../ui/Pastille';
+import { Bouton as Button } from '../ui/Bouton';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
@@ -34,11 +37,10 @@ import {
   TACHE_CREEE,
   TITRE_CREATION,
 } from './creation';
+import { layout } from '../ui/layout';
 
 const BACK_LABEL = 'Retour';
 const COLUMN_WIDTH = 600;
-/** Chips are drawn 32 high; their touch target reaches 48, within the rows' gap. */
-const CHIP_SLOP = { top: 8, bottom: 8, left: 0, right: 0 };
 
 export interface TaskCreateScreenProps {
   /** Closes the form; true after a creation, so that its opener refreshes. */
@@ -115,7 +117,7 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={() => onClose(false)} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={() => onClose(false)} />
         <Appbar.Content title={TITRE_CREATION} />
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
@@ -145,18 +147,13 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
             <Section title={DANS_QUEL_ESPACE}>
               <View style={styles.chips}>
                 {offered.map((s) => (
-                  <Chip
+                  <ChoiceChip
                     key={s.id}
-                    mode="outlined"
-                    showSelectedCheck
                     selected={s.id === shownSpace}
                     accessibilityLabel={s.libelle}
-                    accessibilityState={{ selected: s.id === shownSpace }}
                     onPress={() => setEspace(s.id)}
-                    hitSlop={CHIP_SLOP}
-                  >
-                    {s.libelle}
-                  </Chip>
+                    label={s.libelle}
+                  />
                 ))}
               </View>
             </Section>
@@ -187,7 +184,7 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
                 </View>
               </TouchableRipple>
               {quand !== null ? (
-                <IconButton icon="close" accessibilityLabel={RETIRER_ECHEANCE} onPress={() => setQuand(null)} />
+                <IconButton style={layout.target} icon="close" accessibilityLabel={RETIRER_ECHEANCE} onPress={() => setQuand(null)} />
               ) : null}
             </View>
           </Section>
@@ -196,18 +193,13 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
             <Section title={PRIORITE}>
               <View style={styles.chips}>
                 {priorites.map((p) => (
-                  <Chip
+                  <ChoiceChip
                     key={p.code}
-                    mode="outlined"
-                    showSelectedCheck
                     selected={p.code === shownPriorite}
                     accessibilityLabel={p.libelle}
-                    accessibilityState={{ selected: p.code === shownPriorite }}
                     onPress={() => setPriorite(p.code)}
-                    hitSlop={CHIP_SLOP}
-                  >
-                    {p.libelle}
-                  </Chip>
+                    label={p.libelle}
+                  />
                 ))}
               </View>
             </Section>
@@ -217,18 +209,13 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
             <Section title={NATURE}>
               <View style={styles.chips}>
                 {natures.map((n) => (
-                  <Chip
+                  <ChoiceChip
                     key={n.code}
-                    mode="outlined"
-                    showSelectedCheck
                     selected={n.code === shownNature}
                     accessibilityLabel={n.libelle}
-                    accessibilityState={{ selected: n.code === shownNature }}
                     onPress={() => setNature(n.code)}
-                    hitSlop={CHIP_SLOP}
-                  >
-                    {n.libelle}
-                  </Chip>
+                    label={n.libelle}
+                  />
                 ))}
               </View>
             </Section>
@@ -286,7 +273,8 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', gap: 12 },
   details: { minHeight: 96 },
   section: { gap: 8, paddingTop: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 16, columnGap: 8, paddingVertical: 8 },
+  // The chips' own slots are a finger high: they keep their rows apart.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   dateLine: { flexDirection: 'row', alignItems: 'center', borderWidth: StyleSheet.hairlineWidth, borderRadius: 4 },
   dateButton: { flex: 1, minHeight: 56, justifyContent: 'center', paddingHorizontal: 12 },
   dateContent: { flexDirection: 'row', alignItems: 'center', gap: 12 },

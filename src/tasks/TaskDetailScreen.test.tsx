@@ -21,6 +21,7 @@ import {
   type ScriptedCall,
 } from './screenHarness.testing';
 import { TaskDetailScreen } from './TaskDetailScreen';
+import { espacesOrdinaires } from '../ui/typographie';
 
 const ME = { id: 7, prenom: 'Claire', cEstMoi: true };
 const BRUNO = { id: 9, prenom: 'Bruno', cEstMoi: false };
@@ -350,7 +351,7 @@ describe('"Faire évoluer"', () => {
   test('offers the moves of the status; the one chosen is queued and said', async () => {
     await open();
     await tap(screen.getByLabelText('Faire évoluer'));
-    await eventually(() => screen.getByText('actuellement : Non démarré  ·  Bruno', { normalizer: (text) => text }));
+    await eventually(() => screen.getByText('actuellement : Non démarré  ·  Bruno', { normalizer: espacesOrdinaires }));
     await tap(screen.getByLabelText('Mettre en attente'));
     await eventually(() => expect(changes).toEqual(['POST /api/items/12/transitions {"vers":"attente"}']));
     await eventually(() => expect(currentNotice.value?.text).toBe('Mettre en attente : Appeler le plombier'));

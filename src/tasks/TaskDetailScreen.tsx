@@ -1,8 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Divider, Icon, List, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Chip, Divider, List, Modal, Portal, TextInput } from 'react-native-paper';
 import { Dialog } from '../ui/Dialog';
+import { ChoiceChip } from '../ui/Pastille';
+import { Bouton as Button } from '../ui/Bouton';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
@@ -56,11 +59,11 @@ import type { Item } from './item';
 import { useFaireEvoluer } from './FaireEvoluerSheet';
 import { LIBELLE_VIDE } from './taches';
 import { jeMenOccupePossible } from './taskList';
+import { layout } from '../ui/layout';
+import { typographie } from '../ui/typographie';
 
 const BACK_LABEL = 'Retour';
 const COLUMN_WIDTH = 600;
-/** Chips are drawn 32 high; their touch target reaches 48, within the rows' gap. */
-const CHIP_SLOP = { top: 8, bottom: 8, left: 0, right: 0 };
 
 export const TACHE_INTROUVABLE = 'Cette tâche n’est plus parmi tes tâches actives.';
 
@@ -87,7 +90,7 @@ function Introuvable({ onClose }: { onClose: () => void }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
         <Appbar.Content title={TITRE_DETAIL} />
       </Appbar.Header>
       <Text variant="bodyLarge" style={[styles.column, styles.introuvable, { color: theme.colors.onSurfaceVariant }]}>
@@ -299,7 +302,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={back} />
+        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={back} />
         <Appbar.Content title={TITRE_DETAIL} />
         {enregistrement ? (
           <ActivityIndicator testID="detail-enregistrement" accessibilityLabel="Enregistrement" size="small" style={styles.saving} />
@@ -394,18 +397,13 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
             ) : (
               <View style={styles.chips}>
                 {priorites.map((p) => (
-                  <Chip
+                  <ChoiceChip
                     key={p.code}
-                    mode="outlined"
-                    showSelectedCheck
                     selected={p.code === edition.priorite}
                     accessibilityLabel={p.libelle}
-                    accessibilityState={{ selected: p.code === edition.priorite }}
                     onPress={() => change({ priorite: p.code })}
-                    hitSlop={CHIP_SLOP}
-                  >
-                    {p.libelle}
-                  </Chip>
+                    label={p.libelle}
+                  />
                 ))}
               </View>
             )}
@@ -419,19 +417,14 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
             ) : (
               <View style={styles.chips}>
                 {natures.map((n) => (
-                  <Chip
+                  <ChoiceChip
                     key={n.code}
-                    mode="outlined"
-                    showSelectedCheck
                     selected={n.code === edition.nature}
                     accessibilityLabel={n.libelle}
-                    accessibilityState={{ selected: n.code === edition.nature }}
-                    icon={n.estActionnable === false ? ({ size }) => <Icon source="bell-off-outline" size={size} color={muted} /> : undefined}
+                    icon={n.estActionnable === false ? 'bell-off-outline' : undefined}
                     onPress={() => change({ nature: n.code })}
-                    hitSlop={CHIP_SLOP}
-                  >
-                    {n.libelle}
-                  </Chip>
+                    label={n.libelle}
+                  />
                 ))}
               </View>
             )}
@@ -446,19 +439,14 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
             <Section title={ESPACE}>
               <View style={styles.chips}>
                 {spaces.map((s) => (
-                  <Chip
+                  <ChoiceChip
                     key={s.id}
-                    mode="outlined"
-                    showSelectedCheck
                     selected={s.id === current.espaceId}
                     disabled={deplacement}
                     accessibilityLabel={s.libelle}
-                    accessibilityState={{ selected: s.id === current.espaceId, disabled: deplacement }}
                     onPress={() => void move(s)}
-                    hitSlop={CHIP_SLOP}
-                  >
-                    {s.libelle}
-                  </Chip>
+                    label={s.libelle}
+                  />
                 ))}
               </View>
               <Text variant="bodySmall" style={{ color: muted }}>
@@ -525,8 +513,8 @@ function SortieDialog({ visible, onChoice }: { visible: boolean; onChoice: (choi
   useEscapeKey(visible, () => onChoice('rester'));
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onChoice('rester')}>
-        <Dialog.Title>{SORTIE_TITRE}</Dialog.Title>
+      <Dialog visible={visible} onDismiss={() => onChoice('rester')} style={layout.dialog}>
+        <Dialog.Title>{typographie(SORTIE_TITRE)}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{SORTIE_TEXTE}</Text>
         </Dialog.Content>
@@ -595,7 +583,8 @@ const styles = StyleSheet.create({
   section: { gap: 8, paddingTop: 8 },
   dueRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   relative: { marginLeft: 'auto' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 16, columnGap: 8, paddingVertical: 8 },
+  // The chips' own slots are a finger high: they keep their rows apart.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   statusRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   start: { alignSelf: 'flex-start' },
   target: { minHeight: 48 },

@@ -12,6 +12,7 @@ import { itemJson, REFERENTIEL_SERVEUR } from './fixtures.testing';
 import { Taches } from './taches';
 import type { Portee, TaskListParams } from './taskList';
 import { CARNET_PAS_CHARGE, TaskListScreen } from './TaskListScreen';
+import { espacesOrdinaires } from '../ui/typographie';
 
 // The testing clock reads 1 May 2024, 14:00 in Paris.
 const ME = { id: 1, prenom: 'Claire', peutSeConnecter: true, cEstMoi: true };
@@ -125,7 +126,8 @@ async function open(params: Partial<TaskListParams> = {}): Promise<void> {
 }
 
 /** Texts as drawn, blanks and all. */
-const exact = getDefaultNormalizer({ collapseWhitespace: false, trim: false });
+// Spacing checked to the character, the typographic spaces of the display read as ordinary ones.
+const exact = (text: string) => espacesOrdinaires(getDefaultNormalizer({ collapseWhitespace: false, trim: false })(text));
 const card = (id: number) => within(screen.getByTestId(`tache-${id}`));
 const count = () => screen.getByTestId('task-count').props.children;
 

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Icon, SegmentedButtons } from 'react-native-paper';
+import { typographie } from '../ui/typographie';
+import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { localDateText, parseIso } from '../lib/time';
 import { useService } from '../lib/useService';
@@ -42,6 +44,7 @@ import {
   type LigneEcheance,
   type TaskListParams,
 } from './taskList';
+import { layout } from '../ui/layout';
 
 export interface TaskListScreenProps extends TaskListParams {
   /** Opens another task list on top (a person row narrows this one). */
@@ -188,8 +191,8 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header>
-        {onClose ? <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={onClose} /> : null}
-        <Appbar.Content title={titreListe(params)} />
+        {onClose ? <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} /> : null}
+        <Appbar.Content title={typographie(titreListe(params))} />
         <Text testID="task-count" variant="titleMedium" style={styles.count}>
           {total}
         </Text>
@@ -215,7 +218,7 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
             style={styles.axes}
             value={axe}
             onValueChange={(value) => setAxe(value as AxeTaches)}
-            buttons={AXES.map((a) => ({ value: a.value, label: a.label, icon: a.icon, accessibilityLabel: a.label }))}
+            buttons={AXES.map((a) => ({ value: a.value, label: a.label, icon: a.icon, accessibilityLabel: a.label, labelStyle: layout.segmentLabel }))}
           />
         ) : null}
       </View>

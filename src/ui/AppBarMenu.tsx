@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PopupMenu, type PopupMenuEntry } from './PopupMenu';
+import { layout } from './layout';
 
 /** Height of the app bar the menu drops from. */
 const APP_BAR_HEIGHT = 64;
@@ -25,7 +26,7 @@ export function AppBarMenu<K extends string>({
   return (
     <>
       <View>
-        <Appbar.Action icon="menu" accessibilityLabel={label} onPress={() => setOpen(true)} />
+        <Appbar.Action style={layout.barAction} icon="menu" accessibilityLabel={label} onPress={() => setOpen(true)} />
         {entries.some((entry) => entry.badge != null) ? <Badge testID="menu-badge" size={10} style={styles.dot} /> : null}
       </View>
       <PopupMenu

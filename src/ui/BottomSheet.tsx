@@ -4,6 +4,7 @@ import { Modal, Portal } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
 import { useEscapeKey } from './escapeKey';
 import { KIT_LABELS } from './kitLabels';
+import { layout } from './layout';
 
 /** A modal sheet anchored at the bottom of the screen, as tall as its content up to the whole height. */
 export function BottomSheet({ visible, onDismiss, testID, children }: { visible: boolean; onDismiss: () => void; testID: string; children: ReactNode }) {
@@ -17,7 +18,7 @@ export function BottomSheet({ visible, onDismiss, testID, children }: { visible:
         overlayAccessibilityLabel={KIT_LABELS.close}
         testID={testID}
         style={styles.bottom}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surfaceContainer }]}
+        contentContainerStyle={[styles.sheet, layout.sheet, { backgroundColor: theme.colors.surfaceContainer }]}
       >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {children}
@@ -29,12 +30,8 @@ export function BottomSheet({ visible, onDismiss, testID, children }: { visible:
 
 const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
-  // On a wide window the sheet keeps the width of the page's column.
   sheet: {
     maxHeight: '100%',
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     justifyContent: 'flex-start',

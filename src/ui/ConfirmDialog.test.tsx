@@ -63,4 +63,12 @@ describe('useConfirm', () => {
     view.unmount();
     await expect(answer).resolves.toBe(false);
   });
+
+  test('the question is drawn with French spacing, so that its "?" never starts a line alone', async () => {
+    renderAsker();
+    await ask({ title: 'Supprimer « Courses » ?', text: 'Ses 3 tâches : perdues !', confirmLabel: 'Supprimer' });
+    const raw = { normalizer: (text: string) => text };
+    expect(await screen.findByText('Supprimer «\u202FCourses\u202F»\u202F?', raw)).toBeTruthy();
+    expect(screen.getByText('Ses 3 tâches\u00A0: perdues\u202F!', raw)).toBeTruthy();
+  });
 });

@@ -1,9 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
+import { Bouton as Button } from './Bouton';
 import { Dialog } from './Dialog';
+import { Texte as Text } from './Texte';
 import { useAppTheme } from '../settings/themes';
 import { useEscapeKey } from './escapeKey';
+import { layout } from './layout';
+import { typographie } from './typographie';
 
 export const CANCEL_LABEL = 'Annuler';
 
@@ -34,8 +38,8 @@ export function ConfirmDialog({
   useEscapeKey(visible && request !== null, () => onChoice(false));
   return (
     <Portal>
-      <Dialog visible={visible && request !== null} onDismiss={() => onChoice(false)}>
-        <Dialog.Title>{request?.title ?? ''}</Dialog.Title>
+      <Dialog visible={visible && request !== null} onDismiss={() => onChoice(false)} style={layout.dialog}>
+        <Dialog.Title>{typographie(request?.title ?? '')}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{request?.text ?? ''}</Text>
           {request?.warning ? (

@@ -4,6 +4,7 @@ import { Snackbar } from 'react-native-paper';
 import { ObservableValue } from '../lib/observable';
 import { useSemanticPalette } from '../settings/palette';
 import { currentNotice, dismissNotice, type Notice } from './notice';
+import { typographie } from './typographie';
 
 const subscribe = (onChange: () => void) => currentNotice.subscribe(onChange);
 const read = () => currentNotice.value;
@@ -62,7 +63,7 @@ export function NoticeHost() {
           theme={errorColours}
           wrapperStyle={styles.inDock}
         >
-          {notice.text}
+          {typographie(notice.text)}
         </Snackbar>
       ) : null}
     </View>

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useAppTheme } from '../settings/themes';
+import { layout, TARGET_SIZE } from './layout';
 
 export const MOVE_LABEL = 'Déplacer';
 export const MOVE_UP_LABEL = 'Monter';
@@ -33,10 +34,12 @@ export function ReorderHandle({ testID, index, count, moving, onStartMoving, mov
     <View testID={testID} style={[styles.strip, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
       {moving ? (
         <>
-          <IconButton icon="chevron-up" size={20} accessibilityLabel={MOVE_UP_LABEL} disabled={index === 0} onPress={() => move(index, index - 1)} />
+          <IconButton style={layout.target} icon="chevron-up" size={20} accessibilityLabel={MOVE_UP_LABEL} disabled={index === 0} onPress={() => move(index, index - 1)} />
           <IconButton
+            style={layout.target}
             icon="chevron-down"
             size={20}
+           
             accessibilityLabel={MOVE_DOWN_LABEL}
             disabled={index === count - 1}
             onPress={() => move(index, index + 1)}
@@ -44,8 +47,10 @@ export function ReorderHandle({ testID, index, count, moving, onStartMoving, mov
         </>
       ) : (
         <IconButton
+          style={layout.target}
           icon="drag-vertical"
           size={20}
+         
           accessibilityLabel={MOVE_LABEL}
           delayLongPress={DRAG_HOLD_MS}
           onLongPress={drag}
@@ -58,5 +63,5 @@ export function ReorderHandle({ testID, index, count, moving, onStartMoving, mov
 }
 
 const styles = StyleSheet.create({
-  strip: { justifyContent: 'center', alignItems: 'center', width: 40 },
+  strip: { justifyContent: 'center', alignItems: 'center', width: TARGET_SIZE },
 });

@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, HelperText, Portal, TextInput } from 'react-native-paper';
+import { HelperText, Portal, TextInput } from 'react-native-paper';
+import { Bouton as Button } from './Bouton';
 import { Dialog } from './Dialog';
 import { useAppTheme } from '../settings/themes';
 import { CANCEL_LABEL } from './ConfirmDialog';
 import { useEscapeKey } from './escapeKey';
+import { layout } from './layout';
+import { typographie } from './typographie';
 
 export const SAVE_LABEL = 'Enregistrer';
 
@@ -46,8 +49,8 @@ export function TextPromptDialog({
   const fieldStyle = { backgroundColor: theme.colors.elevation.level3 };
   return (
     <Portal>
-      <Dialog visible={visible && request !== null} onDismiss={() => onResult(null)}>
-        <Dialog.Title>{request?.title ?? ''}</Dialog.Title>
+      <Dialog visible={visible && request !== null} onDismiss={() => onResult(null)} style={layout.dialog}>
+        <Dialog.Title>{typographie(request?.title ?? '')}</Dialog.Title>
         <Dialog.Content>
           <TextInput
             mode="outlined"
@@ -63,7 +66,7 @@ export function TextPromptDialog({
           />
           {request?.note ? (
             <HelperText type="info" style={styles.note}>
-              {request.note}
+              {typographie(request.note)}
             </HelperText>
           ) : null}
         </Dialog.Content>

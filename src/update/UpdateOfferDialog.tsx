@@ -1,6 +1,8 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
 import { Dialog } from '../ui/Dialog';
+import { Texte as Text } from '../ui/Texte';
 import { useAppTheme } from '../settings/themes';
 import { useEscapeKey } from '../ui/escapeKey';
 import { sizeSuffix, type UpdateInfo } from './updateInfo';

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Portal, ProgressBar } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
 import { Dialog } from '../ui/Dialog';
+import { Texte as Text } from '../ui/Texte';
 import { errorText, log } from '../lib/log';
 import type { PackageInstaller } from '../platform/ports';
 import { useAppTheme } from '../settings/themes';
