@@ -138,6 +138,11 @@ export function parseIso(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** Whether `parseIso` reads the text as a date. */
+export function isIsoDate(text: string): boolean {
+  return parseIso(text) !== null;
+}
+
 /**
  * Calendar days from the local date of `from` to the local date of `to`. Counting whole dates
  * rather than elapsed hours keeps a daylight-saving change from turning two days into one.
