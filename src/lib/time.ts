@@ -61,7 +61,7 @@ function twoDigits(text: string, at: number): number {
  * rare cases (a year below 1000, a local day that may not exist) whose reading the general
  * reader alone decides, so that both readers always agree.
  */
-function parseWrittenForm(text: string): Date | null | undefined {
+function parseWrittenForm(text: string, build = true): Date | null | undefined {
   const length = text.length;
   if (length !== 10 && length !== 23 && length !== 24) return undefined;
   if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
@@ -87,7 +87,11 @@ function parseWrittenForm(text: string): Date | null | undefined {
   if (hour < 0 || minute < 0 || second < 0 || hundreds < 0 || hundreds > 9 || rest < 0) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return null;
   const ms = hundreds * 100 + rest;
-  if (length === 24) return text.charCodeAt(23) === 90 ? new Date(Date.UTC(year, month, day, hour, minute, second, ms)) : undefined;
+  if (length === 24) {
+    if (text.charCodeAt(23) !== 90) return undefined;
+    // Any such UTC instant exists, so a check needs no date.
+    return build ? new Date(Date.UTC(year, month, day, hour, minute, second, ms)) : CHECKED;
+  }
   const date = new Date(year, month, day, hour, minute, second, ms);
   // A time in a daylight-saving gap may move to another day: the general reader refuses that.
   return date.getDate() === day ? date : undefined;
@@ -138,9 +142,13 @@ export function parseIso(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** What the written-form reader gives for a valid UTC text when asked to check it only. */
+const CHECKED = new Date(0);
+
 /** Whether `parseIso` reads the text as a date. */
 export function isIsoDate(text: string): boolean {
-  return parseIso(text) !== null;
+  const written = parseWrittenForm(text, false);
+  return written === undefined ? parseIso(text) !== null : written !== null;
 }
 
 /**

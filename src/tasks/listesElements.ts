@@ -37,7 +37,10 @@ export class ListesElements implements ReadonlyMap<number, readonly Element[]> {
 
   get(taskId: number): readonly Element[] | undefined {
     const held = this.lists.get(taskId);
-    if (!(held instanceof ListeLue)) return held;
+    return held instanceof ListeLue ? this.build(taskId, held) : held;
+  }
+
+  private build(taskId: number, held: ListeLue): readonly Element[] {
     const liste = held.entries.map(readElement);
     this.lists.set(taskId, liste);
     return liste;
@@ -62,7 +65,7 @@ export class ListesElements implements ReadonlyMap<number, readonly Element[]> {
   }
 
   *entries(): MapIterator<[number, readonly Element[]]> {
-    for (const taskId of this.lists.keys()) yield [taskId, this.get(taskId) ?? []];
+    for (const [taskId, held] of this.lists) yield [taskId, held instanceof ListeLue ? this.build(taskId, held) : held];
   }
 
   *keys(): MapIterator<number> {
