@@ -90,11 +90,24 @@ function parseWrittenForm(text: string, build = true): Date | null | undefined {
   if (length === 24) {
     if (text.charCodeAt(23) !== 90) return undefined;
     // Any such UTC instant exists, so a check needs no date.
-    return build ? new Date(Date.UTC(year, month, day, hour, minute, second, ms)) : CHECKED;
+    return build ? new Date(utcMillis(year, month, day) + ((hour * 60 + minute) * 60 + second) * 1000 + ms) : CHECKED;
   }
   const date = new Date(year, month, day, hour, minute, second, ms);
   // A time in a daylight-saving gap may move to another day: the general reader refuses that.
   return date.getDate() === day ? date : undefined;
+}
+
+/**
+ * Date.UTC of a day, by arithmetic: the engine's own takes a slow call, made for most of the
+ * thousands of dates of a cache. Days are counted in 400-year cycles from 1 March of year 0.
+ */
+function utcMillis(year: number, month: number, day: number): number {
+  const y = month < 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month < 2 ? month + 10 : month - 2) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return (era * 146_097 + dayOfEra - 719_468) * 86_400_000;
 }
 
 function localDay(year: number, month: number, day: number): Date | undefined {
