@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { calendarDaysBetween, localDateText, localIso, parseIso, utcIso } from './time';
+import { calendarDaysBetween, isIsoDate, localDateText, localIso, parseIso, utcIso } from './time';
 
 // The suite runs in Europe/Paris (jest.globalSetup.js): a zone with daylight-saving changes.
 test('the zone is the one the cases below are written for', () => {
@@ -103,6 +103,22 @@ describe('parseIso: the written forms read as the general reader reads them', ()
     fc.assert(
       fc.property(shaped, (text) => read(text) === general(text)),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('isIsoDate: a check without the date agrees with the reader', () => {
+  const general = (text: string) => parseIso(` ${text} `) !== null;
+
+  test('texts of the written shapes, and others', () => {
+    const digits = (n: number) => fc.array(fc.constantFrom(...'0123456789'), { minLength: n, maxLength: n }).map((d) => d.join(''));
+    const shaped = fc
+      .tuple(digits(4), digits(2), digits(2), digits(2), digits(2), digits(2), digits(3), fc.constantFrom('', 'Z', 'date', '+02:00'))
+      .map(([y, mo, d, h, mi, s, ms, end]) => (end === 'date' ? `${y}-${mo}-${d}` : `${y}-${mo}-${d}T${h}:${mi}:${s}.${ms}${end}`));
+    const odd = fc.constantFrom('2024-03-31T02:30:00.000', '2024-05-01T12:34:56.78xZ', '2024-05-01T12:34:56.789Y', '2024-05-0１', 'hier', '');
+    fc.assert(
+      fc.property(fc.oneof(shaped, odd, fc.string()), (text) => isIsoDate(text) === general(text)),
+      { numRuns: 3000 },
     );
   });
 });

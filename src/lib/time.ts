@@ -61,7 +61,7 @@ function twoDigits(text: string, at: number): number {
  * rare cases (a year below 1000, a local day that may not exist) whose reading the general
  * reader alone decides, so that both readers always agree.
  */
-function parseWrittenForm(text: string): Date | null | undefined {
+function parseWrittenForm(text: string, build = true): Date | null | undefined {
   const length = text.length;
   if (length !== 10 && length !== 23 && length !== 24) return undefined;
   if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
@@ -87,10 +87,27 @@ function parseWrittenForm(text: string): Date | null | undefined {
   if (hour < 0 || minute < 0 || second < 0 || hundreds < 0 || hundreds > 9 || rest < 0) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return null;
   const ms = hundreds * 100 + rest;
-  if (length === 24) return text.charCodeAt(23) === 90 ? new Date(Date.UTC(year, month, day, hour, minute, second, ms)) : undefined;
+  if (length === 24) {
+    if (text.charCodeAt(23) !== 90) return undefined;
+    // Any such UTC instant exists, so a check needs no date.
+    return build ? new Date(utcMillis(year, month, day) + ((hour * 60 + minute) * 60 + second) * 1000 + ms) : CHECKED;
+  }
   const date = new Date(year, month, day, hour, minute, second, ms);
   // A time in a daylight-saving gap may move to another day: the general reader refuses that.
   return date.getDate() === day ? date : undefined;
+}
+
+/**
+ * Date.UTC of a day, by arithmetic: the engine's own takes a slow call, made for most of the
+ * thousands of dates of a cache. Days are counted in 400-year cycles from 1 March of year 0.
+ */
+function utcMillis(year: number, month: number, day: number): number {
+  const y = month < 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month < 2 ? month + 10 : month - 2) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return (era * 146_097 + dayOfEra - 719_468) * 86_400_000;
 }
 
 function localDay(year: number, month: number, day: number): Date | undefined {
@@ -136,6 +153,15 @@ export function parseIso(text: string): Date | null {
     date = new Date(utc - offsetMinutes * 60_000);
   }
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** What the written-form reader gives for a valid UTC text when asked to check it only. */
+const CHECKED = new Date(0);
+
+/** Whether `parseIso` reads the text as a date. */
+export function isIsoDate(text: string): boolean {
+  const written = parseWrittenForm(text, false);
+  return written === undefined ? parseIso(text) !== null : written !== null;
 }
 
 /**

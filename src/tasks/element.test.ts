@@ -1,4 +1,5 @@
-import { readElement, writeElement } from './element';
+import * as fc from 'fast-check';
+import { checkElement, readElement, writeElement } from './element';
 
 describe('checklist entries', () => {
   test('an id written 12.0 or 12.5 reads as 12, and the defaults stand in for absent keys', () => {
@@ -36,5 +37,43 @@ describe('checklist entries', () => {
     expect(Object.keys(written)).toEqual(['id', 'itemId', 'libelle', 'cocheLe', 'cocheParPrenom', 'rang']);
     expect(written.cocheLe).toBe('2024-05-01T12:00:00.000Z');
     expect(readElement(written)).toEqual(element);
+  });
+});
+
+describe('checking an entry without building it', () => {
+  const outcome = (run: () => unknown): unknown => {
+    try {
+      return { value: run() };
+    } catch (error) {
+      return { failure: error instanceof Error ? `${error.name}: ${error.message}` : error };
+    }
+  };
+  const field = fc.oneof(
+    fc.constant(undefined),
+    fc.constant(null),
+    fc.integer(),
+    fc.double(),
+    fc.boolean(),
+    fc.string(),
+    fc.constantFrom('2024-05-01T12:00:00.000Z', '2024-02-30T10:00:00.000Z', '2024-05-01T14:00:00+02:00', '2024-05-01', '0999-01-01'),
+    fc.array(fc.integer(), { maxLength: 2 }),
+  );
+  // Mostly sound entries with one or two odd fields, so that every check is reached.
+  const sound = { id: 4, itemId: 3, libelle: 'Pain', cocheLe: '2024-05-01T12:00:00.000Z', cocheParPrenom: 'Léa', rang: 10 };
+  const entry = fc.oneof(
+    fc.record(
+      Object.fromEntries(Object.entries(sound).map(([key, value]) => [key, fc.oneof({ arbitrary: fc.constant(value), weight: 3 }, field)])),
+    ),
+    field,
+  );
+
+  test('refuses what the reader refuses, with its failure, and gives the id it reads', () => {
+    fc.assert(
+      fc.property(entry, (json) => {
+        const read = outcome(() => readElement(json).id);
+        expect(outcome(() => checkElement(json))).toEqual(read);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

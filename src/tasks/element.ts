@@ -1,6 +1,6 @@
 import { asObject, optionalStringValue, stringValueOr, type JsonObject } from '../lib/json';
 import { utcIso } from '../lib/time';
-import { optionalTimestampValue, requireWholeValue, wholeValueOr } from './jsonLenient';
+import { checkTimestampValue, optionalTimestampValue, requireWholeValue, wholeValueOr } from './jsonLenient';
 
 /** One checklist entry of a task. A negative id marks an entry made on this phone that the server does not know yet. */
 export interface Element {
@@ -18,14 +18,32 @@ export function readElement(decoded: unknown): Element {
   const obj = asObject(decoded, 'élément');
   const { id, itemId, libelle, cocheLe, cocheParPrenom, rang } = obj;
   return {
-    id: Number.isInteger(id) ? (id as number) : requireWholeValue(id, 'id'),
-    itemId: Number.isInteger(itemId) ? (itemId as number) : requireWholeValue(itemId, 'itemId'),
+    id: whole(id, 'id'),
+    itemId: whole(itemId, 'itemId'),
     libelle: typeof libelle === 'string' ? libelle : stringValueOr(libelle, 'libelle', ''),
     cocheLe: cocheLe === null ? null : optionalTimestampValue(cocheLe, 'cocheLe'),
     cocheParPrenom: typeof cocheParPrenom === 'string' ? cocheParPrenom : optionalStringValue(cocheParPrenom, 'cocheParPrenom'),
     rang: Number.isInteger(rang) ? (rang as number) : wholeValueOr(rang, 'rang', 0),
   };
 }
+
+/**
+ * Makes every check of `readElement`, in its order and with its failures, without building the
+ * entry, and gives the entry's id: a store can refuse a bad list at once and build it later.
+ */
+export function checkElement(decoded: unknown): number {
+  const obj = asObject(decoded, 'élément');
+  const { id, itemId, libelle, cocheLe, cocheParPrenom, rang } = obj;
+  const read = whole(id, 'id');
+  whole(itemId, 'itemId');
+  if (typeof libelle !== 'string') stringValueOr(libelle, 'libelle', '');
+  if (cocheLe !== null) checkTimestampValue(cocheLe, 'cocheLe');
+  if (typeof cocheParPrenom !== 'string') optionalStringValue(cocheParPrenom, 'cocheParPrenom');
+  if (!Number.isInteger(rang)) wholeValueOr(rang, 'rang', 0);
+  return read;
+}
+
+const whole = (value: unknown, key: string): number => (Number.isInteger(value) ? (value as number) : requireWholeValue(value, key));
 
 /** The cache form, keys in their documented order; the tick time as its UTC instant. */
 export function writeElement(element: Element): JsonObject {

@@ -55,7 +55,7 @@ export function readItem(decoded: unknown): Item {
     priorite: text(obj.priorite, 'priorite'),
     prioriteLibelle: text(obj.prioriteLibelle, 'prioriteLibelle'),
     prioriteOrdre: whole(obj.prioriteOrdre, 'prioriteOrdre'),
-    qui: (optionalArrayValue(obj.qui, 'qui') ?? []).map(textForm),
+    qui: names(obj.qui),
     quand: dueDayOf(obj.quand),
     creeLe: requireTimestampValue(obj.creeLe, 'creeLe'),
     statut: text(obj.statut, 'statut'),
@@ -65,7 +65,7 @@ export function readItem(decoded: unknown): Item {
     combienElements: whole(obj.combienElements, 'combienElements'),
     combienCoches: whole(obj.combienCoches, 'combienCoches'),
     estReussite: typeof obj.estReussite === 'boolean' ? obj.estReussite : optionalBooleanValue(obj.estReussite, 'estReussite'),
-    closLe: optionalTimestampValue(obj.closLe, 'closLe'),
+    closLe: obj.closLe === undefined || obj.closLe === null ? null : optionalTimestampValue(obj.closLe, 'closLe'),
   };
 }
 
@@ -82,6 +82,17 @@ const flag = (value: unknown, key: string, fallback: boolean): boolean =>
   typeof value === 'boolean' ? value : booleanValueOr(value, key, fallback);
 /** An integer is kept as it is; a fraction, none or the wrong type go to the lenient reader. */
 const whole = (value: unknown, key: string): number => (Number.isInteger(value) ? (value as number) : wholeValueOr(value, key, 0));
+
+/**
+ * The decoded list itself when it holds texts only, as it does when this application wrote it:
+ * it belongs to the record being read, and a task's list is never changed in place.
+ */
+function names(value: unknown): readonly string[] {
+  if (Array.isArray(value) && value.every(isText)) return value as string[];
+  return (optionalArrayValue(value, 'qui') ?? []).map(textForm);
+}
+
+const isText = (value: unknown): boolean => typeof value === 'string';
 
 /** A due date is a day: whatever time a text carries, the task is due on its local date. */
 function dueDay(value: Date | null): Date | null {

@@ -1,5 +1,5 @@
 import { JsonFieldError, type JsonObject } from '../lib/json';
-import { parseIso } from '../lib/time';
+import { isIsoDate, parseIso } from '../lib/time';
 
 /**
  * Readers for the task records, which take the server's integers as integers or as floating
@@ -73,6 +73,13 @@ export function requireTimestampValue(value: unknown, key: string): Date {
 export function optionalTimestampValue(value: unknown, key: string): Date | null {
   if (absent(value)) return null;
   return timestamp(key, value);
+}
+
+/** The checks of `optionalTimestampValue` alone, for a reader that builds the date later. */
+export function checkTimestampValue(value: unknown, key: string): void {
+  if (absent(value)) return;
+  if (typeof value !== 'string') throw wrongType(key, 'date', value);
+  if (!isIsoDate(value)) throw new JsonFieldError(key, `"${key}" n’est pas une date: ${value}`);
 }
 
 function timestamp(key: string, value: unknown): Date {

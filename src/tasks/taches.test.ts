@@ -167,6 +167,42 @@ describe('reading the cache', () => {
     expect(b.taches.prochainIdLocal).toBe(expected);
   });
 
+  test('checklists left unopened are written back as read, in their order, beside one that changed', async () => {
+    const entry = (id: number, itemId: number, libelle: string, changes: object = {}) => ({ id, itemId, libelle, cocheLe: null, cocheParPrenom: null, rang: 10, ...changes });
+    await writeAccountFile('taches.json', {
+      taches: [itemJson({ id: 13 }), itemJson({ id: 12 })],
+      elements: [
+        { itemId: 13, liste: [entry(6.0, 13, 'Pain', { cocheLe: '2024-05-01T14:00:00+02:00', cocheParPrenom: 'Léa' })] },
+        { itemId: 12, liste: [entry(5, 12, 'Joint'), entry(-2, 12, 'Colle', { rang: 20 })] },
+        { itemId: 14, liste: [] },
+      ],
+    });
+    await b.taches.charger();
+    expect(b.taches.prochainIdLocal).toBe(-3);
+    b.reseau.enLigne = false;
+    await b.taches.ajouterElement(12, 'Vis');
+    const cache = JSON.parse(await b.p.files.readText(path.join(await b.chemins.accountDirectory(), 'taches.json')));
+    expect(cache.elements).toEqual([
+      { itemId: 13, liste: [entry(6, 13, 'Pain', { cocheLe: '2024-05-01T12:00:00.000Z', cocheParPrenom: 'Léa' })] },
+      { itemId: 12, liste: [entry(5, 12, 'Joint'), entry(-2, 12, 'Colle', { rang: 20 }), entry(-3, 12, 'Vis', { rang: 30 })] },
+      { itemId: 14, liste: [] },
+    ]);
+  });
+
+  test('a bad entry in any list refuses the checklists at load, not when the list is opened', async () => {
+    await writeAccountFile('taches.json', {
+      taches: [itemJson()],
+      elements: [
+        { itemId: 12, liste: [{ id: 5, itemId: 12 }] },
+        { itemId: 13, liste: [{ id: 6, itemId: 13 }, { id: 7, itemId: 13, cocheLe: 'hier' }] },
+      ],
+    });
+    await b.taches.charger();
+    expect(b.taches.elements.size).toBe(0);
+    expect(b.taches.elementsDe(12)).toEqual([]);
+    expect(b.p.logs).toContainEqual('[Taches] cache illisible: "cocheLe" n’est pas une date: hier');
+  });
+
   test('a cache that is not an object is logged and the queue still applies', async () => {
     await writeAccountFile('taches.json', '[1, 2]');
     await writeAccountFile('mutations.json', [queued()]);

@@ -28,6 +28,7 @@ import {
   type Referentiel,
   type Transition,
 } from './referentiel';
+import { ListesElements } from './listesElements';
 import { SerialWriter } from './serialWriter';
 
 /** What the store asks of the API client. */
@@ -97,7 +98,7 @@ function listForm(liste: readonly Element[]): JsonObject[] {
 export class Taches extends Observable {
   private itemsState: readonly Item[] = [];
   private majLeState: Date | null = null;
-  private elementsState = new Map<number, readonly Element[]>();
+  private elementsState = new ListesElements();
   private referentielState: Referentiel = REFERENTIEL_VIDE;
   private prochainIdLocalState = -1;
   private erreurState: string | null = null;
@@ -229,16 +230,14 @@ export class Taches extends Observable {
     this.itemsState = (optionalArray(cache, 'taches') ?? []).map(readItem);
     this.majLeState = typeof cache.majLe === 'string' ? parseIso(cache.majLe) : null;
 
-    const elements = new Map<number, readonly Element[]>();
+    const elements = new ListesElements();
     for (const entry of optionalArray(cache, 'elements') ?? []) {
       // By their names, as the records' readers do: one group per task.
       const group = asObject(entry, 'liste');
-      elements.set(requireWholeValue(group.itemId, 'itemId'), (optionalArrayValue(group.liste, 'liste') ?? []).map(readElement));
+      elements.setFromCache(requireWholeValue(group.itemId, 'itemId'), optionalArrayValue(group.liste, 'liste') ?? []);
     }
-    let smallest = 0;
-    for (const liste of elements.values()) for (const element of liste) smallest = Math.min(smallest, element.id);
     this.elementsState = elements;
-    this.prochainIdLocalState = smallest - 1;
+    this.prochainIdLocalState = elements.smallestId() - 1;
 
     if (present(cache.referentiel)) this.referentielState = readReferentiel(cache.referentiel);
   }
@@ -246,7 +245,7 @@ export class Taches extends Observable {
   private forgetAccount(): void {
     this.itemsState = [];
     this.majLeState = null;
-    this.elementsState = new Map();
+    this.elementsState = new ListesElements();
     this.prochainIdLocalState = -1;
   }
 

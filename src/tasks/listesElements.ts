@@ -1,0 +1,86 @@
+import { checkElement, readElement, type Element } from './element';
+
+/** A list as the cache holds it: checked when the cache was read, built when first asked for. */
+class ListeLue {
+  constructor(
+    readonly entries: readonly unknown[],
+    readonly smallestId: number,
+  ) {}
+}
+
+/**
+ * The checklists of the tasks, by task id. A cache holds one list per task, tens of thousands of
+ * entries in all, while a screen opens them one at a time: the cache's lists are only checked at
+ * load, so that a bad one still refuses the cache then, and each is built at its first reading.
+ * Lists keep the order they were first set in, as the cache writes them back.
+ */
+export class ListesElements implements ReadonlyMap<number, readonly Element[]> {
+  private readonly lists = new Map<number, readonly Element[] | ListeLue>();
+
+  /**
+   * Reads a list of the cache's entries without building them; fails as `readElement` would on
+   * the first bad entry.
+   */
+  setFromCache(taskId: number, entries: readonly unknown[]): void {
+    let smallestId = 0;
+    for (const entry of entries) {
+      const id = checkElement(entry);
+      if (id < smallestId) smallestId = id;
+    }
+    this.lists.set(taskId, entries.length === 0 ? [] : new ListeLue(entries, smallestId));
+  }
+
+  set(taskId: number, liste: readonly Element[]): this {
+    this.lists.set(taskId, liste);
+    return this;
+  }
+
+  get(taskId: number): readonly Element[] | undefined {
+    const held = this.lists.get(taskId);
+    return held instanceof ListeLue ? this.build(taskId, held) : held;
+  }
+
+  private build(taskId: number, held: ListeLue): readonly Element[] {
+    const liste = held.entries.map(readElement);
+    this.lists.set(taskId, liste);
+    return liste;
+  }
+
+  has(taskId: number): boolean {
+    return this.lists.has(taskId);
+  }
+
+  get size(): number {
+    return this.lists.size;
+  }
+
+  /** The smallest entry id of all the lists, or 0 when none is below it; no list is built for it. */
+  smallestId(): number {
+    let smallest = 0;
+    for (const held of this.lists.values()) {
+      if (held instanceof ListeLue) smallest = Math.min(smallest, held.smallestId);
+      else for (const element of held) smallest = Math.min(smallest, element.id);
+    }
+    return smallest;
+  }
+
+  *entries(): MapIterator<[number, readonly Element[]]> {
+    for (const [taskId, held] of this.lists) yield [taskId, held instanceof ListeLue ? this.build(taskId, held) : held];
+  }
+
+  *keys(): MapIterator<number> {
+    yield* this.lists.keys();
+  }
+
+  *values(): MapIterator<readonly Element[]> {
+    for (const [, liste] of this.entries()) yield liste;
+  }
+
+  [Symbol.iterator](): MapIterator<[number, readonly Element[]]> {
+    return this.entries();
+  }
+
+  forEach(callback: (liste: readonly Element[], taskId: number, map: ReadonlyMap<number, readonly Element[]>) => void): void {
+    for (const [taskId, liste] of this.entries()) callback(liste, taskId, this);
+  }
+}
