@@ -45,6 +45,8 @@ export const CACHE_FILE = 'taches.json';
 export const HORS_LIGNE = 'Hors ligne';
 /** Counted failures of one change, in one run, before it is given up. */
 export const ESSAIS_MAX = 5;
+/** How often a replay writes the queue file while answers keep coming. */
+const QUEUE_WRITE_EVERY_MS = 100;
 
 export const LIBELLE_VIDE = 'Le libellé ne peut pas être vide';
 export const NATURE_OBLIGATOIRE = 'La nature est obligatoire';
@@ -407,8 +409,20 @@ export class Taches extends Observable {
     // walk one batch at a time instead of once per change. A change leaves the file only once
     // the server has answered for it, and one sent again after a crash carries its idempotency
     // key, so the server answers it without applying it twice.
+    //
+    // While answers come back quickly, the file is written at most every QUEUE_WRITE_EVERY_MS:
+    // what a crash in between can cost is sending those few changes again.
     let written: Promise<void> = Promise.resolve();
-    const write = () => {
+    let lastAsked = -Infinity;
+    let owed = false;
+    const write = (now = false) => {
+      const at = this.clock.now().getTime();
+      if (!now && at - lastAsked < QUEUE_WRITE_EVERY_MS) {
+        owed = true;
+        return;
+      }
+      lastAsked = at;
+      owed = false;
       written = this.writeQueueNoting();
     };
     const report = (mutation: Mutation, text: string) => {
@@ -468,6 +482,7 @@ export class Taches extends Observable {
     } finally {
       // The replay ends with the file as the queue stands: a caller that goes on, or a replay
       // that starts next, never meets a queue file behind what the server has accepted.
+      if (owed) write(true);
       await written;
       this.enCoursState = false;
       this.notify();
