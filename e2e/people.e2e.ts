@@ -18,10 +18,24 @@ async function signedIn(t: JourneyContext, email: string): Promise<Page> {
 async function openFromHome(page: Page, entry: 'Carnet' | 'Espaces' | 'Comptes liés'): Promise<void> {
   await openMenuEntry(page, entry === 'Carnet' ? 'Carnet' : 'Paramètres');
   // The contacts row says how many invitations wait for an answer, when some do.
-  if (entry === 'Espaces') await button(page, 'Mes espaces').click();
-  else if (entry === 'Comptes liés') await page.getByRole('button', { name: /^Contacts et utilisateurs/ }).click();
-  await button(page, BACK).waitFor();
-  await page.getByText(entry, { exact: true }).last().waitFor();
+  const row =
+    entry === 'Espaces' ? button(page, 'Mes espaces') : entry === 'Comptes liés' ? page.getByRole('button', { name: /^Contacts et utilisateurs/ }) : null;
+  // What only the screen itself shows: settings has a section titled "Espaces" too.
+  const landed =
+    entry === 'Espaces' ? button(page, 'Nouvel espace') : entry === 'Comptes liés' ? page.getByText('Attacher un compte', { exact: true }) : button(page, 'Nouveau contact');
+  let asked = 0;
+  await until(`${entry} ouvert`, async () => {
+    if ((await landed.filter({ visible: true }).count()) > 0) return true;
+    // On a loaded machine the browser can confirm an earlier step back so late that it takes
+    // the screen just opened with it; settings is on top again then, and the row is asked again.
+    const visibleRow = row?.filter({ visible: true });
+    if (visibleRow && (await visibleRow.count()) > 0 && Date.now() - asked > 2_000) {
+      asked = Date.now();
+      await visibleRow.last().click();
+    }
+    return undefined;
+  });
+  await button(page, BACK).first().waitFor();
 }
 
 /** Back, screen after screen, until the home page shows. */
