@@ -55,6 +55,16 @@ export async function waitForHome(page: Page): Promise<void> {
   await button(page, TEXTS.speak).waitFor();
 }
 
+/** Back, screen after screen, until the home page shows. */
+export async function backHome(page: Page): Promise<void> {
+  await until('retour à l’accueil', async () => {
+    if (await button(page, TEXTS.speak).isVisible()) return true;
+    await button(page, 'Retour').filter({ visible: true }).last().click();
+    return undefined;
+  });
+  await waitForHome(page);
+}
+
 export async function waitForRecording(page: Page): Promise<void> {
   await button(page, TEXTS.stopRecording).waitFor();
 }

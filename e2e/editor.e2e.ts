@@ -3,12 +3,11 @@ import { addElement } from '../devserver/elements';
 import { createItem } from '../devserver/items';
 import { setPlafond } from '../devserver/plafonds';
 import { addAlias, addContact } from '../devserver/personnes';
-import { button, field, screenshotBothThemes, signedInAtHome, useColorScheme, waitForHome } from './app';
+import { backHome, button, field, screenshotBothThemes, signedInAtHome, useColorScheme, waitForHome } from './app';
 import { until, type TestServer } from './harness';
 import { test } from './journey';
 
 const SAVE = 'Enregistrer';
-const BACK = 'Retour';
 
 interface ServerTask {
   id: number;
@@ -47,16 +46,6 @@ async function openTask(page: Page, quoi: string): Promise<void> {
   await page.getByText(quoi, { exact: true }).last().click();
   await page.getByText('Détail', { exact: true }).waitFor();
   await until('le champ « Quoi » montre la tâche', async () => ((await field(page, 'Quoi').inputValue()) === quoi ? true : undefined));
-}
-
-/** Back, screen after screen, until the home page shows. */
-async function backHome(page: Page): Promise<void> {
-  await until('retour à l’accueil', async () => {
-    if (await button(page, 'Parler').isVisible()) return true;
-    await button(page, BACK).last().click();
-    return undefined;
-  });
-  await waitForHome(page);
 }
 
 /** Once the editor has closed after a save, back to the home. */

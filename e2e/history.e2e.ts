@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { link } from '../devserver/invitations';
 import { createItem } from '../devserver/items';
-import { button, openMenuEntry, PASSWORD, screenshotBothThemes, signedInAtHome, signIn, waitForHome } from './app';
+import { backHome, button, openMenuEntry, PASSWORD, screenshotBothThemes, signedInAtHome, signIn, waitForHome } from './app';
 import { until } from './harness';
 import { test, type JourneyContext } from './journey';
 
@@ -47,16 +47,6 @@ function closedOnServer(t: JourneyContext, ids: readonly number[]): boolean {
 async function choose(page: Page, prenom: string): Promise<void> {
   await button(page, prenom).click();
   await until(`le choix de ${prenom} referme la liste`, async () => ((await button(page, prenom).count()) === 1 ? true : undefined));
-}
-
-/** Back, screen after screen, until the home page shows. */
-async function backHome(page: Page): Promise<void> {
-  await until('retour à l’accueil', async () => {
-    if (await button(page, 'Parler').isVisible()) return true;
-    await button(page, 'Retour').filter({ visible: true }).last().click();
-    return undefined;
-  });
-  await waitForHome(page);
 }
 
 async function openHistory(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { button, field, openMenuEntry, PASSWORD, signIn, TEXTS, waitForHome } from './app';
+import { backHome, button, field, openMenuEntry, PASSWORD, signIn, waitForHome } from './app';
 import { until } from './harness';
 import { test, type JourneyContext } from './journey';
 
@@ -36,16 +36,6 @@ async function openFromHome(page: Page, entry: 'Carnet' | 'Espaces' | 'Comptes l
     return undefined;
   });
   await button(page, BACK).first().waitFor();
-}
-
-/** Back, screen after screen, until the home page shows. */
-async function backHome(page: Page): Promise<void> {
-  await until('retour à l’accueil', async () => {
-    if (await button(page, TEXTS.speak).isVisible()) return true;
-    await button(page, BACK).last().click();
-    return undefined;
-  });
-  await waitForHome(page);
 }
 
 /** A button found by its label inside one part of the page. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { insertDictatedTask } from '../devserver/items';
 import { link } from '../devserver/invitations';
-import { button, PASSWORD, recordFromHome, screenshotBothThemes, signedInAtHome, signIn, stopRecording, waitForHome, waitForProcessed } from './app';
+import { backHome, button, PASSWORD, recordFromHome, screenshotBothThemes, signedInAtHome, signIn, stopRecording, waitForHome, waitForProcessed } from './app';
 import { until, type TestServer } from './harness';
 import { test } from './journey';
 
@@ -25,16 +25,6 @@ function serverTasks(server: TestServer, personneId: number): ServerTask[] {
 /** A text on the screen on top (the home under the stack holds texts of its own). */
 function shown(page: Page, text: string | RegExp) {
   return page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).filter({ visible: true });
-}
-
-/** Back, screen after screen, until the home page shows. */
-async function backHome(page: Page): Promise<void> {
-  await until('retour à l’accueil', async () => {
-    if (await button(page, 'Parler').isVisible()) return true;
-    await button(page, 'Retour').filter({ visible: true }).last().click();
-    return undefined;
-  });
-  await waitForHome(page);
 }
 
 test('une dictée devient une tâche : le compteur « à faire » la compte et la liste la montre sous son groupe', async ({ t }) => {

@@ -3,20 +3,7 @@ import { addElement } from '../devserver/elements';
 import { invite } from '../devserver/invitations';
 import { createItem, transitionItem } from '../devserver/items';
 import { addContact } from '../devserver/personnes';
-import {
-  button,
-  followSystemTheme,
-  openMenuEntry,
-  PASSWORD,
-  screenshotBothThemes,
-  signIn,
-  stopRecording,
-  TEXTS,
-  useColorScheme,
-  waitForHome,
-  waitForRecording,
-  waitForSignIn,
-} from './app';
+import { backHome, button, followSystemTheme, openMenuEntry, PASSWORD, screenshotBothThemes, signIn, stopRecording, TEXTS, useColorScheme, waitForHome, waitForRecording, waitForSignIn } from './app';
 import { until } from './harness';
 import { test, type JourneyContext } from './journey';
 
@@ -24,16 +11,6 @@ import { test, type JourneyContext } from './journey';
 // screenshots are there to be looked at, and each screen is audited as it is taken.
 
 const BACK = 'Retour';
-
-/** Back, screen after screen, until the home page shows. */
-async function backHome(page: Page): Promise<void> {
-  await until('retour à l’accueil', async () => {
-    if (await button(page, TEXTS.speak).isVisible()) return true;
-    await button(page, BACK).last().click();
-    return undefined;
-  });
-  await waitForHome(page);
-}
 
 /**
  * Both themes of a menu, a sheet or a dialog: its veil covers the page whose background the
