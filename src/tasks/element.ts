@@ -1,5 +1,5 @@
-import { asObject, optionalStringValue, stringValueOr, type JsonObject } from '../lib/json';
-import { utcIso } from '../lib/time';
+import { asObject, isJsonObject, optionalStringValue, stringValueOr, type JsonObject } from '../lib/json';
+import { isIsoDate, utcIso } from '../lib/time';
 import { checkTimestampValue, optionalTimestampValue, requireWholeValue, wholeValueOr } from './jsonLenient';
 
 /** One checklist entry of a task. A negative id marks an entry made on this phone that the server does not know yet. */
@@ -32,12 +32,13 @@ export function readElement(decoded: unknown): Element {
  * entry, and gives the entry's id: a store can refuse a bad list at once and build it later.
  */
 export function checkElement(decoded: unknown): number {
-  const obj = asObject(decoded, 'élément');
+  const obj = isJsonObject(decoded) ? decoded : asObject(decoded, 'élément');
   const { id, itemId, libelle, cocheLe, cocheParPrenom, rang } = obj;
   const read = whole(id, 'id');
   whole(itemId, 'itemId');
   if (typeof libelle !== 'string') stringValueOr(libelle, 'libelle', '');
-  if (cocheLe !== null) checkTimestampValue(cocheLe, 'cocheLe');
+  // A text goes straight to the date check; the lenient reader, which holds the messages, runs for the rest.
+  if (cocheLe !== null && !(typeof cocheLe === 'string' && isIsoDate(cocheLe))) checkTimestampValue(cocheLe, 'cocheLe');
   if (typeof cocheParPrenom !== 'string') optionalStringValue(cocheParPrenom, 'cocheParPrenom');
   if (!Number.isInteger(rang)) wholeValueOr(rang, 'rang', 0);
   return read;
