@@ -44,6 +44,20 @@ export function checkElement(decoded: unknown): number {
   return read;
 }
 
+/**
+ * Checks a list of entries as `checkElement` does each one, and gives their smallest id, or 0 when
+ * none is below it. One call per list rather than per entry: a cache's lists are checked by the
+ * tens of thousands at load.
+ */
+export function checkElements(entries: readonly unknown[]): number {
+  let smallestId = 0;
+  for (const entry of entries) {
+    const id = checkElement(entry);
+    if (id < smallestId) smallestId = id;
+  }
+  return smallestId;
+}
+
 const whole = (value: unknown, key: string): number => (Number.isInteger(value) ? (value as number) : requireWholeValue(value, key));
 
 /** The cache form, keys in their documented order; the tick time as its UTC instant. */
