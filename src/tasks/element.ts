@@ -1,5 +1,5 @@
-import { asObject, optionalStringValue, stringValueOr, type JsonObject } from '../lib/json';
-import { utcIso } from '../lib/time';
+import { asObject, isJsonObject, optionalStringValue, stringValueOr, type JsonObject } from '../lib/json';
+import { isIsoDate, utcIso } from '../lib/time';
 import { checkTimestampValue, optionalTimestampValue, requireWholeValue, wholeValueOr } from './jsonLenient';
 
 /** One checklist entry of a task. A negative id marks an entry made on this phone that the server does not know yet. */
@@ -32,15 +32,30 @@ export function readElement(decoded: unknown): Element {
  * entry, and gives the entry's id: a store can refuse a bad list at once and build it later.
  */
 export function checkElement(decoded: unknown): number {
-  const obj = asObject(decoded, 'élément');
+  const obj = isJsonObject(decoded) ? decoded : asObject(decoded, 'élément');
   const { id, itemId, libelle, cocheLe, cocheParPrenom, rang } = obj;
   const read = whole(id, 'id');
   whole(itemId, 'itemId');
   if (typeof libelle !== 'string') stringValueOr(libelle, 'libelle', '');
-  if (cocheLe !== null) checkTimestampValue(cocheLe, 'cocheLe');
+  // A text goes straight to the date check; the lenient reader, which holds the messages, runs for the rest.
+  if (cocheLe !== null && !(typeof cocheLe === 'string' && isIsoDate(cocheLe))) checkTimestampValue(cocheLe, 'cocheLe');
   if (typeof cocheParPrenom !== 'string') optionalStringValue(cocheParPrenom, 'cocheParPrenom');
   if (!Number.isInteger(rang)) wholeValueOr(rang, 'rang', 0);
   return read;
+}
+
+/**
+ * Checks a list of entries as `checkElement` does each one, and gives their smallest id, or 0 when
+ * none is below it. One call per list rather than per entry: a cache's lists are checked by the
+ * tens of thousands at load.
+ */
+export function checkElements(entries: readonly unknown[]): number {
+  let smallestId = 0;
+  for (const entry of entries) {
+    const id = checkElement(entry);
+    if (id < smallestId) smallestId = id;
+  }
+  return smallestId;
 }
 
 const whole = (value: unknown, key: string): number => (Number.isInteger(value) ? (value as number) : requireWholeValue(value, key));

@@ -1,6 +1,7 @@
 import {
   asObject,
   booleanValueOr,
+  isJsonObject,
   optionalArrayValue,
   optionalBooleanValue,
   optionalStringValue,
@@ -43,7 +44,7 @@ export interface Item {
  * id is refused rather than truncated onto another task's.
  */
 export function readItem(decoded: unknown): Item {
-  const obj = asObject(decoded, 'tâche');
+  const obj = isJsonObject(decoded) ? decoded : asObject(decoded, 'tâche');
   return {
     id: Number.isInteger(obj.id) ? (obj.id as number) : requireIntValue(obj.id, 'id'),
     nature: text(obj.nature, 'nature'),
@@ -57,7 +58,7 @@ export function readItem(decoded: unknown): Item {
     prioriteOrdre: whole(obj.prioriteOrdre, 'prioriteOrdre'),
     qui: names(obj.qui),
     quand: dueDayOf(obj.quand),
-    creeLe: requireTimestampValue(obj.creeLe, 'creeLe'),
+    creeLe: (typeof obj.creeLe === 'string' ? parseIso(obj.creeLe) : null) ?? requireTimestampValue(obj.creeLe, 'creeLe'),
     statut: text(obj.statut, 'statut'),
     statutLibelle: text(obj.statutLibelle, 'statutLibelle'),
     estDelegue: flag(obj.estDelegue, 'estDelegue', false),
@@ -99,9 +100,13 @@ function dueDay(value: Date | null): Date | null {
   return value === null ? null : new Date(value.getFullYear(), value.getMonth(), value.getDate());
 }
 
-/** The form a due date is written in, a date alone, is read as its local midnight already. */
+/**
+ * The form a due date is written in, a date alone, is read as its local midnight already. A text
+ * goes straight to the date reader; the lenient one, which holds the messages, runs for the rest.
+ */
 function dueDayOf(value: unknown): Date | null {
-  const date = optionalTimestampValue(value, 'quand');
+  if (value === null) return null;
+  const date = (typeof value === 'string' ? parseIso(value) : null) ?? optionalTimestampValue(value, 'quand');
   return typeof value === 'string' && value.length === 10 ? date : dueDay(date);
 }
 

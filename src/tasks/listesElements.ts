@@ -1,4 +1,4 @@
-import { checkElement, readElement, type Element } from './element';
+import { checkElements, readElement, type Element } from './element';
 
 /** A list as the cache holds it: checked when the cache was read, built when first asked for. */
 class ListeLue {
@@ -22,11 +22,7 @@ export class ListesElements implements ReadonlyMap<number, readonly Element[]> {
    * the first bad entry.
    */
   setFromCache(taskId: number, entries: readonly unknown[]): void {
-    let smallestId = 0;
-    for (const entry of entries) {
-      const id = checkElement(entry);
-      if (id < smallestId) smallestId = id;
-    }
+    const smallestId = checkElements(entries);
     this.lists.set(taskId, entries.length === 0 ? [] : new ListeLue(entries, smallestId));
   }
 

@@ -1,6 +1,6 @@
-import { asObject, optionalObject, optionalString, type JsonObject } from '../lib/json';
+import { asObject, optionalObjectValue, optionalStringValue, type JsonObject } from '../lib/json';
 import { localIso } from '../lib/time';
-import { optionalWhole, requireTimestamp, requireWhole, textForm, wholeOr } from './jsonLenient';
+import { optionalWholeValue, requireTimestampValue, requireWholeValue, textForm, wholeValueOr } from './jsonLenient';
 
 export const TYPES_MUTATION = [
   'modification',
@@ -36,17 +36,18 @@ function isType(value: unknown): value is TypeMutation {
 }
 
 export function readMutation(decoded: unknown): Mutation {
+  // Keys by their names, as the task's reader does (see readItem).
   const obj = asObject(decoded, 'mutation');
   return {
-    id: textForm(obj.id),
-    itemId: requireWhole(obj, 'itemId'),
-    elementId: optionalWhole(obj, 'elementId'),
+    id: typeof obj.id === 'string' ? obj.id : textForm(obj.id),
+    itemId: requireWholeValue(obj.itemId, 'itemId'),
+    elementId: optionalWholeValue(obj.elementId, 'elementId'),
     // A kind written by a newer version is read as a plain modification rather than lost.
     type: isType(obj.type) ? obj.type : 'modification',
-    charge: optionalObject(obj, 'charge') ?? {},
-    creeLe: requireTimestamp(obj, 'creeLe'),
-    tentatives: wholeOr(obj, 'tentatives', 0),
-    derniereErreur: optionalString(obj, 'derniereErreur'),
+    charge: optionalObjectValue(obj.charge, 'charge') ?? {},
+    creeLe: requireTimestampValue(obj.creeLe, 'creeLe'),
+    tentatives: wholeValueOr(obj.tentatives, 'tentatives', 0),
+    derniereErreur: optionalStringValue(obj.derniereErreur, 'derniereErreur'),
   };
 }
 

@@ -208,8 +208,8 @@ export class Taches extends Observable {
     // so far have landed, or changes the server has just accepted would come back from it.
     await this.queueWriter.settled();
     const queue = await this.mutations.lireFile();
-    // Attempts are counted afresh at each start.
-    this.fileState = queue.map((m) => ({ ...m, tentatives: 0, derniereErreur: null }));
+    // Attempts are counted afresh at each start; a change that has none kept is taken as it was read.
+    this.fileState = queue.map((m) => (m.tentatives === 0 && m.derniereErreur === null ? m : { ...m, tentatives: 0, derniereErreur: null }));
     for (const m of this.fileState) {
       const micros = Number(m.id);
       if (Number.isFinite(micros) && micros > this.lastMutationMicros) this.lastMutationMicros = micros;
@@ -235,8 +235,12 @@ export class Taches extends Observable {
     const elements = new ListesElements();
     for (const entry of optionalArray(cache, 'elements') ?? []) {
       // By their names, as the records' readers do: one group per task.
-      const group = asObject(entry, 'liste');
-      elements.setFromCache(requireWholeValue(group.itemId, 'itemId'), optionalArrayValue(group.liste, 'liste') ?? []);
+      const group = isJsonObject(entry) ? entry : asObject(entry, 'liste');
+      const { itemId, liste } = group;
+      elements.setFromCache(
+        Number.isInteger(itemId) ? (itemId as number) : requireWholeValue(itemId, 'itemId'),
+        Array.isArray(liste) ? liste : (optionalArrayValue(liste, 'liste') ?? []),
+      );
     }
     this.elementsState = elements;
     this.prochainIdLocalState = elements.smallestId() - 1;
