@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import { buildServer } from '../../devserver/server';
 import { Chemins } from '../storage/chemins';
 import { createRealClock } from '../platform/realClock';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { ApiClient, type TokenSource } from '../server/apiClient';
 import { Auth } from '../server/auth';
+import { referenceServerForSuite } from '../server/suiteServer.testing';
 import { StubServer, testConfig, type StubAnswer } from '../server/stubServer.testing';
 import { captureId, sidecarPath, type Capture, type CaptureStatus } from './capture';
 import { CaptureStore } from './captureStore';
@@ -184,25 +183,10 @@ describe('the list’s actions', () => {
 });
 
 describe('against the reference server', () => {
-  const key = randomBytes(48);
-  const first = randomBytes(48);
-  const tables: [Uint8Array, Uint8Array] = [new Uint8Array(first), new Uint8Array(first.map((byte, i) => byte ^ key[i]))];
-  let app: Awaited<ReturnType<typeof buildServer>>;
-  let dataDir: string;
-  let baseUrl: string;
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'pensoir-enregistrements-'));
-    app = await buildServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', dataDir, signingKey: key, webRoot: null, openAccounts: true, pipelineStepMs: 600_000 });
-    baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
-  });
-  afterAll(async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const server = referenceServerForSuite('enregistrements');
 
   test('a sent capture’s journal follows its processing, and deleting it removes it there and here', async () => {
-    const config = { baseUrl, clock: createRealClock(), signingTables: tables };
+    const config = server.config();
     const auth = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), config);
     await auth.signUp('Lou', 'lou@example.test', 'motdepasse-solide');
     expect((await auth.signInWithPassword('lou@example.test', 'motdepasse-solide')).etat).toBe('ouverte');
@@ -214,13 +198,13 @@ describe('against the reference server', () => {
     expect(sent.status).toBe('sent');
 
     expect((await sync.readJournal(sent.id))?.map((entry) => [entry.depuis, entry.vers])).toEqual([[null, 'recue']]);
-    app.capturePipeline.drain();
+    server.app.capturePipeline.drain();
     const journal = await sync.readJournal(sent.id);
     expect(journal?.map((entry) => entry.versLibelle)).toEqual(['Reçue', 'Transcription en cours', 'Interprétation en cours', 'Terminée']);
 
     expect(await sync.deleteCapture(sent)).toBeNull();
     expect(await store.list()).toEqual([]);
-    const left = app.pensoir.db.prepare('SELECT COUNT(*) FROM captures').pluck().get();
+    const left = server.app.pensoir.db.prepare('SELECT COUNT(*) FROM captures').pluck().get();
     expect(left).toBe(0);
     // Gone there too: its journal is no longer known.
     expect(await sync.readJournal(sent.id)).toBeNull();

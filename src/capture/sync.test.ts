@@ -1,10 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { buildServer } from '../../devserver/server';
 import { Chemins } from '../storage/chemins';
 import type { JsonObject } from '../lib/json';
 import type { ConnectionKind } from '../platform/ports';
@@ -13,6 +11,7 @@ import { createTestingPlatform, settle, type TestingPlatform } from '../platform
 import { ApiClient, type TokenSource } from '../server/apiClient';
 import { ApiFailure, HORLOGE_FAUSSE, SIGNATURE_REFUSEE, type ApiResponse } from '../server/apiFailure';
 import { Auth } from '../server/auth';
+import { referenceServerForSuite } from '../server/suiteServer.testing';
 import { StubServer, testConfig, type SeenRequest, type StubAnswer } from '../server/stubServer.testing';
 import { captureId, sidecarPath, type Capture } from './capture';
 import { CaptureStore } from './captureStore';
@@ -602,26 +601,10 @@ describe('pollProgress', () => {
 });
 
 describe('against the reference server', () => {
-  const key = randomBytes(48);
-  const first = randomBytes(48);
-  const tables: [Uint8Array, Uint8Array] = [new Uint8Array(first), new Uint8Array(first.map((byte, i) => byte ^ key[i]))];
-  let app: Awaited<ReturnType<typeof buildServer>>;
-  let dataDir: string;
-  let baseUrl: string;
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'pensoir-sync-'));
-    // The processing steps are far apart so that the capture is still waiting when it is polled.
-    app = await buildServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', dataDir, signingKey: key, webRoot: null, openAccounts: true, pipelineStepMs: 600_000 });
-    baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
-  });
-  afterAll(async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const server = referenceServerForSuite('sync');
 
   test('a dictation is received once, and its progress is read back', async () => {
-    const config = { baseUrl, clock: createRealClock(), signingTables: tables };
+    const config = server.config();
     const auth = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), config);
     await auth.signUp('Camille', 'camille@example.test', 'motdepasse-solide');
     expect((await auth.signInWithPassword('camille@example.test', 'motdepasse-solide')).etat).toBe('ouverte');
@@ -640,14 +623,14 @@ describe('against the reference server', () => {
     expect(sync.pollError).toBeNull();
     expect(sync.progress.get(capture.id)).toMatchObject({ estATraiter: true, estEchec: false, tentatives: 0 });
     expect(sync.progress.get(capture.id)?.etatLibelle).not.toBe('');
-    const stored = app.pensoir.db.prepare('SELECT ident, cree_le AS creeLe, octets, md5, duree_ms AS dureeMs, route FROM captures').all();
+    const stored = server.app.pensoir.db.prepare('SELECT ident, cree_le AS creeLe, octets, md5, duree_ms AS dureeMs, route FROM captures').all();
     expect(stored).toEqual([
       { ident: capture.id, creeLe: '2024-05-01T12:00:00.250Z', octets: dictee.length, md5: createHash('md5').update(dictee).digest('hex'), dureeMs: 3100, route: JSON.stringify(route) },
     ]);
   });
 
   test('a phone whose clock is an hour ahead uploads all the same, the form sent again whole', async () => {
-    const config = { baseUrl, clock: createRealClock(), signingTables: tables };
+    const config = server.config();
     const auth = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), config);
     await auth.signUp('Jean', 'jean@example.test', 'motdepasse-solide');
     expect((await auth.signInWithPassword('jean@example.test', 'motdepasse-solide')).etat).toBe('ouverte');
@@ -656,7 +639,7 @@ describe('against the reference server', () => {
     // The upload is the first request signed with this clock: refused, then sent again.
     const ahead = { ...createRealClock(), now: () => new Date(Date.now() + 3600_000) };
     expect(await uploadCapture(ApiClient.session({ ...config, clock: ahead }, auth), p.files, capture)).toBe('accepted');
-    expect(app.pensoir.db.prepare('SELECT md5 FROM captures WHERE ident = ?').get(capture.id)).toEqual({
+    expect(server.app.pensoir.db.prepare('SELECT md5 FROM captures WHERE ident = ?').get(capture.id)).toEqual({
       md5: createHash('md5').update(dictee).digest('hex'),
     });
   });
