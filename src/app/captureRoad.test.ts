@@ -1,49 +1,24 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../devserver/server';
 import { AppServices } from './appServices';
 import { asObject, optionalArray } from '../lib/json';
 import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
+import { referenceServerForSuite } from '../server/suiteServer.testing';
 
 // The whole road of a dictation: the recorder writes a real Ogg Opus stream, the store keeps it,
 // Sync uploads it to the reference server, whose pipeline processes it into a task.
-let app: FastifyInstance;
-let dataDir: string;
+// Steps far apart: the test drains the pipeline itself, so nothing moves behind its back.
+const server = referenceServerForSuite('road');
 let p: TestingPlatform;
 let services: AppServices;
-const key = randomBytes(48);
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'pensoir-road-'));
-  // Steps far apart: the test drains the pipeline itself, so nothing moves behind its back.
-  app = await buildServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: ':memory:',
-    dataDir,
-    signingKey: key,
-    webRoot: null,
-    openAccounts: true,
-    pipelineStepMs: 600_000,
-  });
-  const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
-  const a = randomBytes(48);
+beforeAll(() => {
+  const config = server.config();
   // The signature carries the client's clock, which the server compares with its own.
   p = createTestingPlatform({ clockStart: new Date() });
-  services = new AppServices(p, {
-    apiBaseUrl: baseUrl,
-    updateOrigin: baseUrl,
-    signingTables: [new Uint8Array(a), new Uint8Array(a.map((byte, i) => byte ^ key[i]))],
-  });
+  services = new AppServices(p, { apiBaseUrl: config.baseUrl, updateOrigin: config.baseUrl, signingTables: config.signingTables });
 });
-afterAll(async () => {
+afterAll(() => {
   services.dispose();
   p.cleanup();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('a dictation recorded on the phone comes back processed, with its journal and its task', async () => {
@@ -66,7 +41,7 @@ test('a dictation recorded on the phone comes back processed, with its journal a
   await sync.pollProgress();
   expect(sync.progress.get(sent.id)).toMatchObject({ estATraiter: true, estEchec: false });
 
-  expect(app.capturePipeline.drain()).toBeGreaterThan(0);
+  expect(server.app.capturePipeline.drain()).toBeGreaterThan(0);
   await sync.pollProgress();
   expect(sync.pollError).toBeNull();
   expect(sync.progress.get(sent.id)).toMatchObject({ etatLibelle: 'Terminée', estATraiter: false, estEchec: false, erreur: null });
