@@ -169,6 +169,9 @@ test('Échap ferme le menu, le dialogue et la feuille du dessus, et seulement eu
   await button(page, 'Nouveau contact').click();
   await field(page, 'Prénom').fill('Marin');
   await button(page, 'Ajouter').click();
+  // The added contact's dialog fades out before it leaves the page: the rename dialog's field
+  // below must be the only one.
+  await field(page, 'Prénom').waitFor({ state: 'detached' });
   const row = page.getByRole('button', { name: /^Marin/ }).first();
   await row.click();
   const rename = button(page, 'Renommer');
