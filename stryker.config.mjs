@@ -1,24 +1,53 @@
 // `npm run mutate -- FILE`: mutates FILE and runs, for each mutant, the tests of FILE's folder
-// that import it (or those listed, comma-separated, in PENSOIR_MUTATE_TESTS), in the plain Node
-// project of Jest: running every test that reaches a widely used module would take hours.
-import { readdirSync, readFileSync } from 'node:fs';
+// that reach it, directly or through the modules they import (a test harness, a fixture), or
+// those listed, comma-separated, in PENSOIR_MUTATE_TESTS, in the plain Node project of Jest:
+// running every test of the house that reaches a widely used module would take hours.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 const file = process.argv[process.argv.indexOf('--mutate') + 1];
 if (!file || file.startsWith('-')) throw new Error('npm run mutate -- FICHIER');
 const named = (process.env.PENSOIR_MUTATE_TESTS ?? '').split(',').filter(Boolean);
 
+const SPECIFIER = /(?:from|import|require\()\s*'(\.{1,2}\/[^']+)'/g;
+
+/** The source file a relative specifier names, as the bundler would find it (web and native alike). */
+function resolve(from, specifier) {
+  const bare = path.join(path.dirname(from), specifier);
+  for (const suffix of ['', '.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '/index.ts', '/index.tsx']) {
+    const candidate = bare + suffix;
+    if (existsSync(candidate) && /\.tsx?$/.test(candidate)) return path.normalize(candidate);
+  }
+  return null;
+}
+
+/** Whether `start` imports `target`, following every relative import on the way. */
+function reaches(start, target) {
+  const seen = new Set([start]);
+  const stack = [start];
+  while (stack.length > 0) {
+    const current = stack.pop();
+    for (const match of readFileSync(current, 'utf8').matchAll(SPECIFIER)) {
+      const next = resolve(current, match[1]);
+      if (next === null || seen.has(next)) continue;
+      if (next === target) return true;
+      seen.add(next);
+      stack.push(next);
+    }
+  }
+  return false;
+}
+
 function testsOf(target) {
   const dir = path.dirname(target);
-  const base = path.basename(target).replace(/\.tsx?$/, '');
-  const importer = new RegExp(`from '\\./${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}'`);
+  const wanted = path.normalize(target);
   return readdirSync(dir)
-    .filter((name) => /\.test\.ts$/.test(name) && importer.test(readFileSync(path.join(dir, name), 'utf8')))
+    .filter((name) => /\.test\.ts$/.test(name) && reaches(path.join(dir, name), wanted))
     .map((name) => path.join(dir, name));
 }
 
 const tests = named.length > 0 ? named : testsOf(file);
-if (tests.length === 0) throw new Error(`aucun test n’importe ${file} dans son dossier : nommez-les après le fichier`);
+if (tests.length === 0) throw new Error(`aucun test de son dossier n’atteint ${file} : nommez-les dans PENSOIR_MUTATE_TESTS`);
 process.env.PENSOIR_MUTATE_TESTS = tests.join(',');
 
 export default {
