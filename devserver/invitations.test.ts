@@ -43,7 +43,8 @@ describe('inviting an account and answering', () => {
       prenomInvite: 'Bruno',
     };
     const [mine] = await invitations(asAnne);
-    expect(mine).toEqual({ ...invitation, jeSuisLInvitant: true });
+    // Picked from the directory: Anne never typed Bruno's address, and reads it masked until he accepts.
+    expect(mine).toEqual({ ...invitation, email: 'b•••@exemple.fr', jeSuisLInvitant: true });
     expect(Object.keys(mine)).toEqual(['id', 'email', 'etat', 'creeLe', 'jeSuisLInvitant', 'prenomInvitant', 'prenomInvite']);
     expect(await invitations(asBruno)).toEqual([{ ...invitation, jeSuisLInvitant: false }]);
     expect(await invitations(asChloe)).toEqual([]);
@@ -57,6 +58,7 @@ describe('inviting an account and answering', () => {
     expect(await bookNames(asAnne)).toEqual(['Anne', 'Bruno']);
     expect(await bookNames(asBruno)).toEqual(['Bruno', 'Anne']);
     expect(await bookNames(asChloe)).toEqual(['Chloé']);
+    expect(await invitations(asAnne)).toEqual([{ ...invitation, etat: 'acceptee', jeSuisLInvitant: true }]);
     expect(await states(asAnne)).toEqual(['Bruno: lie', 'Chloé: aucun']);
     expect(await states(asBruno)).toEqual(['Anne: lie', 'Chloé: aucun']);
   });
@@ -189,10 +191,13 @@ describe('the directory', () => {
     expect((await directory(asAnne)).total).toBe(n + 3);
   });
 
-  test('a search matches first names and addresses, letter case aside, and never lists me', async () => {
+  test('a search matches first names, or an address in full, letter case aside, and never lists me', async () => {
     openAccount(server.db, 'Émile');
-    expect((await directory(asAnne, 'émi')).comptes).toEqual([{ id: expect.any(Number), prenom: 'Émile', etat: 'aucun', courriel: 'émile@exemple.fr' }]);
-    expect((await directory(asAnne, 'EXEMPLE.FR')).comptes.map((c) => c.prenom)).toEqual(['Bruno', 'Chloé', 'Émile']);
+    expect((await directory(asAnne, 'émi')).comptes).toEqual([{ id: expect.any(Number), prenom: 'Émile', etat: 'aucun', courriel: 'é•••@exemple.fr' }]);
+    expect((await directory(asAnne, 'Émile@EXEMPLE.fr')).comptes).toEqual([{ id: expect.any(Number), prenom: 'Émile', etat: 'aucun', courriel: 'émile@exemple.fr' }]);
+    // A part of an address finds nothing: no address is spelt out search after search.
+    expect((await directory(asAnne, 'EXEMPLE.FR')).total).toBe(0);
+    expect((await directory(asAnne, 'émile@')).total).toBe(0);
     expect((await directory(asAnne, 'anne')).total).toBe(0);
     expect(Object.keys((await directory(asAnne)).comptes[0])).toEqual(['id', 'prenom', 'etat', 'courriel']);
   });
