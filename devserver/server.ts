@@ -96,6 +96,14 @@ function loggerOptions(logger: boolean | ServerLog): boolean | object {
   return logger === true ? { level: 'info', redact } : { level: logger.level ?? 'info', stream: logger.stream, redact };
 }
 
+/** The address the server listens on, as a client on this machine reaches it. */
+function listeningUrl(app: FastifyInstance, config: ServerConfig): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 /**
  * Stops the server: no new connection, idle ones closed at once, and the requests under way cut
  * when they outlast the deadline, so that a stop always completes.
@@ -215,7 +223,7 @@ export async function buildServer(
   registerTaskRoutes(app);
   registerPeopleRoutes(app);
   registerHistoryRoutes(app);
-  registerUpdateRoutes(app, config.updatesDir ?? null);
+  registerUpdateRoutes(app, config.updatesDir ?? null, () => config.publicUrl ?? listeningUrl(app, config));
 
   if (webRoot) {
     // Files whose name, or whose folder's name, begins with a dot are never part of the build
