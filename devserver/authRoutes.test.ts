@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { runAdminCommand } from './adminCommands';
-import type { ServerConfig } from './config';
+import { readServerConfig, type ServerConfig } from './config';
 import { buildServer } from './server';
 import { DEFAULT_LIMITS, WRONG_PASSWORD_WINDOW_MS } from './limits';
 import { signedHeaders, signedInject, TEST_KEY } from './testClient';
@@ -251,5 +251,23 @@ describe('request counts', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(refused.json()).toEqual({ erreur: expect.stringMatching(/^Trop d’inscriptions .* réessaie dans \d+ minutes?\.$/) });
     expect((await signUpFrom('10.1.0.2', 1000)).statusCode).toBe(201);
+  });
+});
+
+describe('idle sessions', () => {
+  test('a session unused for 90 days ends; one in use lives on', async () => {
+    const jeton = await openAccount();
+    const other = (await signIn(ANNE.email, ANNE.motDePasse)).json().jeton;
+    for (let day = 0; day < 4; day += 1) {
+      clock += 30 * 86_400_000;
+      expect((await moi(other)).statusCode).toBe(200);
+    }
+    expect((await moi(jeton)).statusCode).toBe(401);
+    expect(app.pensoir.db.prepare('SELECT COUNT(*) AS n FROM jetons').get()).toEqual({ n: 1 });
+  });
+
+  test('the idle limit is a setting', async () => {
+    expect(readServerConfig({ PENSOIR_SESSION_JOURS: '7' }, root).sessionIdleMs).toBe(7 * 86_400_000);
+    expect(readServerConfig({}, root).sessionIdleMs).toBe(90 * 86_400_000);
   });
 });

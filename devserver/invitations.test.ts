@@ -1,5 +1,6 @@
 import { DIRECTORY_LIMIT } from './invitations';
-import { client, openAccount, START, type TaskServer, type TestAccount } from './items.testing';
+import { client, openAccount, START, startTaskServer, type TaskServer, type TestAccount } from './items.testing';
+import { DEFAULT_LIMITS } from './limits';
 import { bookNames, linkAccounts, threeAccounts, type Client } from './people.testing';
 
 let server: TaskServer, anne: TestAccount, bruno: TestAccount;
@@ -223,4 +224,21 @@ describe('the directory', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ erreur: expect.any(String) });
   });
+});
+
+test('the invitations one account sends are limited, with Retry-After and a French text', async () => {
+  const server = await startTaskServer();
+  try {
+    const anne = client(server.app, openAccount(server.db, 'Anne'));
+    for (let i = 0; i < DEFAULT_LIMITS.invitationsPerAccount; i += 1) {
+      expect((await anne.post('/api/invitations', { email: `personne${i}@exemple.fr` })).statusCode).toBe(201);
+    }
+    const refused = await anne.post('/api/invitations', { email: 'une.de.trop@exemple.fr' });
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json()).toEqual({ erreur: expect.stringMatching(/^Trop d’invitations envoyées : réessaie dans \d+ minutes?\.$/) });
+    expect((await client(server.app, openAccount(server.db, 'Bruno')).post('/api/invitations', { email: 'une.de.trop@exemple.fr' })).statusCode).toBe(201);
+  } finally {
+    await server.close();
+  }
 });
