@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { CAPTURE_ID, captureForm, multipartBody, oggOpusFile } from './captures.testing';
 import { KEY_LIFETIME_MS, KEY_REUSED_TEXT, MAX_BYTES_PER_ACCOUNT, MAX_KEYS_PER_ACCOUNT, PURGE_INTERVAL_MS } from './idempotence';
 import { client, openAccount, START, startTaskServer, type TaskServer, type TestAccount } from './items.testing';
+import { hashPassword } from './passwords';
 import { signedInject } from './testClient';
 
 let server: TaskServer;
@@ -97,11 +98,13 @@ describe('what the memory keeps', () => {
   });
 
   test('signing in is never remembered: no token kept, and a wrong password under the same key is checked again', async () => {
+    server.db.prepare('UPDATE comptes SET mot_de_passe = ? WHERE personne_id = ?').run(await hashPassword('tartiflette'), anne.personneId);
     const url = '/api/auth/mot-de-passe';
-    const payload = { email: 'anne@exemple.fr', motDePasse: 'mauvais' };
-    const first = await signedInject(server.app, { method: 'POST', url, payload, token: anne.token, headers: { 'Idempotency-Key': 'k7' } });
-    const again = await signedInject(server.app, { method: 'POST', url, payload, token: anne.token, headers: { 'Idempotency-Key': 'k7' } });
-    expect([first.statusCode, again.statusCode, again.headers['idempotent-replayed']]).toEqual([401, 401, undefined]);
+    const signIn = (motDePasse: string) =>
+      signedInject(server.app, { method: 'POST', url, payload: { email: 'anne@exemple.fr', motDePasse }, headers: { 'Idempotency-Key': 'k7' }, token: anne.token });
+    expect((await signIn('tartiflette')).statusCode).toBe(200);
+    const wrong = await signIn('mauvais');
+    expect([wrong.statusCode, wrong.json().jeton]).toEqual([401, undefined]);
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM idempotence WHERE chemin LIKE '/api/auth/%'").get()).toEqual({ n: 0 });
   });
 
