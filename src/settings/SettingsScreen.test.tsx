@@ -99,7 +99,7 @@ describe('the account', () => {
   test('an unconfirmed address: a code mailed to it, typed back, and the row goes', async () => {
     const confirm = jest.fn(async (code: string) => {
       services.auth.account = { id: 7, prenom: 'Léa', email: 'lea@exemple.fr', emailConfirme: true };
-      services.auth.notify();
+      (services.auth as unknown as { notify(): void }).notify();
       return code === '123456' ? null : 'Code incorrect.';
     });
     await mount({
