@@ -11,6 +11,8 @@ export interface Compte {
   email: string;
   etat: EtatCompte;
   creeLe: string;
+  /** The account proved it receives mail at its address. */
+  emailConfirme: boolean;
 }
 
 export interface EspaceDuCompte {
@@ -36,12 +38,20 @@ interface CompteRow {
   email: string;
   etat: EtatCompte;
   cree_le: string;
+  email_confirme_le: string | null;
 }
 
-const COMPTE_COLUMNS = 'c.personne_id, p.prenom, c.email, c.etat, c.cree_le';
+const COMPTE_COLUMNS = 'c.personne_id, p.prenom, c.email, c.etat, c.cree_le, c.email_confirme_le';
 
 function toCompte(row: CompteRow): Compte {
-  return { personneId: row.personne_id, prenom: row.prenom, email: row.email, etat: row.etat, creeLe: row.cree_le };
+  return {
+    personneId: row.personne_id,
+    prenom: row.prenom,
+    email: row.email,
+    etat: row.etat,
+    creeLe: row.cree_le,
+    emailConfirme: row.email_confirme_le !== null,
+  };
 }
 
 export function findAccount(db: Db, email: string): Compte | null {
@@ -72,7 +82,7 @@ export class EmailTakenError extends Error {
  */
 export async function createAccount(
   db: Db,
-  input: { prenom: string; email: string; motDePasse: string | null; etat: EtatCompte; now?: Date },
+  input: { prenom: string; email: string; motDePasse: string | null; etat: EtatCompte; now?: Date; emailConfirme?: boolean },
   alongside?: (personneId: number) => void,
 ): Promise<Compte> {
   const hash = input.motDePasse === null ? null : await hashPassword(input.motDePasse);
@@ -80,13 +90,14 @@ export async function createAccount(
   const email = input.email.trim();
   const insert = db.transaction((): number => {
     const personneId = Number(db.prepare('INSERT INTO personnes (prenom) VALUES (?)').run(input.prenom).lastInsertRowid);
-    db.prepare('INSERT INTO comptes (personne_id, email, email_cle, mot_de_passe, etat, cree_le) VALUES (?, ?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO comptes (personne_id, email, email_cle, mot_de_passe, etat, cree_le, email_confirme_le) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       personneId,
       email,
       emailKey(email),
       hash,
       input.etat,
       creeLe,
+      input.emailConfirme ? creeLe : null,
     );
     const espaceId = Number(db.prepare('INSERT INTO espaces (libelle, personnel_de) VALUES (?, ?)').run(PERSONAL_SPACE_NAME, personneId).lastInsertRowid);
     db.prepare('INSERT INTO membres_espace (espace_id, personne_id) VALUES (?, ?)').run(espaceId, personneId);
@@ -95,7 +106,7 @@ export async function createAccount(
   });
   try {
     const personneId = insert();
-    return { personneId, prenom: input.prenom, email, etat: input.etat, creeLe };
+    return { personneId, prenom: input.prenom, email, etat: input.etat, creeLe, emailConfirme: input.emailConfirme === true };
   } catch (error) {
     // The hash is computed outside the transaction, so two sign-ups for one address can both pass
     // a prior check; the unique key decides.
@@ -132,19 +143,43 @@ export function setAccountState(db: Db, email: string, etat: EtatCompte): boolea
 /** A new bearer token for the account; only its digest is kept. */
 export function issueToken(db: Db, personneId: number, now = new Date()): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO jetons (empreinte, personne_id, cree_le) VALUES (?, ?, ?)').run(tokenDigest(token), personneId, now.toISOString());
+  db.prepare('INSERT INTO jetons (empreinte, personne_id, cree_le, utilise_le) VALUES (?, ?, ?, ?)').run(
+    tokenDigest(token),
+    personneId,
+    now.toISOString(),
+    now.getTime(),
+  );
   return token;
 }
 
-/** The open account that the token belongs to, or null. */
-export function accountForToken(db: Db, token: string): Compte | null {
+/** How a session ends when unused: its idle limit, and the clock. */
+export interface SessionClock {
+  nowMs: number;
+  idleMs: number;
+}
+
+// The last use is written at most this often, not at every request.
+const USE_RESOLUTION_MS = 3_600_000;
+
+/**
+ * The open account that the token belongs to, or null. A token unused for longer than the idle
+ * limit is forgotten; one in use has its last use moved forward.
+ */
+export function accountForToken(db: Db, token: string, clock: SessionClock): Compte | null {
+  const digest = tokenDigest(token);
   const row = db
     .prepare(
-      `SELECT ${COMPTE_COLUMNS} FROM jetons j JOIN comptes c ON c.personne_id = j.personne_id
+      `SELECT ${COMPTE_COLUMNS}, j.utilise_le FROM jetons j JOIN comptes c ON c.personne_id = j.personne_id
        JOIN personnes p ON p.id = c.personne_id WHERE j.empreinte = ? AND c.etat = 'ouvert'`,
     )
-    .get(tokenDigest(token)) as CompteRow | undefined;
-  return row ? toCompte(row) : null;
+    .get(digest) as (CompteRow & { utilise_le: number }) | undefined;
+  if (!row) return null;
+  if (row.utilise_le <= clock.nowMs - clock.idleMs) {
+    db.prepare('DELETE FROM jetons WHERE empreinte = ?').run(digest);
+    return null;
+  }
+  if (row.utilise_le < clock.nowMs - USE_RESOLUTION_MS) db.prepare('UPDATE jetons SET utilise_le = ? WHERE empreinte = ?').run(clock.nowMs, digest);
+  return toCompte(row);
 }
 
 /** The account's spaces, its personal space first, then by name. */

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { runAdminCommand } from './adminCommands';
-import type { ServerConfig } from './config';
+import { readServerConfig, type ServerConfig } from './config';
 import { buildServer } from './server';
-import { WRONG_PASSWORD_WINDOW_MS, WRONG_PASSWORDS_PER_ADDRESS, WRONG_PASSWORDS_PER_CLIENT } from './authRoutes';
+import { DEFAULT_LIMITS, WRONG_PASSWORD_WINDOW_MS } from './limits';
 import { signedHeaders, signedInject, TEST_KEY } from './testClient';
 
 let root: string;
@@ -71,7 +71,7 @@ describe('accounts', () => {
     const me = await moi(jeton);
     expect(me.statusCode).toBe(200);
     expect(me.json()).toEqual({
-      personne: { id: expect.any(Number), prenom: 'Anne', email: 'Anne.Marie@Exemple.fr' },
+      personne: { id: expect.any(Number), prenom: 'Anne', email: 'Anne.Marie@Exemple.fr', emailConfirme: false },
       espaces: [{ id: expect.any(Number), libelle: expect.any(String), estPersonnel: true }],
     });
   });
@@ -88,7 +88,9 @@ describe('accounts', () => {
   test('the token and the password are stored only as digests', async () => {
     const jeton = await openAccount();
     const rows = app.pensoir.db.prepare('SELECT * FROM jetons').all();
-    expect(rows).toEqual([{ empreinte: createHash('sha256').update(jeton).digest('hex'), personne_id: expect.any(Number), cree_le: expect.any(String) }]);
+    expect(rows).toEqual([
+      { empreinte: createHash('sha256').update(jeton).digest('hex'), personne_id: expect.any(Number), cree_le: expect.any(String), utilise_le: clock },
+    ]);
     const stored = JSON.stringify(app.pensoir.db.prepare('SELECT * FROM comptes').all());
     expect(stored).not.toContain(ANNE.motDePasse);
     expect(stored).toContain('scrypt$');
@@ -190,25 +192,82 @@ describe('wrong passwords', () => {
       headers: signedHeaders(TEST_KEY, 'POST', '/api/auth/mot-de-passe', Math.floor(clock / 1000)),
     });
 
-  test('too many for one address: that address waits, with Retry-After, even with the right password; others do not', async () => {
+  test('too many for one address from one client: that pair waits, with Retry-After, even with the right password', async () => {
     await openAccount();
-    for (let i = 0; i < WRONG_PASSWORDS_PER_ADDRESS; i += 1) expect((await from(`10.0.0.${i}`, ANNE.email, 'mauvais')).statusCode).toBe(401);
-    const refused = await from('10.0.1.1', ANNE.email.toUpperCase(), ANNE.motDePasse);
+    for (let i = 0; i < DEFAULT_LIMITS.wrongPasswordsPerPair; i += 1) expect((await from('10.0.0.1', ANNE.email, 'mauvais')).statusCode).toBe(401);
+    const refused = await from('10.0.0.1', ANNE.email.toUpperCase(), ANNE.motDePasse);
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBe(WRONG_PASSWORD_WINDOW_MS / 1000);
     expect(refused.json()).toEqual({ erreur: 'Trop d’essais de mot de passe : réessaie dans 15 minutes.' });
-    expect((await from('10.0.1.1', 'autre@exemple.fr', 'mauvais')).statusCode).toBe(401);
+    expect((await from('10.0.0.1', 'autre@exemple.fr', 'mauvais')).statusCode).toBe(401);
 
     clock += WRONG_PASSWORD_WINDOW_MS + 1;
-    expect((await from('10.0.1.1', ANNE.email, ANNE.motDePasse)).statusCode).toBe(200);
+    expect((await from('10.0.0.1', ANNE.email, ANNE.motDePasse)).statusCode).toBe(200);
+  });
+
+  test('a stranger cannot lock the owner out: wrong passwords from other clients leave the owner’s own client free', async () => {
+    await openAccount();
+    for (let i = 0; i < 2 * DEFAULT_LIMITS.wrongPasswordsPerPair; i += 1) {
+      expect((await from(`10.0.${i}.1`, ANNE.email, 'mauvais')).statusCode).toBe(401);
+    }
+    expect((await from('10.9.9.9', ANNE.email, ANNE.motDePasse)).statusCode).toBe(200);
   });
 
   test('too many from one client address, whatever the addresses tried: that client waits, others do not', async () => {
     await openAccount();
-    for (let i = 0; i < WRONG_PASSWORDS_PER_CLIENT; i += 1) {
+    for (let i = 0; i < DEFAULT_LIMITS.wrongPasswordsPerClient; i += 1) {
       expect((await from('10.0.0.9', `personne${i}@exemple.fr`, 'mauvais')).statusCode).toBe(401);
     }
     expect((await from('10.0.0.9', ANNE.email, ANNE.motDePasse)).statusCode).toBe(429);
     expect((await from('10.0.0.8', ANNE.email, ANNE.motDePasse)).statusCode).toBe(200);
+  });
+
+  test('attempts sent all at once are counted before their hashing: a burst of 64 meets the limit', async () => {
+    await openAccount();
+    const answers = await Promise.all(Array.from({ length: 64 }, () => from('10.0.0.7', ANNE.email, 'mauvais')));
+    const statuses = answers.map((res) => res.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(DEFAULT_LIMITS.wrongPasswordsPerPair);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(64 - DEFAULT_LIMITS.wrongPasswordsPerPair);
+  });
+
+  test('a right password gives its attempt back: signing in often never meets the limit', async () => {
+    await openAccount();
+    for (let i = 0; i < DEFAULT_LIMITS.wrongPasswordsPerClient + 1; i += 1) {
+      expect((await from('10.0.0.6', ANNE.email, ANNE.motDePasse)).statusCode).toBe(200);
+    }
+  });
+});
+
+describe('request counts', () => {
+  const fromClient = (remoteAddress: string, url: string, payload: object) =>
+    app.inject({ method: 'POST', url, payload, remoteAddress, headers: signedHeaders(TEST_KEY, 'POST', url, Math.floor(clock / 1000)) });
+
+  test('sign-ups from one client are limited, with Retry-After and a French text; another client still signs up', async () => {
+    const signUpFrom = (client: string, i: number) =>
+      fromClient(client, '/api/auth/inscription', { prenom: 'Anne', email: `anne${i}@exemple.fr`, motDePasse: 'tartiflette' });
+    for (let i = 0; i < DEFAULT_LIMITS.signUpsPerClient; i += 1) expect((await signUpFrom('10.1.0.1', i)).statusCode).toBe(201);
+    const refused = await signUpFrom('10.1.0.1', 999);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json()).toEqual({ erreur: expect.stringMatching(/^Trop d’inscriptions .* réessaie dans \d+ minutes?\.$/) });
+    expect((await signUpFrom('10.1.0.2', 1000)).statusCode).toBe(201);
+  });
+});
+
+describe('idle sessions', () => {
+  test('a session unused for 90 days ends; one in use lives on', async () => {
+    const jeton = await openAccount();
+    const other = (await signIn(ANNE.email, ANNE.motDePasse)).json().jeton;
+    for (let day = 0; day < 4; day += 1) {
+      clock += 30 * 86_400_000;
+      expect((await moi(other)).statusCode).toBe(200);
+    }
+    expect((await moi(jeton)).statusCode).toBe(401);
+    expect(app.pensoir.db.prepare('SELECT COUNT(*) AS n FROM jetons').get()).toEqual({ n: 1 });
+  });
+
+  test('the idle limit is a setting', async () => {
+    expect(readServerConfig({ PENSOIR_SESSION_JOURS: '7' }, root).sessionIdleMs).toBe(7 * 86_400_000);
+    expect(readServerConfig({}, root).sessionIdleMs).toBe(90 * 86_400_000);
   });
 });

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { checkCredentials, createAccount, EmailTakenError, emailKey, issueToken, spacesOf } from './accounts';
+import { confirmAddress, sendConfirmationCode } from './adresses';
+import { lookalikeProblem } from './confusables';
 import { requireSession, sessionAccount } from './session';
 import { isBlankText } from './text';
+import { answerWait, HOUR_MS, rateLimit, WRONG_PASSWORD_WINDOW_MS } from './limits';
 import { FailureThrottle } from './throttle';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -10,10 +13,6 @@ export const MAX_PASSWORD_LENGTH = 256;
 const MAX_PRENOM_LENGTH = 80;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-/** Wrong passwords allowed for one address, and from one client address, within the window. */
-export const WRONG_PASSWORDS_PER_ADDRESS = 5;
-export const WRONG_PASSWORDS_PER_CLIENT = 20;
-export const WRONG_PASSWORD_WINDOW_MS = 15 * 60_000;
 
 function textField(body: unknown, name: string): string | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
@@ -48,12 +47,15 @@ const REFUSALS = {
 
 export function registerAuthRoutes(app: FastifyInstance): void {
   const now = () => app.pensoir.now();
-  const perAddress = new FailureThrottle(WRONG_PASSWORDS_PER_ADDRESS, WRONG_PASSWORD_WINDOW_MS, now);
-  const perClient = new FailureThrottle(WRONG_PASSWORDS_PER_CLIENT, WRONG_PASSWORD_WINDOW_MS, now);
+  const limits = app.pensoir.limits;
+  // An address is slowed down only for the client that guesses it: a stranger's wrong passwords
+  // never lock its owner out. A client guessing many addresses meets its own cap.
+  const perPair = new FailureThrottle(limits.wrongPasswordsPerPair, WRONG_PASSWORD_WINDOW_MS, now);
+  const perClient = new FailureThrottle(limits.wrongPasswordsPerClient, WRONG_PASSWORD_WINDOW_MS, now);
   app.get('/api/auth/moi', { preHandler: requireSession }, async (request) => {
     const compte = sessionAccount(request);
     return {
-      personne: { id: compte.personneId, prenom: compte.prenom, email: compte.email },
+      personne: { id: compte.personneId, prenom: compte.prenom, email: compte.email, emailConfirme: compte.emailConfirme },
       espaces: spacesOf(app.pensoir.db, compte.personneId),
     };
   });
@@ -64,24 +66,21 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     if (email === '' || motDePasse === '') {
       return reply.code(400).send({ erreur: 'Indique ton adresse e-mail et ton mot de passe.' });
     }
-    // Guessing is slowed down for the account and for whoever guesses, before any hashing.
-    const byAddress = `adresse:${emailKey(email)}`;
+    // Each attempt counts from before its hashing, so attempts sent at once meet the limit too;
+    // a right password gives its count back.
+    const byPair = `adresse:${emailKey(email)}|client:${request.ip}`;
     const byClient = `client:${request.ip}`;
-    const waitMs = Math.max(perAddress.waitMs(byAddress), perClient.waitMs(byClient));
-    if (waitMs > 0) {
-      const minutes = Math.ceil(waitMs / 60_000);
-      return reply
-        .code(429)
-        .header('retry-after', String(Math.ceil(waitMs / 1000)))
-        .send({ erreur: `Trop d’essais de mot de passe : réessaie dans ${minutes} minute${minutes > 1 ? 's' : ''}.` });
+    const waitMs = Math.max(perPair.waitMs(byPair), perClient.waitMs(byClient));
+    const releasePair = waitMs > 0 ? null : perPair.reserve(byPair);
+    const releaseClient = releasePair === null ? null : perClient.reserve(byClient);
+    if (releasePair === null || releaseClient === null) {
+      releasePair?.();
+      return answerWait(reply, 'd’essais de mot de passe', Math.max(1, perPair.waitMs(byPair), perClient.waitMs(byClient)));
     }
     const compte = length(motDePasse) > MAX_PASSWORD_LENGTH ? null : await checkCredentials(app.pensoir.db, email, motDePasse);
-    if (!compte) {
-      perAddress.fail(byAddress);
-      perClient.fail(byClient);
-      return reply.code(401).send({ erreur: 'Adresse e-mail ou mot de passe incorrect.' });
-    }
-    perAddress.clear(byAddress);
+    if (!compte) return reply.code(401).send({ erreur: 'Adresse e-mail ou mot de passe incorrect.' });
+    releaseClient();
+    perPair.clear(byPair);
     // The state is told only to someone who knows the password.
     if (compte.etat !== 'ouvert') return reply.code(403).send(REFUSALS[compte.etat]);
     const at = new Date(app.pensoir.now());
@@ -90,9 +89,11 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     return reply.header('cache-control', 'no-store').send({ jeton: issueToken(app.pensoir.db, compte.personneId, at) });
   });
 
-  app.post('/api/auth/inscription', async (request, reply) => {
+  app.post('/api/auth/inscription', rateLimit(limits.signUpsPerClient, HOUR_MS, 'd’inscriptions depuis cette adresse'), async (request, reply) => {
     const input = readSignUp(request.body);
     if (typeof input === 'string') return reply.code(400).send({ erreur: input });
+    const lookalike = lookalikeProblem(app.pensoir.db, input.email);
+    if (lookalike !== null) return reply.code(400).send({ erreur: lookalike });
     const open = app.pensoir.config.openAccounts;
     try {
       await createAccount(app.pensoir.db, { ...input, etat: open ? 'ouvert' : 'en_attente', now: new Date(app.pensoir.now()) });
@@ -104,5 +105,38 @@ export function registerAuthRoutes(app: FastifyInstance): void {
       ? 'Compte créé : tu peux te connecter.'
       : 'Compte créé. Un administrateur doit l’ouvrir avant ta première connexion.';
     return reply.code(201).send({ message });
+  });
+
+  // Proving the address: invitations made to it reach the account only then.
+  app.post(
+    '/api/auth/adresse/code',
+    { preHandler: requireSession, ...rateLimit(limits.confirmationCodesPerAccount, HOUR_MS, 'de codes demandés', 'compte') },
+    async (request, reply) => {
+      const compte = sessionAccount(request);
+      if (compte.emailConfirme) return reply.code(409).send({ erreur: 'Ton adresse est déjà confirmée.' });
+      try {
+        await sendConfirmationCode(
+          app.pensoir.db,
+          app.pensoir.mail,
+          { personneId: compte.personneId, prenom: compte.prenom, email: compte.email, emailCle: emailKey(compte.email) },
+          app.pensoir.now(),
+        );
+      } catch (error) {
+        request.log.warn({ err: error }, 'courriel de confirmation non envoyé');
+        return reply.code(503).send({ erreur: 'Le courriel n’a pas pu partir : réessaie dans un moment.' });
+      }
+      return reply.send({ message: `Code envoyé à ${compte.email}.` });
+    },
+  );
+
+  app.post('/api/auth/adresse/confirmation', { preHandler: requireSession }, async (request, reply) => {
+    const compte = sessionAccount(request);
+    if (compte.emailConfirme) return reply.send({ message: 'Ton adresse est déjà confirmée.' });
+    const code = textField(request.body, 'code')?.trim() ?? '';
+    if (!/^[0-9]{1,12}$/.test(code)) return reply.code(400).send({ erreur: 'Indique le code à 6 chiffres reçu par courriel.' });
+    const outcome = confirmAddress(app.pensoir.db, compte.personneId, code, app.pensoir.now());
+    if (outcome === 'incorrect') return reply.code(400).send({ erreur: 'Code incorrect.' });
+    if (outcome === 'perime') return reply.code(400).send({ erreur: 'Ce code ne sert plus : demandes-en un nouveau.' });
+    return reply.send({ message: 'Adresse confirmée.' });
   });
 }

@@ -1,6 +1,7 @@
 import * as path from 'node:path';
 import { projectRoot, resolveDeployment } from './deploymentFile';
 import type { OidcProviderConfig } from './idTokens';
+import type { AbuseLimits } from './limits';
 
 export interface ServerConfig {
   host: string;
@@ -26,7 +27,29 @@ export interface ServerConfig {
   oidcProviders?: readonly OidcProviderConfig[];
   /** The folder of application packages the update endpoint serves, when there is one. */
   updatesDir?: string | null;
+  /**
+   * The address the server is reached at from outside ("https://taches.exemple.fr"), from which
+   * the links it hands out are built; by default the address it listens on.
+   */
+  publicUrl?: string | null;
+  /** Limits against abuse; the defaults serve a public deployment, tests raise them. */
+  limits?: Partial<AbuseLimits>;
+  /** A session unused for this long ends (default 90 days). */
+  sessionIdleMs?: number;
+  /** How mail leaves the server; by default it is written to the server's log. */
+  mail?: MailConfig;
 }
+
+export interface MailConfig {
+  /** "smtp://user:password@host:587" or "smtps://…"; null: the message goes to the log. */
+  smtpUrl: string | null;
+  /** The sender of every message. */
+  from: string;
+}
+
+export const DEFAULT_MAIL_FROM = 'pensoir <pensoir@localhost>';
+export const DEFAULT_SESSION_IDLE_DAYS = 90;
+export const DAY_MS = 86_400_000;
 
 export const DEFAULT_PIPELINE_STEP_MS = 1000;
 export const DEFAULT_CAPTURE_MAX_BYTES = 200 * 1024 * 1024;
@@ -80,6 +103,35 @@ export function readOidcProviders(env: NodeJS.ProcessEnv = process.env): OidcPro
   return providers;
 }
 
+/** An origin without path, query or credentials; links are built by appending paths to it. */
+export function readPublicUrl(env: NodeJS.ProcessEnv): string | null {
+  const text = env.PENSOIR_PUBLIC_URL;
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PENSOIR_PUBLIC_URL invalide: ${text}`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.search || url.hash) {
+    throw new Error(`PENSOIR_PUBLIC_URL invalide: ${text}`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+function readSmtpUrl(env: NodeJS.ProcessEnv): string | null {
+  const text = env.PENSOIR_SMTP_URL;
+  if (!text) return null;
+  let protocol = '';
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    // The address may hold a password: it is never repeated in the message.
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') throw new Error('PENSOIR_SMTP_URL invalide : smtp://… ou smtps://… attendu');
+  return text;
+}
+
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env, root = projectRoot()): ServerConfig {
   const port = Number(env.PENSOIR_PORT || '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PENSOIR_PORT invalide: ${env.PENSOIR_PORT}`);
@@ -95,5 +147,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env, root = pr
     captureMaxBytes: wholeNumber(env, 'PENSOIR_CAPTURE_MAX_MB', DEFAULT_CAPTURE_MAX_BYTES / (1024 * 1024), 1) * 1024 * 1024,
     oidcProviders: readOidcProviders(env),
     updatesDir: env.PENSOIR_UPDATES ? path.resolve(env.PENSOIR_UPDATES) : null,
+    publicUrl: readPublicUrl(env),
+    sessionIdleMs: wholeNumber(env, 'PENSOIR_SESSION_JOURS', DEFAULT_SESSION_IDLE_DAYS, 1) * DAY_MS,
+    mail: { smtpUrl: readSmtpUrl(env), from: env.PENSOIR_MAIL_FROM || DEFAULT_MAIL_FROM },
   };
 }

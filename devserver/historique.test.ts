@@ -1,3 +1,4 @@
+import { readHistoryQuery } from './historique';
 import { shareSpace } from './items.testing';
 import { signedInject } from './testClient';
 import { linkAccounts, threeAccounts, type Client, type ThreeAccounts } from './people.testing';
@@ -110,4 +111,22 @@ test.each([
 ])('%s is refused with 400', async (_case, query, erreur) => {
   const { status, body } = await history('anne', query);
   expect([status, body.erreur]).toEqual([400, erreur]);
+});
+
+test.each([
+  ['the first year', 'du=0001-01-01&au=0001-12-31'],
+  ['a year before 100, which is not 19xx', 'du=0050-02-28&au=0099-03-01'],
+  ['the whole range of four-digit years', 'du=0001-01-01&au=9999-12-31'],
+])('%s is a window like any other', async (_case, query) => {
+  const { status, body } = await history('anne', `${query}&sens=faites`);
+  expect([status, body.erreur]).toEqual([200, undefined]);
+  expect(readHistoryQuery(Object.fromEntries(new URLSearchParams(`${query}&sens=faites`)))).toMatchObject({
+    du: query.slice(3, 13),
+    au: query.slice(-10),
+  });
+});
+
+test.each([['year 0', '0000-06-01'], ['29 February of a year before 100 that is not leap', '0099-02-29']])('%s is refused', async (_case, day) => {
+  const { status } = await history('anne', `du=${day}&au=2025-03-07&sens=faites`);
+  expect(status).toBe(400);
 });

@@ -29,13 +29,21 @@ function invalid(erreur: string): TaskRefusal {
   return new TaskRefusal(400, erreur);
 }
 
+/** YYYY-MM-DD of a UTC instant of the years 1 to 9999. */
+function dayText(at: number): string {
+  const date = new Date(at);
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
+}
+
 /** Midnight UTC of a calendar day that exists, or a refusal naming the parameter. */
 function dayStart(query: unknown, key: 'du' | 'au'): number {
   const text = queryText(query, key, 32);
   if (text === null) throw invalid(`Il manque le paramètre « ${key} ».`);
   const match = DAY_PATTERN.exec(text);
-  const at = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : NaN;
-  if (!match || Number.isNaN(at) || new Date(at).toISOString().slice(0, 10) !== text) {
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999: the year is set on its own.
+  const at = match ? new Date(0).setUTCFullYear(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : NaN;
+  if (!match || Number(match[1]) < 1 || Number.isNaN(at) || dayText(at) !== text) {
     throw invalid(`Le paramètre « ${key} » doit être une date AAAA-MM-JJ.`);
   }
   return at;
@@ -49,8 +57,17 @@ export function readHistoryQuery(query: unknown): HistoryQuery {
   if (sens !== 'faites' && sens !== 'demandees') throw invalid('Le paramètre « sens » vaut « faites » ou « demandees ».');
   const idText = queryText(query, 'personneId', 16);
   if (idText !== null && !ID_PATTERN.test(idText)) throw invalid('Le paramètre « personneId » est invalide.');
-  const day = (at: number) => new Date(at).toISOString().slice(0, 10);
-  return { du: day(du), au: day(au), personneId: idText === null ? null : Number(idText), sens };
+  return { du: dayText(du), au: dayText(au), personneId: idText === null ? null : Number(idText), sens };
+}
+
+/**
+ * An instant as the closing times are stored, compared as text: before year 0 or after 9999 the
+ * ISO form takes a sign and six digits, so the window is held within the four-digit years.
+ */
+function storedInstant(at: number): string {
+  const first = Date.parse('0000-01-01T00:00:00.000Z');
+  const last = Date.parse('9999-12-31T23:59:59.999Z');
+  return new Date(Math.min(last, Math.max(first, at))).toISOString();
 }
 
 // Done by a person: a task that names them among who it is for, or, when it names nobody with
@@ -66,8 +83,8 @@ const DONE_FOR = 'i.demandeur_id = ?';
 export function historyFor(db: Db, callerId: number, query: HistoryQuery): ItemJson[] {
   const personId = query.personneId ?? callerId;
   personInBook(db, callerId, personId);
-  const from = new Date(Date.parse(`${query.du}T00:00:00Z`) - EARLIEST_ZONE_MS).toISOString();
-  const to = new Date(Date.parse(`${query.au}T00:00:00Z`) + DAY_MS + LATEST_ZONE_MS).toISOString();
+  const from = storedInstant(Date.parse(`${query.du}T00:00:00Z`) - EARLIEST_ZONE_MS);
+  const to = storedInstant(Date.parse(`${query.au}T00:00:00Z`) + DAY_MS + LATEST_ZONE_MS);
   const closedInWindow = `${VISIBLE_TO} AND i.clos_le IS NOT NULL AND i.clos_le >= ? AND i.clos_le < ?`;
   const items =
     query.sens === 'faites'

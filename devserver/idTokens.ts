@@ -13,7 +13,7 @@ export interface OidcProviderConfig {
 export interface VerifiedIdentity {
   sujet: string;
   email: string | null;
-  /** False only when the provider said the address was not verified. */
+  /** True only when the provider said, as a boolean, that it verified the address. */
   emailVerifie: boolean;
   prenom: string;
   nom: string;
@@ -115,7 +115,7 @@ export class IdTokenVerifier {
     return {
       sujet,
       email: text(payload, 'email'),
-      emailVerifie: payload.email_verified !== false,
+      emailVerifie: payload.email_verified === true,
       prenom: text(payload, 'given_name') ?? text(payload, 'name') ?? '',
       nom: text(payload, 'family_name') ?? '',
       nonce,

@@ -1,7 +1,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { CAPTURE_ID, captureForm, multipartBody, oggOpusFile } from './captures.testing';
-import { KEY_LIFETIME_MS } from './idempotence';
+import { KEY_LIFETIME_MS, KEY_REUSED_TEXT, MAX_BYTES_PER_ACCOUNT, MAX_KEYS_PER_ACCOUNT, PURGE_INTERVAL_MS } from './idempotence';
 import { client, openAccount, START, startTaskServer, type TaskServer, type TestAccount } from './items.testing';
+import { hashPassword } from './passwords';
 import { signedInject } from './testClient';
 
 let server: TaskServer;
@@ -86,4 +87,59 @@ test('an upload sent again with its capture id as key gets its first answer, and
   expect(first.statusCode).toBe(201);
   expect([again.statusCode, again.json()]).toEqual([201, first.json()]);
   expect(server.db.prepare('SELECT COUNT(*) AS n FROM captures').get()).toEqual({ n: 1 });
+});
+
+describe('what the memory keeps', () => {
+  test('the same key with another body is refused with 422, and nothing is applied', async () => {
+    await send(anne, 'POST', `/api/items/${itemId}/elements`, { libelle: 'Pain' }, 'k1');
+    const other = await send(anne, 'POST', `/api/items/${itemId}/elements`, { libelle: 'Beurre' }, 'k1');
+    expect([other.statusCode, other.json()]).toEqual([422, { erreur: KEY_REUSED_TEXT }]);
+    expect(await entries()).toEqual(['Pain']);
+  });
+
+  test('signing in is never remembered: no token kept, and a wrong password under the same key is checked again', async () => {
+    server.db.prepare('UPDATE comptes SET mot_de_passe = ? WHERE personne_id = ?').run(await hashPassword('tartiflette'), anne.personneId);
+    const url = '/api/auth/mot-de-passe';
+    const signIn = (motDePasse: string) =>
+      signedInject(server.app, { method: 'POST', url, payload: { email: 'anne@exemple.fr', motDePasse }, headers: { 'Idempotency-Key': 'k7' }, token: anne.token });
+    expect((await signIn('tartiflette')).statusCode).toBe(200);
+    const wrong = await signIn('mauvais');
+    expect([wrong.statusCode, wrong.json().jeton]).toEqual([401, undefined]);
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM idempotence WHERE chemin LIKE '/api/auth/%'").get()).toEqual({ n: 0 });
+  });
+
+  test('a flood of large changes under fresh keys keeps each account within its bounds, the newest kept', async () => {
+    // Each answer carries the task, details and all: some 10 KB.
+    const details = 'x'.repeat(9_990);
+    for (let i = 0; i < 400; i += 1) {
+      expect((await send(anne, 'PUT', `/api/items/${itemId}`, { quoi: 'Courses', details: `${i} ${details}` }, `flot-${i}`)).statusCode).toBe(200);
+    }
+    const kept = server.db
+      .prepare('SELECT COUNT(*) AS n, SUM(length(CAST(corps AS BLOB))) AS octets FROM idempotence WHERE personne_id = ?')
+      .get(anne.personneId) as { n: number; octets: number };
+    expect(kept.octets).toBeLessThanOrEqual(MAX_BYTES_PER_ACCOUNT);
+    expect(kept.n).toBeGreaterThan(1);
+    // The newest change is still answered again.
+    const again = await send(anne, 'PUT', `/api/items/${itemId}`, { quoi: 'Courses', details: `399 ${details}` }, 'flot-399');
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    const small = (await client(server.app, anne).create({ quoi: 'Pain' })).id;
+    for (let i = 0; i < MAX_KEYS_PER_ACCOUNT + 20; i += 1) await send(anne, 'POST', `/api/items/${small}/prendre`, {}, `petit-${i}`);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM idempotence WHERE personne_id = ?').get(anne.personneId)).toEqual({ n: MAX_KEYS_PER_ACCOUNT });
+  });
+
+  test('expired keys are purged in the background', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await server.close();
+      server = await startTaskServer();
+      anne = openAccount(server.db, 'Anne');
+      itemId = (await client(server.app, anne).create({ quoi: 'Courses' })).id;
+      await send(anne, 'POST', `/api/items/${itemId}/elements`, { libelle: 'Pain' }, 'k1');
+      server.clock.now = START + KEY_LIFETIME_MS + 1;
+      jest.advanceTimersByTime(PURGE_INTERVAL_MS);
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM idempotence').get()).toEqual({ n: 0 });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

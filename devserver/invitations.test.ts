@@ -1,5 +1,6 @@
 import { DIRECTORY_LIMIT } from './invitations';
-import { client, openAccount, START, type TaskServer, type TestAccount } from './items.testing';
+import { client, openAccount, START, startTaskServer, type TaskServer, type TestAccount } from './items.testing';
+import { DEFAULT_LIMITS } from './limits';
 import { bookNames, linkAccounts, threeAccounts, type Client } from './people.testing';
 
 let server: TaskServer, anne: TestAccount, bruno: TestAccount;
@@ -43,7 +44,8 @@ describe('inviting an account and answering', () => {
       prenomInvite: 'Bruno',
     };
     const [mine] = await invitations(asAnne);
-    expect(mine).toEqual({ ...invitation, jeSuisLInvitant: true });
+    // Picked from the directory: Anne never typed Bruno's address, and reads it masked until he accepts.
+    expect(mine).toEqual({ ...invitation, email: 'b•••@exemple.fr', jeSuisLInvitant: true });
     expect(Object.keys(mine)).toEqual(['id', 'email', 'etat', 'creeLe', 'jeSuisLInvitant', 'prenomInvitant', 'prenomInvite']);
     expect(await invitations(asBruno)).toEqual([{ ...invitation, jeSuisLInvitant: false }]);
     expect(await invitations(asChloe)).toEqual([]);
@@ -57,6 +59,7 @@ describe('inviting an account and answering', () => {
     expect(await bookNames(asAnne)).toEqual(['Anne', 'Bruno']);
     expect(await bookNames(asBruno)).toEqual(['Bruno', 'Anne']);
     expect(await bookNames(asChloe)).toEqual(['Chloé']);
+    expect(await invitations(asAnne)).toEqual([{ ...invitation, etat: 'acceptee', jeSuisLInvitant: true }]);
     expect(await states(asAnne)).toEqual(['Bruno: lie', 'Chloé: aucun']);
     expect(await states(asBruno)).toEqual(['Anne: lie', 'Chloé: aucun']);
   });
@@ -189,10 +192,13 @@ describe('the directory', () => {
     expect((await directory(asAnne)).total).toBe(n + 3);
   });
 
-  test('a search matches first names and addresses, letter case aside, and never lists me', async () => {
+  test('a search matches first names, or an address in full, letter case aside, and never lists me', async () => {
     openAccount(server.db, 'Émile');
-    expect((await directory(asAnne, 'émi')).comptes).toEqual([{ id: expect.any(Number), prenom: 'Émile', etat: 'aucun', courriel: 'émile@exemple.fr' }]);
-    expect((await directory(asAnne, 'EXEMPLE.FR')).comptes.map((c) => c.prenom)).toEqual(['Bruno', 'Chloé', 'Émile']);
+    expect((await directory(asAnne, 'émi')).comptes).toEqual([{ id: expect.any(Number), prenom: 'Émile', etat: 'aucun', courriel: 'é•••@exemple.fr' }]);
+    expect((await directory(asAnne, 'Émile@EXEMPLE.fr')).comptes).toEqual([{ id: expect.any(Number), prenom: 'Émile', etat: 'aucun', courriel: 'émile@exemple.fr' }]);
+    // A part of an address finds nothing: no address is spelt out search after search.
+    expect((await directory(asAnne, 'EXEMPLE.FR')).total).toBe(0);
+    expect((await directory(asAnne, 'émile@')).total).toBe(0);
     expect((await directory(asAnne, 'anne')).total).toBe(0);
     expect(Object.keys((await directory(asAnne)).comptes[0])).toEqual(['id', 'prenom', 'etat', 'courriel']);
   });
@@ -218,4 +224,21 @@ describe('the directory', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ erreur: expect.any(String) });
   });
+});
+
+test('the invitations one account sends are limited, with Retry-After and a French text', async () => {
+  const server = await startTaskServer();
+  try {
+    const anne = client(server.app, openAccount(server.db, 'Anne'));
+    for (let i = 0; i < DEFAULT_LIMITS.invitationsPerAccount; i += 1) {
+      expect((await anne.post('/api/invitations', { email: `personne${i}@exemple.fr` })).statusCode).toBe(201);
+    }
+    const refused = await anne.post('/api/invitations', { email: 'une.de.trop@exemple.fr' });
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json()).toEqual({ erreur: expect.stringMatching(/^Trop d’invitations envoyées : réessaie dans \d+ minutes?\.$/) });
+    expect((await client(server.app, openAccount(server.db, 'Bruno')).post('/api/invitations', { email: 'une.de.trop@exemple.fr' })).statusCode).toBe(201);
+  } finally {
+    await server.close();
+  }
 });

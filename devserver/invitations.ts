@@ -34,6 +34,28 @@ function myEmailKey(db: Db, personneId: number): string {
   return row.email_cle;
 }
 
+/**
+ * The address through which invitations reach the account: only once the account proved it
+ * receives mail there, so that registering someone else's address gains nothing of theirs.
+ */
+function myConfirmedKey(db: Db, personneId: number): string | null {
+  const row = db.prepare('SELECT email_cle, email_confirme_le FROM comptes WHERE personne_id = ?').get(personneId) as
+    | { email_cle: string; email_confirme_le: string | null }
+    | undefined;
+  if (!row) throw new Error(`compte ${personneId} inconnu`);
+  return row.email_confirme_le === null ? null : row.email_cle;
+}
+
+// The accounts others may find and invite: open, and owning their address.
+const REACHABLE = "c.etat = 'ouvert' AND c.email_confirme_le IS NOT NULL";
+
+/** "c•••@exemple.fr": enough to tell two people of the same first name apart, not to write to them. */
+export function maskedEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  const first = [...email.slice(0, Math.max(0, at))][0] ?? '';
+  return `${first}•••${at >= 0 ? email.slice(at) : ''}`;
+}
+
 export function areLinked(db: Db, a: number, b: number): boolean {
   return db.prepare('SELECT 1 FROM liens WHERE personne_a = ? AND personne_b = ?').get(Math.min(a, b), Math.max(a, b)) !== undefined;
 }
@@ -51,6 +73,8 @@ interface InvitationRow {
   invitant_id: number;
   prenom_invitant: string;
   prenom_invite: string | null;
+  adresse_saisie: number;
+  lie: number;
 }
 
 /**
@@ -61,15 +85,19 @@ interface InvitationRow {
 export function invitationsOf(db: Db, personneId: number): InvitationJson[] {
   const rows = db
     .prepare(
-      `SELECT i.id, i.email, i.etat, i.cree_le, i.invitant_id, pi.prenom AS prenom_invitant, pv.prenom AS prenom_invite
+      `SELECT i.id, i.email, i.etat, i.cree_le, i.invitant_id, pi.prenom AS prenom_invitant, pv.prenom AS prenom_invite,
+         i.adresse_saisie, EXISTS (SELECT 1 FROM liens l WHERE (l.personne_a, l.personne_b) IN
+           (VALUES (MIN(i.invitant_id, cv.personne_id), MAX(i.invitant_id, cv.personne_id)))) AS lie
        FROM invitations i JOIN personnes pi ON pi.id = i.invitant_id
-       LEFT JOIN comptes cv ON cv.email_cle = i.email_cle AND cv.etat = 'ouvert' LEFT JOIN personnes pv ON pv.id = cv.personne_id
+       LEFT JOIN comptes cv ON cv.email_cle = i.email_cle AND cv.etat = 'ouvert' AND cv.email_confirme_le IS NOT NULL
+       LEFT JOIN personnes pv ON pv.id = cv.personne_id
        WHERE i.invitant_id = ? OR i.email_cle = ? ORDER BY i.cree_le DESC, i.id DESC`,
     )
-    .all(personneId, myEmailKey(db, personneId)) as InvitationRow[];
+    .all(personneId, myConfirmedKey(db, personneId)) as InvitationRow[];
   return rows.map((row) => ({
     id: row.id,
-    email: row.email,
+    // Picked from the directory, the address stays masked for its sender until the two are linked.
+    email: row.invitant_id === personneId && row.adresse_saisie === 0 && row.lie !== 1 ? maskedEmail(row.email) : row.email,
     etat: row.etat,
     creeLe: row.cree_le,
     jeSuisLInvitant: row.invitant_id === personneId,
@@ -100,33 +128,35 @@ export function invite(db: Db, personneId: number, target: InvitationTarget, now
     let account: TargetAccount | null;
     let email: string;
     if ('personneId' in target) {
-      const row = db.prepare(`${ACCOUNT_SELECT} WHERE c.personne_id = ? AND c.etat = 'ouvert'`).get(target.personneId) as TargetAccount | undefined;
+      const row = db.prepare(`${ACCOUNT_SELECT} WHERE c.personne_id = ? AND ${REACHABLE}`).get(target.personneId) as TargetAccount | undefined;
       if (!row || row.personne_id === personneId) throw new TaskRefusal(404, 'Compte introuvable.');
       account = row;
       email = row.email;
     } else {
       email = target.email;
       if (emailKey(email) === myEmailKey(db, personneId)) throw new TaskRefusal(400, 'C’est ta propre adresse.');
-      // An account that waits for an administrator, or is disabled, is not there yet: the
-      // invitation waits for the address like one to an address without account, and says no name.
+      // An account that waits for an administrator, is disabled, or has not proved its address is
+      // not there yet: the invitation waits for the address like one to an address without
+      // account, and says no name.
       account =
-        (db.prepare(`${ACCOUNT_SELECT} WHERE c.email_cle = ? AND c.etat = 'ouvert'`).get(emailKey(email)) as TargetAccount | undefined) ?? null;
+        (db.prepare(`${ACCOUNT_SELECT} WHERE c.email_cle = ? AND ${REACHABLE}`).get(emailKey(email)) as TargetAccount | undefined) ?? null;
     }
     const key = emailKey(email);
     if (account) {
       if (areLinked(db, personneId, account.personne_id)) throw new TaskRefusal(409, `${account.prenom} et toi êtes déjà liés.`);
       const theirs = db
         .prepare("SELECT 1 FROM invitations WHERE invitant_id = ? AND email_cle = ? AND etat = 'envoyee'")
-        .get(account.personne_id, myEmailKey(db, personneId));
+        .get(account.personne_id, myConfirmedKey(db, personneId));
       if (theirs) throw new TaskRefusal(409, `${account.prenom} t’a déjà invité : réponds à son invitation.`);
     }
     const pending = db.prepare("SELECT 1 FROM invitations WHERE invitant_id = ? AND email_cle = ? AND etat = 'envoyee'").get(personneId, key);
     if (pending) return { created: false, message: 'Invitation déjà envoyée : elle attend sa réponse.' };
-    db.prepare("INSERT INTO invitations (invitant_id, email, email_cle, etat, cree_le) VALUES (?, ?, ?, 'envoyee', ?)").run(
+    db.prepare("INSERT INTO invitations (invitant_id, email, email_cle, etat, cree_le, adresse_saisie) VALUES (?, ?, ?, 'envoyee', ?, ?)").run(
       personneId,
       email,
       key,
       now.toISOString(),
+      'email' in target ? 1 : 0,
     );
     return {
       created: true,
@@ -139,7 +169,7 @@ export function invite(db: Db, personneId: number, target: InvitationTarget, now
 /** Only the invited account answers, once; accepting links the two accounts. */
 export function answerInvitation(db: Db, personneId: number, invitationId: number, accepte: boolean, now: Date): void {
   const answer = db.transaction((): void => {
-    const mine = myEmailKey(db, personneId);
+    const mine = myConfirmedKey(db, personneId);
     const row = db
       .prepare('SELECT invitant_id, email_cle, etat FROM invitations WHERE id = ? AND (invitant_id = ? OR email_cle = ?)')
       .get(invitationId, personneId, mine) as { invitant_id: number; email_cle: string; etat: string } | undefined;
@@ -153,19 +183,22 @@ export function answerInvitation(db: Db, personneId: number, invitationId: numbe
 }
 
 /**
- * The open accounts other than the reader's, whose first name or address contains the search
- * text (letter case ignored), by first name; at most `DIRECTORY_LIMIT` of them, with the number
- * that matched.
+ * The reachable accounts other than the reader's whose first name contains the search text, or
+ * whose address is the search text in full (letter case ignored), by first name; at most
+ * `DIRECTORY_LIMIT` of them, with the number that matched. An address is shown whole only to an
+ * account linked with it, or to whoever typed it: otherwise nobody could collect the addresses of
+ * everyone by listing the directory, nor spell one out letter by letter through searches.
  */
 export function directoryOf(db: Db, personneId: number, recherche: string): { comptes: CompteAnnuaireJson[]; total: number } {
   const query = cleNom(recherche);
-  const accounts = db.prepare(`${ACCOUNT_SELECT} WHERE c.etat = 'ouvert' AND c.personne_id <> ?`).all(personneId) as TargetAccount[];
+  const typed = emailKey(recherche);
+  const accounts = db.prepare(`${ACCOUNT_SELECT} WHERE ${REACHABLE} AND c.personne_id <> ?`).all(personneId) as TargetAccount[];
   const matching = accounts
-    .filter((account) => query === '' || cleNom(account.prenom).includes(query) || account.email_cle.includes(query))
+    .filter((account) => query === '' || cleNom(account.prenom).includes(query) || account.email_cle === typed)
     .map((account) => ({ account, key: cleNom(account.prenom) }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.account.personne_id - b.account.personne_id))
     .map(({ account }) => account);
-  const mine = myEmailKey(db, personneId);
+  const mine = myConfirmedKey(db, personneId);
   const invitedMe = new Set(
     (db.prepare("SELECT invitant_id FROM invitations WHERE email_cle = ? AND etat = 'envoyee'").all(mine) as { invitant_id: number }[]).map(
       (row) => row.invitant_id,
@@ -185,12 +218,15 @@ export function directoryOf(db: Db, personneId: number, recherche: string): { co
           ? 'invitation_envoyee'
           : 'aucun';
   return {
-    comptes: matching.slice(0, DIRECTORY_LIMIT).map((account) => ({
-      id: account.personne_id,
-      prenom: account.prenom,
-      etat: etat(account),
-      courriel: account.email,
-    })),
+    comptes: matching.slice(0, DIRECTORY_LIMIT).map((account) => {
+      const state = etat(account);
+      return {
+        id: account.personne_id,
+        prenom: account.prenom,
+        etat: state,
+        courriel: state === 'lie' || account.email_cle === typed ? account.email : maskedEmail(account.email),
+      };
+    }),
     total: matching.length,
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { answerInvitation, directoryOf, invitationsOf, invite, type InvitationTarget } from './invitations';
 import { TaskRefusal } from './items';
 import { answerRefusal, bodyObject, optionalText, pathId, requiredBoolean, requiredId } from './itemsInput';
+import { HOUR_MS, rateLimit } from './limits';
 import { queryText } from './peopleInput';
 import { requireSession, sessionAccount } from './session';
 
@@ -27,7 +28,9 @@ export function registerInvitationRoutes(app: FastifyInstance): void {
 
   app.get('/api/invitations', session, async (request) => ({ invitations: invitationsOf(db, sessionAccount(request).personneId) }));
 
-  app.post('/api/invitations', session, async (request, reply) =>
+  const counted = { ...session, ...rateLimit(app.pensoir.limits.invitationsPerAccount, HOUR_MS, 'd’invitations envoyées', 'compte') };
+
+  app.post('/api/invitations', counted, async (request, reply) =>
     answerRefusal(reply, () => {
       const target = readTarget(request.body);
       const me = sessionAccount(request).personneId;

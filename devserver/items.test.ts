@@ -1,5 +1,6 @@
 import { insertDictatedTask } from './items';
 import { anneEtBruno, client, shareSpace, START } from './items.testing';
+import { linkAccounts } from './people.testing';
 import { signedInject } from './testClient';
 
 const the = anneEtBruno();
@@ -372,6 +373,15 @@ describe('priority caps', () => {
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ erreur: 'Plafond atteint : 3 tâches « Urgente » au plus.' });
     expect(await itemIds(the.asAnne)).toHaveLength(3);
+  });
+
+  test('a task naming someone counts against their cap, whoever creates it', async () => {
+    await linkAccounts(the.server.app, the.anne, the.bruno);
+    await fill('urgente', 3);
+    const res = await the.asBruno.post('/api/items', { quoi: 'Pour Anne', priorite: 'urgente', qui: ['Anne'] });
+    expect([res.statusCode, res.json()]).toEqual([409, { erreur: 'Plafond atteint pour Anne : 3 tâches « Urgente » au plus.' }]);
+    expect(await itemIds(the.asBruno)).toHaveLength(0);
+    expect((await the.asBruno.post('/api/items', { quoi: 'Pour Anne, plus tard', priorite: 'basse', qui: ['Anne'] })).statusCode).toBe(201);
   });
 
   test('the cap counts the active tasks of all the account’s spaces, shared ones included, and no closed one', async () => {

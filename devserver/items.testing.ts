@@ -49,12 +49,10 @@ export interface TestAccount {
 export function openAccount(db: Db, prenom: string): TestAccount {
   const personneId = Number(db.prepare('INSERT INTO personnes (prenom) VALUES (?)').run(prenom).lastInsertRowid);
   const email = `${prenom.toLowerCase()}@exemple.fr`;
-  db.prepare("INSERT INTO comptes (personne_id, email, email_cle, mot_de_passe, etat, cree_le) VALUES (?, ?, ?, NULL, 'ouvert', ?)").run(
-    personneId,
-    email,
-    emailKey(email),
-    new Date(START).toISOString(),
-  );
+  // An account of long standing: opened, and its address confirmed.
+  db.prepare(
+    "INSERT INTO comptes (personne_id, email, email_cle, mot_de_passe, etat, cree_le, email_confirme_le) VALUES (?, ?, ?, NULL, 'ouvert', ?, ?)",
+  ).run(personneId, email, emailKey(email), new Date(START).toISOString(), new Date(START).toISOString());
   const espaceId = Number(db.prepare('INSERT INTO espaces (libelle, personnel_de) VALUES (?, ?)').run(PERSONAL_SPACE_NAME, personneId).lastInsertRowid);
   db.prepare('INSERT INTO membres_espace (espace_id, personne_id) VALUES (?, ?)').run(espaceId, personneId);
   return { personneId, prenom, token: issueToken(db, personneId), espaceId };

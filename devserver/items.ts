@@ -286,7 +286,7 @@ export function heldByPriority(db: Db, personneId: number, except: number | null
  * Refuses to let one more active task reach the priority when the person already holds as many
  * as their cap allows, the task itself left out.
  */
-export function checkCap(db: Db, personneId: number, priorite: string, itemId: number | null): void {
+export function checkCap(db: Db, personneId: number, priorite: string, itemId: number | null, pour: string | null = null): void {
   const row = db
     .prepare(
       `SELECT p.libelle, CASE WHEN c.personne_id IS NULL THEN p.plafond_defaut ELSE c.plafond END AS plafond
@@ -296,7 +296,8 @@ export function checkCap(db: Db, personneId: number, priorite: string, itemId: n
   if (!row || row.plafond === null) return;
   const held = heldByPriority(db, personneId, itemId).get(priorite) ?? 0;
   if (held + 1 > row.plafond) {
-    throw new TaskRefusal(409, `Plafond atteint : ${row.plafond} ${plural(row.plafond, 'tâche')} « ${row.libelle} » au plus.`);
+    const whose = pour === null ? '' : ` pour ${pour}`;
+    throw new TaskRefusal(409, `Plafond atteint${whose} : ${row.plafond} ${plural(row.plafond, 'tâche')} « ${row.libelle} » au plus.`);
   }
 }
 
@@ -400,7 +401,7 @@ export function createItem(db: Db, personneId: number, input: CreationInput, now
     const defaults = referentielDefaults(db);
     const priorite = input.priorite ?? defaults.priorite;
     checkCap(db, personneId, priorite, null);
-    return insertItem(db, {
+    const id = insertItem(db, {
       espaceId,
       quoi: input.quoi,
       details: blankToNull(input.details),
@@ -413,6 +414,15 @@ export function createItem(db: Db, personneId: number, input: CreationInput, now
       auteurId: personneId,
       creeLe: now,
     });
+    // The accounts the task is for hold it too, whoever created it: their caps count as well.
+    const named = db
+      .prepare(
+        `SELECT DISTINCT q.personne_id, p.prenom FROM item_qui q JOIN comptes c ON c.personne_id = q.personne_id
+         JOIN personnes p ON p.id = q.personne_id WHERE q.item_id = ? AND q.personne_id <> ?`,
+      )
+      .all(id, personneId) as { personne_id: number; prenom: string }[];
+    for (const person of named) checkCap(db, person.personne_id, priorite, id, person.prenom);
+    return id;
   });
   return visibleItem(db, personneId, create());
 }

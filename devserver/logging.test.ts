@@ -2,26 +2,31 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { captureForm, oggOpusFile, postForm } from './captures.testing';
+import { connect } from 'node:net';
+import { captureForm, multipartBody, oggOpusFile, postForm } from './captures.testing';
 import { openAccount, type TestAccount } from './items.testing';
 import { setOutage } from './pipeline';
 import { buildServer } from './server';
-import { signedInject, TEST_KEY } from './testClient';
+import { signedHeaders, signedInject, TEST_KEY } from './testClient';
 
 let root: string;
 let app: FastifyInstance;
 let lines: Record<string, unknown>[];
 let text: string;
+let seen: ((line: Record<string, unknown>) => void) | null;
 let anne: TestAccount;
 
 beforeEach(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'pensoir-log-'));
   lines = [];
   text = '';
+  seen = null;
   const stream = {
     write(line: string) {
       text += line;
-      lines.push(JSON.parse(line) as Record<string, unknown>);
+      const parsed = JSON.parse(line) as Record<string, unknown>;
+      lines.push(parsed);
+      seen?.(parsed);
     },
   };
   app = await buildServer(
@@ -66,4 +71,27 @@ test('a processing step that meets an outage is logged with its capture, tied to
   setOutage(app.pensoir.db, 'transcripteur arrêté', new Date());
   app.capturePipeline.drain();
   expect(lines.find((l) => l.msg === 'étape du traitement en échec')).toMatchObject({ level: 40, captureId: received?.captureId, motif: 'transcripteur arrêté' });
+});
+
+test('a client that gives up an upload halfway is logged as such, at info level, and not as a server error', async () => {
+  const address = app.server.address() ?? (await app.listen({ host: '127.0.0.1', port: 0 }), app.server.address());
+  if (typeof address !== 'object' || address === null) throw new Error('pas d’adresse');
+  const { payload, contentType } = multipartBody(captureForm(oggOpusFile(200_000)));
+  const headers = {
+    ...signedHeaders(TEST_KEY, 'POST', '/api/captures', Math.floor(app.pensoir.now() / 1000)),
+    authorization: `Bearer ${anne.token}`,
+    'content-type': contentType,
+    'content-length': String(payload.length),
+  };
+  const interrupted = new Promise<Record<string, unknown>>((resolve) => {
+    seen = (line) => {
+      if (line.msg === 'requête interrompue par le client') resolve(line);
+    };
+  });
+  const socket = connect(address.port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  socket.write(`POST /api/captures HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`);
+  socket.write(payload.subarray(0, payload.length / 2), () => socket.destroy());
+  expect(await interrupted).toMatchObject({ level: 30, methode: 'POST', route: '/api/captures' });
+  expect(lines.filter((l) => Number(l.level) >= 50)).toEqual([]);
 });

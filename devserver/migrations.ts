@@ -2,6 +2,7 @@ import { CAPTURES_SCHEMA } from './capturesSchema';
 import { IDEMPOTENCE_SCHEMA } from './idempotenceSchema';
 import { OIDC_SCHEMA } from './oidcSchema';
 import { PEOPLE_SCHEMA } from './peopleSchema';
+import { SECURITY_SCHEMA } from './securitySchema';
 import { TASKS_SCHEMA } from './tasksSchema';
 
 /**
@@ -44,4 +45,5 @@ export const MIGRATIONS: readonly string[] = [
   PEOPLE_SCHEMA,
   IDEMPOTENCE_SCHEMA,
   OIDC_SCHEMA,
+  SECURITY_SCHEMA,
 ];

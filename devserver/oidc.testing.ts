@@ -9,7 +9,8 @@ export interface MintOptions {
   nonce: string;
   sub?: string;
   email?: string | null;
-  emailVerified?: boolean;
+  /** The claim as the token carries it; null leaves it out. */
+  emailVerified?: boolean | string | null;
   givenName?: string;
   audience?: string | string[];
   issuer?: string;
@@ -65,8 +66,8 @@ export class TestIssuer {
     const claims: Record<string, unknown> = {
       nonce: options.nonce,
       given_name: options.givenName ?? 'Élise',
-      email_verified: options.emailVerified ?? true,
     };
+    if (options.emailVerified !== null) claims.email_verified = options.emailVerified ?? true;
     if (options.email !== null) claims.email = options.email ?? 'elise@exemple.fr';
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'RS256', kid: this.kid })

@@ -7,6 +7,7 @@ import type { ServerConfig } from './config';
 import { TEST_CLIENT_ID, TestIssuer, type MintOptions } from './oidc.testing';
 import { CHALLENGE_TTL_MS } from './oidcRoutes';
 import { buildServer } from './server';
+import { DEFAULT_LIMITS } from './limits';
 import { signedInject, TEST_KEY } from './testClient';
 
 const PROVIDER = 'essai';
@@ -83,7 +84,8 @@ describe('signing in with a provider', () => {
     const opened = await exchange();
     expect(opened.statusCode).toBe(200);
     const me = await signedInject(app, { url: '/api/auth/moi', token: opened.json().jeton });
-    expect(me.json().personne).toEqual({ id: expect.any(Number), prenom: 'Élise', email: 'elise@exemple.fr' });
+    // The provider vouched for the address: invitations made to it reach the account at once.
+    expect(me.json().personne).toEqual({ id: expect.any(Number), prenom: 'Élise', email: 'elise@exemple.fr', emailConfirme: true });
 
     runAdminCommand(app.pensoir.db, ['disable', 'elise@exemple.fr']);
     expect((await exchange()).json()).toEqual({ etat: 'desactive', erreur: expect.any(String) });
@@ -148,6 +150,9 @@ describe('signing in with a provider', () => {
     ['an address that already has an account', { email: 'paul@exemple.fr' }, 409],
     ['no address', { email: null }, 400],
     ['an address the provider did not verify', { emailVerified: false }, 400],
+    ['no word on the address being verified', { emailVerified: null }, 400],
+    ['"false" in text for the address being verified', { emailVerified: 'false' }, 400],
+    ['an address mixing Latin and Cyrillic letters', { email: 'p\u0430ul.b@exemple.fr' }, 400],
   ])('a first passage with %s opens no account', async (_label, change, status) => {
     await passwordAccount('paul@exemple.fr');
     const res = await exchange(change);
@@ -164,6 +169,15 @@ describe('signing in with a provider', () => {
     expect((await post('/api/auth/oidc/session', { fournisseur: PROVIDER, idToken, nonce })).statusCode).toBe(503);
     expect((await post('/api/auth/oidc/session', { fournisseur: PROVIDER, idToken, nonce })).statusCode).toBe(401);
   });
+});
+
+test('challenges asked by one client are limited: each is a row kept for minutes', async () => {
+  for (let i = 0; i < DEFAULT_LIMITS.challengesPerClient; i += 1) await challenge();
+  const refused = await post('/api/auth/oidc/defi', { fournisseur: PROVIDER });
+  expect(refused.statusCode).toBe(429);
+  expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  expect(refused.json()).toEqual({ erreur: expect.stringMatching(/^Trop de connexions .* réessaie dans \d+ minutes?\.$/) });
+  expect(app.pensoir.db.prepare('SELECT COUNT(*) AS n FROM defis_oidc').get()).toEqual({ n: DEFAULT_LIMITS.challengesPerClient });
 });
 
 describe('linking and the sign-in methods', () => {

@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createAccount, EmailTakenError, findAccount, issueToken, type Compte } from './accounts';
 import type { Db } from './db';
+import { lookalikeProblem } from './confusables';
+import { CHALLENGE_WINDOW_MS, rateLimit } from './limits';
 import { IdTokenRefused, IdTokenVerifier, ProviderUnreachable, type OidcProviderConfig, type VerifiedIdentity } from './idTokens';
 import { requireSession, sessionAccount } from './session';
 import { isUniqueViolation } from './sqliteErrors';
@@ -147,13 +149,16 @@ export function registerOidcRoutes(app: FastifyInstance, providers: readonly Oid
     fournisseurs: providers.map(({ nom, autorite, clientId }) => ({ nom, autorite, clientId })),
   }));
 
-  app.post('/api/auth/oidc/defi', async (request, reply) => {
+  // Each challenge is a row kept for its lifetime: asking for them is counted.
+  const challenges = rateLimit(app.pensoir.limits.challengesPerClient, CHALLENGE_WINDOW_MS, 'de connexions commencées depuis cette adresse');
+
+  app.post('/api/auth/oidc/defi', challenges, async (request, reply) => {
     const provider = providerOf(request, reply);
     if (!provider) return reply;
     return reply.header('cache-control', 'no-store').send({ nonce: issueChallenge(db(), provider.nom, null, now()) });
   });
 
-  app.post('/api/auth/oidc/defi-liaison', { preHandler: requireSession }, async (request, reply) => {
+  app.post('/api/auth/oidc/defi-liaison', { preHandler: requireSession, ...challenges }, async (request, reply) => {
     const provider = providerOf(request, reply);
     if (!provider) return reply;
     const compte = sessionAccount(request);
@@ -177,6 +182,8 @@ export function registerOidcRoutes(app: FastifyInstance, providers: readonly Oid
         return reply.code(400).send({ erreur: 'Le fournisseur n’a pas donné d’adresse e-mail : lie-le depuis un compte existant.' });
       }
       if (!identity.emailVerifie) return reply.code(400).send({ erreur: 'Le fournisseur n’a pas vérifié cette adresse e-mail.' });
+      const lookalike = lookalikeProblem(db(), identity.email);
+      if (lookalike !== null) return reply.code(400).send({ erreur: lookalike });
       if (findAccount(db(), identity.email)) {
         return reply.code(409).send({
           erreur: 'Un compte existe déjà sur cette adresse : connecte-toi avec ton mot de passe, puis lie ce fournisseur depuis les paramètres.',
@@ -192,6 +199,8 @@ export function registerOidcRoutes(app: FastifyInstance, providers: readonly Oid
             motDePasse: null,
             etat: open ? 'ouvert' : 'en_attente',
             now: at,
+            // The provider vouched for the address.
+            emailConfirme: true,
           },
           (id) => insertLink(db(), fournisseur, identity.sujet, id, at, true),
         );

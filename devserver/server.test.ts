@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -158,5 +159,39 @@ describe('slow clients', () => {
     const answer = Buffer.concat(chunks).toString();
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ erreur: 'Requête invalide.' });
+  });
+});
+
+describe('browser protections', () => {
+  const INLINE = "navigator.serviceWorker.register('/sw.js');";
+
+  async function withBuild(): Promise<void> {
+    const web = path.join(root, 'dist');
+    mkdirSync(web, { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), `<html><script>${INLINE}</script><script src="/_expo/app.js" defer></script></html>`);
+    app = await buildServer({ ...config(web), oidcProviders: [{ nom: 'local', autorite: 'http://127.0.0.1:9999/oidc', clientId: 'pensoir' }] });
+  }
+
+  test('the pages carry a policy allowing only their own code, the inline scripts of the build by digest', async () => {
+    await withBuild();
+    const res = await app.inject({ url: '/' });
+    const policy = String(res.headers['content-security-policy']);
+    const digest = createHash('sha256').update(INLINE).digest('base64');
+    expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${digest}'`);
+    expect(policy).not.toContain("'unsafe-eval'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("connect-src 'self' blob: http://127.0.0.1:9999");
+    expect(policy).toContain("media-src 'self' blob:");
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+  });
+
+  test.each([
+    ['an answer', { url: '/api/referentiel/statuts' }],
+    ['a refusal', { url: '/api/auth/moi' }],
+    ['an unknown path', { url: '/api/rien' }],
+  ])('%s of the API is never kept by a cache', async (_label, request) => {
+    await withBuild();
+    const res = await app.inject({ ...request, headers: signedHeaders(TEST_KEY, 'GET', request.url, Math.floor(Date.now() / 1000)) });
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });

@@ -3,13 +3,16 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { Socket } from 'node:net';
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import { DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, type ServerConfig } from './config';
+import { DAY_MS, DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_SESSION_IDLE_DAYS, type ServerConfig } from './config';
 import { registerAuthRoutes } from './authRoutes';
 import { registerOidcRoutes } from './oidcRoutes';
 import { registerCapturesRoutes } from './capturesRoutes';
 import { registerHistoryRoutes } from './historiqueRoutes';
 import { openDatabase, type Db } from './db';
 import { registerIdempotence } from './idempotence';
+import { DEFAULT_LIMITS, LimitReached, registerRateLimits, type AbuseLimits } from './limits';
+import { mailPort, type MailPort } from './mail';
+import { registerSecurityHeaders } from './securityHeaders';
 import { registerTaskRoutes } from './itemsRoutes';
 import { registerPeopleRoutes } from './personnesRoutes';
 import { MAX_NAME_LENGTH } from './itemsInput';
@@ -23,6 +26,10 @@ export interface ServerContext {
   db: Db;
   /** The server clock in milliseconds, settable so tests need not wait for it. */
   now: () => number;
+  limits: AbuseLimits;
+  /** A session unused for this long ends. */
+  sessionIdleMs: number;
+  mail: MailPort;
 }
 
 const EARLY_ANSWER_IDLE_MS = 5_000;
@@ -89,6 +96,14 @@ function loggerOptions(logger: boolean | ServerLog): boolean | object {
   return logger === true ? { level: 'info', redact } : { level: logger.level ?? 'info', stream: logger.stream, redact };
 }
 
+/** The address the server listens on, as a client on this machine reaches it. */
+function listeningUrl(app: FastifyInstance, config: ServerConfig): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 /**
  * Stops the server: no new connection, idle ones closed at once, and the requests under way cut
  * when they outlast the deadline, so that a stop always completes.
@@ -108,7 +123,7 @@ export async function closeWithin(app: FastifyInstance, deadlineMs: number): Pro
  */
 export async function buildServer(
   config: ServerConfig,
-  options: { logger?: boolean | ServerLog; now?: () => number } = {},
+  options: { logger?: boolean | ServerLog; now?: () => number; mail?: MailPort } = {},
 ): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath);
   // The audio is the users' voice: no other account of the machine reads it.
@@ -139,7 +154,14 @@ export async function buildServer(
     },
   });
   const now = options.now ?? Date.now;
-  app.decorate('pensoir', { config, db, now } satisfies ServerContext);
+  app.decorate('pensoir', {
+    config,
+    db,
+    now,
+    limits: { ...DEFAULT_LIMITS, ...config.limits },
+    sessionIdleMs: config.sessionIdleMs ?? DEFAULT_SESSION_IDLE_DAYS * DAY_MS,
+    mail: options.mail ?? mailPort(config.mail, app.log),
+  } satisfies ServerContext);
   app.decorateRequest('compte', null);
   app.addHook('onClose', async () => {
     db.close();
@@ -151,6 +173,17 @@ export async function buildServer(
     const socket = request.raw.socket as Socket | undefined;
     // Injected requests of the tests have no real socket.
     if (!request.raw.complete && typeof socket?.setTimeout === 'function') socket.setTimeout(EARLY_ANSWER_IDLE_MS);
+  });
+  const webRoot = config.webRoot && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
+  await registerSecurityHeaders(
+    app,
+    webRoot,
+    (config.oidcProviders ?? []).map((provider) => provider.autorite),
+  );
+  // What the API answers is about one account at one moment: no cache keeps it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    return payload;
   });
   registerSignatureCheck(app, config.signingKey, now);
   // Before any route reads them: text that is not well-formed Unicode never reaches the database.
@@ -168,6 +201,12 @@ export async function buildServer(
     if (reply.statusCode >= 500) request.log.error({ statut: reply.statusCode, methode: request.method, route: request.routeOptions.url }, 'réponse en erreur');
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof LimitReached) return reply.code(429).send({ erreur: error.erreur });
+    // A client that went away mid-request is no fault of the server's, and hears no answer.
+    if (request.raw.aborted || (request.raw.destroyed && !request.raw.complete)) {
+      request.log.info({ methode: request.method, route: request.routeOptions.url, raison: error.message }, 'requête interrompue par le client');
+      return reply.code(400).send({ erreur: 'Requête interrompue.' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'erreur interne');
@@ -177,15 +216,15 @@ export async function buildServer(
     return reply.code(status).send({ erreur });
   });
 
+  await registerRateLimits(app);
   registerAuthRoutes(app);
   registerOidcRoutes(app, config.oidcProviders ?? []);
   registerCapturesRoutes(app);
   registerTaskRoutes(app);
   registerPeopleRoutes(app);
   registerHistoryRoutes(app);
-  registerUpdateRoutes(app, config.updatesDir ?? null);
+  registerUpdateRoutes(app, config.updatesDir ?? null, () => config.publicUrl ?? listeningUrl(app, config));
 
-  const webRoot = config.webRoot && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
   if (webRoot) {
     // Files whose name, or whose folder's name, begins with a dot are never part of the build
     // served: an editor's, a tool's or a deployment's leftovers stay private.

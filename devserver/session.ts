@@ -15,7 +15,8 @@ export async function requireSession(request: FastifyRequest, reply: FastifyRepl
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? BEARER.exec(header) : null;
   if (!match) return refuse(reply, 'Connexion requise.');
-  const compte = accountForToken(request.server.pensoir.db, match[1]);
+  const { db, now, sessionIdleMs } = request.server.pensoir;
+  const compte = accountForToken(db, match[1], { nowMs: now(), idleMs: sessionIdleMs });
   if (!compte) return refuse(reply, 'Session inconnue ou expirée : reconnecte-toi.');
   request.compte = compte;
   return undefined;

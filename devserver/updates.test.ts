@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -10,8 +10,9 @@ let root: string;
 let packages: string;
 let app: FastifyInstance;
 
-async function start(updatesDir: string | null): Promise<void> {
+async function start(updatesDir: string | null, publicUrl: string | null = 'https://maj.exemple.fr'): Promise<void> {
   app = await buildServer({
+    publicUrl,
     host: '127.0.0.1',
     port: 0,
     dbPath: ':memory:',
@@ -50,7 +51,7 @@ test('the greatest version of the folder is announced with its size, digest, not
   expect(res.statusCode).toBe(200);
   expect(res.json()).toEqual({
     version: '1.10.0',
-    downloadUrl: 'http://maj.exemple.fr:8080/apps/pensoir/paquets/pensoir-1.10.0.apk',
+    downloadUrl: 'https://maj.exemple.fr/apps/pensoir/paquets/pensoir-1.10.0.apk',
     sha256: sha256(newest),
     sizeBytes: 1_572_864,
     releaseNotes: 'Rappels plus discrets.',
@@ -94,3 +95,38 @@ test.each(['..%2Fpensoir.sqlite', 'pensoir-1.0.0.txt', 'pensoir-1.0.0.apk%00', '
     expect(res.statusCode).toBe(404);
   },
 );
+
+describe('what leads out of the folder', () => {
+  test.each<[string, string]>([
+    ['a file elsewhere', '/etc/passwd'],
+    ['a package of the folder', 'pensoir-1.0.0.apk'],
+  ])('a link to %s is neither announced nor served', async (_label, target) => {
+    put('pensoir-1.0.0.apk', 'x');
+    symlinkSync(target.startsWith('/') ? target : path.join(packages, target), path.join(packages, 'pensoir-9.0.0.apk'));
+    expect((await latest()).json().version).toBe('1.0.0');
+    expect((await app.inject({ url: '/apps/pensoir/paquets/pensoir-9.0.0.apk' })).statusCode).toBe(404);
+  });
+
+  test('release notes that are a link are not read', async () => {
+    put('pensoir-1.0.0.apk', 'x');
+    symlinkSync('/etc/passwd', path.join(packages, 'pensoir-1.0.0.txt'));
+    expect((await latest()).json().releaseNotes).toBeNull();
+  });
+});
+
+describe('the download address', () => {
+  test('is built from the configured public address, whatever the Host header says', async () => {
+    put('pensoir-1.0.0.apk', 'x');
+    const res = await app.inject({ url: '/apps/pensoir/latest?platform=and', headers: { host: 'piege.exemple.com' } });
+    expect(res.json().downloadUrl).toBe('https://maj.exemple.fr/apps/pensoir/paquets/pensoir-1.0.0.apk');
+  });
+
+  test('defaults to the address the server listens on', async () => {
+    await app.close();
+    await start(packages, null);
+    put('pensoir-1.0.0.apk', 'x');
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const res = await fetch(`${address}/apps/pensoir/latest?platform=and`, { headers: { host: 'piege.exemple.com' } });
+    expect(((await res.json()) as { downloadUrl: string }).downloadUrl).toBe(`${address}/apps/pensoir/paquets/pensoir-1.0.0.apk`);
+  });
+});

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, lstatSync, readdirSync, readFileSync, realpathSync, type Stats } from 'node:fs';
 import * as path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { compareVersions } from '../src/update/versions';
@@ -21,6 +21,23 @@ export interface PackageFile {
   size: number;
 }
 
+/**
+ * The file of that name in the folder, when it is a plain file of the folder itself: a link, or
+ * anything whose real path leads elsewhere, is never announced nor served.
+ */
+function plainFileIn(dir: string, name: string): Stats | null {
+  const file = path.join(dir, name);
+  const stat = lstatSync(file, { throwIfNoEntry: false });
+  if (!stat?.isFile()) return null;
+  try {
+    const real = realpathSync(file);
+    if (path.dirname(real) !== realpathSync(dir)) return null;
+  } catch {
+    return null;
+  }
+  return stat;
+}
+
 export function latestPackage(dir: string): PackageFile | null {
   if (!existsSync(dir)) return null;
   let latest: PackageFile | null = null;
@@ -28,8 +45,8 @@ export function latestPackage(dir: string): PackageFile | null {
     const match = PACKAGE_NAME.exec(name);
     if (!match) continue;
     const file = path.join(dir, name);
-    const stat = statSync(file, { throwIfNoEntry: false });
-    if (!stat?.isFile()) continue;
+    const stat = plainFileIn(dir, name);
+    if (!stat) continue;
     const candidate = { name, version: match[1], file, size: stat.size };
     if (latest === null || compareVersions(candidate.version, latest.version) > 0) latest = candidate;
   }
@@ -40,7 +57,7 @@ export function latestPackage(dir: string): PackageFile | null {
 const digests = new Map<string, { size: number; mtimeMs: number; sha256: string }>();
 
 export async function packageDigest(file: string): Promise<string> {
-  const stat = statSync(file);
+  const stat = lstatSync(file);
   const known = digests.get(file);
   if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.sha256;
   const hash = createHash('sha256');
@@ -51,19 +68,22 @@ export async function packageDigest(file: string): Promise<string> {
 }
 
 function releaseNotes(dir: string, version: string): string | null {
-  const file = path.join(dir, `pensoir-${version}.txt`);
-  return existsSync(file) ? readFileSync(file, 'utf8').trim() || null : null;
+  const name = `pensoir-${version}.txt`;
+  return plainFileIn(dir, name) ? readFileSync(path.join(dir, name), 'utf8').trim() || null : null;
 }
 
-export function registerUpdateRoutes(app: FastifyInstance, dir: string | null): void {
+/**
+ * `publicUrl`: the address the server is reached at, from which the download link is built; a
+ * request's own Host header is never trusted for it.
+ */
+export function registerUpdateRoutes(app: FastifyInstance, dir: string | null, publicUrl: () => string): void {
   app.get<{ Querystring: { platform?: string } }>('/apps/pensoir/latest', async (request, reply) => {
     if (!PLATFORMS.has(request.query.platform ?? '')) return reply.code(404).send({ erreur: 'Plateforme inconnue.' });
     const latest = dir === null ? null : latestPackage(dir);
     if (dir === null || latest === null) return reply.code(404).send({ erreur: 'Aucune version publiée.' });
-    const origin = `${request.protocol}://${request.host}`;
     return reply.header('cache-control', 'no-store').send({
       version: latest.version,
-      downloadUrl: `${origin}/apps/pensoir/paquets/${encodeURIComponent(latest.name)}`,
+      downloadUrl: `${publicUrl()}/apps/pensoir/paquets/${encodeURIComponent(latest.name)}`,
       sha256: await packageDigest(latest.file),
       sizeBytes: latest.size,
       releaseNotes: releaseNotes(dir, latest.version),
@@ -72,9 +92,9 @@ export function registerUpdateRoutes(app: FastifyInstance, dir: string | null): 
 
   app.get<{ Params: { name: string } }>('/apps/pensoir/paquets/:name', async (request, reply) => {
     const name = request.params.name;
-    const file = dir !== null && PACKAGE_NAME.test(name) ? path.join(dir, name) : null;
-    const stat = file === null ? undefined : statSync(file, { throwIfNoEntry: false });
-    if (file === null || !stat?.isFile()) return reply.code(404).send({ erreur: 'Paquet introuvable.' });
+    const stat = dir !== null && PACKAGE_NAME.test(name) ? plainFileIn(dir, name) : null;
+    if (dir === null || stat === null) return reply.code(404).send({ erreur: 'Paquet introuvable.' });
+    const file = path.join(dir, name);
     return reply
       .header('content-type', APK_TYPE)
       .header('content-length', String(stat.size))

@@ -164,6 +164,9 @@ export async function startServer(
     webRoot: build.webRoot,
     openAccounts: false,
     pipelineStepMs,
+    // Every journey's browser and every worker come from this one address: counted per client,
+    // they would soon wait on each other.
+    limits: { signUpsPerClient: 10_000, challengesPerClient: 10_000, invitationsPerAccount: 10_000, wrongPasswordsPerClient: 10_000 },
     ...extra,
   };
   const app = await buildServer(config);
@@ -200,7 +203,8 @@ export function reachServer(url: string, dbPath: string): TestServer & { close()
     admin,
     personneId,
     async openAccount(prenom, email, motDePasse) {
-      await createAccount(db, { prenom, email, motDePasse, etat: 'en_attente' });
+      // An account of long standing, its address confirmed.
+      await createAccount(db, { prenom, email, motDePasse, etat: 'en_attente', emailConfirme: true });
       admin('open', email);
       return personneId(email);
     },

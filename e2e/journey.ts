@@ -75,7 +75,16 @@ export const test = base.extend<{ t: JourneyContext; pageErrors: void }, { serve
         contexts += 1;
         const label = `[${contexts}]`;
         context.on('weberror', (webError) => errors.push(webError.error().stack ?? webError.error().message));
-        context.on('console', (message) => consoleLines.push(`${label} ${message.type()}: ${message.text()}`));
+        context.on('console', (message) => {
+          consoleLines.push(`${label} ${message.type()}: ${message.text()}`);
+          // The server's security policy must let the whole application run: a refusal fails the journey.
+          if (message.text().includes('Content Security Policy')) errors.push(`politique de sécurité : ${message.text()}`);
+        });
+        void context.addInitScript(() => {
+          addEventListener('securitypolicyviolation', (event) => {
+            console.error(`Content Security Policy : ${event.violatedDirective} refuse ${event.blockedURI || 'un script en ligne'}`);
+          });
+        });
       };
       browser.on('context', track);
       await use();

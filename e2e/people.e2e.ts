@@ -96,6 +96,9 @@ test('comptes liés : Claire invite Bruno, il accepte, un espace partagé, chacu
   const brunoEmail = t.unique('bruno');
   await t.server.openAccount('Claire', claireEmail, PASSWORD);
   await t.server.openAccount('Bruno', brunoEmail, PASSWORD);
+  // Enough accounts for the directory to ask for a search: only an address typed in full shows
+  // whole there, and Bruno is found by his.
+  for (let i = 0; i < 8; i += 1) await t.server.openAccount(`Voisin ${i}`, t.unique('voisin'), PASSWORD);
 
   // Claire invites Bruno from the directory; other journeys' accounts may be listed there too.
   const claire = await signedIn(t, claireEmail);
@@ -103,14 +106,15 @@ test('comptes liés : Claire invite Bruno, il accepte, un espace partagé, chacu
   await claire.getByText('Attacher un compte', { exact: true }).first().waitFor();
   const search = field(claire, 'Chercher un prénom ou une adresse');
   await until('l’annuaire est lu', async () => ((await claire.getByText('Annuaire en cours de lecture…', { exact: true }).count()) === 0 ? true : undefined));
-  if ((await search.count()) > 0) await search.fill(brunoEmail);
+  await search.fill(brunoEmail);
   const brunoRow = blockHolding(claire, brunoEmail, button(claire, 'Inviter'));
   await brunoRow.waitFor();
   await t.screenshot(claire, 'comptes-lies-annuaire');
   await buttonIn(brunoRow, 'Inviter').click();
   await notice(claire, 'Invitation envoyée à Bruno.');
-  // Listed under "Mes invitations": the invited first name is known, the address follows the state.
-  await claire.getByText(`En attente · ${brunoEmail}`, { exact: true }).waitFor();
+  // Listed under "Mes invitations": the invited first name is known, the address (picked from the
+  // directory, so masked until Bruno accepts) follows the state.
+  await claire.getByText('En attente · b•••@exemple.fr', { exact: true }).first().waitFor();
   await backHome(claire);
 
   // Bruno answers in his own "Comptes liés".

@@ -66,7 +66,7 @@ describe('restore', () => {
     expect(stub.seen[0].headers.authorization).toBe('Bearer bon');
     expect([auth.token, auth.account, auth.expired, auth.restored]).toEqual([
       'bon',
-      { id: 7, prenom: 'Léa', email: 'lea@exemple.fr' },
+      { id: 7, prenom: 'Léa', email: 'lea@exemple.fr', emailConfirme: true },
       false,
       true,
     ]);
@@ -215,7 +215,8 @@ describe('session state', () => {
     await auth.restore();
     stub.answer = () => ({ status: 200, body: { personne: { id: 7, prenom: 'Léonie' } } });
     await auth.reloadAccount();
-    expect(auth.account).toEqual({ id: 7, prenom: 'Léonie', email: null });
+    // A server that says nothing of the address has nothing to confirm.
+    expect(auth.account).toEqual({ id: 7, prenom: 'Léonie', email: null, emailConfirme: true });
     stub.answer = () => ({ status: 503 });
     await auth.reloadAccount();
     expect(auth.account?.prenom).toBe('Léonie');

@@ -1,17 +1,19 @@
 import type { Chemins } from '../storage/chemins';
-import { asObject, isJsonObject, JsonFieldError, optionalObject, optionalString, requireInt, stringOr } from '../lib/json';
+import { asObject, booleanOr, isJsonObject, JsonFieldError, optionalObject, optionalString, requireInt, stringOr } from '../lib/json';
 import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
 import type { SecureStore } from '../platform/ports';
 import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from '../storage/vaultKeys';
 import { ApiClient, type ApiClientConfig, type TokenSource } from './apiClient';
-import { ApiFailure, serverMessage } from './apiFailure';
+import { ApiFailure, describeFailure, serverMessage } from './apiFailure';
 import { LINK_CHALLENGE, readSignInMethod, SIGN_IN_CHALLENGE, type Provider, type SignInMethod, type SsoService } from './sso';
 
 export interface CurrentAccount {
   id: number;
   prenom: string;
   email: string | null;
+  /** The account proved it receives mail at its address; a server that does not ask says nothing. */
+  emailConfirme: boolean;
 }
 
 export type EtatAuth = 'ouverte' | 'enAttente' | 'desactive' | 'refuse' | 'panne';
@@ -30,6 +32,7 @@ export function readCurrentAccount(data: unknown): CurrentAccount {
     id: requireInt(personne, 'id'),
     prenom: stringOr(personne, 'prenom', ''),
     email: optionalString(personne, 'email'),
+    emailConfirme: booleanOr(personne, 'emailConfirme', true),
   };
 }
 
@@ -277,6 +280,29 @@ export class Auth extends Observable implements TokenSource {
       if (error instanceof ApiFailure) return (error.response && serverMessage(error.response.data)) ?? 'Retrait impossible.';
       return `Retrait impossible : ${errorText(error)}`;
     }
+  }
+
+  /** Asks the server to mail a one-time code to the account's address; the text to show. */
+  async requestAddressCode(): Promise<string> {
+    try {
+      const answer = await this.client.post('/api/auth/adresse/code', {}, this.bearer());
+      return (isJsonObject(answer.data) && typeof answer.data.message === 'string' ? answer.data.message : null) ?? 'Code envoyé.';
+    } catch (error) {
+      if (error instanceof ApiFailure) return describeFailure(error);
+      return `Envoi du code impossible : ${errorText(error)}`;
+    }
+  }
+
+  /** Confirms the address with the code received; null once confirmed, otherwise the text for the user. */
+  async confirmAddress(code: string): Promise<string | null> {
+    try {
+      await this.client.post('/api/auth/adresse/confirmation', { code: code.trim() }, this.bearer());
+    } catch (error) {
+      if (error instanceof ApiFailure) return describeFailure(error);
+      return `Confirmation impossible : ${errorText(error)}`;
+    }
+    await this.reloadAccount();
+    return null;
   }
 
   dispose(): void {

@@ -71,7 +71,7 @@ test('the providers come from the server; a first passage waits for an administr
   });
   runAdminCommand(app.pensoir.db, ['open', 'marc@exemple.fr']);
   expect(await auth.signInWithProvider(provider, sso)).toEqual({ etat: 'ouverte', message: '' });
-  expect(auth.account).toEqual({ id: expect.any(Number), prenom: 'Élise', email: 'marc@exemple.fr' });
+  expect(auth.account).toEqual({ id: expect.any(Number), prenom: 'Élise', email: 'marc@exemple.fr', emailConfirme: true });
   auth.dispose();
 });
 

@@ -45,7 +45,7 @@ function scripted(): ScriptedApi {
 }
 
 interface Options {
-  account?: { id: number; prenom: string; email: string | null } | null;
+  account?: { id: number; prenom: string; email: string | null; emailConfirme?: boolean } | null;
   expired?: boolean;
   linking?: AccountLinking;
   before?: (services: AppServices, p: TestingPlatform) => void | Promise<void>;
@@ -53,10 +53,10 @@ interface Options {
 
 async function mount(options: Options = {}, api = scripted()): Promise<ScriptedApi> {
   ({ p, services } = await peopleServices(api));
-  const account = options.account === undefined ? { id: 7, prenom: 'Léa', email: 'lea@exemple.fr' } : options.account;
+  const account = options.account === undefined ? { id: 7, prenom: 'Léa', email: 'lea@exemple.fr', emailConfirme: true } : options.account;
   if (account !== null) {
     services.auth.token = 'jeton';
-    services.auth.account = account;
+    services.auth.account = { emailConfirme: true, ...account };
   }
   services.auth.expired = options.expired ?? false;
   await options.before?.(services, p);
@@ -94,6 +94,29 @@ describe('the account', () => {
     expect(screen.getByText(note)).toBeTruthy();
     expect(screen.getByText('Session permanente')).toBeTruthy();
     expect(screen.queryByText('Session expirée')).toBeNull();
+  });
+
+  test('an unconfirmed address: a code mailed to it, typed back, and the row goes', async () => {
+    const confirm = jest.fn(async (code: string) => {
+      services.auth.account = { id: 7, prenom: 'Léa', email: 'lea@exemple.fr', emailConfirme: true };
+      (services.auth as unknown as { notify(): void }).notify();
+      return code === '123456' ? null : 'Code incorrect.';
+    });
+    await mount({
+      account: { id: 7, prenom: 'Léa', email: 'lea@exemple.fr', emailConfirme: false },
+      before: (s) => {
+        jest.spyOn(s.auth, 'requestAddressCode').mockResolvedValue('Code envoyé à lea@exemple.fr.');
+        jest.spyOn(s.auth, 'confirmAddress').mockImplementation(confirm);
+      },
+    });
+    expect(screen.getByText('Adresse non confirmée')).toBeTruthy();
+    await tap(screen.getByLabelText('Confirmer'));
+    await eventually(() => expect(notice()).toBe('Code envoyé à lea@exemple.fr.'));
+    await act(() => fireEvent.changeText(screen.getByLabelText('Code reçu par courriel'), ' 123456 '));
+    await tap(screen.getAllByLabelText('Confirmer').at(-1) as never);
+    await eventually(() => expect(notice()).toBe('Adresse confirmée.'));
+    expect(confirm).toHaveBeenCalledWith('123456');
+    await eventually(() => expect(screen.queryByText('Adresse non confirmée')).toBeNull());
   });
 
   test('an expired session offers to sign in again', async () => {

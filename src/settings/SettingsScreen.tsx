@@ -123,6 +123,17 @@ export function SettingsScreen({
     }
   };
 
+  /** The code goes to the address; whoever reads that mail proves the address is theirs. */
+  const confirmAddress = async () => {
+    showNotice(await services.auth.requestAddressCode());
+    const code = ((await prompt({ title: TEXTS.codeTitle, label: TEXTS.codeLabel, initial: '', confirm: TEXTS.confirm })) ?? '').trim();
+    if (code === '') return;
+    const refusal = await services.auth.confirmAddress(code);
+    showNotice(refusal ?? TEXTS.confirmed);
+    // The invitations made to the address reach the account now.
+    if (refusal === null) services.peopleBook.reload().catch(() => undefined);
+  };
+
   /** A link or an unlink at a time: every such control is disabled until it ends. */
   const whileLinking = async (operation: () => Promise<void>) => {
     if (busy.current) return;
@@ -217,6 +228,18 @@ export function SettingsScreen({
                   onPress={() => void rename()}
                 />
                 <InfoRow icon="email-outline" title={account.email ?? TEXTS.noAddress} description={account.email ? TEXTS.addressKey : TEXTS.noAddressNote} />
+                {account.email && !account.emailConfirme ? (
+                  <InfoRow
+                    icon="email-alert-outline"
+                    title={TEXTS.unconfirmed}
+                    description={TEXTS.unconfirmedNote}
+                    right={
+                      <Button mode="contained-tonal" accessibilityLabel={TEXTS.confirm} onPress={() => void confirmAddress()}>
+                        {TEXTS.confirm}
+                      </Button>
+                    }
+                  />
+                ) : null}
                 {auth.expired ? (
                   <InfoRow
                     icon="lock-clock"
