@@ -84,7 +84,10 @@ function answer(call: ScriptedCall): unknown {
     if (!task) throw refus(404, { erreur: 'Tâche introuvable.' });
     if (body.priorite === 'haute' && task.priorite !== 'haute') {
       const held = monde.items.filter((i) => i.priorite === 'haute' && i.id !== id).length;
-      if (held + 1 > capHaute) throw refus(409, { erreur: `Plafond atteint : ${capHaute} tâches « Haute » au plus.` });
+      if (held + 1 > capHaute) throw refus(409, { erreur: `Plafond atteint : ${capHaute} tâches « Haute » au plus.`, plafond: 'haute' });
+    }
+    if (typeof body.quoi === 'string' && [...body.quoi].length > 500) {
+      throw refus(400, { erreur: '« quoi » est trop long (500 caractères au plus).' });
     }
     const libelles: Record<string, string> = { haute: 'Haute', normale: 'Normale', basse: 'Basse' };
     Object.assign(task, body, { prioriteLibelle: libelles[String(body.priorite)] });
@@ -306,6 +309,20 @@ describe('a save refused at a full priority', () => {
     await eventually(() => expect(currentNotice.value).toMatchObject({ text: 'Plafond atteint : 2 tâches « Haute » au plus.', tone: 'error' }));
     expect(closed).toBe(0);
     expect(selected('Haute')).toBe(true);
+  });
+
+  test('a refusal that is not the cap, at that same priority, offers nothing and moves no other task', async () => {
+    await open();
+    await tap(screen.getByLabelText('Haute'));
+    await type('Quoi', 'x'.repeat(501));
+    // Room is left at « Haute »: the refusal is the length's alone.
+    capHaute = 99;
+    await tap(saveAction());
+    await eventually(() => expect(currentNotice.value).toMatchObject({ text: '« quoi » est trop long (500 caractères au plus).', tone: 'error' }));
+    expect(screen.queryByText(/^Laquelle passe/)).toBeNull();
+    expect(changes).toHaveLength(1);
+    expect(monde.items.map((i) => i.priorite)).toEqual(['normale', 'haute', 'haute']);
+    expect(closed).toBe(0);
   });
 
   test('without a priority further down there is no offer, only the refusal', async () => {

@@ -176,6 +176,9 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
   /** Offers to move another task of the refused priority one level down; true when one moved. */
   const demote = useCallback(
     async (texte: string, priorite: string): Promise<{ moved: boolean; told: boolean }> => {
+      // Only a full priority is settled by making room there: a text too long, a task gone or a
+      // right refused would move another task down for nothing.
+      if (!services.taches.estRefusDePlafond(texte)) return { moved: false, told: false };
       const offer = offreRetrogradation(services.taches.referentiel, services.taches.items, opened.id, priorite);
       if (offer === null) return { moved: false, told: false };
       const chosen = await new Promise<Item | null>((resolve) => {
