@@ -96,7 +96,8 @@ function answer(call: ScriptedCall): unknown {
   if ((m = /^\/api\/items\/(\d+)\/espace$/.exec(call.path))) return onMove(call);
   if ((m = /^\/api\/items\/(\d+)\/transitions$/.exec(call.path))) {
     const task = monde.items.find((i) => i.id === Number(m![1]))!;
-    return Object.assign(task, { statut: (call.body as JsonObject).vers, statutLibelle: 'En attente', estDelegue: true });
+    const statut = REFERENTIEL_SERVEUR.statuts.find((st) => st.code === (call.body as JsonObject).vers)!;
+    return Object.assign(task, { statut: statut.code, statutLibelle: statut.libelle, estDelegue: statut.estDelegue });
   }
   if ((m = /^\/api\/items\/(\d+)\/elements$/.exec(call.path))) {
     const id = Number(m[1]);
@@ -374,6 +375,20 @@ describe('"Faire évoluer"', () => {
     await eventually(() => expect(currentNotice.value?.text).toBe('Mettre en attente : Appeler le plombier'));
     // The status section follows the task as the server now has it.
     await eventually(() => screen.getByLabelText('En attente'));
+  });
+
+  test.each([
+    ['with a network', true],
+    ['without a network, once queued', false],
+  ])('a move that closes the task closes the editor, then says so: %s', async (_name, enLigne) => {
+    await open();
+    monde.enLigne = enLigne;
+    await tap(screen.getByLabelText('Faire évoluer'));
+    await eventually(() => screen.getByLabelText('Terminer'));
+    await tap(screen.getByLabelText('Terminer'));
+    await eventually(() => expect(closed).toBe(1));
+    expect(currentNotice.value?.text).toBe('Terminer : Appeler le plombier');
+    expect(services.taches.items.find((i) => i.id === 12)).toBeUndefined();
   });
 
   test('a status without moves, here or on the server, has no action', async () => {
