@@ -56,6 +56,7 @@ export class AppController {
       fetchInfo: () => fetchUpdateInfo(deployment.updateOrigin),
       appInfo: platform.appInfo,
       clock: platform.clock,
+      recording: this.services.recorder,
     });
     // Queued before the first check reads the memory, so that check knows the list is seen.
     this.markListSeen();
