@@ -62,7 +62,7 @@ export class AppController {
     this.markListSeen();
     // The shell shows a bare surface until the settings are read; loadSettings never rejects.
     this.settingsLoad = this.services.reglages.loadSettings();
-    this.links = new LinkIntake(platform.clock);
+    this.links = new LinkIntake(platform.clock, this.services.deviceLock);
     this.notifier = new ReminderNotifier(platform.notifications);
     const authRestore = this.restoreAuth();
     this.sessionRestore = authRestore.then(() => this.loadTasks());
