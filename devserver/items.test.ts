@@ -107,6 +107,23 @@ describe('creation and listing', () => {
     expect(await itemIds(the.asBruno)).toEqual([item.id]);
   });
 
+  test('a task whose author named nobody as asking for it names its author to everyone else', async () => {
+    const shared = shareSpace(the.server.db, 'Maison', [the.anne, the.bruno]);
+    const item = await the.asAnne.create({ quoi: 'Tondre', qui: ['Bruno'], demandeur: null, espaceId: shared });
+    // To its author it came from nobody but them.
+    expect(item.demandeur).toBeNull();
+    const byBruno = async () => (await the.asBruno.get('/api/items')).json().items.find((i: { id: number }) => i.id === item.id);
+    expect(await byBruno()).toMatchObject({ qui: ['Bruno'], demandeur: 'Anne' });
+    // Under the author's first name of the day, in what his own changes answer too.
+    the.server.db.prepare('UPDATE personnes SET prenom = ? WHERE id = ?').run('Anne-Lise', the.anne.personneId);
+    expect((await the.asBruno.post(`/api/items/${item.id}/transitions`, { vers: 'en_cours' })).json()).toMatchObject({ demandeur: 'Anne-Lise' });
+    expect(await byBruno()).toMatchObject({ demandeur: 'Anne-Lise' });
+    expect((await the.asAnne.get('/api/items')).json().items[0]).toMatchObject({ id: item.id, demandeur: null });
+    // Someone named stays who asked, for everyone.
+    const named = await the.asAnne.create({ quoi: 'Arroser', qui: ['Bruno'], demandeur: 'Chloé', espaceId: shared });
+    expect((await the.asBruno.get('/api/items')).json().items.find((i: { id: number }) => i.id === named.id)).toMatchObject({ demandeur: 'Chloé' });
+  });
+
   test('qui drops blank entries and repeats of one name in another case', async () => {
     const item = await the.asAnne.create({ quoi: 'Ranger', qui: ['Marc', ' ', ' marc ', 'Anne', 'ANNE'] });
     expect(item.qui).toEqual(['Marc', 'Anne']);
@@ -371,7 +388,8 @@ describe('priority caps', () => {
     await fill('urgente', 3);
     const res = await the.asAnne.post('/api/items', { quoi: 'Une de trop', priorite: 'urgente' });
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toEqual({ erreur: 'Plafond atteint : 3 tâches « Urgente » au plus.' });
+    // The priority named apart from the text: a cap refusal is the only one that room can settle.
+    expect(res.json()).toEqual({ erreur: 'Plafond atteint : 3 tâches « Urgente » au plus.', plafond: 'urgente' });
     expect(await itemIds(the.asAnne)).toHaveLength(3);
   });
 
@@ -397,7 +415,7 @@ describe('priority caps', () => {
     // Reopening would bring a fourth one back.
     const reopen = await the.asAnne.post(`/api/items/${first}/transitions`, { vers: 'non_demarre' });
     expect(reopen.statusCode).toBe(409);
-    expect(reopen.json().erreur).toContain('Urgente');
+    expect(reopen.json()).toEqual({ erreur: expect.stringContaining('Urgente'), plafond: 'urgente' });
   });
 
   test('raising a task to a full priority is refused; other changes of a task already there pass', async () => {
@@ -405,7 +423,7 @@ describe('priority caps', () => {
     const normal = await the.asAnne.create({ quoi: 'Normale' });
     const raised = await the.asAnne.put(`/api/items/${normal.id}`, { quoi: 'Normale', priorite: 'urgente' });
     expect(raised.statusCode).toBe(409);
-    expect(raised.json()).toEqual({ erreur: expect.stringContaining('« Urgente »') });
+    expect(raised.json()).toEqual({ erreur: expect.stringContaining('« Urgente »'), plafond: 'urgente' });
     expect((await the.asAnne.put(`/api/items/${urgent}`, { quoi: 'Renommée', priorite: 'urgente' })).statusCode).toBe(200);
     expect((await the.asAnne.put(`/api/items/${urgent}`, { quoi: 'Rétrogradée', priorite: 'haute' })).statusCode).toBe(200);
     expect((await the.asAnne.put(`/api/items/${normal.id}`, { quoi: 'Normale', priorite: 'urgente' })).statusCode).toBe(200);
@@ -417,6 +435,7 @@ describe('priority caps', () => {
     expect(lowered.statusCode).toBe(200);
     expect((await the.asAnne.post('/api/items', { quoi: 'Trop bas', priorite: 'basse' })).json()).toEqual({
       erreur: 'Plafond atteint : 2 tâches « Basse » au plus.',
+      plafond: 'basse',
     });
     expect((await the.asBruno.post('/api/items', { quoi: 'Pour lui ça passe', priorite: 'basse' })).statusCode).toBe(201);
 

@@ -1,11 +1,16 @@
 import type { Db } from './db';
 import { referentielDefaults } from './referentiel';
 
-/** A refusal that a route answers with its status and `{ erreur }`. */
+/**
+ * A refusal that a route answers with its status and `{ erreur }`, and `plafond` when the refusal
+ * is a priority cap: the application offers to make room at that priority only then.
+ */
 export class TaskRefusal extends Error {
   constructor(
     readonly status: 400 | 403 | 404 | 409,
     readonly erreur: string,
+    /** The code of the priority whose cap refused the change. */
+    readonly plafond: string | null = null,
   ) {
     super(erreur);
     this.name = 'TaskRefusal';
@@ -61,6 +66,8 @@ interface ItemRow {
   statut_libelle: string;
   est_delegue: number;
   demandeur: string | null;
+  auteur_id: number | null;
+  auteur_prenom: string | null;
   combien_elements: number;
   combien_coches: number;
   est_reussite: number | null;
@@ -70,6 +77,7 @@ interface ItemRow {
 const ITEM_SELECT = `SELECT i.id, i.espace_id, i.nature, f.libelle AS nature_libelle, f.est_actionnable, i.quoi, i.details,
        i.priorite, p.libelle AS priorite_libelle, p.ordre AS priorite_ordre, i.quand, i.cree_le, i.statut,
        s.libelle AS statut_libelle, s.est_delegue, COALESCE(dp.prenom, i.demandeur_nom) AS demandeur,
+       i.auteur_id, ap.prenom AS auteur_prenom,
        (SELECT COUNT(*) FROM elements e WHERE e.item_id = i.id) AS combien_elements,
        (SELECT COUNT(e.coche_le) FROM elements e WHERE e.item_id = i.id) AS combien_coches,
        i.est_reussite, i.clos_le
@@ -77,7 +85,8 @@ const ITEM_SELECT = `SELECT i.id, i.espace_id, i.nature, f.libelle AS nature_lib
      JOIN familles f ON f.code = i.nature
      JOIN priorites p ON p.code = i.priorite
      JOIN statuts s ON s.code = i.statut
-     LEFT JOIN personnes dp ON dp.id = i.demandeur_id`;
+     LEFT JOIN personnes dp ON dp.id = i.demandeur_id
+     LEFT JOIN personnes ap ON ap.id = i.auteur_id`;
 
 /**
  * The condition on `items i` that keeps the tasks the person (its one parameter) may see: those of
@@ -91,8 +100,10 @@ export const VISIBLE_TO = `EXISTS (SELECT 1 FROM (SELECT ? AS id) moi
 /**
  * The tasks that match a condition on `items i` and `statuts s`, in server form, ordered by id.
  * The condition is this module's or a caller's constant text; values always go in `params`.
+ * `viewerId` is who will read them: a task whose author named nobody else as asking for it
+ * was asked by its author, which anyone else must be told.
  */
-export function readItems(db: Db, condition: string, params: readonly unknown[]): ItemJson[] {
+export function readItems(db: Db, condition: string, params: readonly unknown[], viewerId: number | null = null): ItemJson[] {
   const rows = db.prepare(`${ITEM_SELECT} WHERE ${condition} ORDER BY i.id`).all(...params) as ItemRow[];
   if (rows.length === 0) return [];
   const qui = new Map<number, string[]>();
@@ -107,10 +118,11 @@ export function readItems(db: Db, condition: string, params: readonly unknown[])
     if (list) list.push(nom);
     else qui.set(item_id, [nom]);
   }
-  return rows.map((row) => toItemJson(row, qui.get(row.id) ?? []));
+  return rows.map((row) => toItemJson(row, qui.get(row.id) ?? [], viewerId));
 }
 
-function toItemJson(row: ItemRow, qui: string[]): ItemJson {
+function toItemJson(row: ItemRow, qui: string[], viewerId: number | null): ItemJson {
+  const askedByAuthor = row.demandeur === null && viewerId !== null && row.auteur_id !== null && row.auteur_id !== viewerId;
   return {
     id: row.id,
     nature: row.nature,
@@ -128,7 +140,7 @@ function toItemJson(row: ItemRow, qui: string[]): ItemJson {
     statut: row.statut,
     statutLibelle: row.statut_libelle,
     estDelegue: row.est_delegue === 1,
-    demandeur: row.demandeur,
+    demandeur: askedByAuthor ? row.auteur_prenom : row.demandeur,
     combienElements: row.combien_elements,
     combienCoches: row.combien_coches,
     estReussite: row.est_reussite === null ? null : row.est_reussite === 1,
@@ -138,12 +150,12 @@ function toItemJson(row: ItemRow, qui: string[]): ItemJson {
 
 /** The active tasks of the spaces the person belongs to. */
 export function activeItemsFor(db: Db, personneId: number): ItemJson[] {
-  return readItems(db, `${VISIBLE_TO} AND s.est_actif = 1`, [personneId]);
+  return readItems(db, `${VISIBLE_TO} AND s.est_actif = 1`, [personneId], personneId);
 }
 
 /** One task, whatever its status, when the person may see it; a 404 refusal otherwise. */
 export function visibleItem(db: Db, personneId: number, itemId: number): ItemJson {
-  const [item] = readItems(db, `${VISIBLE_TO} AND i.id = ?`, [personneId, itemId]);
+  const [item] = readItems(db, `${VISIBLE_TO} AND i.id = ?`, [personneId, itemId], personneId);
   if (!item) throw new TaskRefusal(404, TASK_NOT_FOUND);
   return item;
 }
@@ -152,8 +164,8 @@ export function visibleItem(db: Db, personneId: number, itemId: number): ItemJso
  * The task as a change left it. A person assigned from another space who takes itself off the task
  * no longer sees it, yet the change went through and must be answered as done.
  */
-function changedItem(db: Db, itemId: number): ItemJson {
-  const [item] = readItems(db, 'i.id = ?', [itemId]);
+function changedItem(db: Db, personneId: number, itemId: number): ItemJson {
+  const [item] = readItems(db, 'i.id = ?', [itemId], personneId);
   if (!item) throw new TaskRefusal(404, TASK_NOT_FOUND);
   return item;
 }
@@ -297,7 +309,7 @@ export function checkCap(db: Db, personneId: number, priorite: string, itemId: n
   const held = heldByPriority(db, personneId, itemId).get(priorite) ?? 0;
   if (held + 1 > row.plafond) {
     const whose = pour === null ? '' : ` pour ${pour}`;
-    throw new TaskRefusal(409, `Plafond atteint${whose} : ${row.plafond} ${plural(row.plafond, 'tâche')} « ${row.libelle} » au plus.`);
+    throw new TaskRefusal(409, `Plafond atteint${whose} : ${row.plafond} ${plural(row.plafond, 'tâche')} « ${row.libelle} » au plus.`, priorite);
   }
 }
 
@@ -454,7 +466,7 @@ export function modifyItem(db: Db, personneId: number, itemId: number, input: Mo
     writeQui(db, item.id, designateAll(db, personneId, item.espaceId, input.qui, kept));
   });
   modify();
-  return changedItem(db, itemId);
+  return changedItem(db, personneId, itemId);
 }
 
 function isActiveStatus(db: Db, statut: string): boolean {
@@ -488,7 +500,7 @@ export function transitionItem(db: Db, personneId: number, itemId: number, vers:
     }
   });
   move();
-  return changedItem(db, itemId);
+  return changedItem(db, personneId, itemId);
 }
 
 function statusLabel(db: Db, code: string): string {
@@ -512,7 +524,7 @@ export function takeItem(db: Db, personneId: number, itemId: number): ItemJson {
     db.prepare('INSERT INTO item_qui (item_id, rang, personne_id, nom) VALUES (?, ?, ?, NULL)').run(item.id, last.rang + 10, personneId);
   });
   take();
-  return changedItem(db, itemId);
+  return changedItem(db, personneId, itemId);
 }
 
 export const MOVE_MEMBERS_ONLY = 'Seuls les membres de son espace peuvent déplacer cette tâche.';
@@ -527,5 +539,5 @@ export function moveItem(db: Db, personneId: number, itemId: number, espaceId: n
     db.prepare('UPDATE items SET espace_id = ? WHERE id = ?').run(espaceId, itemId);
   });
   move();
-  return changedItem(db, itemId);
+  return changedItem(db, personneId, itemId);
 }

@@ -17,7 +17,9 @@ export function answerRefusal<T>(reply: FastifyReply, run: () => T): T | Fastify
   try {
     return run();
   } catch (error) {
-    if (error instanceof TaskRefusal) return reply.code(error.status).send({ erreur: error.erreur });
+    if (error instanceof TaskRefusal) {
+      return reply.code(error.status).send(error.plafond === null ? { erreur: error.erreur } : { erreur: error.erreur, plafond: error.plafond });
+    }
     throw error;
   }
 }

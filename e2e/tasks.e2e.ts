@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { insertDictatedTask } from '../devserver/items';
+import { createItem, insertDictatedTask } from '../devserver/items';
 import { link } from '../devserver/invitations';
 import { backHome, button, PASSWORD, recordFromHome, screenshotBothThemes, signedInAtHome, signIn, stopRecording, waitForHome, waitForProcessed } from './app';
 import { until, type TestServer } from './harness';
@@ -89,14 +89,22 @@ test('une tâche de l’espace de Claire confiée à Bruno arrive dans « Confi�
   const bruno = await t.server.openAccount('Bruno', brunoEmail, PASSWORD);
   link(t.server.db, claire, bruno, new Date());
   insertDictatedTask(t.server.db, claire, { quoi: 'Rendre la perceuse à Paul', details: '', qui: ['Bruno'] });
+  // Made in the form, naming nobody as asking for it: Bruno must still see that Claire asked.
+  const form = { details: null, priorite: null, quand: null, demandeur: null, nature: null, espaceId: null };
+  createItem(t.server.db, claire, { ...form, quoi: 'Tailler la haie', qui: ['Bruno'] }, new Date());
 
   const page = await t.newPage();
   await page.goto('/');
   await signIn(page, brunoEmail);
   await waitForHome(page);
-  await button(page, 'Confiées à moi : 1 pour moi').waitFor();
+  await button(page, 'Confiées à moi : 2 pour moi').waitFor();
   await t.screenshot(page, 'accueil-confiees');
-  await button(page, 'Confiées à moi : 1 pour moi').click();
+  await button(page, 'Confiées à moi : 2 pour moi').click();
   await shown(page, 'Confiées à moi').first().waitFor();
   await shown(page, 'Rendre la perceuse à Paul').waitFor();
+
+  await shown(page, 'Tailler la haie').click();
+  await page.getByText('Détail', { exact: true }).waitFor();
+  await page.getByLabel('Claire', { exact: true }).waitFor();
+  if ((await page.getByText('Personne — ça vient de moi', { exact: true }).count()) > 0) throw new Error('l’éditeur de Bruno dit que la tâche vient de lui');
 });

@@ -2,7 +2,18 @@ import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { button, followSystemTheme, openMenuEntry, PASSWORD, signIn, useColorScheme, waitForHome } from './app';
+import {
+  button,
+  followSystemTheme,
+  openMenuEntry,
+  PASSWORD,
+  signIn,
+  stopRecording,
+  useColorScheme,
+  waitForElapsed,
+  waitForHome,
+  waitForRecording,
+} from './app';
 import { SERVER_UPDATES_ENV } from './harness';
 import { PHONE_ONLY, test, type JourneyContext } from './journey';
 
@@ -137,4 +148,30 @@ test('« Vérifier les mises à jour » dans les paramètres : à jour, puis une
   await row.click();
   await offered(page, '0.2.0');
   await button(page, 'Plus tard').click();
+});
+
+test('une dictée ouverte par /record au démarrage : l’offre attend la fin de l’enregistrement', PHONE_ONLY, async ({ t }) => {
+  const email = t.unique('majdictee');
+  await t.server.openAccount('Hugo', email, PASSWORD);
+  const page = await t.newPage({ updates: true });
+  await page.goto('/');
+  await signIn(page, email);
+  await waitForHome(page);
+
+  // The launcher shortcut: a cold start straight on the dictation, which records at once.
+  publish('9.0.3', randomBytes(MEBIBYTES_1_5));
+  const announced = page.waitForResponse((response) => response.url().includes('/apps/pensoir/latest'));
+  await page.goto('/record');
+  await waitForRecording(page);
+  await announced;
+  // Well after the answer came in, the dictation still has the screen to itself.
+  await waitForElapsed(page, 2);
+  if ((await page.getByText('Mise à jour disponible', { exact: true }).count()) > 0) {
+    const shot = await t.screenshot(page, 'maj-sur-dictee');
+    throw new Error(`l’offre de mise à jour couvre la dictée en cours (${shot})`);
+  }
+  await stopRecording(page);
+  await offered(page, '9.0.3');
+  await button(page, 'Plus tard').click();
+  await page.getByText('Mise à jour disponible', { exact: true }).waitFor({ state: 'detached' });
 });

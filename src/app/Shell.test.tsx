@@ -175,6 +175,53 @@ describe('locked page', () => {
   });
 });
 
+describe('a screen open when the phone locks', () => {
+  test.each([
+    ['the task list', '— rien à faire', false, ROUTES.tasks, 'screen-tasks'],
+    ['the settings', 'Paramètres', true, ROUTES.settings, 'screen-settings'],
+  ])('%s gives way to the locked page, which leads to dictation only; unlocking brings it back', async (_name, label, fromMenu, route, testID) => {
+    const { navigation } = await start({ token: 'jeton' });
+    if (fromMenu) await press(screen.getByLabelText('Menu'));
+    await press(screen.getByLabelText(label));
+    expect(screen.getByTestId(testID)).toBeTruthy();
+
+    p.nativeHost.answer('isDeviceLocked', true);
+    await advance(1_000);
+    expect(screen.getByText(LOCKED_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId(testID)).toBeNull();
+    // Kept as it was under the lock, not closed.
+    expect(stack(navigation)).toEqual([ROUTES.root, route]);
+
+    await press(screen.getByLabelText('Parler'));
+    await untilRecording();
+    expect(stack(navigation)).toEqual([ROUTES.root, route, ROUTES.dictation]);
+    expect(screen.getByTestId('screen-dictation')).toBeTruthy();
+    expect(screen.queryByText(LOCKED_TEXT)).toBeNull();
+    await act(async () => navigation.ref.goBack());
+    expect(screen.getByText(LOCKED_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId(testID)).toBeNull();
+
+    p.nativeHost.answer('isDeviceLocked', false);
+    await advance(1_000);
+    expect(screen.queryByText(LOCKED_TEXT)).toBeNull();
+    expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  test('"rappels" received while locked opens nothing until the unlock, then the task list', async () => {
+    const { navigation } = await start({ token: 'jeton', locked: true });
+    await receive('pensoir://rappels');
+    expect(stack(navigation)).toEqual([ROUTES.root]);
+    expect(screen.getByText(LOCKED_TEXT)).toBeTruthy();
+
+    p.nativeHost.answer('isDeviceLocked', false);
+    await advance(1_000);
+    await nextFrame();
+    await nextFrame();
+    await waitFor(() => expect(stack(navigation)).toEqual([ROUTES.root, ROUTES.dictation, ROUTES.tasks]));
+    expect(screen.getByTestId('screen-tasks')).toBeTruthy();
+  });
+});
+
 describe('actions open dictation', () => {
   test('a link opens it; the same link 300 ms later does nothing; a second later it opens it again', async () => {
     const { navigation } = await start({ token: 'jeton' });

@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, FAB, Icon, PaperProvider, Portal } from 'react-native-paper';
 import { typographie } from '../ui/typographie';
@@ -56,9 +56,14 @@ interface ShellValue {
   navigation: ShellNavigation;
 }
 
-const ShellContext = createContext<ShellValue | null>(null);
+interface FrameValue extends ShellValue {
+  /** Opens the dictation screen on top, unless it is open already; resolves once it is closed. */
+  openDictation: () => Promise<void>;
+}
 
-function useShell(): ShellValue {
+const ShellContext = createContext<FrameValue | null>(null);
+
+function useShell(): FrameValue {
   const value = useContext(ShellContext);
   if (!value) throw new Error('écran rendu hors du cadre de l’application');
   return value;
@@ -101,16 +106,43 @@ function navigationTheme(theme: AppTheme): Theme {
 
 const documentTitle = { formatter: () => APP_TITLE };
 
+/** Each screen draws its sheets and dialogs in a layer of its own, which goes under any screen opened over it. */
+const screenLayout = ({ children }: { children: ReactNode }) => <Portal.Host>{children}</Portal.Host>;
+
 function Frame({ controller, navigation }: ShellValue) {
   const theme = useThemeTransition(useSettingsTheme(controller.services.reglages));
+  const deviceLock = useService(controller.services.deviceLock);
   const registerUpdates = useCallback((context: UpdateContext | null) => (controller.updateContext = context), [controller]);
-  const value = useMemo(() => ({ controller, navigation }), [controller, navigation]);
+  // Lives as long as the frame: several actions in a row, from the home page or from over the
+  // lock, open one dictation screen.
+  const dictationOpen = useRef(false);
+  const openDictation = useCallback(async () => {
+    if (dictationOpen.current) return;
+    dictationOpen.current = true;
+    try {
+      await navigation.openAndWait(ROUTES.dictation);
+    } finally {
+      dictationOpen.current = false;
+    }
+  }, [navigation]);
+  const value = useMemo(() => ({ controller, navigation, openDictation }), [controller, navigation, openDictation]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const [onTop, setOnTop] = useState<string | null>(null);
   useEffect(() => followScreens(navigation.screenOnTop), [navigation]);
+  const followTop = useCallback(() => setOnTop(navigation.ref.isReady() ? (navigation.ref.getCurrentRoute()?.name ?? null) : null), [navigation]);
+  const onReady = useCallback(() => {
+    navigation.onReady();
+    followTop();
+  }, [navigation, followTop]);
   const onStateChange = useCallback(() => {
     navigation.onStateChange();
     keepNoticesOf(navigation.openScreens());
-  }, [navigation]);
+    followTop();
+  }, [navigation, followTop]);
+  // While locked only dictation may show: any other screen the stack holds stays where it is,
+  // edits and all, under the locked page until the phone is unlocked. The home page shows that
+  // page itself.
+  const covered = deviceLock.locked && onTop !== null && onTop !== ROUTES.root && onTop !== ROUTES.dictation;
 
   return (
     <GestureRoot style={styles.fill}>
@@ -121,16 +153,18 @@ function Frame({ controller, navigation }: ShellValue) {
               <StatusBar style={theme.dark ? 'light' : 'dark'} />
               {/* The screens' sheets and dialogs are drawn in this layer, and the notices over it. */}
               <Portal.Host>
+                <View style={styles.fill} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'} aria-hidden={covered}>
                 <NavigationContainer
                   ref={navigation.ref}
                   linking={pageLinking}
                   theme={navTheme}
                   documentTitle={documentTitle}
-                  onReady={navigation.onReady}
+                  onReady={onReady}
                   onStateChange={onStateChange}
                 >
                   <Stack.Navigator
                     initialRouteName={ROUTES.root}
+                    screenLayout={screenLayout}
                     screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: theme.colors.surface } }}
                   >
                     <Stack.Screen name={ROUTES.root} component={RootRoute} />
@@ -150,9 +184,15 @@ function Frame({ controller, navigation }: ShellValue) {
                     <Stack.Screen name={ROUTES.soon} component={SoonRoute} />
                   </Stack.Navigator>
                 </NavigationContainer>
+                </View>
                 <UpdateDialogs register={registerUpdates} installer={controller.services.platform.installer} />
               </Portal.Host>
               <NoticeHost />
+              {covered ? (
+                <View testID="lock-cover" style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.surface }]}>
+                  <LockedPage onSpeak={openDictation} />
+                </View>
+              ) : null}
             </SafeAreaProvider>
           </PaperProvider>
         </ServicesProvider>
@@ -191,21 +231,9 @@ function RootSignIn() {
 }
 
 function HomePage() {
-  const { controller, navigation } = useShell();
+  const { controller, navigation, openDictation } = useShell();
   const deviceLock = useService(controller.services.deviceLock);
   const pendingAction = controller.links.pendingAction;
-  // Lives as long as the home page: several actions in a row open one dictation screen.
-  const dictationOpen = useRef(false);
-
-  const openDictation = useCallback(async () => {
-    if (dictationOpen.current) return;
-    dictationOpen.current = true;
-    try {
-      await navigation.openAndWait(ROUTES.dictation);
-    } finally {
-      dictationOpen.current = false;
-    }
-  }, [navigation]);
 
   useEffect(() => {
     const stop = pendingAction.subscribe(() => {

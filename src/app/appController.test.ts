@@ -187,7 +187,7 @@ describe('reminders at start-up and on return', () => {
 });
 
 describe('update check', () => {
-  const context = { mounted: true, offer: async () => false, install: async () => undefined, notice: () => undefined };
+  const context = { mounted: true, offer: async () => false, withdrawOffer: () => undefined, install: async () => undefined, notice: () => undefined };
 
   test('after the first frame it runs once; on return to the foreground never while recording, and at most every 6 hours', async () => {
     const controller = new AppController(p, deployment);

@@ -56,12 +56,13 @@ export class AppController {
       fetchInfo: () => fetchUpdateInfo(deployment.updateOrigin),
       appInfo: platform.appInfo,
       clock: platform.clock,
+      recording: this.services.recorder,
     });
     // Queued before the first check reads the memory, so that check knows the list is seen.
     this.markListSeen();
     // The shell shows a bare surface until the settings are read; loadSettings never rejects.
     this.settingsLoad = this.services.reglages.loadSettings();
-    this.links = new LinkIntake(platform.clock);
+    this.links = new LinkIntake(platform.clock, this.services.deviceLock);
     this.notifier = new ReminderNotifier(platform.notifications);
     const authRestore = this.restoreAuth();
     this.sessionRestore = authRestore.then(() => this.loadTasks());

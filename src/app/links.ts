@@ -17,12 +17,23 @@ export function linkTarget(link: string): string {
   return host !== '' ? host : (match[2] ?? '').replace(/\//g, '');
 }
 
+/** Whether the phone shows its lock screen, and word of each change. */
+export interface LockState {
+  readonly locked: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
 /** Turns deep links and notification payloads into the pending action that opens dictation. */
 export class LinkIntake {
   readonly pendingAction = new ObservableValue<LinkAction | null>(null);
   private last: { action: LinkAction; at: number } | null = null;
+  /** "rappels" received while locked: the task list it opens waits for the unlock. */
+  private stopWaiting: (() => void) | null = null;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly lock: LockState | null = null,
+  ) {}
 
   acceptLink(link: string): LinkAction | null {
     const target = linkTarget(link);
@@ -32,13 +43,29 @@ export class LinkIntake {
     // Either way: a phone time set back must not hold the action off until it catches up.
     if (this.last && this.last.action === action && Math.abs(now - this.last.at) < REPEAT_FILTER_MS) return null;
     this.last = { action, at: now };
-    // Through none first, so observers hear the same action a second time.
-    this.pendingAction.set(null);
-    this.pendingAction.set(action);
+    const lock = this.lock;
+    if (action === 'rappels' && lock?.locked) {
+      this.stopWaiting ??= lock.subscribe(() => {
+        if (lock.locked) return;
+        this.stopWaiting?.();
+        this.stopWaiting = null;
+        this.deliver('rappels');
+      });
+      return action;
+    }
+    this.deliver(action);
     return action;
   }
 
+  private deliver(action: LinkAction): void {
+    // Through none first, so observers hear the same action a second time.
+    this.pendingAction.set(null);
+    this.pendingAction.set(action);
+  }
+
   dispose(): void {
+    this.stopWaiting?.();
+    this.stopWaiting = null;
     this.pendingAction.dispose();
   }
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { localIso } from '../lib/time';
@@ -248,6 +249,33 @@ describe('the summary and its notification', () => {
     listed = list;
     expect(await newCheck().runCheck()).toEqual(summary);
     expect(p.notifications.posted[0]).toMatchObject({ title, body });
+  });
+
+  // A due date-time is the day the phone's owner sees it fall on: 10:00 UTC is due today in
+  // Paris, whatever midnight the task reader made of it.
+  test('a zoned due time counts by its day in the phone’s zone', async () => {
+    p.clock.shiftWallClock(at('2025-03-07T09:00:00').getTime() - p.clock.now().getTime());
+    listed = [entry(1, '2025-03-07T10:00:00Z', '2025-03-01T10:00:00')];
+    expect(await newCheck().runCheck()).toMatchObject({ total: 1, dueToday: 1, overdue: 0 });
+    expect(p.notifications.posted[0]).toMatchObject({ title: '1 engagement à reprendre', body: "1 pour aujourd'hui" });
+  });
+
+  // The zone of a process is fixed once its clock is read, so each zone gets a process of its own.
+  test.each([
+    { zone: 'Europe/Paris', now: '2025-03-07T09:00:00', quand: '2025-03-07T10:00:00Z', dueToday: 1, overdue: 0 },
+    // 12:00 UTC on the 7th is already the 8th there: by the UTC day it would be a day late.
+    { zone: 'Pacific/Auckland', now: '2025-03-08T10:00:00', quand: '2025-03-07T12:00:00Z', dueToday: 1, overdue: 0 },
+    { zone: 'Pacific/Auckland', now: '2025-03-09T10:00:00', quand: '2025-03-07T12:00:00+00:00', dueToday: 0, overdue: 1 },
+    // 03:00 UTC on the 7th is still the 6th there.
+    { zone: 'America/Los_Angeles', now: '2025-03-06T12:00:00', quand: '2025-03-07T03:00:00Z', dueToday: 1, overdue: 0 },
+  ])('in $zone, $quand read at $now: $dueToday due today, $overdue late', ({ zone, now, quand, dueToday, overdue }) => {
+    const script = `import(${JSON.stringify(path.join(__dirname, 'reminderSummary.ts'))}).then((loaded) => {
+      const m = loaded.default ?? loaded;
+      const entries = m.readReminders({ rappels: [{ id: 1, quoi: 'x', quand: ${JSON.stringify(quand)}, creeLe: '2025-03-01T10:00:00' }] });
+      process.stdout.write(JSON.stringify(m.summarise(entries, new Date(${JSON.stringify(now)}))));
+    });`;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { env: { ...process.env, TZ: zone }, encoding: 'utf8' });
+    expect(JSON.parse(out)).toMatchObject({ total: 1, dueToday, overdue });
   });
 
   test('days across a change to summer time are whole calendar days', async () => {

@@ -36,7 +36,11 @@ function calendarDayOf(text: string, parsed: Date): CalendarDay {
   if (ZONED.test(trimmed)) return { year: parsed.getUTCFullYear(), month: parsed.getUTCMonth(), day: parsed.getUTCDate() };
   const digits = DATE_DIGITS.exec(trimmed);
   if (digits) return { year: Number(digits[1]), month: Number(digits[2]) - 1, day: Number(digits[3]) };
-  return { year: parsed.getFullYear(), month: parsed.getMonth(), day: parsed.getDate() };
+  return localCalendarDay(parsed);
+}
+
+function localCalendarDay(date: Date): CalendarDay {
+  return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
 }
 
 /**
@@ -61,7 +65,10 @@ export function readReminders(data: unknown): ReminderEntry[] {
     const raw = element as Record<string, unknown>;
     return {
       id: item.id,
-      quand: item.quand === null ? null : calendarDayOf(String(raw.quand), item.quand),
+      // The task reader has already made the due time the day it falls on in the phone's zone,
+      // which is the day its owner sees on the calendar: reading that midnight in UTC again
+      // would move it a day back east of Greenwich.
+      quand: item.quand === null ? null : localCalendarDay(item.quand),
       creeLe: calendarDayOf(String(raw.creeLe), item.creeLe),
     };
   });

@@ -27,9 +27,13 @@ interface Choice {
 /**
  * « Faire évoluer »: the moves a task's status offers, in a bottom sheet; the one chosen goes to
  * the queue. `run(item)` asks for the moves and opens the sheet (or says there is none); the
- * element (the sheet) must be rendered by the screen.
+ * element (the sheet) must be rendered by the screen. `afterMove` runs once a move is taken,
+ * before it is said, so that a screen which closes on it says it over the screen beneath.
  */
-export function useFaireEvoluer(taches: Taches): [run: (item: Item) => Promise<void>, sheet: ReactElement] {
+export function useFaireEvoluer(
+  taches: Taches,
+  afterMove?: (item: Item) => void,
+): [run: (item: Item) => Promise<void>, sheet: ReactElement] {
   const [choice, setChoice] = useState<Choice | null>(null);
   const mounted = useRef(false);
 
@@ -54,10 +58,14 @@ export function useFaireEvoluer(taches: Taches): [run: (item: Item) => Promise<v
     async (item: Item, transition: Transition) => {
       setChoice(null);
       const refus = await taches.changerStatut(item, transition.vers);
-      if (refus === null) showNotice(texteEvolution(transition, item));
-      else showNotice(refus, { tone: 'error' });
+      if (refus !== null) {
+        showNotice(refus, { tone: 'error' });
+        return;
+      }
+      if (mounted.current) afterMove?.(item);
+      showNotice(texteEvolution(transition, item));
     },
-    [taches],
+    [taches, afterMove],
   );
 
   const sheet = <FaireEvoluerSheet choice={choice} onDismiss={() => setChoice(null)} onChoose={(i, t) => void choose(i, t)} />;

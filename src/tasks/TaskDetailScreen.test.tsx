@@ -84,7 +84,10 @@ function answer(call: ScriptedCall): unknown {
     if (!task) throw refus(404, { erreur: 'Tâche introuvable.' });
     if (body.priorite === 'haute' && task.priorite !== 'haute') {
       const held = monde.items.filter((i) => i.priorite === 'haute' && i.id !== id).length;
-      if (held + 1 > capHaute) throw refus(409, { erreur: `Plafond atteint : ${capHaute} tâches « Haute » au plus.` });
+      if (held + 1 > capHaute) throw refus(409, { erreur: `Plafond atteint : ${capHaute} tâches « Haute » au plus.`, plafond: 'haute' });
+    }
+    if (typeof body.quoi === 'string' && [...body.quoi].length > 500) {
+      throw refus(400, { erreur: '« quoi » est trop long (500 caractères au plus).' });
     }
     const libelles: Record<string, string> = { haute: 'Haute', normale: 'Normale', basse: 'Basse' };
     Object.assign(task, body, { prioriteLibelle: libelles[String(body.priorite)] });
@@ -93,7 +96,8 @@ function answer(call: ScriptedCall): unknown {
   if ((m = /^\/api\/items\/(\d+)\/espace$/.exec(call.path))) return onMove(call);
   if ((m = /^\/api\/items\/(\d+)\/transitions$/.exec(call.path))) {
     const task = monde.items.find((i) => i.id === Number(m![1]))!;
-    return Object.assign(task, { statut: (call.body as JsonObject).vers, statutLibelle: 'En attente', estDelegue: true });
+    const statut = REFERENTIEL_SERVEUR.statuts.find((st) => st.code === (call.body as JsonObject).vers)!;
+    return Object.assign(task, { statut: statut.code, statutLibelle: statut.libelle, estDelegue: statut.estDelegue });
   }
   if ((m = /^\/api\/items\/(\d+)\/elements$/.exec(call.path))) {
     const id = Number(m[1]);
@@ -308,6 +312,20 @@ describe('a save refused at a full priority', () => {
     expect(selected('Haute')).toBe(true);
   });
 
+  test('a refusal that is not the cap, at that same priority, offers nothing and moves no other task', async () => {
+    await open();
+    await tap(screen.getByLabelText('Haute'));
+    await type('Quoi', 'x'.repeat(501));
+    // Room is left at « Haute »: the refusal is the length's alone.
+    capHaute = 99;
+    await tap(saveAction());
+    await eventually(() => expect(currentNotice.value).toMatchObject({ text: '« quoi » est trop long (500 caractères au plus).', tone: 'error' }));
+    expect(screen.queryByText(/^Laquelle passe/)).toBeNull();
+    expect(changes).toHaveLength(1);
+    expect(monde.items.map((i) => i.priorite)).toEqual(['normale', 'haute', 'haute']);
+    expect(closed).toBe(0);
+  });
+
   test('without a priority further down there is no offer, only the refusal', async () => {
     monde.referentiel = { ...REFERENTIEL_SERVEUR, priorites: [{ code: 'haute', libelle: 'Haute', ordre: 1 }, { code: 'normale', libelle: 'Normale', ordre: 0 }] };
     await open();
@@ -357,6 +375,20 @@ describe('"Faire évoluer"', () => {
     await eventually(() => expect(currentNotice.value?.text).toBe('Mettre en attente : Appeler le plombier'));
     // The status section follows the task as the server now has it.
     await eventually(() => screen.getByLabelText('En attente'));
+  });
+
+  test.each([
+    ['with a network', true],
+    ['without a network, once queued', false],
+  ])('a move that closes the task closes the editor, then says so: %s', async (_name, enLigne) => {
+    await open();
+    monde.enLigne = enLigne;
+    await tap(screen.getByLabelText('Faire évoluer'));
+    await eventually(() => screen.getByLabelText('Terminer'));
+    await tap(screen.getByLabelText('Terminer'));
+    await eventually(() => expect(closed).toBe(1));
+    expect(currentNotice.value?.text).toBe('Terminer : Appeler le plombier');
+    expect(services.taches.items.find((i) => i.id === 12)).toBeUndefined();
   });
 
   test('a status without moves, here or on the server, has no action', async () => {

@@ -122,7 +122,6 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
   const [sortie, setSortie] = useState(false);
   const [offre, setOffre] = useState<Offre | null>(null);
   const [ask, promptDialog] = useTextPrompt();
-  const [evoluer, evoluerSheet] = useFaireEvoluer(services.taches);
 
   const dirty = estModifie(edition, opened);
   // Read by callbacks that outlive the render they were made in.
@@ -155,6 +154,15 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
     leaving.current = true;
     onClose();
   }, [onClose]);
+  // A move to a closed status takes the task out of the active ones: what is left here would be
+  // the status it had, offering the same moves again, so the editor goes with it.
+  const afterMove = useCallback(
+    (item: Item) => {
+      if (!services.taches.items.some((i) => i.id === item.id)) leave();
+    },
+    [services, leave],
+  );
+  const [evoluer, evoluerSheet] = useFaireEvoluer(services.taches, afterMove);
 
   const askSortie = useCallback(
     () =>
@@ -176,6 +184,9 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
   /** Offers to move another task of the refused priority one level down; true when one moved. */
   const demote = useCallback(
     async (texte: string, priorite: string): Promise<{ moved: boolean; told: boolean }> => {
+      // Only a full priority is settled by making room there: a text too long, a task gone or a
+      // right refused would move another task down for nothing.
+      if (!services.taches.estRefusDePlafond(texte)) return { moved: false, told: false };
       const offer = offreRetrogradation(services.taches.referentiel, services.taches.items, opened.id, priorite);
       if (offer === null) return { moved: false, told: false };
       const chosen = await new Promise<Item | null>((resolve) => {

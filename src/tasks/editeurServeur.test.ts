@@ -167,6 +167,8 @@ describe('the refusal of a save at a full priority', () => {
     expect(await changerPriorite(taches, troisieme, 'haute')).toBe('Plafond atteint : 2 tâches « Haute » au plus.');
     expect(find(taches, 'Troisième').priorite).toBe('normale');
     expect(taches.file).toEqual([]);
+    // The server marks it as a cap, which is what lets the editor offer to make room.
+    expect(taches.estRefusDePlafond('Plafond atteint : 2 tâches « Haute » au plus.')).toBe(true);
 
     const offre = offreRetrogradation(taches.referentiel, taches.items, troisieme.id, 'haute');
     expect(offre?.cible.code).toBe('normale');
@@ -181,6 +183,14 @@ describe('the refusal of a save at a full priority', () => {
         ['Troisième', 'haute'],
       ]),
     );
+  });
+
+  test('any other refusal at that priority is not one of the cap', async () => {
+    const { taches } = await full();
+    const troisieme = find(taches, 'Troisième');
+    const texte = await taches.modifierTache(troisieme, 'x'.repeat(501), null, troisieme.nature, 'haute', null, [], null);
+    expect(texte).toMatch(/trop long/);
+    expect(taches.estRefusDePlafond(texte!)).toBe(false);
   });
 
   test('bringing a task back to active at a full priority is refused too, and the task stays closed', async () => {

@@ -63,7 +63,8 @@ const REFERENTIEL_LISTES = ['statuts', 'transitions', 'familles', 'priorites'] a
 type Issue =
   | { classe: 'acceptee'; tache: Item | null }
   | { classe: 'differee'; texte: string; avis?: boolean }
-  | { classe: 'refusee' | 'comptee'; texte: string };
+  | { classe: 'refusee'; texte: string; plafond: boolean }
+  | { classe: 'comptee'; texte: string };
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
@@ -107,6 +108,8 @@ export class Taches extends Observable {
   private fileState: readonly Mutation[] = [];
   private enCoursState = false;
   private readonly avisState: string[] = [];
+  /** The texts of the refusals that were a priority cap, which room at that priority can settle. */
+  private readonly refusPlafond = new Set<string>();
 
   private readonly files: Files;
   private readonly chemins: Chemins;
@@ -183,6 +186,14 @@ export class Taches extends Observable {
   /** Refusals and abandonments of changes nobody was waiting for, and the queue's storage notice. */
   get avis(): readonly string[] {
     return this.avisState;
+  }
+
+  /**
+   * Whether a text a change returned is the server's refusal at a full priority, as the server
+   * marks it, rather than any other refusal that only happens to come at some priority.
+   */
+  estRefusDePlafond(texte: string): boolean {
+    return this.refusPlafond.has(texte);
   }
 
   dispose(): void {
@@ -455,6 +466,7 @@ export class Taches extends Observable {
           case 'refusee':
             this.removeFromQueue(mutation);
             write();
+            if (issue.plafond) this.refusPlafond.add(issue.texte);
             report(mutation, issue.texte);
             log('Taches', `mutation refusée: ${issue.texte}`);
             reconcile = true;
@@ -563,7 +575,7 @@ export class Taches extends Observable {
       const data = response.data;
       const texte =
         isJsonObject(data) && present(data.erreur) ? textForm(data.erreur) : `refus du serveur (HTTP ${status}) sur #${m.itemId}`;
-      return { classe: 'refusee', texte };
+      return { classe: 'refusee', texte, plafond: isJsonObject(data) && present(data.plafond) };
     }
     return { classe: 'comptee', texte: errorText(error) };
   }

@@ -53,6 +53,15 @@ describe('the offer', () => {
     await eventually(() => expect(screen.queryByText(TEXTS.offerTitle)).toBeNull());
   });
 
+  test('taken away unanswered, the offer leaves the screen and installs nothing', async () => {
+    show(INFO);
+    await eventually(() => expect(screen.getByText(TEXTS.offerTitle)).toBeTruthy());
+    await act(async () => context!.withdrawOffer());
+    await act(() => running);
+    expect(p.installer.requests).toEqual([]);
+    await eventually(() => expect(screen.queryByText(TEXTS.offerTitle)).toBeNull());
+  });
+
   test('without a size or notes it shows the version alone', async () => {
     show({ ...INFO, sizeBytes: 0, releaseNotes: '   ' });
     await eventually(() => expect(screen.getByText('Version 1.5.0')).toBeTruthy());

@@ -35,6 +35,12 @@ export function UpdateDialogs({
           answerOffer.current = resolve;
           setOffer({ info, installed });
         }),
+      withdrawOffer: () => {
+        const resolve = answerOffer.current;
+        answerOffer.current = null;
+        setOffer(null);
+        resolve?.(false);
+      },
       install: (info) =>
         new Promise<void>((resolve) => {
           endInstall.current?.();

@@ -17,6 +17,9 @@ function context(accept = true) {
       seen.push(`offre ${info.version} sur ${installed}`);
       return accept;
     },
+    withdrawOffer() {
+      seen.push('offre retirée');
+    },
     async install(info) {
       seen.push(`installation ${info.version}`);
     },
@@ -79,6 +82,88 @@ describe('checkForUpdate', () => {
       return true;
     };
     await check(INFO).checkForUpdate(ctx);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('while a dictation is recorded or starting', () => {
+  /** The recorder as the check sees it. */
+  class Activity {
+    busy = false;
+    private listeners = new Set<() => void>();
+    subscribe(listener: () => void) {
+      this.listeners.add(listener);
+      return () => void this.listeners.delete(listener);
+    }
+    set(busy: boolean) {
+      this.busy = busy;
+      for (const listener of [...this.listeners]) listener();
+    }
+    get followers() {
+      return this.listeners.size;
+    }
+  }
+
+  function gated(recording: Activity) {
+    const fetchInfo = async () => INFO;
+    return new UpdateCheck({ fetchInfo, appInfo: new FixedAppInfo('1.4.0'), clock: new ManualClock(), recording });
+  }
+
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('the offer waits for the recorder to be idle, then comes', async () => {
+    const recording = new Activity();
+    recording.set(true);
+    const { ctx, seen } = context(false);
+    const running = gated(recording).checkForUpdate(ctx);
+    await settled();
+    expect(seen).toEqual([]);
+    recording.set(false);
+    await running;
+    expect(seen).toEqual(['offre 1.5.0 sur 1.4.0']);
+    expect(recording.followers).toBe(0);
+  });
+
+  test('a dictation started under the offer takes it away; it comes again once the recorder is idle', async () => {
+    const recording = new Activity();
+    const seen: string[] = [];
+    let answer: ((accepted: boolean) => void) | null = null;
+    const ctx: UpdateContext = {
+      mounted: true,
+      offer: (info) => {
+        seen.push(`offre ${info.version}`);
+        return new Promise<boolean>((resolve) => (answer = resolve));
+      },
+      withdrawOffer: () => {
+        seen.push('offre retirée');
+        answer?.(false);
+      },
+      install: async (info) => void seen.push(`installation ${info.version}`),
+      notice: (text) => void seen.push(`message ${text}`),
+    };
+    const running = gated(recording).checkForUpdate(ctx);
+    await settled();
+    expect(seen).toEqual(['offre 1.5.0']);
+    recording.set(true);
+    await settled();
+    expect(seen).toEqual(['offre 1.5.0', 'offre retirée']);
+    recording.set(false);
+    await settled();
+    expect(seen).toEqual(['offre 1.5.0', 'offre retirée', 'offre 1.5.0']);
+    answer!(true);
+    await running;
+    expect(seen).toEqual(['offre 1.5.0', 'offre retirée', 'offre 1.5.0', 'installation 1.5.0']);
+  });
+
+  test('dialogs gone while it waited show nothing', async () => {
+    const recording = new Activity();
+    recording.set(true);
+    const { ctx, seen } = context();
+    const running = gated(recording).checkForUpdate(ctx);
+    await settled();
+    ctx.gone();
+    recording.set(false);
+    await running;
     expect(seen).toEqual([]);
   });
 });

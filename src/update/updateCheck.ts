@@ -16,15 +16,37 @@ export interface UpdateContext {
   readonly mounted: boolean;
   /** The offer: resolves true for "Mettre à jour", false for "Plus tard" or any other way of closing it. */
   offer(info: UpdateInfo, installed: string): Promise<boolean>;
+  /** Takes the offer on screen away unanswered; its promise resolves false. */
+  withdrawOffer(): void;
   /** The progress dialog, from the installer's start until it is closed. */
   install(info: UpdateInfo): Promise<void>;
   notice(text: string): void;
+}
+
+/** Whether a dictation is being recorded or started, and word of each change. */
+export interface RecordingActivity {
+  readonly busy: boolean;
+  subscribe(listener: () => void): () => void;
 }
 
 export interface UpdateCheckDeps {
   fetchInfo: () => Promise<UpdateInfo | null>;
   appInfo: AppInfo;
   clock: Clock;
+  /** The offer never covers a dictation: it waits for the recorder to be idle. */
+  recording?: RecordingActivity;
+}
+
+/** Resolves once nothing is being recorded or started. */
+function whenIdle(recording: RecordingActivity): Promise<void> {
+  if (!recording.busy) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = recording.subscribe(() => {
+      if (recording.busy) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /**
@@ -53,7 +75,7 @@ export class UpdateCheck {
       const found = await this.fetch();
       if (!context.mounted) return;
       if (found !== null && compareVersions(found.info.version, found.installed) > 0) {
-        const accepted = await context.offer(found.info, found.installed);
+        const accepted = await this.offerWhenIdle(context, found.info, found.installed);
         if (accepted && context.mounted) await context.install(found.info);
       } else if (manual) {
         context.notice(found === null ? CHECK_FAILED : UP_TO_DATE(found.installed));
@@ -62,6 +84,33 @@ export class UpdateCheck {
       log('MaJ', `vérification interrompue : ${errorText(error)}`);
     } finally {
       this.running = false;
+    }
+  }
+
+  /**
+   * The offer once the recorder is idle, taken away again if a dictation starts under it (a
+   * tile, a shortcut or a notification may start one at any time) and offered again after it:
+   * an answer given in passing to a dialog over the stop button would stop nothing, or worse.
+   */
+  private async offerWhenIdle(context: UpdateContext, info: UpdateInfo, installed: string): Promise<boolean> {
+    const recording = this.deps.recording;
+    if (!recording) return context.offer(info, installed);
+    for (;;) {
+      await whenIdle(recording);
+      if (!context.mounted) return false;
+      let withdrawn = false;
+      const stop = recording.subscribe(() => {
+        if (!recording.busy || withdrawn) return;
+        withdrawn = true;
+        context.withdrawOffer();
+      });
+      let accepted: boolean;
+      try {
+        accepted = await context.offer(info, installed);
+      } finally {
+        stop();
+      }
+      if (!withdrawn) return accepted;
     }
   }
 
