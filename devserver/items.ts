@@ -308,8 +308,10 @@ export function checkCap(db: Db, personneId: number, priorite: string, itemId: n
   if (!row || row.plafond === null) return;
   const held = heldByPriority(db, personneId, itemId).get(priorite) ?? 0;
   if (held + 1 > row.plafond) {
-    const whose = pour === null ? '' : ` pour ${pour}`;
-    throw new TaskRefusal(409, `Plafond atteint${whose} : ${row.plafond} ${plural(row.plafond, 'tâche')} « ${row.libelle} » au plus.`, priorite);
+    // Only the caller's own cap is theirs to relieve by moving one of their tasks down, so only
+    // that refusal names the priority for the offer; another person's full cap is just refused.
+    if (pour !== null) throw new TaskRefusal(409, `Plafond atteint pour ${pour} : ${row.plafond} ${plural(row.plafond, 'tâche')} « ${row.libelle} » au plus.`);
+    throw new TaskRefusal(409, `Plafond atteint : ${row.plafond} ${plural(row.plafond, 'tâche')} « ${row.libelle} » au plus.`, priorite);
   }
 }
 

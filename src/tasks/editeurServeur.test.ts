@@ -30,7 +30,7 @@ let accounts = 0;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'pensoir-editeur-ref-'));
-  app = await buildServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', dataDir, signingKey: key, webRoot: null, openAccounts: true });
+  app = await buildServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', dataDir, signingKey: key, webRoot: null, openAccounts: true, limits: { signUpsPerClient: 1000 } });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const first = randomBytes(48);
   const tables: [Uint8Array, Uint8Array] = [new Uint8Array(first), new Uint8Array(first.map((byte, i) => byte ^ key[i]))];
