@@ -145,6 +145,7 @@ export class AppController {
         mic,
         captures: captureStore,
         files: this.platform.files,
+        locks: this.platform.recordingLocks,
         startSync: () => this.services.startSync(),
       });
     } catch (error) {
