@@ -100,8 +100,13 @@ export function readCapture(decoded: unknown): Capture {
     attempts: intOr(obj, 'attempts', 0),
     lastError: optionalString(obj, 'lastError'),
     route: optionalObject(obj, 'route'),
-    author: readAuthor(obj),
+    // Left out rather than null when nobody recorded it signed in: records built before authors compare equal.
+    ...authorField(readAuthor(obj)),
   };
+}
+
+export function authorField(author: CaptureAuthor | null): { author?: CaptureAuthor } {
+  return author === null ? {} : { author };
 }
 
 /** The sidecar text, keys in their documented order. */

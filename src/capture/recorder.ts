@@ -4,7 +4,7 @@ import { errorText, log } from '../lib/log';
 import { Observable, ObservableValue } from '../lib/observable';
 import type { AudioRecorder, AudioRecorders, Clock, Files, RecordingLocks, RecordingSettings, TimerHandle } from '../platform/ports';
 import { ProcessRecordingLocks } from '../platform/processRecordingLocks';
-import { newCaptureId, type Capture, type CaptureAuthor } from './capture';
+import { authorField, newCaptureId, type Capture, type CaptureAuthor } from './capture';
 import type { CaptureStore } from './captureStore';
 
 /** "Opus / Ogg", "48 kHz mono, 32 kbit/s", as the settings screen describes it. */
@@ -180,7 +180,7 @@ export class Recorder extends Observable {
         attempts: 0,
         lastError: null,
         route: null,
-        author,
+        ...authorField(author),
       };
       await this.save(capture);
       this.startedAtValue = startedAt;

@@ -29,6 +29,9 @@ beforeAll(async () => {
 afterAll(() => stub.stop());
 
 const PROGRESS_EMPTY = { status: 200, body: { captures: [] } };
+const FIRST_AUDIO = randomBytes(3000);
+/** How the server describes the capture it holds when that is FIRST_AUDIO. */
+const FIRST_HELD = { md5: createHash('md5').update(FIRST_AUDIO).digest('hex'), octets: FIRST_AUDIO.length };
 
 beforeEach(async () => {
   p = createTestingPlatform();
@@ -141,10 +144,16 @@ describe('runCycle', () => {
   });
 
   // The first upload gets the scripted answer, the second a plain acceptance: the second capture
-  // shows whether the cycle went on.
+  // shows whether the cycle went on. The first capture's audio is FIRST_AUDIO.
+  const partial = { md5: createHash('md5').update(FIRST_AUDIO.subarray(0, 1200)).digest('hex'), octets: 1200 };
   test.each<[string, StubAnswer, Partial<Capture>, Capture['status']]>([
     ['201: sent, remark cleared', { status: 201, body: { id: 'x' } }, { status: 'sent', lastError: null, attempts: 1 }, 'sent'],
-    ['409: already there, sent', { status: 409, body: { erreur: 'Capture déjà reçue.' } }, { status: 'sent', lastError: null }, 'sent'],
+    ['201 describing this audio: sent', { status: 201, body: { id: 'x', ...FIRST_HELD } }, { status: 'sent', lastError: null }, 'sent'],
+    ['409 holding this very audio: already there, sent', { status: 409, body: { erreur: 'Capture déjà reçue.', ...FIRST_HELD } }, { status: 'sent', lastError: null }, 'sent'],
+    // Another tab sent the first part of a recording it took for a crashed one.
+    ['409 holding a part of it: not taken for sent', { status: 409, body: { erreur: 'Capture déjà reçue.', ...partial } }, { status: 'failed', lastError: expect.stringMatching(/^HTTP 409: /) }, 'sent'],
+    ['409 saying nothing of what it holds: not taken for sent', { status: 409, body: { erreur: 'Capture déjà reçue.' } }, { status: 'failed', lastError: 'HTTP 409: {"erreur":"Capture déjà reçue."}' }, 'sent'],
+    ['201 replaying an upload of other audio: not taken for sent', { status: 201, body: { id: 'x', ...partial } }, { status: 'failed', lastError: expect.stringMatching(/^HTTP 201: /) }, 'sent'],
     ['413: refused for good', { status: 413, body: { erreur: 'Requête trop volumineuse.' } }, { status: 'failed', lastError: 'HTTP 413: {"erreur":"Requête trop volumineuse."}', attempts: 1 }, 'sent'],
     ['422 with a text body', { status: 422, body: 'md5 ne correspond pas' }, { status: 'failed', lastError: 'HTTP 422: md5 ne correspond pas' }, 'sent'],
     ['400 with an empty body', { status: 400 }, { status: 'failed', lastError: 'HTTP 400: null' }, 'sent'],
@@ -153,7 +162,7 @@ describe('runCycle', () => {
     ['429: tried again later', { status: 429 }, { status: 'pending', attempts: 1, lastError: 'Erreur 429.' }, 'pending'],
     ['503: server trouble', { status: 503, body: { erreur: 'Maintenance.' } }, { status: 'pending', attempts: 1, lastError: 'Maintenance.' }, 'pending'],
   ])('%s', async (_name, answer, expected, secondStatus) => {
-    const first = await addCapture('2024-05-01T10:00:00Z', { attempts: 1, lastError: 'récupérée après arrêt inattendu' });
+    const first = await addCapture('2024-05-01T10:00:00Z', { attempts: 1, lastError: 'récupérée après arrêt inattendu' }, FIRST_AUDIO);
     const second = await addCapture('2024-05-01T10:05:00Z');
     let uploads = 0;
     stub.answer = (request) => (request.method === 'GET' ? PROGRESS_EMPTY : uploads++ === 0 ? answer : { status: 201 });
@@ -233,6 +242,49 @@ describe('runCycle', () => {
     const interrupted = await addCapture('2024-05-01T10:00:00Z', { status: 'uploading' });
     await makeSync().runCycle();
     expect((await reread(interrupted))?.status).toBe('sent');
+  });
+});
+
+describe('whose session sends a capture', () => {
+  const ALICE = { id: 1, prenom: 'Alice' };
+
+  test('one recorded by an account waits under another, goes with its own; one recorded signed out goes with any', async () => {
+    const alices = await addCapture('2024-05-01T10:00:00Z', { author: ALICE });
+    const nobodys = await addCapture('2024-05-01T10:01:00Z');
+    const before = await sidecarText(alices);
+    let account: number | null = 2;
+    const sync = makeSync({ accountId: () => account });
+    await sync.runCycle();
+    expect(await sidecarText(alices)).toBe(before);
+    expect((await reread(nobodys))?.status).toBe('sent');
+    expect(sync.waitingFor((await reread(alices))!)).toEqual(ALICE);
+    expect(sync.waitingFor((await reread(nobodys))!)).toBeNull();
+    expect(posts().map((request) => multipartParts(request)[0].content.toString())).toEqual([nobodys.id]);
+
+    account = 1;
+    expect(sync.waitingFor((await reread(alices))!)).toBeNull();
+    await sync.runCycle();
+    expect((await reread(alices))?.status).toBe('sent');
+    expect(posts().map((request) => multipartParts(request)[0].content.toString())).toEqual([nobodys.id, alices.id]);
+  });
+
+  test('signed out, a capture with an author says whose sign-in it waits for', async () => {
+    const alices = await addCapture('2024-05-01T10:00:00Z', { author: ALICE });
+    const sync = makeSync({ signedIn: () => false, accountId: () => null });
+    expect(sync.waitingFor(alices)).toEqual(ALICE);
+    expect(sync.waitingFor({ ...alices, status: 'sent' })).toBeNull();
+  });
+
+  test('a session that changes hands while the upload is being prepared sends nothing', async () => {
+    const alices = await addCapture('2024-05-01T10:00:00Z', { author: ALICE });
+    const next = await addCapture('2024-05-01T10:01:00Z', { author: ALICE });
+    // Alice's session when the cycle picks the capture, Bruno's by the time the request would leave.
+    let asked = 0;
+    const sync = makeSync({ accountId: () => (asked++ === 0 ? 1 : 2) });
+    await sync.runCycle();
+    expect(posts()).toEqual([]);
+    expect(await reread(alices)).toEqual({ ...alices });
+    expect(await reread(next)).toEqual({ ...next });
   });
 });
 
