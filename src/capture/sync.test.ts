@@ -13,6 +13,8 @@ import { ApiFailure, HORLOGE_FAUSSE, SIGNATURE_REFUSEE, type ApiResponse } from 
 import { Auth } from '../server/auth';
 import { referenceServerForSuite } from '../server/suiteServer.testing';
 import { StubServer, testConfig, type SeenRequest, type StubAnswer } from '../server/stubServer.testing';
+import { oggOpusFile } from '../../devserver/captures.testing';
+import { FaultProxy } from '../server/faultProxy.testing';
 import { captureId, sidecarPath, type Capture } from './capture';
 import { CaptureStore } from './captureStore';
 import { fileMd5, Sync, uploadCapture, UploadRejected, type SyncDeps } from './sync';
@@ -680,6 +682,55 @@ describe('against the reference server', () => {
       { ident: capture.id, creeLe: '2024-05-01T12:00:00.250Z', octets: dictee.length, md5: createHash('md5').update(dictee).digest('hex'), dureeMs: 3100, route: JSON.stringify(route) },
     ]);
   });
+
+  test.each([1, 2])('seed %i: through resets, lost answers, cut answers and 5xx, against a server that keeps no idempotency memory: 0 lost, 0 doubled', async (seed) => {
+    let state = seed * 7919;
+    const random = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    const config = server.config();
+    const auth = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), config);
+    const email = `pannes-envoi${seed}@example.test`;
+    await auth.signUp('Pannes', email, 'motdepasse-solide');
+    expect((await auth.signInWithPassword(email, 'motdepasse-solide')).etat).toBe('ouverte');
+    const proxy = await FaultProxy.start(config.baseUrl);
+    try {
+      const digests = new Map<string, string>();
+      for (let i = 0; i < 8; i += 1) {
+        const audio = Buffer.concat([oggOpusFile(), randomBytes(1000 + Math.floor(random() * 30_000))]);
+        const capture = await addCapture(`2024-05-0${seed}T08:00:0${i}Z`, {}, audio);
+        digests.set(capture.id, createHash('md5').update(audio).digest('hex'));
+      }
+      let faulty = true;
+      proxy.decide = (request) => {
+        // What a server without that memory sees: never the key.
+        delete request.headers['idempotency-key'];
+        const r = random();
+        if (!faulty || r < 0.4) return { kind: 'pass' };
+        if (r < 0.55) return { kind: 'reset' };
+        if (r < 0.75) return { kind: 'loseAnswer' };
+        if (r < 0.85) return { kind: 'truncate' };
+        return { kind: 'answer', status: [500, 502, 503, 504][Math.floor(random() * 4)], body: { erreur: 'panne simulée' } };
+      };
+      const api = ApiClient.session({ ...config, baseUrl: proxy.url, timeouts: { connectMs: 1000, receiveMs: 2000, sendMs: 5000 } }, auth);
+      const sync = makeSync({ api, clock: createRealClock() });
+      for (let cycle = 0; cycle < 60; cycle += 1) await sync.runCycle();
+      faulty = false;
+      for (let cycle = 0; cycle < 10 && (await store.uploadable()).length > 0; cycle += 1) await sync.runCycle();
+
+      const received = server.app.pensoir.db
+        .prepare(`SELECT ident, md5 FROM captures WHERE ident IN (${[...digests.keys()].map(() => '?').join(', ')})`)
+        .all(...digests.keys()) as { ident: string; md5: string }[];
+      const lost = [...digests.keys()].filter((id) => !received.some((row) => row.ident === id));
+      const doubled = received.length - new Set(received.map((row) => row.ident)).size;
+      expect({ lost, doubled }).toEqual({ lost: [], doubled: 0 });
+      expect(received.every((row) => row.md5 === digests.get(row.ident))).toBe(true);
+      expect((await store.list()).map((capture) => capture.status)).toEqual(Array(digests.size).fill('sent'));
+    } finally {
+      await proxy.stop();
+    }
+  }, 60_000);
 
   test('a phone whose clock is an hour ahead uploads all the same, the form sent again whole', async () => {
     const config = server.config();
