@@ -699,7 +699,7 @@ describe('against the reference server', () => {
       const digests = new Map<string, string>();
       for (let i = 0; i < 8; i += 1) {
         const audio = Buffer.concat([oggOpusFile(), randomBytes(1000 + Math.floor(random() * 30_000))]);
-        const capture = await addCapture(`2024-05-0${seed}T08:00:0${i}Z`, {}, audio);
+        const capture = await addCapture(`2024-06-0${seed}T08:00:0${i}Z`, {}, audio);
         digests.set(capture.id, createHash('md5').update(audio).digest('hex'));
       }
       let faulty = true;
