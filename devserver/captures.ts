@@ -151,6 +151,7 @@ export function captureJson(row: CaptureRow): Record<string, unknown> {
     recuLe: row.recu_le,
     dureeMs: row.duree_ms,
     octets: row.octets,
+    md5: row.md5,
     source: row.source,
     itemIds: row.item_id === null ? [] : [row.item_id],
   };

@@ -62,6 +62,7 @@ describe('capture upload', () => {
       recuLe: '2024-05-01T12:40:00.000Z',
       dureeMs: 4200,
       octets: audio.length,
+      md5: md5Hex(audio),
       source: 'car',
       itemIds: [],
     };
@@ -92,7 +93,8 @@ describe('capture upload', () => {
     expect((await postForm(app, anne.token, captureForm(audio))).statusCode).toBe(201);
     const again = await postForm(app, anne.token, captureForm(oggOpusFile(500)));
     expect(again.statusCode).toBe(409);
-    expect(again.json()).toEqual({ erreur: 'Cette capture a déjà été reçue.' });
+    // It says what it holds, so the phone can tell its own upload from another audio under that id.
+    expect(again.json()).toEqual({ erreur: 'Cette capture a déjà été reçue.', id: expect.any(String), md5: md5Hex(audio), octets: audio.length });
     // The identifier coming after the audio is caught too.
     const late = captureForm(audio);
     const idPart = late.splice(0, 1);

@@ -67,6 +67,8 @@ function isInstant(text: string): boolean {
   return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
+const ALREADY_RECEIVED = 'Cette capture a déjà été reçue.';
+
 function readUpload(fields: Map<string, string>): Omit<NouvelleCapture, 'fichier'> | Refusal {
   for (const name of ['id', 'createdAt', 'durationMs', 'source', 'md5', 'bytes']) {
     if (!fields.has(name)) return new Refusal(400, `Il manque le champ « ${name} ».`);
@@ -220,6 +222,12 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
       return reply.code(415).send({ erreur: 'La capture s’envoie en formulaire multipart/form-data.' });
     }
     const compte = sessionAccount(request);
+    // A client takes a 409 for its own upload only when the audio held here is the audio it has:
+    // the answer says which.
+    const already = (answer: FastifyReply, ident: string): FastifyReply => {
+      const row = findCapture(db, compte.personneId, ident);
+      return answer.code(409).send({ erreur: ALREADY_RECEIVED, ...(row ? { id: row.ident, md5: row.md5, octets: row.octets } : {}) });
+    };
     const fields = new Map<string, string>();
     let audio: ReceivedAudio | null = null;
     // Every part is read to the end even after a refusal; the first reason found is the answer.
@@ -236,7 +244,7 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
             }
             // The identifier comes before the audio: a capture already received is not stored twice.
             const ident = fields.get('id');
-            if (ident !== undefined && findCapture(db, compte.personneId, ident)) refuse(409, 'Cette capture a déjà été reçue.');
+            if (ident !== undefined && findCapture(db, compte.personneId, ident)) refuse(409, ALREADY_RECEIVED);
             if (refusals.length > 0) {
               await discard(part.file);
               continue;
@@ -262,11 +270,12 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
         } else throw error;
       }
       const [refusal] = refusals;
+      if (refusal?.status === 409) return already(reply, fields.get('id') ?? '');
       if (refusal) return reply.code(refusal.status).send({ erreur: refusal.erreur });
       const input = readUpload(fields);
       if (input instanceof Refusal) return reply.code(input.status).send({ erreur: input.erreur });
       if (audio === null) return reply.code(400).send({ erreur: 'Il manque le fichier audio (champ « audio »).' });
-      if (findCapture(db, compte.personneId, input.ident)) return reply.code(409).send({ erreur: 'Cette capture a déjà été reçue.' });
+      if (findCapture(db, compte.personneId, input.ident)) return already(reply, input.ident);
       if (audio.bytes !== input.octets) {
         return reply
           .code(422)
@@ -297,7 +306,7 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
         request.log.info({ captureId: row.id }, 'capture reçue');
         return reply.code(201).send(captureJson(row));
       } catch (error) {
-        if (error instanceof CaptureExistsError) return reply.code(409).send({ erreur: 'Cette capture a déjà été reçue.' });
+        if (error instanceof CaptureExistsError) return already(reply, input.ident);
         throw error;
       }
     } finally {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { addAlias, addContact } from '../devserver/personnes';
 import { button, field, openMenuEntry, screenshotBothThemes, signedInAtHome, waitForHome } from './app';
 import { until, type TestServer } from './harness';
-import { test } from './journey';
+import { PHONE_ONLY, test } from './journey';
 
 const NEW_TASK = 'Nouvelle tâche';
 const CREATE = 'Créer la tâche';
@@ -74,6 +74,31 @@ test('création à la main : hors ligne elle renvoie à la dictée, en ligne ell
   if (task.quoi !== 'Réparer le vélo' || task.priorite !== 'haute' || task.qui !== 'Léo') throw new Error(`tâche inattendue : ${JSON.stringify(task)}`);
   // The home refreshed: the new task is counted.
   await button(page, '1 à faire').waitFor();
+});
+
+test('création dont la réponse se perd après que le serveur l’a faite, puis « Créer la tâche » à nouveau : une seule tâche', PHONE_ONLY, async ({ t }) => {
+  const { page, personneId } = await signedInAtHome(t, 'Romane');
+  await openCreation(page);
+  // The server creates the task, and the connection drops before its answer reaches the page.
+  let dropped = false;
+  await page.route('**/api/items', async (route) => {
+    if (route.request().method() !== 'POST' || dropped) return route.fallback();
+    dropped = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await field(page, 'Quoi').fill('Vidanger la tondeuse');
+  await button(page, CREATE).click();
+  await page.getByText(OFFLINE_CREATION, { exact: true }).waitFor();
+  if (serverTasks(t.server, personneId).length !== 1) throw new Error('la création n’a pas atteint le serveur');
+
+  // The user tries again, the same form: the server knows this creation and answers it again.
+  await button(page, CREATE).click();
+  await page.getByText('Tâche créée.', { exact: true }).waitFor();
+  await waitForHome(page);
+  await button(page, '1 à faire').waitFor();
+  const tasks = serverTasks(t.server, personneId);
+  if (tasks.length !== 1) throw new Error(`${tasks.length} tâches créées pour une : ${JSON.stringify(tasks)}`);
 });
 
 test('plafonds : « Haute » abaissée à 1, une deuxième tâche haute est refusée avec le texte du serveur, puis le plafond levé la laisse passer', async ({ t }) => {

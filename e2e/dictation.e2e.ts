@@ -8,11 +8,12 @@ import {
   stopRecording,
   TEXTS,
   waitForElapsed,
+  waitForHome,
   waitForProcessed,
   waitForRecording,
 } from './app';
 import { until } from './harness';
-import { test } from './journey';
+import { PHONE_ONLY, test } from './journey';
 
 test('dictée depuis l’accueil : enregistrée, arrêtée, envoyée, traitée', async ({ t }) => {
   const { page, personneId } = await signedInAtHome(t, 'Marc', true);
@@ -56,3 +57,17 @@ test('le bouton d’enregistrement teinté garde son fond transparent', async ({
   await stopRecording(page);
 });
 
+
+test('un second onglet ouvert pendant une dictée ne la coupe pas : le serveur reçoit toute la dictée, une fois', PHONE_ONLY, async ({ t }) => {
+  const { page, personneId } = await signedInAtHome(t, 'Inès');
+  await recordFromHome(page, 2);
+  // A second tab of the same browser starts up, its recovery of interrupted recordings included.
+  const second = await page.context().newPage();
+  await second.goto('/');
+  await waitForHome(second);
+  await waitForElapsed(page, 7);
+  await stopRecording(page);
+  const [capture] = await waitForProcessed(t.server, personneId, 1);
+  assertRealAudio(capture, 7);
+  await second.close();
+});

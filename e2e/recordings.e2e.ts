@@ -1,16 +1,21 @@
 import type { Locator, Page } from '@playwright/test';
 import {
+  backHome,
   button,
   openMenuEntry,
+  PASSWORD,
   recordFromHome,
   screenshotBothThemes,
   serverCaptures,
   signedInAtHome,
+  signIn,
   stopRecording,
   TEXTS,
   useColorScheme,
+  waitForElapsed,
   waitForHome,
   waitForProcessed,
+  waitForRecording,
 } from './app';
 import { until } from './harness';
 import { PHONE_ONLY, test, type JourneyContext } from './journey';
@@ -191,4 +196,47 @@ test('une dictée envoyée supprimée : partie du téléphone et du serveur', as
   await button(page, BACK).click();
   await waitForHome(page);
   await button(page, TEXTS.speak).waitFor();
+});
+
+test('une dictée d’Alice en attente ne part pas sous le compte de Bruno connecté sur le même navigateur ; elle part quand Alice revient', PHONE_ONLY, async ({ t }) => {
+  const { page, email: alice, personneId: aliceId } = await signedInAtHome(t, 'Alice');
+  const bruno = t.unique('bruno');
+  const brunoId = await t.server.openAccount('Bruno', bruno, PASSWORD);
+  const banner = page.getByText(TEXTS.sessionExpired, { exact: true });
+
+  // Alice dictates; her session ends on the server before the dictation can leave.
+  await recordFromHome(page, 2);
+  t.server.admin('disable', alice);
+  t.server.admin('open', alice);
+  await stopRecording(page);
+  await banner.waitFor();
+
+  // Bruno signs in on this browser, and dictates too: his dictation goes, hers waits.
+  await banner.click();
+  await signIn(page, bruno);
+  await banner.waitFor({ state: 'detached' });
+  await button(page, TEXTS.startRecording).click();
+  await waitForRecording(page);
+  await waitForElapsed(page, 2);
+  await stopRecording(page);
+  await waitForProcessed(t.server, brunoId, 1);
+  if (serverCaptures(t.server, aliceId).length !== 0) throw new Error('la dictée d’Alice est partie sous une autre session');
+
+  await backHome(page);
+  await openRecordings(page);
+  await page.getByText('Partira quand Alice se connectera', { exact: true }).waitFor();
+  await t.screenshot(page, 'enregistrements-attente-autre-compte');
+
+  // Bruno's session ends in turn, with a dictation of his still waiting; Alice signs in again.
+  t.server.admin('disable', bruno);
+  t.server.admin('open', bruno);
+  await backHome(page);
+  await recordFromHome(page, 2);
+  await stopRecording(page);
+  await banner.waitFor();
+  await banner.click();
+  await signIn(page, alice);
+  await banner.waitFor({ state: 'detached' });
+  await waitForProcessed(t.server, aliceId, 1);
+  if (serverCaptures(t.server, brunoId).length !== 1) throw new Error('la dictée de Bruno est partie sous la session d’Alice');
 });

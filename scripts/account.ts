@@ -23,6 +23,7 @@ import {
   NodeFiles,
   ScriptedAudioPlayers,
   ScriptedNativeHost,
+  ProcessRecordingLocks,
 } from '../src/platform/testing';
 import { Auth } from '../src/server/auth';
 
@@ -104,6 +105,7 @@ async function dictate(
     connectivity: new FakeConnectivity(),
     clock,
     recorders: new FixtureRecorders(clock),
+    recordingLocks: new ProcessRecordingLocks(),
     players: new ScriptedAudioPlayers(),
     notifications: new FakeNotifications(),
     permissions: new FakeRuntimePermissions(),

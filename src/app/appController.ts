@@ -146,6 +146,7 @@ export class AppController {
         mic,
         captures: captureStore,
         files: this.platform.files,
+        locks: this.platform.recordingLocks,
         startSync: () => this.services.startSync(),
       });
     } catch (error) {

@@ -70,6 +70,13 @@ export class AppServices {
       recorders: platform.recorders,
       files: platform.files,
       clock: platform.clock,
+      locks: platform.recordingLocks,
+      // Read at each start: Auth comes later in the order, and the words belong to whoever is
+      // signed in when the user asks to record.
+      author: () => {
+        const id = this.auth.accountId;
+        return id === null ? null : { id, prenom: this.auth.account?.prenom || null };
+      },
     });
     // 3
     this.deviceLock = new DeviceLock(this.mic, platform.clock);
@@ -101,6 +108,7 @@ export class AppServices {
       // Queued task changes go first, so tasks the server makes from a capture see them.
       replay: () => this.taches.rejouer(null),
       signedIn: () => this.auth.token !== null,
+      accountId: () => this.auth.accountId,
     });
   }
 

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { captureId, type Capture, type CaptureStatus } from '../capture/capture';
 import { CaptureStore } from '../capture/captureStore';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
+import { Recorder } from '../capture/recorder';
 import { recoverCaptures } from './bootRecovery';
 import { Chemins } from '../storage/chemins';
 import { MicService } from '../host/micService';
@@ -51,7 +52,7 @@ async function leave(left: Left, second = 0): Promise<Capture> {
   return capture;
 }
 
-const recover = () => recoverCaptures({ mic: new MicService(p.nativeHost), captures: store, files: p.files, startSync });
+const recover = () => recoverCaptures({ mic: new MicService(p.nativeHost), captures: store, files: p.files, locks: p.recordingLocks, startSync });
 
 const sidecarMtime = async (c: Capture) => (await fs.stat(`${c.audioPath}.json`)).mtimeMs;
 
@@ -159,6 +160,23 @@ describe('boot recovery', () => {
       '[boot] 1 capture(s) débloquée(s) (tentatives remises à zéro)',
     ]);
     expect(startSync).toHaveBeenCalled();
+  });
+
+  test('a recording that another live tab is writing is neither cut nor deleted', async () => {
+    // The first tab records; the second tab opens and runs its start-up recovery meanwhile.
+    const firstTab = new Recorder({ store, mic: new MicService(p.nativeHost), recorders: p.recorders, files: p.files, clock: p.clock, locks: p.recordingLocks });
+    p.nativeHost.answer('start', true);
+    const live = (await firstTab.start())!;
+    await recover();
+    expect(await store.list()).toEqual([live]);
+    await p.clock.advance(5000);
+    await recover();
+    expect(await store.list()).toEqual([live]);
+    expect(p.logs).toEqual([]);
+    const kept = (await firstTab.stop())!;
+    expect(kept).toMatchObject({ status: 'pending', durationMs: 5000, lastError: null });
+    expect(await store.list()).toEqual([kept]);
+    firstTab.dispose();
   });
 
   test('an unreadable sidecar is skipped, not repaired or deleted', async () => {

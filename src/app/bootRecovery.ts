@@ -1,6 +1,6 @@
 import type { CaptureStore } from '../capture/captureStore';
 import { log } from '../lib/log';
-import type { Files } from '../platform/ports';
+import type { Files, RecordingLocks } from '../platform/ports';
 import type { MicService } from '../host/micService';
 
 /** Below this, a recording cut by a crash holds no speech worth sending. */
@@ -11,6 +11,8 @@ export interface RecoveryDeps {
   mic: MicService;
   captures: CaptureStore;
   files: Files;
+  /** A recording that a live tab still writes is that tab's, not the remains of a crash. */
+  locks?: RecordingLocks;
   /** Starts the upload cycles; called only once the repairs are on disk. */
   startSync: () => void;
 }
@@ -19,25 +21,31 @@ export interface RecoveryDeps {
  * Repairs what the previous process left behind: a microphone service still running, captures
  * cut while recording, captures whose failed attempts would keep them from being sent.
  */
-export async function recoverCaptures({ mic, captures, files, startSync }: RecoveryDeps): Promise<void> {
+export async function recoverCaptures({ mic, captures, files, locks, startSync }: RecoveryDeps): Promise<void> {
   await mic.stop();
   let salvaged = 0;
   let unblocked = 0;
+  const unlocked = async (id: string, work: () => Promise<void>): Promise<void> => {
+    if (locks) await locks.ifFree(id, work);
+    else await work();
+  };
   for (const capture of await captures.list()) {
     if (capture.status === 'recording') {
-      const stat = await files.stat(capture.audioPath);
-      if (!stat || stat.size < MIN_SALVAGE_BYTES) {
-        await captures.delete(capture);
-        continue;
-      }
-      const duration = stat.modifiedAt.getTime() - capture.createdAt.getTime();
-      await captures.save({
-        ...capture,
-        durationMs: duration >= 0 ? Math.round(duration) : null,
-        status: 'pending',
-        lastError: SALVAGED_REMARK,
+      await unlocked(capture.id, async () => {
+        const stat = await files.stat(capture.audioPath);
+        if (!stat || stat.size < MIN_SALVAGE_BYTES) {
+          await captures.delete(capture);
+          return;
+        }
+        const duration = stat.modifiedAt.getTime() - capture.createdAt.getTime();
+        await captures.save({
+          ...capture,
+          durationMs: duration >= 0 ? Math.round(duration) : null,
+          status: 'pending',
+          lastError: SALVAGED_REMARK,
+        });
+        salvaged += 1;
       });
-      salvaged += 1;
     } else if (capture.status === 'pending' && capture.attempts > 0) {
       await captures.save({ ...capture, attempts: 0 });
       unblocked += 1;

@@ -31,6 +31,7 @@ import {
   STATUS_ICONS,
   type ProgressLine,
   type RecordingRow,
+  waitingText,
 } from './recordings';
 import { RecordingsController } from './recordingsController';
 import type { JournalEntry } from './journal';
@@ -177,6 +178,7 @@ const RecordingRowView = memo(function RecordingRowView({ row, progress, player,
   const route = routeIcon(capture);
   const failed = capture.status === 'failed';
   const muted = theme.colors.onSurfaceVariant;
+  const waiting = row.waitingFor ? waitingText(row.waitingFor) : null;
 
   return (
     <View style={styles.column}>
@@ -185,7 +187,7 @@ const RecordingRowView = memo(function RecordingRowView({ row, progress, player,
           <Pressable
             testID={`recording-body-${capture.id}`}
             accessibilityRole={playable ? 'button' : undefined}
-            accessibilityLabel={`${rowTitle(capture)}, ${rowDetail(row)}`}
+            accessibilityLabel={`${rowTitle(capture)}, ${rowDetail(row)}${waiting ? `, ${waiting}` : ''}`}
             disabled={!playable}
             onPress={play}
             style={styles.body}
@@ -201,6 +203,14 @@ const RecordingRowView = memo(function RecordingRowView({ row, progress, player,
                   {rowDetail(row)}
                 </Text>
               </View>
+              {waiting ? (
+                <View style={styles.detail} testID={`waiting-${capture.id}`}>
+                  <Icon source="account-clock-outline" size={16} color={muted} />
+                  <Text variant="bodyMedium" style={[styles.detailText, { color: muted }]}>
+                    {waiting}
+                  </Text>
+                </View>
+              ) : null}
               {progress ? (
                 <View style={styles.detail} testID={`progress-${capture.id}`}>
                   <Icon source={progress.icon} size={16} color={progress.error ? theme.colors.error : muted} />

@@ -4,10 +4,12 @@ import {
   optionalInt,
   optionalObject,
   optionalString,
+  requireInt,
   requireString,
   JsonFieldError,
   type JsonObject,
 } from '../lib/json';
+import { randomKey, type RandomBytes } from '../lib/randomKey';
 import { localIso, parseIso, utcIso } from '../lib/time';
 
 export const CAPTURE_STATUSES = ['recording', 'pending', 'uploading', 'sent', 'failed'] as const;
@@ -24,6 +26,18 @@ export interface Capture {
   readonly lastError: string | null;
   /** The audio input route as the native host reported it, kept as received. */
   readonly route: JsonObject | null;
+  /**
+   * The account signed in when the recording began: the capture goes to the server only with that
+   * account's session. None when nobody was signed in; such a capture goes with the next sign-in.
+   * Optional so that records built before authors existed still type.
+   */
+  readonly author?: CaptureAuthor | null;
+}
+
+/** Who recorded a capture: the account's person id, and its first name when it was known. */
+export interface CaptureAuthor {
+  readonly id: number;
+  readonly prenom: string | null;
 }
 
 export const AUDIO_EXTENSION = 'opus';
@@ -35,6 +49,31 @@ export const SIDECAR_SUFFIX = '.json';
  */
 export function captureId(requestedAt: Date, micros = 0): string {
   return utcIso(requestedAt, micros).replace(/:/g, '-');
+}
+
+/**
+ * The identifier of a new capture: random, so two tabs or two phones of one account recording in
+ * the same millisecond never share one. Identifiers made from the instant, by earlier versions,
+ * are still read and sent as they are.
+ */
+export function newCaptureId(random?: RandomBytes): string {
+  return randomKey(random);
+}
+
+/** The author of a capture, null for one recorded signed out (and for sidecars older than authors). */
+export const authorOf = (capture: Pick<Capture, 'author'>): CaptureAuthor | null => capture.author ?? null;
+
+/** Whether the capture may go with the session of this account (null: nobody signed in). */
+export function sendableBy(capture: Pick<Capture, 'author'>, accountId: number | null): boolean {
+  if (accountId === null) return false;
+  const author = authorOf(capture);
+  return author === null || author.id === accountId;
+}
+
+function readAuthor(obj: JsonObject): CaptureAuthor | null {
+  const author = optionalObject(obj, 'author');
+  if (author === null) return null;
+  return { id: requireInt(author, 'id'), prenom: optionalString(author, 'prenom') };
 }
 
 export function sidecarPath(capture: Pick<Capture, 'audioPath'>): string {
@@ -61,7 +100,13 @@ export function readCapture(decoded: unknown): Capture {
     attempts: intOr(obj, 'attempts', 0),
     lastError: optionalString(obj, 'lastError'),
     route: optionalObject(obj, 'route'),
+    // Left out rather than null when nobody recorded it signed in: records built before authors compare equal.
+    ...authorField(readAuthor(obj)),
   };
+}
+
+export function authorField(author: CaptureAuthor | null): { author?: CaptureAuthor } {
+  return author === null ? {} : { author };
 }
 
 /** The sidecar text, keys in their documented order. */
@@ -75,5 +120,6 @@ export function writeCapture(capture: Capture): string {
     attempts: capture.attempts,
     lastError: capture.lastError,
     route: capture.route,
+    author: authorOf(capture),
   });
 }

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { Chemins } from '../storage/chemins';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
-import { captureId, readCapture, writeCapture, type Capture } from './capture';
+import { captureId, newCaptureId, readCapture, writeCapture, type Capture } from './capture';
 import { CaptureStore } from './captureStore';
 
 let p: TestingPlatform;
@@ -52,8 +52,22 @@ describe('identifier', () => {
 describe('sidecar format', () => {
   test('keys in their order, local created-at, nulls for what is absent', () => {
     const text = writeCapture(capture('2024-05-01T12:34:56.789Z', { durationMs: 61_500 }));
-    expect(Object.keys(JSON.parse(text))).toEqual(['id', 'audioPath', 'createdAt', 'durationMs', 'status', 'attempts', 'lastError', 'route']);
-    expect(JSON.parse(text)).toMatchObject({ createdAt: '2024-05-01T14:34:56.789', durationMs: 61500, lastError: null, route: null });
+    expect(Object.keys(JSON.parse(text))).toEqual(['id', 'audioPath', 'createdAt', 'durationMs', 'status', 'attempts', 'lastError', 'route', 'author']);
+    expect(JSON.parse(text)).toMatchObject({ createdAt: '2024-05-01T14:34:56.789', durationMs: 61500, lastError: null, route: null, author: null });
+  });
+
+  test('the author is written and read back; a sidecar from before authors has none', () => {
+    const author = { id: 12, prenom: 'Alice' };
+    expect(readCapture(JSON.parse(writeCapture(capture('2024-05-01T12:00:00Z', { author })))).author).toEqual(author);
+    const older = { id: '2024-05-01T12-00-00.000Z', audioPath: '/c/x.opus', createdAt: '2024-05-01T14:00:00.000', status: 'pending' };
+    expect(readCapture(older).author).toBeUndefined();
+    expect(readCapture({ ...older, author: { id: 3 } }).author).toEqual({ id: 3, prenom: null });
+  });
+
+  test('new identifiers are random: none repeats, and each is a file name the server takes', () => {
+    const ids = new Set(Array.from({ length: 1000 }, () => newCaptureId()));
+    expect(ids.size).toBe(1000);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   test('a route is written and read back as received', () => {
@@ -80,6 +94,7 @@ describe('sidecar format', () => {
     ['fractional duration', { ...base, durationMs: 12.5 }],
     ['lastError of the wrong type', { ...base, lastError: 3 }],
     ['route that is no object', { ...base, route: 'bluetooth' }],
+    ['author without an id', { ...base, author: { prenom: 'Alice' } }],
     ['an array', [base]],
   ])('unreadable: %s', (_name, sidecar) => {
     expect(() => readCapture(sidecar)).toThrow();
@@ -131,6 +146,16 @@ describe('CaptureStore', () => {
     await store.delete(c);
     expect(await fs.readdir(dir)).toEqual([]);
     await expect(store.delete(c)).resolves.toBeUndefined();
+  });
+
+  test('a capture deleted is never written again by a save still on its way', async () => {
+    const c = capture('2024-05-01T12:00:00Z', { status: 'uploading' });
+    await store.save(c);
+    await fs.writeFile(c.audioPath, 'OggS');
+    await store.delete(c);
+    await store.save({ ...c, status: 'sent' });
+    expect(await fs.readdir(dir)).toEqual([]);
+    expect(p.logs).toEqual([`[CaptureStore] capture supprimée, écriture ignorée : ${c.id}`]);
   });
 
   test('audioPathFor names the file after the identifier in the captures directory', async () => {

@@ -10,6 +10,11 @@ import { AUDIO_EXTENSION, readCapture, sidecarPath, SIDECAR_SUFFIX, writeCapture
  */
 export class CaptureStore {
   private directory: Promise<string> | null = null;
+  /**
+   * Captures deleted by this process. A write still on its way for one of them (the end of an
+   * upload, a late route) would bring its record back as a ghost: such writes are dropped.
+   */
+  private readonly deleted = new Set<string>();
 
   constructor(
     private readonly files: Files,
@@ -45,13 +50,28 @@ export class CaptureStore {
   }
 
   async save(capture: Capture): Promise<void> {
+    if (this.deleted.has(capture.id)) {
+      log('CaptureStore', `capture supprimée, écriture ignorée : ${capture.id}`);
+      return;
+    }
     await writeAtomically(this.files, sidecarPath(capture), writeCapture(capture));
+  }
+
+  isDeleted(id: string): boolean {
+    return this.deleted.has(id);
   }
 
   /** The audio first: a sidecar left alone still stands for its capture, audio alone is ignored. */
   async delete(capture: Capture): Promise<void> {
-    await this.files.remove(capture.audioPath);
-    await this.files.remove(sidecarPath(capture));
+    this.deleted.add(capture.id);
+    try {
+      await this.files.remove(capture.audioPath);
+      await this.files.remove(sidecarPath(capture));
+    } catch (error) {
+      // Still on disk: its next states must be written.
+      this.deleted.delete(capture.id);
+      throw error;
+    }
   }
 
   async audioPathFor(id: string): Promise<string> {

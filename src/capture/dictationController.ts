@@ -95,6 +95,7 @@ export class DictationController extends Observable {
         if (recorder.currentCapture === null) this.stopTicker();
       }),
       recorder.cappedCapture.subscribe(() => this.capReached()),
+      recorder.storageFailure.subscribe(() => this.storageFailed()),
       this.pendingAction.subscribe(() => this.handleAction()),
       platform.lifecycle.subscribe((state) => {
         if (state === 'resumed') void this.refreshNotificationsOff();
@@ -237,6 +238,20 @@ export class DictationController extends Observable {
     if (!this.shown) return;
     this.notify();
     showNotice(MESSAGES.capped);
+    void this.readCaptures();
+    this.requestCycle();
+  }
+
+  /** A recording that the storage could no longer take has stopped: the user hears why. */
+  private storageFailed(): void {
+    const { recorder } = this.services;
+    const text = recorder.storageFailure.value;
+    if (text === null) return;
+    recorder.storageFailure.set(null);
+    this.stopTicker();
+    if (!this.shown) return;
+    this.notify();
+    showNotice(text, { tone: 'error' });
     void this.readCaptures();
     this.requestCycle();
   }

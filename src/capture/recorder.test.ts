@@ -13,11 +13,12 @@ import {
 } from '../platform/testing';
 import type { Capture } from './capture';
 import { CaptureStore } from './captureStore';
-import { Recorder, RECORDING_SETTINGS, silentRemark } from './recorder';
+import { Recorder, RECORDING_SETTINGS, silentRemark, STORAGE_FAILURE_TEXT, type RecorderDeps } from './recorder';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const CAR_KIT = { scoActif: true, peripheriqueActif: 'Kit voiture' };
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** The host as the recorder sees it, except that the next "audioRoute" answers only when told. */
 class HeldRouteHost implements NativeHostChannel {
@@ -57,8 +58,16 @@ let store: CaptureStore;
 let recorder: Recorder;
 let dir: string;
 
-function makeRecorder(channel: NativeHostChannel = p.nativeHost): Recorder {
-  return new Recorder({ store, mic: new MicService(channel), recorders: p.recorders, files: new InstantStatFiles(p.files.root), clock: p.clock });
+function makeRecorder(channel: NativeHostChannel = p.nativeHost, deps: Partial<RecorderDeps> = {}): Recorder {
+  return new Recorder({
+    store,
+    mic: new MicService(channel),
+    recorders: p.recorders,
+    files: new InstantStatFiles(p.files.root),
+    clock: p.clock,
+    locks: p.recordingLocks,
+    ...deps,
+  });
 }
 
 beforeEach(async () => {
@@ -88,6 +97,18 @@ function nextValue<T>(value: { value: T; subscribe(listener: () => void): () => 
   });
 }
 
+/** Resolves once the recorder has ended its recording. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!recorder.busy) return resolve();
+    const unsubscribe = recorder.subscribe(() => {
+      if (recorder.busy) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
 async function record(ms: number): Promise<Capture> {
   await recorder.start();
   await p.clock.advance(ms);
@@ -95,12 +116,12 @@ async function record(ms: number): Promise<Capture> {
 }
 
 describe('start and stop', () => {
-  test('a recording becomes a pending capture named after the moment it was asked for', async () => {
+  test('a recording becomes a pending capture under a random identifier', async () => {
     const busy: boolean[] = [];
     recorder.subscribe(() => busy.push(recorder.busy));
     const started = await recorder.start();
-    expect(started).toMatchObject({ id: '2024-05-01T12-00-00.000Z', status: 'recording', attempts: 0, durationMs: null, route: null });
-    expect(started!.audioPath).toBe(path.join(dir, '2024-05-01T12-00-00.000Z.opus'));
+    expect(started).toMatchObject({ id: expect.stringMatching(UUID), status: 'recording', attempts: 0, durationMs: null, route: null });
+    expect(started!.audioPath).toBe(path.join(dir, `${started!.id}.opus`));
     expect(await store.list()).toEqual([started]);
     expect(recorder).toMatchObject({ busy: true, serviceActive: true, currentCapture: started });
     expect(p.recorders.latest!.settings).toEqual(RECORDING_SETTINGS);
@@ -328,6 +349,65 @@ describe('audio route', () => {
     expect(stoppedSecond.route).toBeNull();
     expect((await sidecar(first)).route).toBeNull();
     expect((await sidecar(second)).route).toBeNull();
+  });
+});
+
+describe('whose words, and which tab records them', () => {
+  test('the capture keeps the account signed in when the recording was asked for, or none', async () => {
+    let author: { id: number; prenom: string | null } | null = { id: 7, prenom: 'Alice' };
+    recorder.dispose();
+    recorder = makeRecorder(p.nativeHost, { author: () => author });
+    const alice = await record(2 * SECOND);
+    author = null;
+    const nobody = await record(2 * SECOND);
+    expect(await sidecar(alice)).toMatchObject({ author: { id: 7, prenom: 'Alice' } });
+    expect((await sidecar(nobody)).author).toBeNull();
+    expect((await store.list()).map((capture) => capture.author)).toEqual([undefined, { id: 7, prenom: 'Alice' }]);
+  });
+
+  test('the recording is marked live from before its sidecar exists until it is kept or thrown away', async () => {
+    const started = (await recorder.start())!;
+    expect(p.recordingLocks.isHeld(started.id)).toBe(true);
+    await recorder.stop();
+    expect(p.recordingLocks.isHeld(started.id)).toBe(false);
+    const cancelled = (await recorder.start())!;
+    await recorder.cancel();
+    expect(p.recordingLocks.isHeld(cancelled.id)).toBe(false);
+    p.recorders.controls.startFailure = new Error('micro occupé');
+    await expect(recorder.start()).rejects.toThrow('micro occupé');
+    expect(p.recordingLocks.isHeld(cancelled.id)).toBe(false);
+    expect(await store.list()).toHaveLength(1);
+  });
+});
+
+describe('storage that gives out', () => {
+  const FULL = Object.assign(new Error('QuotaExceededError: no space left'), { name: 'QuotaExceededError' });
+
+  test('the first failed write stops the recording at once and queues nothing empty', async () => {
+    const failures = nextValue(recorder.storageFailure);
+    const started = (await recorder.start())!;
+    p.recorders.controls.writeFailure = FULL;
+    await p.clock.advance(SECOND);
+    expect(await failures).toBe(STORAGE_FAILURE_TEXT);
+    await whenIdle();
+    expect(await store.list()).toEqual([]);
+    expect(await p.files.exists(started.audioPath)).toBe(false);
+    expect(p.recordingLocks.isHeld(started.id)).toBe(false);
+    expect(p.logs).toContain('[Recorder] écriture de l’audio impossible : QuotaExceededError: no space left');
+    expect(p.nativeHost.calls).toEqual(['start', 'audioRoute', 'stop']);
+  });
+
+  test('what reached the file before the failure is kept, pending, with the reason as its remark', async () => {
+    await recorder.start();
+    await p.clock.advance(5 * SECOND);
+    p.recorders.controls.writeFailure = FULL;
+    const failures = nextValue(recorder.storageFailure);
+    await p.clock.advance(SECOND);
+    expect(await failures).toBe(STORAGE_FAILURE_TEXT);
+    await whenIdle();
+    const [kept] = await store.list();
+    expect(kept).toMatchObject({ status: 'pending', lastError: STORAGE_FAILURE_TEXT, durationMs: 6 * SECOND });
+    expect(statSync(kept.audioPath).size).toBeGreaterThanOrEqual(1024);
   });
 });
 

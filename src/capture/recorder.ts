@@ -2,8 +2,9 @@ import type { MicService } from '../host/micService';
 import type { JsonObject } from '../lib/json';
 import { errorText, log } from '../lib/log';
 import { Observable, ObservableValue } from '../lib/observable';
-import type { AudioRecorder, AudioRecorders, Clock, Files, RecordingSettings, TimerHandle } from '../platform/ports';
-import { captureId, type Capture } from './capture';
+import type { AudioRecorder, AudioRecorders, Clock, Files, RecordingLocks, RecordingSettings, TimerHandle } from '../platform/ports';
+import { ProcessRecordingLocks } from '../platform/processRecordingLocks';
+import { authorField, newCaptureId, type Capture, type CaptureAuthor } from './capture';
 import type { CaptureStore } from './captureStore';
 
 /** "Opus / Ogg", "48 kHz mono, 32 kbit/s", as the settings screen describes it. */
@@ -39,6 +40,10 @@ export const RECORDING_CAP_MS = 20 * 60_000;
 /** Less than this in one growth period means the microphone hears nothing. */
 export const MIN_GROWTH_BYTES = 3_000;
 const SILENT_BYTES_PER_SECOND = 500;
+/** What a recording stopped by a failed write keeps at least to be worth sending. */
+export const MIN_KEPT_BYTES = 1024;
+/** Shown, and kept as the capture's remark, when the audio could no longer be written. */
+export const STORAGE_FAILURE_TEXT = 'Enregistrement impossible : le téléphone manque peut-être d’espace';
 const SILENT_MIN_SECONDS = 3;
 
 export interface RecorderDeps {
@@ -47,6 +52,10 @@ export interface RecorderDeps {
   recorders: AudioRecorders;
   files: Files;
   clock: Clock;
+  /** The account signed in now; its captures go only with its session. None by default. */
+  author?: () => CaptureAuthor | null;
+  /** Marks the recording as live for other instances of the application. */
+  locks?: RecordingLocks;
 }
 
 type Ending = { kind: 'stop' | 'cancel'; done: Promise<Capture | null> };
@@ -62,12 +71,22 @@ export class Recorder extends Observable {
   readonly currentRoute = new ObservableValue<JsonObject | null>(null);
   /** The capture that the 20-minute cap stopped; the dictation screen takes it and sets it back to null. */
   readonly cappedCapture = new ObservableValue<Capture | null>(null);
+  /** The text to show when a write failure stopped the recording; the dictation screen takes it and sets it back to null. */
+  readonly storageFailure = new ObservableValue<string | null>(null);
 
   private readonly store: CaptureStore;
   private readonly mic: MicService;
   private readonly recorders: AudioRecorders;
   private readonly files: Files;
   private readonly clock: Clock;
+  private readonly author: () => CaptureAuthor | null;
+  private readonly locks: RecordingLocks;
+  /** Lets the current recording's mark go; a no-op while idle. */
+  private releaseLock: () => void = () => undefined;
+  /** The current recording's audio could not be written: its stop keeps only what reached the file. */
+  private writeFailed = false;
+  /** The recording being started or recorded, whose write failures count. */
+  private liveId: string | null = null;
 
   private audio: AudioRecorder;
   private current: Capture | null = null;
@@ -94,6 +113,8 @@ export class Recorder extends Observable {
     this.recorders = deps.recorders;
     this.files = deps.files;
     this.clock = deps.clock;
+    this.author = deps.author ?? (() => null);
+    this.locks = deps.locks ?? new ProcessRecordingLocks();
     this.audio = this.recorders.create();
   }
 
@@ -136,12 +157,19 @@ export class Recorder extends Observable {
     let audioCalled = false;
     try {
       if (!(await this.audio.hasPermission())) return null;
-      const id = captureId(this.clock.now());
+      const id = newCaptureId();
+      // Taken when the user asks: a sign-in that lands while the microphone opens does not make
+      // the words someone else's.
+      const author = this.author();
       const audioPath = await this.store.audioPathFor(id);
+      // Held before the sidecar says `recording`, so no other tab's recovery ever sees it unmarked.
+      this.releaseLock = await this.locks.hold(id);
+      this.writeFailed = false;
+      this.liveId = id;
       serviceCalled = true;
       this.active = await this.mic.start();
       audioCalled = true;
-      await this.audio.start(audioPath, RECORDING_SETTINGS);
+      await this.audio.start(audioPath, RECORDING_SETTINGS, (error) => this.onWriteFailure(id, error));
       const startedAt = this.clock.now();
       const capture: Capture = {
         id,
@@ -152,14 +180,18 @@ export class Recorder extends Observable {
         attempts: 0,
         lastError: null,
         route: null,
+        ...authorField(author),
       };
       await this.save(capture);
       this.startedAtValue = startedAt;
       this.arm(capture);
       this.current = capture;
+      if (this.writeFailed) this.stopAfterWriteFailure();
       return capture;
     } catch (error) {
       await this.undoStart(serviceCalled, audioCalled);
+      this.liveId = null;
+      this.letLockGo();
       throw error;
     } finally {
       this.startingFlag = false;
@@ -219,12 +251,43 @@ export class Recorder extends Observable {
       // A phone time set back during the recording must not give a negative length the server refuses.
       const durationMs = Math.max(0, this.clock.now().getTime() - capture.createdAt.getTime());
       const size = (await this.files.stat(capture.audioPath))?.size ?? 0;
-      capture = { ...capture, durationMs, status: 'pending', lastError: silentRemark(durationMs, size) ?? capture.lastError };
+      if (this.writeFailed) {
+        // The storage gave out: what reached the file is kept when it holds speech, and nothing
+        // empty is queued to be refused by the server.
+        if (size < MIN_KEPT_BYTES) {
+          await this.sidecarWrites;
+          await this.store.delete(capture);
+          return null;
+        }
+        capture = { ...capture, durationMs, status: 'pending', lastError: STORAGE_FAILURE_TEXT };
+      } else {
+        capture = { ...capture, durationMs, status: 'pending', lastError: silentRemark(durationMs, size) ?? capture.lastError };
+      }
       await this.save(capture);
       return capture;
     } finally {
       this.clearCurrent();
     }
+  }
+
+  /** The first failed write stops the recording: going on would record into nothing. */
+  private onWriteFailure(id: string, error: unknown): void {
+    if (this.liveId !== id || this.writeFailed) return;
+    this.writeFailed = true;
+    log('Recorder', `écriture de l’audio impossible : ${errorText(error)}`);
+    this.storageFailure.set(STORAGE_FAILURE_TEXT);
+    // During the start, the start itself stops it once the capture is current.
+    if (this.current?.id === id) this.stopAfterWriteFailure();
+  }
+
+  private stopAfterWriteFailure(): void {
+    if (this.ending === null) this.runTimer(this.stop().then(() => undefined));
+  }
+
+  private letLockGo(): void {
+    const release = this.releaseLock;
+    this.releaseLock = () => undefined;
+    release();
   }
 
   /** Stops and throws away the current recording: neither audio nor sidecar remains. */
@@ -260,6 +323,9 @@ export class Recorder extends Observable {
   }
 
   private clearCurrent(): void {
+    this.letLockGo();
+    this.writeFailed = false;
+    this.liveId = null;
     this.current = null;
     this.startedAtValue = null;
     this.ending = null;
@@ -344,6 +410,8 @@ export class Recorder extends Observable {
     this.noSoundWarning.dispose();
     this.currentRoute.dispose();
     this.cappedCapture.dispose();
+    this.storageFailure.dispose();
+    this.letLockGo();
     this.closeObservers();
     this.audio.dispose().catch((error: unknown) => log('Recorder', `libération impossible : ${errorText(error)}`));
   }

@@ -1,4 +1,4 @@
-import type { Capture, CaptureStatus } from './capture';
+import type { Capture, CaptureAuthor, CaptureStatus } from './capture';
 import type { CaptureProgress } from './captureProgress';
 import { elapsedText } from './dictationController';
 import { FAILED_STATE, type JournalEntry } from './journal';
@@ -7,6 +7,14 @@ import { FAILED_STATE, type JournalEntry } from './journal';
 export interface RecordingRow {
   readonly capture: Capture;
   readonly bytes: number;
+  /** The account whose sign-in this waiting capture needs before it can go; none when it can go now. */
+  readonly waitingFor?: CaptureAuthor | null;
+}
+
+/** Whose sign-in a capture recorded under another account waits for. */
+export function waitingText(author: CaptureAuthor): string {
+  const prenom = author.prenom?.trim();
+  return prenom ? `Partira quand ${prenom} se connectera` : 'Partira quand son auteur se connectera';
 }
 
 export const RECORDINGS_TITLE = 'Enregistrements';

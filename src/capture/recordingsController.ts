@@ -84,7 +84,13 @@ export class RecordingsController extends Observable {
     try {
       const captures = await store.list();
       const rows = await Promise.all(
-        captures.map(async (capture): Promise<RecordingRow> => ({ capture, bytes: (await files.stat(capture.audioPath))?.size ?? 0 })),
+        captures.map(
+          async (capture): Promise<RecordingRow> => ({
+            capture,
+            bytes: (await files.stat(capture.audioPath))?.size ?? 0,
+            waitingFor: this.deps.sync.waitingFor(capture),
+          }),
+        ),
       );
       if (serial < this.shownRead) return;
       this.shownRead = serial;

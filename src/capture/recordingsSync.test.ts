@@ -3,8 +3,9 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { Chemins } from '../storage/chemins';
 import { createRealClock } from '../platform/realClock';
-import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
+import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
 import { ApiClient, type TokenSource } from '../server/apiClient';
+import { ApiFailure, type ApiResponse } from '../server/apiFailure';
 import { Auth } from '../server/auth';
 import { referenceServerForSuite } from '../server/suiteServer.testing';
 import { StubServer, testConfig, type StubAnswer } from '../server/stubServer.testing';
@@ -117,6 +118,48 @@ describe('deleteCapture', () => {
     expect(await exists(sidecarPath(capture))).toBe(!deleted);
     expect(await exists(capture.audioPath)).toBe(!deleted);
     expect(notified).toBe(deleted ? 1 : 0);
+  });
+
+  test.each<[string, () => Promise<ApiResponse>, string | null]>([
+    ['the server deletes it', async () => ({ status: 204, data: null }), null],
+    ['the server is out of reach', async () => Promise.reject(new ApiFailure('unreachable', null, 'ECONNREFUSED')), 'Serveur injoignable : la capture est toujours là-bas.'],
+  ])('deleted while its upload runs (%s): the upload ends first, the server is asked after it, no record comes back', async (_case, answerDelete, text) => {
+    const capture = await addCapture('2024-05-01T12:00:00Z', 'pending');
+    const calls: string[] = [];
+    let posted!: () => void;
+    const upload = new Promise<void>((resolve) => (posted = resolve));
+    let answerUpload!: () => void;
+    const api = {
+      get: async (): Promise<ApiResponse> => ({ status: 200, data: { captures: [] } }),
+      post: (): Promise<ApiResponse> => {
+        calls.push('POST');
+        posted();
+        return new Promise((resolve) => {
+          answerUpload = () => {
+            calls.push('POST answered');
+            resolve({ status: 201, data: { id: capture.id } });
+          };
+        });
+      },
+      delete: (): Promise<ApiResponse> => {
+        calls.push('DELETE');
+        return answerDelete();
+      },
+    };
+    const sync = makeSync(api as unknown as ApiClient);
+    const cycle = sync.runCycle();
+    await upload;
+    // The list read the capture before the cycle took it: it still says pending there.
+    const deletion = sync.deleteCapture(capture);
+    await settle();
+    expect(calls).toEqual(['POST']);
+    answerUpload();
+    expect(await deletion).toBe(text);
+    await cycle;
+    expect(calls).toEqual(['POST', 'POST answered', 'DELETE']);
+    if (text === null) expect(await fs.readdir(dir)).toEqual([]);
+    // Still there: as the upload left it, so nothing sends it a second time.
+    else expect(await store.list()).toEqual([{ ...capture, status: 'sent', lastError: null }]);
   });
 
   test.each<CaptureStatus>(['pending', 'failed', 'recording'])('a %s capture never reached the server: nothing is asked of it', async (status) => {

@@ -13,6 +13,8 @@ import { ApiFailure, HORLOGE_FAUSSE, SIGNATURE_REFUSEE, type ApiResponse } from 
 import { Auth } from '../server/auth';
 import { referenceServerForSuite } from '../server/suiteServer.testing';
 import { StubServer, testConfig, type SeenRequest, type StubAnswer } from '../server/stubServer.testing';
+import { oggOpusFile } from '../../devserver/captures.testing';
+import { FaultProxy } from '../server/faultProxy.testing';
 import { captureId, sidecarPath, type Capture } from './capture';
 import { CaptureStore } from './captureStore';
 import { fileMd5, Sync, uploadCapture, UploadRejected, type SyncDeps } from './sync';
@@ -29,6 +31,9 @@ beforeAll(async () => {
 afterAll(() => stub.stop());
 
 const PROGRESS_EMPTY = { status: 200, body: { captures: [] } };
+const FIRST_AUDIO = randomBytes(3000);
+/** How the server describes the capture it holds when that is FIRST_AUDIO. */
+const FIRST_HELD = { md5: createHash('md5').update(FIRST_AUDIO).digest('hex'), octets: FIRST_AUDIO.length };
 
 beforeEach(async () => {
   p = createTestingPlatform();
@@ -141,10 +146,16 @@ describe('runCycle', () => {
   });
 
   // The first upload gets the scripted answer, the second a plain acceptance: the second capture
-  // shows whether the cycle went on.
+  // shows whether the cycle went on. The first capture's audio is FIRST_AUDIO.
+  const partial = { md5: createHash('md5').update(FIRST_AUDIO.subarray(0, 1200)).digest('hex'), octets: 1200 };
   test.each<[string, StubAnswer, Partial<Capture>, Capture['status']]>([
     ['201: sent, remark cleared', { status: 201, body: { id: 'x' } }, { status: 'sent', lastError: null, attempts: 1 }, 'sent'],
-    ['409: already there, sent', { status: 409, body: { erreur: 'Capture déjà reçue.' } }, { status: 'sent', lastError: null }, 'sent'],
+    ['201 describing this audio: sent', { status: 201, body: { id: 'x', ...FIRST_HELD } }, { status: 'sent', lastError: null }, 'sent'],
+    ['409 holding this very audio: already there, sent', { status: 409, body: { erreur: 'Capture déjà reçue.', ...FIRST_HELD } }, { status: 'sent', lastError: null }, 'sent'],
+    // Another tab sent the first part of a recording it took for a crashed one.
+    ['409 holding a part of it: not taken for sent', { status: 409, body: { erreur: 'Capture déjà reçue.', ...partial } }, { status: 'failed', lastError: expect.stringMatching(/^HTTP 409: /) }, 'sent'],
+    ['409 saying nothing of what it holds: not taken for sent', { status: 409, body: { erreur: 'Capture déjà reçue.' } }, { status: 'failed', lastError: 'HTTP 409: {"erreur":"Capture déjà reçue."}' }, 'sent'],
+    ['201 replaying an upload of other audio: not taken for sent', { status: 201, body: { id: 'x', ...partial } }, { status: 'failed', lastError: expect.stringMatching(/^HTTP 201: /) }, 'sent'],
     ['413: refused for good', { status: 413, body: { erreur: 'Requête trop volumineuse.' } }, { status: 'failed', lastError: 'HTTP 413: {"erreur":"Requête trop volumineuse."}', attempts: 1 }, 'sent'],
     ['422 with a text body', { status: 422, body: 'md5 ne correspond pas' }, { status: 'failed', lastError: 'HTTP 422: md5 ne correspond pas' }, 'sent'],
     ['400 with an empty body', { status: 400 }, { status: 'failed', lastError: 'HTTP 400: null' }, 'sent'],
@@ -153,7 +164,7 @@ describe('runCycle', () => {
     ['429: tried again later', { status: 429 }, { status: 'pending', attempts: 1, lastError: 'Erreur 429.' }, 'pending'],
     ['503: server trouble', { status: 503, body: { erreur: 'Maintenance.' } }, { status: 'pending', attempts: 1, lastError: 'Maintenance.' }, 'pending'],
   ])('%s', async (_name, answer, expected, secondStatus) => {
-    const first = await addCapture('2024-05-01T10:00:00Z', { attempts: 1, lastError: 'récupérée après arrêt inattendu' });
+    const first = await addCapture('2024-05-01T10:00:00Z', { attempts: 1, lastError: 'récupérée après arrêt inattendu' }, FIRST_AUDIO);
     const second = await addCapture('2024-05-01T10:05:00Z');
     let uploads = 0;
     stub.answer = (request) => (request.method === 'GET' ? PROGRESS_EMPTY : uploads++ === 0 ? answer : { status: 201 });
@@ -233,6 +244,49 @@ describe('runCycle', () => {
     const interrupted = await addCapture('2024-05-01T10:00:00Z', { status: 'uploading' });
     await makeSync().runCycle();
     expect((await reread(interrupted))?.status).toBe('sent');
+  });
+});
+
+describe('whose session sends a capture', () => {
+  const ALICE = { id: 1, prenom: 'Alice' };
+
+  test('one recorded by an account waits under another, goes with its own; one recorded signed out goes with any', async () => {
+    const alices = await addCapture('2024-05-01T10:00:00Z', { author: ALICE });
+    const nobodys = await addCapture('2024-05-01T10:01:00Z');
+    const before = await sidecarText(alices);
+    let account: number | null = 2;
+    const sync = makeSync({ accountId: () => account });
+    await sync.runCycle();
+    expect(await sidecarText(alices)).toBe(before);
+    expect((await reread(nobodys))?.status).toBe('sent');
+    expect(sync.waitingFor((await reread(alices))!)).toEqual(ALICE);
+    expect(sync.waitingFor((await reread(nobodys))!)).toBeNull();
+    expect(posts().map((request) => multipartParts(request)[0].content.toString())).toEqual([nobodys.id]);
+
+    account = 1;
+    expect(sync.waitingFor((await reread(alices))!)).toBeNull();
+    await sync.runCycle();
+    expect((await reread(alices))?.status).toBe('sent');
+    expect(posts().map((request) => multipartParts(request)[0].content.toString())).toEqual([nobodys.id, alices.id]);
+  });
+
+  test('signed out, a capture with an author says whose sign-in it waits for', async () => {
+    const alices = await addCapture('2024-05-01T10:00:00Z', { author: ALICE });
+    const sync = makeSync({ signedIn: () => false, accountId: () => null });
+    expect(sync.waitingFor(alices)).toEqual(ALICE);
+    expect(sync.waitingFor({ ...alices, status: 'sent' })).toBeNull();
+  });
+
+  test('a session that changes hands while the upload is being prepared sends nothing', async () => {
+    const alices = await addCapture('2024-05-01T10:00:00Z', { author: ALICE });
+    const next = await addCapture('2024-05-01T10:01:00Z', { author: ALICE });
+    // Alice's session when the cycle picks the capture, Bruno's by the time the request would leave.
+    let asked = 0;
+    const sync = makeSync({ accountId: () => (asked++ === 0 ? 1 : 2) });
+    await sync.runCycle();
+    expect(posts()).toEqual([]);
+    expect(await reread(alices)).toEqual({ ...alices });
+    expect(await reread(next)).toEqual({ ...next });
   });
 });
 
@@ -628,6 +682,55 @@ describe('against the reference server', () => {
       { ident: capture.id, creeLe: '2024-05-01T12:00:00.250Z', octets: dictee.length, md5: createHash('md5').update(dictee).digest('hex'), dureeMs: 3100, route: JSON.stringify(route) },
     ]);
   });
+
+  test.each([1, 2])('seed %i: through resets, lost answers, cut answers and 5xx, against a server that keeps no idempotency memory: 0 lost, 0 doubled', async (seed) => {
+    let state = seed * 7919;
+    const random = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    const config = server.config();
+    const auth = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), config);
+    const email = `pannes-envoi${seed}@example.test`;
+    await auth.signUp('Pannes', email, 'motdepasse-solide');
+    expect((await auth.signInWithPassword(email, 'motdepasse-solide')).etat).toBe('ouverte');
+    const proxy = await FaultProxy.start(config.baseUrl);
+    try {
+      const digests = new Map<string, string>();
+      for (let i = 0; i < 8; i += 1) {
+        const audio = Buffer.concat([oggOpusFile(), randomBytes(1000 + Math.floor(random() * 30_000))]);
+        const capture = await addCapture(`2024-06-0${seed}T08:00:0${i}Z`, {}, audio);
+        digests.set(capture.id, createHash('md5').update(audio).digest('hex'));
+      }
+      let faulty = true;
+      proxy.decide = (request) => {
+        // What a server without that memory sees: never the key.
+        delete request.headers['idempotency-key'];
+        const r = random();
+        if (!faulty || r < 0.4) return { kind: 'pass' };
+        if (r < 0.55) return { kind: 'reset' };
+        if (r < 0.75) return { kind: 'loseAnswer' };
+        if (r < 0.85) return { kind: 'truncate' };
+        return { kind: 'answer', status: [500, 502, 503, 504][Math.floor(random() * 4)], body: { erreur: 'panne simulée' } };
+      };
+      const api = ApiClient.session({ ...config, baseUrl: proxy.url, timeouts: { connectMs: 1000, receiveMs: 2000, sendMs: 5000 } }, auth);
+      const sync = makeSync({ api, clock: createRealClock() });
+      for (let cycle = 0; cycle < 60; cycle += 1) await sync.runCycle();
+      faulty = false;
+      for (let cycle = 0; cycle < 10 && (await store.uploadable()).length > 0; cycle += 1) await sync.runCycle();
+
+      const received = server.app.pensoir.db
+        .prepare(`SELECT ident, md5 FROM captures WHERE ident IN (${[...digests.keys()].map(() => '?').join(', ')})`)
+        .all(...digests.keys()) as { ident: string; md5: string }[];
+      const lost = [...digests.keys()].filter((id) => !received.some((row) => row.ident === id));
+      const doubled = received.length - new Set(received.map((row) => row.ident)).size;
+      expect({ lost, doubled }).toEqual({ lost: [], doubled: 0 });
+      expect(received.every((row) => row.md5 === digests.get(row.ident))).toBe(true);
+      expect((await store.list()).map((capture) => capture.status)).toEqual(Array(digests.size).fill('sent'));
+    } finally {
+      await proxy.stop();
+    }
+  }, 60_000);
 
   test('a phone whose clock is an hour ahead uploads all the same, the form sent again whole', async () => {
     const config = server.config();

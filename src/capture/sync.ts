@@ -7,7 +7,7 @@ import { utcIso } from '../lib/time';
 import type { Clock, ConnectionKind, Connectivity, Files, TimerHandle } from '../platform/ports';
 import { IDEMPOTENCY_KEY_HEADER, type ApiClient, type MultipartBody } from '../server/apiClient';
 import { ApiFailure, describeFailure, signatureRefusal, signatureRefusalText } from '../server/apiFailure';
-import type { Capture } from './capture';
+import { authorOf, type Capture, type CaptureAuthor } from './capture';
 import { progressId, readCaptureProgress, type CaptureProgress } from './captureProgress';
 import type { CaptureStore } from './captureStore';
 import { readJournal, type JournalEntry } from './journal';
@@ -85,6 +85,26 @@ function capturePath(id: string): string {
 
 export type UploadOutcome = 'accepted' | 'notAccepted';
 
+/** Raised instead of sending when the session changed hands since the capture was chosen. */
+export class SessionChanged extends Error {
+  constructor() {
+    super('la session a changé de compte avant l’envoi');
+    this.name = 'SessionChanged';
+  }
+}
+
+/**
+ * Whether the server's description of the capture it holds (a "409", or an answer that replays an
+ * earlier upload) is the audio we have. An answer that describes nothing is taken at its word.
+ */
+function describesOther(data: unknown, digest: string, size: number, required: boolean): boolean {
+  const answer = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  const md5 = typeof answer.md5 === 'string' ? answer.md5.toLowerCase() : null;
+  const bytes = typeof answer.octets === 'number' ? answer.octets : null;
+  if (md5 === null && bytes === null) return required;
+  return (md5 !== null && md5 !== digest) || (bytes !== null && bytes !== size) || (required && (md5 === null || bytes === null));
+}
+
 // Statuses of 4xx that say "not now" rather than "never": the capture is tried again later.
 const RETRYABLE_4XX = new Set([401, 408, 429]);
 
@@ -92,7 +112,13 @@ const RETRYABLE_4XX = new Set([401, 408, 429]);
  * Sends one capture. Returns whether the server accepted it; raises `UploadRejected` for a final
  * refusal and lets every other failure through unchanged.
  */
-export async function uploadCapture(api: Pick<ApiClient, 'post'>, files: Files, capture: Capture): Promise<UploadOutcome> {
+export async function uploadCapture(
+  api: Pick<ApiClient, 'post'>,
+  files: Files,
+  capture: Capture,
+  /** Checked just before the request leaves: false when the session is no longer the author's. */
+  stillSendable: () => boolean = () => true,
+): Promise<UploadOutcome> {
   const digest = await fileMd5(files, capture.audioPath);
   const stat = await files.stat(capture.audioPath);
   if (stat === null) throw new Error(`fichier audio disparu: ${capture.audioPath}`);
@@ -109,16 +135,22 @@ export async function uploadCapture(api: Pick<ApiClient, 'post'>, files: Files, 
   if (capture.route !== null) form.append('route', JSON.stringify(capture.route));
   form.append('audio', await files.uploadPart(capture.audioPath, fileName, contentTypeFor(extension)), fileName);
 
+  // Nothing is awaited between this check and the request's headers, which carry the token of now.
+  if (!stillSendable()) throw new SessionChanged();
+  let response;
   try {
     // The capture id as idempotency key: an upload whose answer was lost is sent again, and the
     // server answers it as it answered the first.
-    const response = await api.post('/api/captures', form, { [IDEMPOTENCY_KEY_HEADER]: capture.id });
-    return response.status >= 200 && response.status <= 299 ? 'accepted' : 'notAccepted';
+    response = await api.post('/api/captures', form, { [IDEMPOTENCY_KEY_HEADER]: capture.id });
   } catch (error) {
     const answer = error instanceof ApiFailure ? error.response : null;
     if (answer === null) throw error;
-    // The server already holds this capture: what it has is what we would send.
-    if (answer.status === 409) return 'accepted';
+    // The server already holds a capture of this id: it counts as this one only when it has the
+    // same audio. A partial copy (sent by another tab while this one was still recording) is not.
+    if (answer.status === 409) {
+      if (describesOther(answer.data, digest, stat.size, true)) throw new UploadRejected(answer.status, answer.data);
+      return 'accepted';
+    }
     // A clock or a build the server does not take: the capture is fine and goes once they are right.
     if (signatureRefusal(error) !== null) throw error;
     if (answer.status >= 400 && answer.status <= 499 && !RETRYABLE_4XX.has(answer.status)) {
@@ -126,6 +158,10 @@ export async function uploadCapture(api: Pick<ApiClient, 'post'>, files: Files, 
     }
     throw error;
   }
+  if (response.status < 200 || response.status > 299) return 'notAccepted';
+  // An answer replayed from an earlier upload of the same id may describe other audio.
+  if (describesOther(response.data, digest, stat.size, false)) throw new UploadRejected(response.status, response.data);
+  return 'accepted';
 }
 
 /** The short reason a progress poll failed, and what goes into the log line for it. */
@@ -165,6 +201,16 @@ export interface SyncDeps {
    * polls wait for a sign-in, and the captures stay waiting, their attempts untouched.
    */
   signedIn?: () => boolean;
+  /**
+   * The account whose session is held now (null: none). A capture recorded by an account goes only
+   * with that account's session; one recorded signed out goes with any.
+   */
+  accountId?: () => number | null;
+}
+
+/** The end of an upload, for a deletion that waited for it: the record the cycle would have saved. */
+interface InFlight {
+  done: Promise<Capture>;
 }
 
 /**
@@ -185,6 +231,11 @@ export class Sync extends Observable {
   private readonly clock: Clock;
   private readonly replay: () => Promise<unknown>;
   private readonly signedIn: () => boolean;
+  private readonly accountId: () => number | null;
+  /** The upload under way, by capture id: a deletion waits for it rather than race it. */
+  private readonly inFlight = new Map<string, InFlight>();
+  /** Captures the user is deleting: the cycle hands their record to the deletion instead of saving it. */
+  private readonly deleting = new Set<string>();
   private unsubscribe: (() => void) | null = null;
   private timer: TimerHandle | null = null;
   private started = false;
@@ -199,6 +250,20 @@ export class Sync extends Observable {
     this.clock = deps.clock;
     this.replay = deps.replay ?? (async () => undefined);
     this.signedIn = deps.signedIn ?? (() => true);
+    this.accountId = deps.accountId ?? (() => null);
+  }
+
+  /** Whether the session held now may send this capture. */
+  private sendable(capture: Capture): boolean {
+    const author = authorOf(capture);
+    return this.signedIn() && (author === null || author.id === this.accountId());
+  }
+
+  /** The author whose sign-in a waiting capture needs, or null when it can go with the session of now. */
+  waitingFor(capture: Capture): CaptureAuthor | null {
+    if (capture.status !== 'pending' && capture.status !== 'uploading') return null;
+    const author = authorOf(capture);
+    return author !== null && (!this.signedIn() || author.id !== this.accountId()) ? author : null;
   }
 
   /** The server's view of each capture seen by the polls so far, by capture identifier. */
@@ -242,33 +307,50 @@ export class Sync extends Observable {
   private async uploadWaiting(): Promise<void> {
     for (const waiting of await this.store.uploadable()) {
       if (waiting.attempts >= MAX_ATTEMPTS) continue;
+      // Another account's words wait for that account's sign-in.
+      if (!this.sendable(waiting)) continue;
+      if (this.deleting.has(waiting.id) || this.store.isDeleted(waiting.id)) continue;
       if (!(await this.files.exists(waiting.audioPath))) {
         await this.store.delete(waiting);
         continue;
       }
-      const uploading: Capture = { ...waiting, status: 'uploading' };
-      await this.store.save(uploading);
-      this.changed();
-
-      let next: Capture;
+      let finish!: (capture: Capture) => void;
+      this.inFlight.set(waiting.id, { done: new Promise<Capture>((resolve) => (finish = resolve)) });
+      let next: Capture = waiting;
       let stop = false;
       try {
-        const outcome = await uploadCapture(this.api, this.files, uploading);
-        next =
-          outcome === 'accepted'
-            ? { ...uploading, status: 'sent', lastError: null }
-            : { ...uploading, status: 'pending', attempts: uploading.attempts + 1 };
-      } catch (error) {
-        if (error instanceof UploadRejected) {
-          next = { ...uploading, status: 'failed', lastError: error.message };
-        } else {
-          // The network or the server is in trouble: the next captures would meet it too.
-          next = { ...uploading, status: 'pending', lastError: troubleText(error) };
-          stop = true;
+        const uploading: Capture = { ...waiting, status: 'uploading' };
+        next = uploading;
+        await this.store.save(uploading);
+        this.changed();
+        try {
+          const outcome = await uploadCapture(this.api, this.files, uploading, () => this.sendable(uploading) && !this.deleting.has(uploading.id));
+          next =
+            outcome === 'accepted'
+              ? { ...uploading, status: 'sent', lastError: null }
+              : { ...uploading, status: 'pending', attempts: uploading.attempts + 1 };
+        } catch (error) {
+          if (error instanceof UploadRejected) {
+            next = { ...uploading, status: 'failed', lastError: error.message };
+          } else if (error instanceof SessionChanged) {
+            // Not sent at all: it waits, as it was, for its author's session.
+            next = waiting;
+            stop = true;
+          } else {
+            // The network or the server is in trouble: the next captures would meet it too.
+            next = { ...uploading, status: 'pending', lastError: troubleText(error) };
+            stop = true;
+          }
         }
+        // A capture the user deleted meanwhile is the deletion's to settle: it is never written again.
+        if (!this.deleting.has(waiting.id)) {
+          await this.store.save(next);
+          this.changed();
+        }
+      } finally {
+        this.inFlight.delete(waiting.id);
+        finish(next);
       }
-      await this.store.save(next);
-      this.changed();
       if (stop) return;
     }
   }
@@ -313,19 +395,43 @@ export class Sync extends Observable {
    * to show when the server still holds it (the phone's copy then stays).
    */
   async deleteCapture(capture: Capture): Promise<string | null> {
-    if (capture.status === 'sent' || capture.status === 'uploading') {
-      try {
-        await this.api.delete(capturePath(capture.id));
-      } catch (error) {
-        const answer = error instanceof ApiFailure ? error.response : null;
-        if (answer === null) return DELETE_TEXTS.unreachable;
-        // The server no longer knows it: nothing is left to remove there.
-        if (answer.status !== 404) return DELETE_TEXTS.refused(answer.status);
+    if (this.deleting.has(capture.id)) return null;
+    this.deleting.add(capture.id);
+    try {
+      // An upload of it under way may still land on the server: its end is awaited, so the
+      // deletion there comes after it and nothing writes the record back afterwards.
+      const inFlight = this.inFlight.get(capture.id);
+      const settled = inFlight ? await inFlight.done : capture;
+      if (inFlight !== undefined || settled.status === 'sent' || settled.status === 'uploading') {
+        const refusal = await this.deleteOnServer(capture.id);
+        if (refusal !== null) {
+          // The capture stays: as the upload left it, so the next cycle does not start from a stale state.
+          if (inFlight !== undefined) {
+            this.deleting.delete(capture.id);
+            await this.store.save(settled);
+          }
+          return refusal;
+        }
       }
+      await this.store.delete(capture);
+      this.changed();
+      return null;
+    } finally {
+      this.deleting.delete(capture.id);
     }
-    await this.store.delete(capture);
-    this.changed();
-    return null;
+  }
+
+  private async deleteOnServer(id: string): Promise<string | null> {
+    try {
+      await this.api.delete(capturePath(id));
+      return null;
+    } catch (error) {
+      const answer = error instanceof ApiFailure ? error.response : null;
+      if (answer === null) return DELETE_TEXTS.unreachable;
+      // The server no longer knows it: nothing is left to remove there.
+      if (answer.status !== 404) return DELETE_TEXTS.refused(answer.status);
+      return null;
+    }
   }
 
   dispose(): void {

@@ -1,4 +1,5 @@
 import { intOr, isJsonObject } from '../lib/json';
+import { CreationKeys } from '../server/creationKeys';
 import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
 import type { ApiClient, QueryParameters } from '../server/apiClient';
@@ -52,6 +53,8 @@ export class PeopleBook extends Observable {
   private latestSearch = 0;
 
   private readonly api: PeopleApi;
+  /** Creations sent again after a lost answer keep their key: one person, space or invitation each. */
+  private readonly creations = new CreationKeys();
 
   constructor({ api }: { api: PeopleApi }) {
     super();
@@ -181,7 +184,7 @@ export class PeopleBook extends Observable {
 
   /** Creates a contact and reloads the book; returns the created person. */
   async addContact(name: string): Promise<Personne> {
-    const response = await this.api.post('/api/personnes', { prenom: name.trim() });
+    const response = await this.creations.post(this.api, '/api/personnes', { prenom: name.trim() });
     const created = readPersonne(response.data);
     await this.reload();
     return created;
@@ -253,14 +256,14 @@ export class PeopleBook extends Observable {
 
   /** Invites an account of the directory; returns the server's message for the screen. */
   async inviteAccount(id: number): Promise<string> {
-    const response = await this.api.post('/api/invitations', { personneId: id });
+    const response = await this.creations.post(this.api, '/api/invitations', { personneId: id });
     await this.reload();
     return messageOf(response.data) ?? INVITATION_ENVOYEE;
   }
 
   /** Invites somebody without an account by address; returns the server's message for the screen. */
   async inviteByEmail(address: string): Promise<string> {
-    const response = await this.api.post('/api/invitations', { email: address.trim() });
+    const response = await this.creations.post(this.api, '/api/invitations', { email: address.trim() });
     await this.reload();
     return messageOf(response.data) ?? INVITATION_ENREGISTREE;
   }

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../lib/json';
+import { CreationKeys } from '../server/creationKeys';
 import { Observable } from '../lib/observable';
 import type { ApiClient } from '../server/apiClient';
 import { ApiFailure, serverMessage, SESSION_EXPIRED_TEXT, UNREACHABLE_TEXT } from '../server/apiFailure';
@@ -45,6 +46,8 @@ export class SpacesService extends Observable {
   private errorState: string | null = null;
   private reloadsRunning = 0;
   private readonly api: SpacesApi;
+  /** Creations sent again after a lost answer keep their key: one person, space or invitation each. */
+  private readonly creations = new CreationKeys();
   private readonly reglages: Reglages;
   private readonly unsubscribe: () => void;
 
@@ -94,7 +97,7 @@ export class SpacesService extends Observable {
   }
 
   create(name: string): Promise<string | null> {
-    return this.modify(() => this.api.post('/api/espaces', { libelle: name.trim() }));
+    return this.modify(() => this.creations.post(this.api, '/api/espaces', { libelle: name.trim() }));
   }
 
   rename(id: number, name: string): Promise<string | null> {

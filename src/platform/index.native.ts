@@ -12,6 +12,8 @@ import { nativeScheduler } from './native/scheduler.native';
 import { nativeSecureStore } from './native/secureStore.native';
 import { nativeConnectivity, nativeDeepLinks, nativeLifecycle } from './native/system.native';
 import { createRealClock } from './realClock';
+import { ProcessRecordingLocks } from './processRecordingLocks';
+import './native/randomValues.native';
 
 export const platform: Platform = {
   files: nativeFiles,
@@ -23,6 +25,8 @@ export const platform: Platform = {
   connectivity: nativeConnectivity,
   clock: createRealClock(),
   recorders: nativeAudioRecorders,
+  // One process records on the phone: the marks need not leave it.
+  recordingLocks: new ProcessRecordingLocks(),
   players: nativeAudioPlayers,
   notifications: nativeNotifications,
   permissions: nativePermissions,

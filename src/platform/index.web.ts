@@ -8,6 +8,7 @@ import { webInstaller } from './web/installer.web';
 import { webNotifications } from './web/notifications.web';
 import { webOidc } from './web/oidc.web';
 import { webPermissions } from './web/permissions.web';
+import { webLocksForRecordings } from './web/recordingLocks.web';
 import { webSecureStore } from './web/secureStore.web';
 import { webConnectivity, webDeepLinks, webLifecycle, webNativeHost, webScheduler } from './web/system.web';
 
@@ -21,6 +22,7 @@ export const platform: Platform = {
   connectivity: webConnectivity,
   clock: createRealClock(),
   recorders: webAudioRecorders,
+  recordingLocks: webLocksForRecordings,
   players: webAudioPlayers,
   notifications: webNotifications,
   permissions: webPermissions,

@@ -175,8 +175,12 @@ export interface RecordingSettings {
 export interface AudioRecorder {
   /** Whether the microphone may be used, asking the user first when the platform allows it. */
   hasPermission(): Promise<boolean>;
-  /** Resolves once audio is being written to `path`, which grows while recording goes on. */
-  start(path: string, settings: RecordingSettings): Promise<void>;
+  /**
+   * Resolves once audio is being written to `path`, which grows while recording goes on.
+   * `onWriteFailure` hears of the first write to the file that failed (storage full, file
+   * gone); recording has stopped being kept from then on.
+   */
+  start(path: string, settings: RecordingSettings, onWriteFailure?: (error: unknown) => void): Promise<void>;
   /** Resolves once the file is complete and closed. */
   stop(): Promise<void>;
   /** Stops and deletes what was written. */
@@ -187,6 +191,21 @@ export interface AudioRecorder {
 
 export interface AudioRecorders {
   create(): AudioRecorder;
+}
+
+/**
+ * Marks the recordings that a live instance of the application (another tab of the same browser,
+ * on the web) is writing: while one holds a recording's mark, no start-up recovery may take it
+ * for the remains of a crash. A mark ends with its holder, crash included.
+ */
+export interface RecordingLocks {
+  /** Resolves once the mark of this recording is held; the returned function lets it go. */
+  hold(id: string): Promise<() => void>;
+  /**
+   * Runs `work` holding the mark when no live instance holds it, and resolves true; resolves
+   * false without running it when the recording is live elsewhere.
+   */
+  ifFree(id: string, work: () => Promise<void>): Promise<boolean>;
 }
 
 /** What the platform player reports about the file it holds. */
@@ -375,6 +394,7 @@ export interface Platform {
   clock: Clock;
   /** A fresh platform recorder for each recording. */
   recorders: AudioRecorders;
+  recordingLocks: RecordingLocks;
   /** The player of recordings; the application makes one and keeps it. */
   players: AudioPlayers;
   notifications: Notifications;

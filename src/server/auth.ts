@@ -56,6 +56,8 @@ export class Auth extends Observable implements TokenSource {
   account: CurrentAccount | null = null;
   expired = false;
   restored = false;
+  /** The person id the vault holds beside the token: the account, even before its details are fetched. */
+  private vaultPersonId: number | null = null;
   /** Every request of `Auth` itself; it adds the bearer by hand where one is needed. */
   readonly client: ApiClient;
   private disposed = false;
@@ -71,6 +73,12 @@ export class Auth extends Observable implements TokenSource {
 
   get currentToken(): string | null {
     return this.token;
+  }
+
+  /** The account whose token is held now, known offline too; null without a session. */
+  get accountId(): number | null {
+    if (this.token === null) return null;
+    return this.account?.id ?? this.vaultPersonId;
   }
 
   markExpired(): void {
@@ -89,6 +97,7 @@ export class Auth extends Observable implements TokenSource {
     }
     this.token = token || null;
     if (this.token !== null) {
+      this.vaultPersonId = await this.readVaultPersonId();
       try {
         this.account = await this.fetchAccount(this.token);
         this.expired = false;
@@ -127,6 +136,7 @@ export class Auth extends Observable implements TokenSource {
       throw error;
     }
     this.account = account;
+    this.vaultPersonId = account.id;
     this.token = token;
     this.expired = false;
     this.chemins.clearAccountCache();
@@ -137,8 +147,20 @@ export class Auth extends Observable implements TokenSource {
   async clearVault(): Promise<void> {
     this.token = null;
     this.account = null;
+    this.vaultPersonId = null;
     this.chemins.clearAccountCache();
     await this.deleteVaultKeys();
+  }
+
+  private async readVaultPersonId(): Promise<number | null> {
+    try {
+      const text = await this.vault.getItem(PERSON_ID_KEY);
+      const id = text === null ? NaN : Number(text);
+      return Number.isInteger(id) ? id : null;
+    } catch (error) {
+      log('Auth', `coffre illisible: ${errorText(error)}`);
+      return null;
+    }
   }
 
   private async deleteVaultKeys(): Promise<void> {

@@ -6,6 +6,7 @@ import { Observable } from '../lib/observable';
 import { localIso, parseIso } from '../lib/time';
 import type { Clock, Files } from '../platform/ports';
 import { IDEMPOTENCY_KEY_HEADER, type ApiClient } from '../server/apiClient';
+import { CreationKeys } from '../server/creationKeys';
 import { ApiFailure, signatureRefusal, signatureRefusalText } from '../server/apiFailure';
 import { cleNom } from './cleNom';
 import { retardEnJours } from './echeance';
@@ -810,6 +811,9 @@ export class Taches extends Observable {
 
   // ---- Creation ----
 
+  /** Keys of the creations whose answer was lost, so that sending one again does not make two tasks. */
+  private readonly creations = new CreationKeys();
+
   /**
    * Creates a task by a direct request, never queued: a task typed without a network is better
    * dictated, since dictations wait for the network themselves. Nothing is read from the answer:
@@ -829,7 +833,8 @@ export class Taches extends Observable {
   ): Promise<string | null> {
     if (quoi.trim() === '') return LIBELLE_VIDE;
     try {
-      await this.api.post('/api/items', {
+      // The same task sent again after a lost answer goes with the same key: it is created once.
+      await this.creations.post(this.api, '/api/items', {
         quoi: quoi.trim(),
         details,
         priorite,

@@ -21,6 +21,8 @@ export interface FixtureControls {
    */
   granularity: 'pages' | 'bytes';
   startFailure: Error | null;
+  /** Set while recording: the next write fails with it (a full storage), and nothing more is written. */
+  writeFailure: Error | null;
   stopFailure: Error | null;
   disposeFailure: Error | null;
 }
@@ -40,6 +42,8 @@ export class FixtureRecorder implements AudioRecorder {
   /** The part of a page not written yet (`bytes` granularity cuts pages). */
   private pending: Uint8Array = new Uint8Array(0);
   private budget = 0;
+  private onWriteFailure: ((error: unknown) => void) | undefined;
+  private failedWrite = false;
 
   constructor(
     readonly number: number,
@@ -55,8 +59,9 @@ export class FixtureRecorder implements AudioRecorder {
     return this.factory.controls.permissionGranted;
   }
 
-  async start(path: string, settings: RecordingSettings): Promise<void> {
+  async start(path: string, settings: RecordingSettings, onWriteFailure?: (error: unknown) => void): Promise<void> {
     this.record('start');
+    this.onWriteFailure = onWriteFailure;
     if (this.state !== 'idle' || this.disposed) throw new Error('enregistreur déjà utilisé');
     if (this.factory.controls.startFailure) throw this.factory.controls.startFailure;
     this.path = path;
@@ -74,7 +79,13 @@ export class FixtureRecorder implements AudioRecorder {
 
   // Synchronous writes: a tick's bytes are on disk before any other timer of the same instant runs.
   private tick(): void {
-    const { bytesPerSecond, granularity } = this.factory.controls;
+    if (this.failedWrite) return;
+    const { bytesPerSecond, granularity, writeFailure } = this.factory.controls;
+    if (writeFailure) {
+      this.failedWrite = true;
+      this.onWriteFailure?.(writeFailure);
+      return;
+    }
     this.budget += (bytesPerSecond * FIXTURE_TICK_MS) / 1000;
     for (;;) {
       const chunk = this.nextChunk();
@@ -127,6 +138,7 @@ export class FixtureRecorders implements AudioRecorders {
     bytesPerSecond: 4000,
     granularity: 'pages',
     startFailure: null,
+    writeFailure: null,
     stopFailure: null,
     disposeFailure: null,
   };

@@ -20,9 +20,11 @@ import {
 import { FixtureRecorders } from './fixtureRecorder';
 import { NodeFiles } from './nodeFiles';
 import { ScriptedAudioPlayers } from './scriptedPlayer';
+import { ProcessRecordingLocks } from '../processRecordingLocks';
 
 export * from './fakes';
 export { NodeFiles } from './nodeFiles';
+export { ProcessRecordingLocks } from '../processRecordingLocks';
 export { FixtureRecorder, FixtureRecorders, FIXTURE_TICK_MS, type FixtureControls } from './fixtureRecorder';
 export * from './oggPages';
 export { ScriptedAudioPlayer, ScriptedAudioPlayers } from './scriptedPlayer';
@@ -38,6 +40,7 @@ export interface TestingPlatform extends Platform {
   connectivity: FakeConnectivity;
   clock: ManualClock;
   recorders: FixtureRecorders;
+  recordingLocks: ProcessRecordingLocks;
   players: ScriptedAudioPlayers;
   notifications: FakeNotifications;
   permissions: FakeRuntimePermissions;
@@ -68,6 +71,7 @@ export function createTestingPlatform(options: { clockStart?: Date | string } = 
     connectivity: new FakeConnectivity(),
     clock,
     recorders: new FixtureRecorders(clock),
+    recordingLocks: new ProcessRecordingLocks(),
     players: new ScriptedAudioPlayers(files),
     notifications: new FakeNotifications(),
     permissions: new FakeRuntimePermissions(),

@@ -46,7 +46,7 @@ class WebAudioRecorder implements AudioRecorder {
     }
   }
 
-  async start(path: string, settings: RecordingSettings): Promise<void> {
+  async start(path: string, settings: RecordingSettings, onWriteFailure?: (error: unknown) => void): Promise<void> {
     if (this.recorder || this.appender) throw new Error('enregistreur déjà utilisé');
     if (!OpusRecorder.isRecordingSupported()) {
       throw new PlatformFailure('UNAVAILABLE', 'Enregistrement impossible dans ce navigateur.');
@@ -70,8 +70,12 @@ class WebAudioRecorder implements AudioRecorder {
     });
     this.recorder = recorder;
     recorder.ondataavailable = (page) => {
+      // After a failed write the file has a hole: later pages would only make a stream nobody can play.
+      if (this.writeFailure !== null) return;
       this.writes = this.writes.then(() => appender.append(page)).catch((error: unknown) => {
-        this.writeFailure ??= error;
+        if (this.writeFailure !== null) return;
+        this.writeFailure = error;
+        onWriteFailure?.(error);
       });
     };
     try {
