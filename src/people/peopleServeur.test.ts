@@ -42,6 +42,8 @@ async function signedIn(prenom: string, email: string) {
   phones.push(p);
   const auth = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), api);
   await auth.signUp(prenom, email, 'motdepasse-solide');
+  // Accounts of long standing: only a confirmed address is found in the directory and invited.
+  app.pensoir.db.prepare('UPDATE comptes SET email_confirme_le = ? WHERE email = ?').run(new Date().toISOString(), email);
   expect((await auth.signInWithPassword(email, 'motdepasse-solide')).etat).toBe('ouverte');
   const client = ApiClient.session(api, auth);
   const book = new PeopleBook({ api: client });
