@@ -85,10 +85,10 @@ function lundiDeCetteSemaine(aujourdhui: number): number {
   return aujourdhui - jourSemaine(aujourdhui);
 }
 
-/** The end of this week: Friday, or Sunday once Friday is past. */
+/** The end of the week: this Friday; said at the weekend, the Friday of the week that begins. */
 function finDeSemaine(aujourdhui: number): number {
-  const lundi = lundiDeCetteSemaine(aujourdhui);
-  return aujourdhui <= lundi + 4 ? lundi + 4 : lundi + 6;
+  const vendredi = lundiDeCetteSemaine(aujourdhui) + 4;
+  return aujourdhui <= vendredi ? vendredi : vendredi + 7;
 }
 
 /** A day of a month with no year said: this year's, or next year's once past (29 February: the next leap year). */
@@ -261,7 +261,7 @@ const REGLES: { re: RegExp; lire: Lecteur }[] = [
     },
   ),
   // ce week-end, le week-end prochain
-  regle(`${D}${AVANT}(?:(?:ce|le|du|pendant le)\\s+)?(?:week\\s?end)s?(?:\\s+(prochain|qui vient|d'apres))?${APRES}${F}`, (m, maintenant) => {
+  regle(`${D}${AVANT}(?:ce|le|du|au|pendant le|d'ici le)\\s+(?:week\\s?end)s?(?:\\s+(prochain|qui vient|d'apres))?${APRES}${F}`, (m, maintenant) => {
     const j = jourSemaine(maintenant.jour);
     const samedi = lundiDeCetteSemaine(maintenant.jour) + 5;
     if (m[1] === "d'apres") return { sorte: 'jour', jour: samedi + 7 };
@@ -334,8 +334,8 @@ const REGLES: { re: RegExp; lire: Lecteur }[] = [
   regle(`${D}(vers|avant|apres|a partir de|des|a)\\s+(midi|minuit)(?:\\s+(et demie?|et quart))?${F}`, (m) => lireHeure(m[1], m[2], undefined, m[3], undefined)),
 ];
 
-// What follows a number that makes it no day: « le 15 h », « le 3 pièces », « le 2 euros ».
-const PAS_UN_JOUR = /^\s*(?:h(?![\p{L}])|heures?|ans?|euros?|€|%|kg|km|min|minutes?|fois|pieces?|ieme|eme|e(?![\p{L}]))/u;
+// What follows a number that makes it no day: « le 15 h », « jeudi quinze heures », « le 06 12 34 56 78 », « le 2 euros ».
+const PAS_UN_JOUR = /^\s*(?:\d|€|%|(?:h|heures?|ans?|euros?|kg|km|min|minutes?|fois|pieces?|ieme|eme|e|personnes|places)(?![\p{L}]))/u;
 
 /** Whether the parser may have something left to read (it costs as much as all our rules together). */
 const INDICE_PARSEUR = new RegExp(`\\d|${D}(?:${MOIS_NOMS.map(([nom]) => nom).join('|')}|prochaine?|semaine|mois|annee)${F}`, 'u');
@@ -355,7 +355,7 @@ function candidats(plie: string, maintenant: Maintenant): Candidat[] {
       const fin = m.index + m[0].length;
       const lu = lire(m, maintenant);
       if (lu === null) continue;
-      if (lu.sorte === 'jour' && /\d$/.test(m[0]) && PAS_UN_JOUR.test(plie.slice(fin, fin + 8))) continue;
+      if (lu.sorte === 'jour' && PAS_UN_JOUR.test(plie.slice(fin, fin + 8))) continue;
       trouves.push({ ...lu, debut: m.index, fin });
     }
   }

@@ -87,7 +87,7 @@ export function lireElements(texte: string, achat: boolean): ElementsLus {
   const elements = elementsDe(
     liste,
     pieces.map((p) => ({ debut: p.debut, fin: p.fin })),
-  )?.map((e) => e.replace(/\s+(?:et|puis)$/u, ''));
+  )?.map((e) => e.replace(/\s+(?:et(?:\s+aussi)?|puis)$/u, ''));
   if (elements === undefined) return { elements: [], reste: texte };
   return { elements, reste: texte };
 }

@@ -5,7 +5,7 @@
  */
 import type { PersonneConnue } from './types';
 import { cleNom, couper, plier, type Coupe } from './texte';
-import { estInfinitif, infinitifDe } from './verbes';
+import { estInfinitif, infinitifDe, infinitifDuPresent } from './verbes';
 
 interface Entree {
   mots: string[];
@@ -247,6 +247,21 @@ function lireQui(l: Lecteur, qui: string[], coupes: Coupe[]): { trouve: boolean;
     if (/^(?:il|elle|ils|elles)$/.test(l.mot(s))) s += 1;
     const apres = lireSuiteDActeur(l, s, debut, false);
     if (apres !== null && sujets.noms.some((n) => n.ecrit !== 'moi')) return { trouve: retenir(sujets.noms, apres), enTete: true };
+    // « Paul appelle le médecin »: only a name of the book, and only before a common verb.
+    const verbe = l.jetons[s];
+    const connus = l.desNoms(d, false);
+    if (verbe !== undefined && connus !== null && connus.suite === sujets.suite) {
+      const infinitif = infinitifDuPresent(verbe.t, l.texte.slice(verbe.debut, verbe.fin).toLowerCase());
+      if (infinitif !== null) {
+        return {
+          trouve: retenir(connus.noms, [
+            { debut, fin: verbe.debut },
+            { debut: verbe.debut, fin: verbe.fin, par: infinitif },
+          ]),
+          enTete: true,
+        };
+      }
+    }
   }
 
   // « demander à JP de … », « dire à Léa de … »
@@ -361,15 +376,20 @@ function recrireNoms(l: Lecteur): Coupe[] {
   return coupes;
 }
 
+/** A cut that ends on « d » of « d'acheter » takes the apostrophe with it. */
+function avecApostrophe(texte: string, coupes: Coupe[]): Coupe[] {
+  return coupes.map((c) => (c.par === undefined && /^['’]/.test(texte.slice(c.fin, c.fin + 1)) ? { ...c, fin: c.fin + 1 } : c));
+}
+
 export function lirePersonnes(texte: string, personnes: readonly PersonneConnue[]): PersonnesLues {
   const index = indexDe(personnes);
   const coupesDemandeur: Coupe[] = [];
   const demandeur = lireDemandeur(new Lecteur(texte, index), coupesDemandeur);
-  let reste = couper(texte, coupesDemandeur);
+  let reste = couper(texte, avecApostrophe(texte, coupesDemandeur));
   const qui: string[] = [];
   const coupesQui: Coupe[] = [];
   const { enTete } = lireQui(new Lecteur(reste, index), qui, coupesQui);
-  reste = couper(reste, coupesQui);
+  reste = couper(reste, avecApostrophe(reste, coupesQui));
   reste = couper(reste, recrireNoms(new Lecteur(reste, index)));
   return { qui, demandeur, quiEnTete: enTete && qui.length > 0, reste };
 }

@@ -65,3 +65,43 @@ export function infinitifDe(mot: string, ecrit: string): string | null {
   return null;
 }
 
+
+// Verbs a task is made of, for reading « Paul appelle le médecin » as Paul's task to call.
+const VERBES_COURANTS = new Set(
+  (
+    'appeler rappeler acheter racheter passer repasser ranger preparer reparer reserver envoyer payer nettoyer laver porter apporter rapporter chercher ' +
+    'ramener emmener amener deposer recuperer telephoner commander changer arroser tondre sortir finir rendre prendre faire mettre aller venir dire ' +
+    'ecrire lire voir vider remplir signer imprimer poster verifier contacter confirmer annuler organiser inviter installer jeter trier donner garder ' +
+    'conduire accompagner reviser cuisiner gerer traiter regler relancer repondre fixer monter descendre promener nourrir sortir'
+  ).split(' '),
+);
+
+const PRESENTS: Record<string, string> = {
+  rend: 'rendre',
+  rendent: 'rendre',
+  prend: 'prendre',
+  prennent: 'prendre',
+  fait: 'faire',
+  font: 'faire',
+  met: 'mettre',
+  mettent: 'mettre',
+  sort: 'sortir',
+  sortent: 'sortir',
+  dit: 'dire',
+  ecrit: 'écrire',
+  voit: 'voir',
+  lit: 'lire',
+  finit: 'finir',
+  vient: 'venir',
+  viennent: 'venir',
+  conduit: 'conduire',
+  repond: 'répondre',
+  descend: 'descendre',
+};
+
+/** The infinitive of a common verb said in the present (« appelle », « rend »), or null. */
+export function infinitifDuPresent(mot: string, ecrit: string): string | null {
+  const infinitif = PRESENTS[mot] ?? infinitifDe(mot, ecrit);
+  if (infinitif === null) return null;
+  return VERBES_COURANTS.has(infinitif.normalize('NFD').replace(/\p{M}+/gu, '')) ? infinitif : null;
+}
