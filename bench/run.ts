@@ -1,5 +1,6 @@
 import { capturesList } from './capturesList';
 import { clientOverhead } from './clientOverhead';
+import { interpretation } from './interpretation';
 import { md5Bench } from './md5';
 import { replay } from './replay';
 import { taskList } from './taskList';
@@ -12,6 +13,7 @@ import { webStart } from './webStart';
 const BENCHMARKS: Record<string, () => Promise<number>> = {
   'captures-list': capturesList,
   'client-overhead': clientOverhead,
+  interpretation,
   md5: md5Bench,
   'upload-memory': uploadMemory,
   'tasks-load': tasksLoad,

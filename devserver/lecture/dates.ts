@@ -338,7 +338,7 @@ const REGLES: { re: RegExp; lire: Lecteur }[] = [
 const PAS_UN_JOUR = /^\s*(?:\d|€|%|(?:h|heures?|ans?|euros?|kg|km|min|minutes?|fois|pieces?|ieme|eme|e|personnes|places)(?![\p{L}]))/u;
 
 /** Whether the parser may have something left to read (it costs as much as all our rules together). */
-const INDICE_PARSEUR = new RegExp(`\\d|${D}(?:${MOIS_NOMS.map(([nom]) => nom).join('|')}|prochaine?|semaine|mois|annee)${F}`, 'u');
+const INDICE_PARSEUR = new RegExp(`\\d\\s?[/.]\\s?\\d|\\d{4}|${D}(?:${MOIS_NOMS.map(([nom]) => nom).join('|')}|prochaine?|semaine|mois|annee|an|dernier|derniere|depuis|matin|soir)${F}`, 'u');
 
 // The parser is handed no more than this: past it, a text is no sentence, and its cost grows with it.
 const PARSEUR_LONGUEUR_MAX = 2000;

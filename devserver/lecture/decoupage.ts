@@ -2,8 +2,9 @@
 import { plier } from './texte';
 
 // Sentence ends (not after « M. », « Dr. » or a lone initial), and the words that start another task.
+// Nothing here may begin with a run of blanks: tried at every blank of a long run, it would cost the square of it.
 const SEPARATEUR =
-  /(?<!(?<![\p{L}\p{N}])(?:m|mme|mlle|dr|st|ste|pr|me|\p{L}))[.!?;]+(?=\s|$)\s*|\n+\s*|(?:\s*,\s*|\s+)(?:et aussi|et puis|et ensuite|et apres ca|apres ca|puis|ensuite)(?:\s*,)?(?=\s|$)\s*/gu;
+  /(?<!(?<![\p{L}\p{N}])(?:m|mme|mlle|dr|st|ste|pr|me|\p{L}))[.!?;]+(?=\s|$)\s*|\n+\s*|(?<=[\s,])(?:et aussi|et puis|et ensuite|et apres ca|apres ca|puis|ensuite)(?=[\s,]|$)(?:\s*,)?\s*/gu;
 // A piece that begins with an article goes on a list of the piece before (« du lait, des œufs et aussi du pain »).
 const SUITE_DE_LISTE = /^(?:du|des|de la|de l'|les?|la|l'|une?|quelques)(?![\p{L}\p{N}])/u;
 

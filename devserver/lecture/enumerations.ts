@@ -1,5 +1,5 @@
 /** A list of things to buy or to do said in one breath becomes the task's checklist. */
-import { plier, rangerBlancs } from './texte';
+import { plier, rangerBlancs, rogner } from './texte';
 
 export interface ElementsLus {
   elements: string[];
@@ -13,11 +13,12 @@ const VERBE_D_ACHAT = /^(?:acheter|racheter|commander|prendre|reprendre|rapporte
 const DEBUT_D_ARTICLE = /(?<![\p{L}\p{N}'])(?:du|des|une?|de la|de l'|quelques|\d+|deux|trois|quatre|cinq|six|dix|douze)(?![\p{L}\p{N}])/gu;
 const PREPOSITION_AVANT = /(?:^|\s)(?:pour|de|a|au|aux|avec|chez|sans|en|sur|dans|par)\s*$/u;
 
-function sansArticle(element: string): string {
+function sansArticle(texte: string): string {
+  const element = rogner(texte, ' \t\n');
   const plie = plier(element);
   const m = ARTICLE.exec(plie);
   const sans = m === null ? element : element.slice(m[0].length);
-  return rangerBlancs(sans.replace(/^[\s,;:.!?-]+|[\s,;:.!?-]+$/g, ''));
+  return rangerBlancs(rogner(sans, ' \t\n,;:.!?-'));
 }
 
 interface Morceau {
@@ -39,7 +40,8 @@ function morceaux(texte: string, separateur: RegExp): Morceau[] {
   return liste;
 }
 
-const SEPARATEURS = /\s*[,;]\s*(?:et\s+(?:aussi\s+)?|puis\s+)?|\s+(?:et aussi|et puis|et|puis)\s+/gu;
+// Blanks around are left to the items' trimming: a pattern that begins with a run of blanks costs the square of it.
+const SEPARATEURS = /[,;]\s*(?:et\s+(?:aussi\s+)?|puis\s+)?|(?<=\s)(?:et aussi|et puis|et|puis)(?=\s)/gu;
 
 function elementsDe(texte: string, pieces: Morceau[]): string[] | null {
   const elements = pieces.map((p) => sansArticle(texte.slice(p.debut, p.fin)));

@@ -21,11 +21,43 @@ interface Index {
 }
 
 const INDEXES = new WeakMap<readonly PersonneConnue[], Index>();
+// A caller that reads the book afresh for every sentence hands a new array each time: the last
+// books read are kept with their names, and a book whose names are the same finds its index.
+const DERNIERS: { noms: string[]; comptes: number[]; index: Index }[] = [];
+const DERNIERS_MAX = 8;
+
+function memesNoms(dernier: { noms: string[]; comptes: number[] }, personnes: readonly PersonneConnue[]): boolean {
+  if (dernier.comptes.length !== personnes.length) return false;
+  let k = 0;
+  for (let i = 0; i < personnes.length; i += 1) {
+    const personne = personnes[i];
+    if (dernier.comptes[i] !== personne.alias.length || dernier.noms[k] !== personne.prenom) return false;
+    k += 1;
+    for (const alias of personne.alias) {
+      if (dernier.noms[k] !== alias) return false;
+      k += 1;
+    }
+  }
+  return true;
+}
 
 /** Built once per book: a book of hundreds of persons must not cost each sentence a pass over it. */
 function indexDe(personnes: readonly PersonneConnue[]): Index {
   const deja = INDEXES.get(personnes);
   if (deja !== undefined) return deja;
+  const connu = DERNIERS.find((d) => memesNoms(d, personnes));
+  if (connu !== undefined) {
+    INDEXES.set(personnes, connu.index);
+    return connu.index;
+  }
+  const index = construireIndex(personnes);
+  INDEXES.set(personnes, index);
+  if (DERNIERS.length >= DERNIERS_MAX) DERNIERS.shift();
+  DERNIERS.push({ noms: personnes.flatMap((p) => [p.prenom, ...p.alias]), comptes: personnes.map((p) => p.alias.length), index });
+  return index;
+}
+
+function construireIndex(personnes: readonly PersonneConnue[]): Index {
   const parCle = new Map<string, Entree>();
   personnes.forEach((personne, i) => {
     for (const nom of [personne.prenom, ...personne.alias]) {
@@ -43,9 +75,7 @@ function indexDe(personnes: readonly PersonneConnue[]): Index {
     parPremierMot.set(entree.mots[0], liste);
   }
   for (const liste of parPremierMot.values()) liste.sort((a, b) => b.mots.length - a.mots.length);
-  const index = { parPremierMot, prenoms: personnes.map((p) => p.prenom.trim()) };
-  INDEXES.set(personnes, index);
-  return index;
+  return { parPremierMot, prenoms: personnes.map((p) => p.prenom.trim()) };
 }
 
 interface Jeton {
@@ -323,6 +353,7 @@ function lireDemandeur(l: Lecteur, coupes: Coupe[]): string | null {
     coupes.push(coupe);
     return nom.prenoms[0];
   };
+  const d = l.debutDeClause();
   for (let i = 0; i < l.jetons.length; i += 1) {
     if (l.suiteEst(i, 'a', 'la', 'demande', 'de|d') || l.suiteEst(i, 'de', 'la', 'part', 'de|d')) {
       const lu = l.unNom(i + 4, false);
@@ -332,10 +363,9 @@ function lireDemandeur(l: Lecteur, coupes: Coupe[]): string | null {
       const lu = l.unNom(i + 2, false);
       if (lu !== null) return garder(lu.nom, { debut: l.jetons[i].debut, fin: lu.nom.fin });
     }
-    const lu = l.unNom(i, true);
-    if (lu === null || lu.nom.ecrit === 'moi') continue;
     // Unknown words are taken for a name only at the head of the sentence.
-    if (l.nomConnu(i) === null && i !== l.debutDeClause()) continue;
+    const lu = l.nomConnu(i) ?? (i === d ? l.unNom(i, true) : null);
+    if (lu === null || lu.nom.ecrit === 'moi') continue;
     let s = lu.suite;
     let longueur = 0;
     if (l.suiteEst(s, 'm', 'a|avait|ont', 'demande|dit|rappele|propose|suggere')) longueur = 3;

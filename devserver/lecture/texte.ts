@@ -131,3 +131,12 @@ export function majuscule(texte: string): string {
   if (i < 0) return texte;
   return texte.slice(0, i) + texte.charAt(i).toUpperCase() + texte.slice(i + 1);
 }
+
+/** The text without the given characters at either end (a loop: `[…]+$` costs the square of a long run). */
+export function rogner(texte: string, caracteres: string): string {
+  let debut = 0;
+  let fin = texte.length;
+  while (debut < fin && caracteres.includes(texte[debut])) debut += 1;
+  while (fin > debut && caracteres.includes(texte[fin - 1])) fin -= 1;
+  return texte.slice(debut, fin);
+}

@@ -1,5 +1,5 @@
 /** What is left of the sentence once every field is read, turned into a task title. */
-import { couper, majuscule, plier, rangerBlancs } from './texte';
+import { couper, majuscule, plier, rangerBlancs, rogner } from './texte';
 import { estInfinitif, infinitifDe } from './verbes';
 
 // Said at the head of a task, these only say "to do": « il faut », « penser à », « ne pas oublier de ».
@@ -89,15 +89,21 @@ export function lireTete(texte: string): TeteLue {
   return { reste, sujetDit };
 }
 
-const MOTS_PENDANTS = /(?:[\s,;:–-]+|(?<![\p{L}\p{N}])(?:de|d'|a|à|au|aux|pour|avant|apres|après|le|la|les|du|des|et|ou|puis|vers|des|dès|ce|cet|cette|par|avec|sur|entre|jusqu'|d'ici|ensuite|aussi|en|prevu|prevue|prévu|prévue))$/iu;
-const MOTS_PENDANTS_TETE = /^(?:[\s,;:.!?–-]+|(?:et|puis|ensuite|aussi|ou)(?![\p{L}\p{N}]))/iu;
+// Words left hanging at the end once a day or a name was taken out (« rendre le dossier pour »).
+const MOT_PENDANT = /(?<![\p{L}\p{N}])(?:de|d'|a|à|au|aux|pour|avant|apres|après|le|la|les|du|des|et|ou|puis|vers|dès|ce|cet|cette|par|avec|sur|entre|jusqu'|d'ici|ensuite|aussi|en|prevu|prevue|prévu|prévue)$/iu;
+const MOT_PENDANT_TETE = /^(?:et|puis|ensuite|aussi|ou)(?![\p{L}\p{N}])/iu;
+const PONCTUATION = ' \t\n,;:.!?–-';
 
 /** Tidy blanks and punctuation, drop what hangs at either end, capital first. */
 export function titre(texte: string): string {
-  let t = rangerBlancs(texte).replace(/\s*([,;:])(?:\s*[,;:])+/g, '$1');
+  let t = rangerBlancs(texte).replace(/ ?([,;:])(?: ?[,;:])+/g, '$1');
   for (let tour = 0; tour < 12; tour += 1) {
     const avant = t;
-    t = t.replace(MOTS_PENDANTS, '').replace(MOTS_PENDANTS_TETE, '').replace(/[.!]+$/u, '').trim();
+    t = rogner(t, PONCTUATION);
+    const queue = t.slice(-12);
+    const pendant = MOT_PENDANT.exec(queue);
+    if (pendant !== null) t = t.slice(0, t.length - pendant[0].length);
+    t = t.replace(MOT_PENDANT_TETE, '');
     if (t === avant) break;
   }
   return majuscule(t);
