@@ -31,10 +31,13 @@ const MAINTENANT = '2027-01-04T10:24:00';
 const REFERENCE = new Date(2027, 0, 4, 10, 24, 0);
 const REPETITIONS = 200;
 
+// A new copy of a text, not the same string: as a server reading the book from its database gets.
+const copie = (texte: string) => texte.split('').join('');
+
 /**
- * The reading of one sentence into tasks, with a book of 500 persons handed afresh each time (as a
- * server reading the book for every dictation does), against the French date parser alone on the
- * same sentences.
+ * The reading of one sentence into tasks with a book of 500 persons, against the French date
+ * parser alone on the same sentences. Each sentence gets a book read afresh (a new array, and
+ * strings other than the last sentence's, as a server reading it for every dictation has).
  */
 export async function interpretation(): Promise<number> {
   const personnes = carnet();
@@ -42,25 +45,32 @@ export async function interpretation(): Promise<number> {
     { id: 7, nom: 'Maison' },
     { id: 8, nom: 'Boulot' },
   ];
-  const contexte = (): ContexteLecture => ({ personnes: personnes.map((p) => ({ ...p })), espaces, natureDefaut: 'tache', prioriteDefaut: 'normale' });
+  const contextes: ContexteLecture[] = Array.from({ length: 32 }, () => ({
+    personnes: personnes.map((p) => ({ prenom: copie(p.prenom), alias: p.alias.map(copie) })),
+    espaces,
+    natureDefaut: 'tache',
+    prioriteDefaut: 'normale',
+  }));
   let lues = 0;
-  return await compare({
+  let n = 0;
+  const ratio = await compare({
     name: 'interpretation',
     rounds: 15,
     ours: async () => {
-      for (let r = 0; r < REPETITIONS; r += 1) for (const phrase of PHRASES) lues += lireTaches(phrase, MAINTENANT, contexte()).length;
-    },
-    baseline: async () => {
       for (let r = 0; r < REPETITIONS; r += 1) {
         for (const phrase of PHRASES) {
-          // The copy the reading makes of the book is its own cost; the parser is given the same sentence only.
-          contexte();
-          lues += chrono.fr.parse(phrase, REFERENCE, { forwardDate: true }).length;
+          n = (n + 1) % contextes.length;
+          // A new array each time, holding the names of one of the copies: never the array read before.
+          const contexte = contextes[n];
+          lues += lireTaches(phrase, MAINTENANT, { ...contexte, personnes: contexte.personnes.slice() }).length;
         }
       }
     },
+    baseline: async () => {
+      for (let r = 0; r < REPETITIONS; r += 1) for (const phrase of PHRASES) lues += chrono.fr.parse(phrase, REFERENCE, { forwardDate: true }).length;
+    },
     baselineLabel: 'chrono.fr.parse',
-  }).finally(() => {
-    if (lues === 0) throw new Error('rien lu');
   });
+  if (lues === 0) throw new Error('rien lu');
+  return ratio;
 }

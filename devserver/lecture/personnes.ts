@@ -122,6 +122,18 @@ function motCapitalise(texte: string): string {
   return texte.replace(/(^|[\s-])(\p{L})/gu, (_tout, avant: string, lettre: string) => avant + lettre.toUpperCase());
 }
 
+const CHOIX = new Map<string, Set<string>>();
+
+/** « a|au|aux » as the set of its words, made once. */
+function choix(motif: string): Set<string> {
+  let mots = CHOIX.get(motif);
+  if (mots === undefined) {
+    mots = new Set(motif.split('|'));
+    CHOIX.set(motif, mots);
+  }
+  return mots;
+}
+
 class Lecteur {
   readonly jetons: Jeton[];
 
@@ -189,10 +201,8 @@ class Lecteur {
   }
 
   suiteEst(i: number, ...mots: string[]): boolean {
-    return mots.every((mot, k) => {
-      const dit = this.mot(i + k);
-      return mot.split('|').includes(dit);
-    });
+    for (let k = 0; k < mots.length; k += 1) if (!choix(mots[k]).has(this.mot(i + k))) return false;
+    return true;
   }
 }
 
@@ -414,12 +424,20 @@ function avecApostrophe(texte: string, coupes: Coupe[]): Coupe[] {
 export function lirePersonnes(texte: string, personnes: readonly PersonneConnue[]): PersonnesLues {
   const index = indexDe(personnes);
   const coupesDemandeur: Coupe[] = [];
-  const demandeur = lireDemandeur(new Lecteur(texte, index), coupesDemandeur);
-  let reste = couper(texte, avecApostrophe(texte, coupesDemandeur));
+  let lecteur = new Lecteur(texte, index);
+  const demandeur = lireDemandeur(lecteur, coupesDemandeur);
+  let reste = texte;
+  if (coupesDemandeur.length > 0) {
+    reste = couper(texte, avecApostrophe(texte, coupesDemandeur));
+    lecteur = new Lecteur(reste, index);
+  }
   const qui: string[] = [];
   const coupesQui: Coupe[] = [];
-  const { enTete } = lireQui(new Lecteur(reste, index), qui, coupesQui);
-  reste = couper(reste, avecApostrophe(reste, coupesQui));
-  reste = couper(reste, recrireNoms(new Lecteur(reste, index)));
+  const { enTete } = lireQui(lecteur, qui, coupesQui);
+  if (coupesQui.length > 0) {
+    reste = couper(reste, avecApostrophe(reste, coupesQui));
+    lecteur = new Lecteur(reste, index);
+  }
+  reste = couper(reste, recrireNoms(lecteur));
   return { qui, demandeur, quiEnTete: enTete && qui.length > 0, reste };
 }

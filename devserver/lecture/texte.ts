@@ -24,8 +24,19 @@ function foldChar(char: string): string {
   return folded;
 }
 
+// Each step of the reading folds the text it is handed, most often the one the step before folded.
+const DERNIERS_PLIES: [string, string][] = [];
+
 /** The folded copy of a text: same length, position for position. */
 export function plier(texte: string): string {
+  for (const [dit, plie] of DERNIERS_PLIES) if (dit === texte) return plie;
+  const plie = plierSansMemoire(texte);
+  if (DERNIERS_PLIES.length >= 4) DERNIERS_PLIES.shift();
+  DERNIERS_PLIES.push([texte, plie]);
+  return plie;
+}
+
+function plierSansMemoire(texte: string): string {
   let out = '';
   for (let i = 0; i < texte.length; i += 1) {
     const code = texte.charCodeAt(i);
