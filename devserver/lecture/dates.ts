@@ -173,8 +173,9 @@ function lireHeure(
   }
   if (partieDuJour !== undefined && partieDuJour !== 'du matin' && heure < 12) heure += 12;
   if (!(heure >= 0 && heure <= 24 && minute >= 0 && minute < 60)) return null;
-  const devant = prep === undefined ? '' : (PREPOSITIONS_GARDEES[prep] ?? '');
-  return { sorte: 'heure', moment: devant + heureEcrite(heure % 24, minute) };
+  const devant = prep === undefined ? '' : (PREPOSITIONS_GARDEES[prep] ?? (prep === 'a' ? 'à ' : ''));
+  if ((heureDite === 'midi' || heureDite === 'minuit') && minute === 0) return { sorte: 'heure', moment: devant + heureDite };
+  return { sorte: 'heure', moment: (PREPOSITIONS_GARDEES[prep ?? ''] ?? '') + heureEcrite(heure % 24, minute) };
 }
 
 function regle(source: string, lire: Lecteur): { re: RegExp; lire: Lecteur } {
@@ -337,6 +338,8 @@ const REGLES: { re: RegExp; lire: Lecteur }[] = [
 // What follows a number that makes it no day: « le 15 h », « jeudi quinze heures », « le 06 12 34 56 78 », « le 2 euros ».
 const PAS_UN_JOUR = /^\s*(?:\d|€|%|(?:h|heures?|ans?|euros?|kg|km|min|minutes?|fois|pieces?|ieme|eme|e|personnes|places)(?![\p{L}]))/u;
 
+const FINIT_PAR_UN_NOMBRE = new RegExp(`(?:\\d|${D}${NOMBRE_MOTS})$`, 'u');
+
 /** Whether the parser may have something left to read (it costs as much as all our rules together). */
 const INDICE_PARSEUR = new RegExp(`\\d\\s?[/.]\\s?\\d|\\d{4}|${D}(?:${MOIS_NOMS.map(([nom]) => nom).join('|')}|prochaine?|semaine|mois|annee|an|dernier|derniere|depuis|matin|soir)${F}`, 'u');
 
@@ -355,7 +358,7 @@ function candidats(plie: string, maintenant: Maintenant): Candidat[] {
       const fin = m.index + m[0].length;
       const lu = lire(m, maintenant);
       if (lu === null) continue;
-      if (lu.sorte === 'jour' && PAS_UN_JOUR.test(plie.slice(fin, fin + 8))) continue;
+      if (lu.sorte === 'jour' && FINIT_PAR_UN_NOMBRE.test(m[0]) && PAS_UN_JOUR.test(plie.slice(fin, fin + 8))) continue;
       trouves.push({ ...lu, debut: m.index, fin });
     }
   }
@@ -400,5 +403,7 @@ export function lireDates(texte: string, maintenant: Maintenant | null): DatesLu
   const moments = heures.map((c) => c.moment as string);
   if (moments.length === 0 && jourDit?.moment !== undefined) moments.push(jourDit.moment);
   const enTete = jourDit !== null && plie.slice(0, jourDit.debut).trim() === '';
-  return { jour: jourDit?.jour ?? null, moment: moments.length > 0 ? moments.join(', ') : null, enTete, reste };
+  // « entre 14 h et 16 h » is one moment.
+  const moment = moments.reduce<string | null>((dit, m) => (dit === null ? m : `${dit}${/(?:^|, )entre [^,]*$/.test(dit) && !dit.includes(' et ') ? ' et ' : ', '}${m}`), null);
+  return { jour: jourDit?.jour ?? null, moment, enTete, reste };
 }

@@ -96,6 +96,18 @@ const UNE_TACHE: [string, string, Attendu][] = [
   ['lundi prochain changer l’heure du four', '2027-10-31T02:30:00', { quand: '2027-11-01' }],
   ['mardi 2 novembre changer l’heure du four', '2027-10-31T12:00:00', { quand: '2027-11-02' }],
 
+  ['réserver le restaurant pour samedi soir 20 h', LUNDI, { quoi: 'Réserver le restaurant', quand: '2027-01-09', details: '20 h' }],
+  ['JP doit passer au garage entre 14 h et 16 h', LUNDI, { quoi: 'Passer au garage', details: 'Entre 14 h et 16 h' }],
+  ['à midi déjeuner avec Marie', LUNDI, { quoi: 'Déjeuner avec Marie', quand: null, details: 'À midi' }],
+  ['dans 2 heures appeler maman', LUNDI, { quoi: 'Appeler maman', quand: '2027-01-04', details: '12 h 24' }],
+  ['dans 2 heures appeler maman', '2027-01-04T23:10:00', { quand: '2027-01-05', details: '1 h 10' }],
+  ['mardi de la semaine prochaine dîner chez JP', LUNDI, { quoi: 'Dîner chez JP', quand: '2027-01-12' }],
+  ['le mois prochain changer de forfait', LUNDI, { quoi: 'Changer de forfait', quand: '2027-02-01' }],
+  ['sous huitaine renvoyer le formulaire', LUNDI, { quand: '2027-01-11' }],
+  ['jeudi au plus tard rendre le devoir', LUNDI, { quoi: 'Rendre le devoir', quand: '2027-01-07' }],
+  ['mi-février réserver les vacances', LUNDI, { quand: '2027-02-15' }],
+  ['réunion le 2/3 à 10h', LUNDI, { quoi: 'Réunion', quand: '2027-03-02', details: '10 h' }],
+
   // who acts, who asked, who is only named
   ['que maman pense à prendre ses médicaments', LUNDI, { quoi: 'Prendre ses médicaments', qui: ['Sylvie'] }],
   ['demander à JP de réparer le vélo', LUNDI, { quoi: 'Réparer le vélo', qui: ['Jean-Pierre'] }],
@@ -115,7 +127,22 @@ const UNE_TACHE: [string, string, Attendu][] = [
   ['maman veut que je passe à la pharmacie', LUNDI, { quoi: 'Passer à la pharmacie', demandeur: 'Sylvie' }],
   ['acheter des fleurs à la demande de Marie', LUNDI, { quoi: 'Acheter des fleurs', demandeur: 'Marie' }],
 
+  ['faut que j’appelle le médecin', LUNDI, { quoi: 'Appeler le médecin', nature: 'appel' }],
+  ['il faut que je rappelle le dentiste', LUNDI, { quoi: 'Rappeler le dentiste' }],
+  ['c’est à Paul de sortir le chien', LUNDI, { quoi: 'Sortir le chien', qui: ['Paul'] }],
+  ['Paul, n’oublie pas de sortir le chien', LUNDI, { quoi: 'Sortir le chien', qui: ['Paul'] }],
+  ['Paul : sortir le chien', LUNDI, { quoi: 'Sortir le chien', qui: ['Paul'] }],
+  ['JP et moi devons repeindre la cuisine', LUNDI, { quoi: 'Repeindre la cuisine', qui: ['Jean-Pierre'] }],
+  ['Polo il doit rendre les clés', LUNDI, { quoi: 'Rendre les clés', qui: ['Paul'] }],
+  ['Léa va à la piscine mercredi', LUNDI, { quoi: 'Aller à la piscine', qui: ['Léa'], quand: '2027-01-06' }],
+  ['Paul appelle le médecin', LUNDI, { quoi: 'Appeler le médecin', qui: ['Paul'], nature: 'appel' }],
+  ['Thomas doit réparer la fuite', LUNDI, { quoi: 'Réparer la fuite', qui: ['Thomas'] }],
+  ['le voisin doit tailler la haie', LUNDI, { quoi: 'Le voisin doit tailler la haie', qui: [] }],
+  ['Paul doit m’appeler demain', LUNDI, { qui: ['Paul'], nature: 'appel', quand: '2027-01-05' }],
+
   // nature and priority
+  ['me rappeler de payer la cantine', LUNDI, { quoi: 'Payer la cantine', nature: 'tache' }],
+  ['rappelle-moi de payer la cantine', LUNDI, { quoi: 'Payer la cantine', nature: 'tache' }],
   ['téléphoner à la mairie', LUNDI, { nature: 'appel' }],
   ['commander des cartouches d’encre', LUNDI, { nature: 'achat' }],
   ['faire les courses', LUNDI, { nature: 'achat', quoi: 'Faire les courses' }],

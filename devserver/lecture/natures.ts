@@ -11,10 +11,11 @@ const PROFESSIONNELS =
   'estheticienne|garagiste|infirmiere|infirmier|allergologue|rhumato|rhumatologue|endocrinologue|gastro|gastroenterologue|urologue|medecin traitant';
 
 // Every cue of a nature; the earliest one said wins (« appeler le dentiste pour prendre rendez-vous » is a call).
+// « me rappeler de … », « rappelle-moi de … » ask for a reminder, not a call.
 const INDICES: [Nature, string][] = [
   [
     'appel',
-    `(?<!s')(?:appeler|appelle|appelles|appelez|appellera|rappeler|rappelle|rappelles|rappelez|telephoner|telephone (?:a|au|aux)|passer un coup de (?:fil|telephone)|un coup de (?:fil|telephone|tel)|coup de fil|appel (?:a|au|aux|avec)|tel (?:a|au)|phoner)`,
+    `(?<!s')(?:appeler|appelle|appelles|appelez|appellera|(?<!(?:me|se|te|nous) )(?:rappeler|rappelle|rappelles|rappelez)(?! moi d)|telephoner|telephone (?:a|au|aux)|passer un coup de (?:fil|telephone)|un coup de (?:fil|telephone|tel)|coup de fil|appel (?:a|au|aux|avec)|tel (?:a|au)|phoner)`,
   ],
   ['achat', `(?:acheter|achete|achetes|achat|achats|racheter|rachete|commander|courses|shopping|(?:il n'y a|y a|on n'a|il y a) plus (?:de|d'))`],
   [

@@ -112,7 +112,9 @@ const PAS_UN_NOM = new Set(
   ).split(' '),
 );
 
-const MODAUX = new Set('doit doivent devra devront devrait devraient va vont ira iront peut peuvent pourra pourront pourrait pourraient'.split(' '));
+const MODAUX = new Set(
+  'doit doivent devons devez devra devront devrait devraient va vont allons allez ira iront peut peuvent pouvons pouvez pourra pourront pourrait pourraient'.split(' '),
+);
 
 function ressembleANom(mot: string): boolean {
   return /^\p{L}{2,}$/u.test(mot) && !PAS_UN_NOM.has(mot);
@@ -324,7 +326,7 @@ function lireSuiteDActeur(l: Lecteur, s: number, debut: number, subjonctif: bool
   let i = s;
   if (MODAUX.has(l.mot(i))) {
     // « Paul va chez le dentiste »: there « va » is the task itself.
-    if (/^(?:va|vont|ira|iront)$/.test(l.mot(i)) && !estInfinitif(l.mot(i + 1)) && !l.suiteEst(i + 1, 's|se|l|le|la|les|lui|leur|m|me|t|te|y|en')) {
+    if (/^(?:va|vont|allons|allez|ira|iront)$/.test(l.mot(i)) && !estInfinitif(l.mot(i + 1)) && !l.suiteEst(i + 1, 's|se|l|le|la|les|lui|leur|m|me|t|te|y|en')) {
       const verbe = l.jetons[i];
       return [
         { debut, fin: verbe.debut },

@@ -5,6 +5,9 @@ import { estInfinitif, infinitifDe } from './verbes';
 // Said at the head of a task, these only say "to do": « il faut », « penser à », « ne pas oublier de ».
 const FORMULES = [
   'il faut que je',
+  "il faut que j'",
+  "faut que j'",
+  "il faudrait que j'",
   "il faut qu'on",
   'il faut que',
   'il faudrait que je',
@@ -56,7 +59,7 @@ const IDEES = ["noter l'idee de", "noter l'idee d'", "noter l'idee", "note l'ide
 
 const echapper = (texte: string) => texte.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, '\\s*');
 const TETE = new RegExp(`^[\\s,;:.!?]*(${[...FORMULES, ...IDEES].sort((a, b) => b.length - a.length).map(echapper).join('|')})(?=[\\s,;:.!?]|$|(?<=')\\p{L})[\\s,;:]*`, 'u');
-const SUJETS = /^(?:il faut que je|il faut qu'on|il faudrait que je|il faudrait qu'on|faut que je|faut qu'on|je|on|nous|il me faut)/u;
+const SUJETS = /^(?:il faut que j|faut que j|il faudrait que j|il faut que je|il faut qu'on|il faudrait que je|il faudrait qu'on|faut que je|faut qu'on|je|on|nous|il me faut)/u;
 
 export interface TeteLue {
   reste: string;
@@ -75,7 +78,7 @@ export function lireTete(texte: string): TeteLue {
     const formule = m[1].replace(/\s+/g, ' ');
     if (SUJETS.test(formule)) sujetDit = true;
     reste = reste.slice(m[0].length);
-    if (/que je$|qu'on$|que$/.test(formule)) {
+    if (/que je$|que j'$|qu'on$|que$/.test(formule)) {
       const verbe = /^\s*(\p{L}+)/u.exec(reste);
       if (verbe !== null) {
         const infinitif = infinitifDe(plier(verbe[1]), verbe[1].toLowerCase());
