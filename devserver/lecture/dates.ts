@@ -201,7 +201,8 @@ const REGLES: { re: RegExp; lire: Lecteur }[] = [
       const cible = JOURS.indexOf(m[2]);
       const suite = m[3] ?? '';
       let jour: number;
-      if (suite.includes('semaine') || suite === "d'apres") jour = lundiDeCetteSemaine(maintenant.jour) + 7 + cible;
+      // « jeudi prochain » is the Thursday of next week, as « jeudi de la semaine prochaine »; « jeudi qui vient », the coming one.
+      if (suite.includes('semaine') || suite === "d'apres" || suite === 'prochain') jour = lundiDeCetteSemaine(maintenant.jour) + 7 + cible;
       else {
         jour = prochainJourSemaine(maintenant.jour, cible, m[1] === 'ce' && suite === '');
         if (suite === 'en huit') jour += 7;
