@@ -1,5 +1,6 @@
 /** A list of things to buy or to do said in one breath becomes the task's checklist. */
 import { plier, rangerBlancs, rogner } from './texte';
+import { estInfinitif } from './verbes';
 
 export interface ElementsLus {
   elements: string[];
@@ -8,7 +9,7 @@ export interface ElementsLus {
 }
 
 const ARTICLE = /^(?:(?:du|des|les?|la|une?|quelques)\s+|de\s+la\s+|de\s+l'\s*|l'\s*|d'\s*)/u;
-const VERBE_D_ACHAT = /^(?:acheter|racheter|commander|prendre|reprendre|rapporter|ramener)\s+/u;
+const VERBE_D_ACHAT = /^\s*(?:acheter|racheter|commander|prendre|reprendre|rapporter|ramener)\s+/u;
 // Where an article begins a new item in a list said without commas (« du lait des œufs et du pain »).
 const DEBUT_D_ARTICLE = /(?<![\p{L}\p{N}'])(?:du|des|une?|de la|de l'|quelques|\d+|deux|trois|quatre|cinq|six|dix|douze)(?![\p{L}\p{N}])/gu;
 const PREPOSITION_AVANT = /(?:^|\s)(?:pour|de|a|au|aux|avec|chez|sans|en|sur|dans|par)\s*$/u;
@@ -49,6 +50,15 @@ function elementsDe(texte: string, pieces: Morceau[]): string[] | null {
   return elements;
 }
 
+/**
+ * Things to do (each begins with its verb) or things alone: « ranger la chambre, passer l'aspirateur »
+ * is a list, « appeler Paul, Léa et Marie » is one call to three persons.
+ */
+function memeSorte(elements: string[]): boolean {
+  const verbes = elements.filter((e) => estInfinitif(plier(e).split(/[\s']/)[0])).length;
+  return verbes === elements.length || verbes === 0;
+}
+
 export function lireElements(texte: string, achat: boolean): ElementsLus {
   const plie = plier(texte);
   // « Courses : tomates, mozzarella, basilic »
@@ -70,7 +80,7 @@ export function lireElements(texte: string, achat: boolean): ElementsLus {
     const pieces = morceaux(liste, new RegExp(SEPARATEURS.source, 'gu'));
     if (pieces.length >= 3 || (achat && pieces.length === 2)) {
       const elements = elementsDe(liste, pieces);
-      if (elements !== null) return { elements, reste: texte };
+      if (elements !== null && (achat || memeSorte(elements))) return { elements, reste: texte };
     }
     return { elements: [], reste: texte };
   }

@@ -168,6 +168,13 @@ const UNE_TACHE: [string, string, Attendu][] = [
   ['acheter du lait, des œufs et aussi du pain', LUNDI, { elements: ['lait', 'œufs', 'pain'] }],
   ['avant samedi : ranger la chambre, passer l’aspirateur et sortir le chien', LUNDI, { quand: '2027-01-09', elements: ['ranger la chambre', 'passer l’aspirateur', 'sortir le chien'] }],
 
+  ['pour le week-end acheter du charbon, des saucisses et des chips', LUNDI, { quand: '2027-01-09', elements: ['charbon', 'saucisses', 'chips'] }],
+  ['appeler Paul, Léa et Marie pour la fête', LUNDI, { quoi: 'Appeler Paul, Léa et Marie pour la fête', elements: [], qui: [] }],
+  ['ranger la chambre, passer l’aspirateur et sortir les poubelles', LUNDI, { elements: ['ranger la chambre', 'passer l’aspirateur', 'sortir les poubelles'] }],
+  ['liste de courses : pain, beurre, confiture', LUNDI, { quoi: 'Liste de courses', nature: 'achat', elements: ['pain', 'beurre', 'confiture'] }],
+  ['il faut acheter deux baguettes et un pot de miel', LUNDI, { quoi: 'Acheter deux baguettes et un pot de miel', elements: ['deux baguettes', 'pot de miel'] }],
+  ['acheter des fleurs pour maman', LUNDI, { quoi: 'Acheter des fleurs pour maman', qui: [], elements: [] }],
+
   // spaces
   ['dans l’espace Maison changer l’ampoule de la cuisine', LUNDI, { espaceId: 7, quoi: 'Changer l’ampoule de la cuisine' }],
   ['imprimer le planning dans l’espace boulot', LUNDI, { espaceId: 8, quoi: 'Imprimer le planning' }],
