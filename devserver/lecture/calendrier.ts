@@ -75,7 +75,8 @@ export function texteJour(numero: number): string {
 
 /** "YYYY-MM-DDTHH:MM[:SS]" read as the speaker's wall clock; null when it is no such moment. */
 export function lireMaintenant(texte: string): Maintenant | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/.exec(texte.trim());
+  // A zone designator, if any, is the phone's own offset: the wall clock before it is what counts.
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/.exec(texte.trim());
   if (!m) return null;
   const [annee, mois, jour, heure, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
   if (!estValide(annee, mois, jour) || heure > 23 || minute > 59) return null;

@@ -7,6 +7,7 @@ const CONTEXTE: ContexteLecture = {
     { prenom: 'Jean-Pierre', alias: ['JP'] },
     { prenom: 'Sylvie', alias: ['maman'] },
     { prenom: 'Marie', alias: [] },
+    { prenom: 'Rose', alias: [] },
     // Two persons the book lets a dictation call « Maxou »: never guessed.
     { prenom: 'Max', alias: ['Maxou'] },
     { prenom: 'Maxime', alias: ['maxou'] },
@@ -122,6 +123,7 @@ const UNE_TACHE: [string, string, Attendu][] = [
   ['que JP n’oublie pas d’appeler l’assurance', LUNDI, { quoi: 'Appeler l’assurance', qui: ['Jean-Pierre'] }],
   ['appeler Paul', LUNDI, { quoi: 'Appeler Paul', qui: [], nature: 'appel' }],
   ['appeler polo', LUNDI, { quoi: 'Appeler Polo', qui: [] }],
+  ['acheter une rose pour la fête des mères', LUNDI, { quoi: 'Acheter une rose pour la fête des mères', qui: [] }],
   ['envoyer le devis à Léa', LUNDI, { quoi: 'Envoyer le devis à Léa', qui: [] }],
   ['déposer Léa à l’école', LUNDI, { quoi: 'Déposer Léa à l’école', qui: [] }],
   ['Maxou doit faire ses devoirs', LUNDI, { qui: [] }],
@@ -289,6 +291,12 @@ describe('what nothing sets', () => {
   it('reads no day from a clock that is no moment, and reads the rest', () => {
     const [tache] = lireTaches('Polo doit rendre les clés demain', 'hier soir', CONTEXTE);
     expect(tache).toMatchObject({ quand: null, qui: ['Paul'] });
+  });
+
+  it('counts on the wall clock given, whatever zone designator follows it', () => {
+    for (const maintenant of ['2027-01-04T23:30:00Z', '2027-01-04T23:30:00+01:00', '2027-01-04T23:30', '2027-01-04T23:30:00.250']) {
+      expect(lireTaches('demain sortir le chien', maintenant, CONTEXTE)[0].quand).toBe('2027-01-05');
+    }
   });
 
   it('reads nothing from a blank text', () => {

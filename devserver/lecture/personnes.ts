@@ -112,6 +112,8 @@ const PAS_UN_NOM = new Set(
   ).split(' '),
 );
 
+const DETERMINANTS = new Set('un une le la les l des du de d ce cet cette ces mon ma mes ton ta tes son sa ses notre nos votre vos leur leurs quelques'.split(' '));
+
 const MODAUX = new Set(
   'doit doivent devons devez devra devront devrait devraient va vont allons allez ira iront peut peuvent pouvons pouvez pourra pourront pourrait pourraient'.split(' '),
 );
@@ -412,7 +414,9 @@ function recrireNoms(l: Lecteur): Coupe[] {
       continue;
     }
     const dit = l.texte.slice(lu.nom.debut, lu.nom.fin);
-    if (!lu.nom.ambigu && dit === dit.toLowerCase() && dit !== lu.nom.ecrit) coupes.push({ debut: lu.nom.debut, fin: lu.nom.fin, par: lu.nom.ecrit });
+    // « une rose », « la pierre »: after an article the word is a thing, whatever the book holds.
+    const apresArticle = DETERMINANTS.has(l.mot(i - 1));
+    if (!lu.nom.ambigu && !apresArticle && dit === dit.toLowerCase() && dit !== lu.nom.ecrit) coupes.push({ debut: lu.nom.debut, fin: lu.nom.fin, par: lu.nom.ecrit });
     i = lu.suite;
   }
   return coupes;
