@@ -252,6 +252,23 @@ describe('reading several tasks', () => {
       ],
     ],
     [
+      'Paul doit tondre la pelouse et Léa doit faire la vaisselle',
+      LUNDI,
+      [
+        { quoi: 'Tondre la pelouse', qui: ['Paul'] },
+        { quoi: 'Faire la vaisselle', qui: ['Léa'] },
+      ],
+    ],
+    [
+      'ce soir polo doit mettre la table, et maman s’occupe du gâteau',
+      LUNDI,
+      [
+        { quoi: 'Mettre la table', qui: ['Paul'], quand: '2027-01-04' },
+        { quoi: 'S’occuper du gâteau', qui: ['Sylvie'], quand: '2027-01-04' },
+      ],
+    ],
+    ['Paul et Léa doivent ranger le garage', LUNDI, [{ qui: ['Paul', 'Léa'] }]],
+    [
       'dans l’espace Maison réparer la porte et aussi acheter des ampoules',
       LUNDI,
       [

@@ -4,7 +4,7 @@ import { decouper } from './decoupage';
 import { lireElements } from './enumerations';
 import { lireEspace } from './espaces';
 import { lirePriorite, natureDe } from './natures';
-import { lirePersonnes } from './personnes';
+import { debutsDAutresSujets, lirePersonnes } from './personnes';
 import { lireTete, titre } from './titre';
 import { majuscule, plier } from './texte';
 import type { ContexteLecture, TacheLue } from './types';
@@ -80,7 +80,19 @@ export function lireTaches(texte: string, maintenant: string, contexte: Contexte
   const espace = lireEspace(texte, contexte.espaces);
   const parties: PartieLue[] = [];
   let enAttente: PartieLue | null = null;
-  for (const morceau of decouper(espace.reste)) {
+  const morceaux = decouper(espace.reste).flatMap((morceau) => {
+    const coupures = debutsDAutresSujets(morceau, contexte.personnes);
+    if (coupures.length === 0) return [morceau];
+    const pieces: string[] = [];
+    let debut = 0;
+    for (const coupure of coupures) {
+      pieces.push(morceau.slice(debut, coupure.debut));
+      debut = coupure.fin;
+    }
+    pieces.push(morceau.slice(debut));
+    return pieces.filter((p) => p.trim() !== '');
+  });
+  for (const morceau of morceaux) {
     const partie = lirePartie(morceau, moment, contexte);
     const precedente = parties[parties.length - 1];
     if (partie.quoi === '') {

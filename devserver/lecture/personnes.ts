@@ -447,3 +447,28 @@ export function lirePersonnes(texte: string, personnes: readonly PersonneConnue[
   reste = couper(reste, recrireNoms(lecteur));
   return { qui, demandeur, quiEnTete: enTete && qui.length > 0, reste };
 }
+
+/**
+ * Where « … et Léa doit … » begins a second task: the positions (in the text) of each « et » or
+ * comma followed by names and a word saying they act. Those of the book only: « et le voisin doit »
+ * stays one task.
+ */
+export function debutsDAutresSujets(texte: string, personnes: readonly PersonneConnue[]): { debut: number; fin: number }[] {
+  const l = new Lecteur(texte, indexDe(personnes));
+  const coupures: { debut: number; fin: number }[] = [];
+  // « Paul et Léa doivent … »: the names that open the sentence are one subject.
+  const tete = l.desNoms(l.debutDeClause(), true);
+  for (let i = 1; i < l.jetons.length; i += 1) {
+    const lien = l.mot(i);
+    if (lien !== 'et' && lien !== ',') continue;
+    if (tete !== null && i < tete.suite) continue;
+    const suivant = lien === ',' && l.mot(i + 1) === 'et' ? i + 2 : i + 1;
+    const lus = l.desNoms(suivant, false);
+    if (lus === null || lus.noms.every((n) => n.ecrit === 'moi')) continue;
+    let s = lus.suite;
+    if (/^(?:il|elle|ils|elles)$/.test(l.mot(s))) s += 1;
+    const agit = MODAUX.has(l.mot(s)) || l.suiteEst(s, 'pense|pensent', 'a') || l.suiteEst(s, 's|se', 'occupe|occupent|charge|chargent');
+    if (agit) coupures.push({ debut: l.jetons[i].debut, fin: l.jetons[suivant - 1].fin });
+  }
+  return coupures;
+}
