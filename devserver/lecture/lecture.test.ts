@@ -136,6 +136,7 @@ const UNE_TACHE: [string, string, Attendu][] = [
   ['c’est à Paul de sortir le chien', LUNDI, { quoi: 'Sortir le chien', qui: ['Paul'] }],
   ['Paul, n’oublie pas de sortir le chien', LUNDI, { quoi: 'Sortir le chien', qui: ['Paul'] }],
   ['Paul : sortir le chien', LUNDI, { quoi: 'Sortir le chien', qui: ['Paul'] }],
+  ['tâche urgente : refaire le passeport', LUNDI, { quoi: 'Refaire le passeport', qui: [], priorite: 'urgente' }],
   ['JP et moi devons repeindre la cuisine', LUNDI, { quoi: 'Repeindre la cuisine', qui: ['Jean-Pierre'] }],
   ['Polo il doit rendre les clés', LUNDI, { quoi: 'Rendre les clés', qui: ['Paul'] }],
   ['Léa va à la piscine mercredi', LUNDI, { quoi: 'Aller à la piscine', qui: ['Léa'], quand: '2027-01-06' }],

@@ -107,7 +107,7 @@ const PAS_UN_NOM = new Set(
     'notre nos votre vos leur leurs qui que qu quoi tout tous toute toutes personne quelqu chacun rien y en a au aux et ou mais donc car ne n pas plus ' +
     'toi lui eux moi me m te t se s si alors bon euh puis aussi ensuite faut il penser pense demain aujourd hui soir matin rdv idee urgent important ' +
     'lundi mardi mercredi jeudi vendredi samedi dimanche semaine mois week end note noter rappel pour par avec sans chez dans sur sous ici la-bas ' +
-    'enfin oui non ok voila apres avant quand comment pourquoi ' +
+    'enfin oui non ok voila apres avant quand comment pourquoi tache taches todo courses liste achat achats appel reunion ' +
     'doit doivent devra devront va vont ira iront peut peuvent pourra pourront pourrait pourraient devrait devraient'
   ).split(' '),
 );
@@ -285,7 +285,9 @@ function lireQui(l: Lecteur, qui: string[], coupes: Coupe[]): { trouve: boolean;
   // « Polo doit … », « Paul et Léa doivent … », « Jean-Pierre s'occupe de … », « JP : … »
   const sujets = l.desNoms(d, true);
   if (sujets !== null) {
-    if (/^[:]$/.test(l.mot(sujets.suite))) return { trouve: retenir(sujets.noms, [{ debut, fin: l.jetons[sujets.suite].fin }]), enTete: true };
+    // « JP : … » only for names of the book: « Tâche : … », « Rappel : … » name nobody.
+    const connus = l.desNoms(d, false);
+    if (connus !== null && l.mot(connus.suite) === ':') return { trouve: retenir(connus.noms, [{ debut, fin: l.jetons[connus.suite].fin }]), enTete: true };
     let s = sujets.suite;
     if (l.mot(s) === ',') s += 1;
     if (/^(?:il|elle|ils|elles)$/.test(l.mot(s))) s += 1;
@@ -293,7 +295,6 @@ function lireQui(l: Lecteur, qui: string[], coupes: Coupe[]): { trouve: boolean;
     if (apres !== null && sujets.noms.some((n) => n.ecrit !== 'moi')) return { trouve: retenir(sujets.noms, apres), enTete: true };
     // « Paul appelle le médecin »: only a name of the book, and only before a common verb.
     const verbe = l.jetons[s];
-    const connus = l.desNoms(d, false);
     if (verbe !== undefined && connus !== null && connus.suite === sujets.suite) {
       const infinitif = infinitifDuPresent(verbe.t, l.texte.slice(verbe.debut, verbe.fin).toLowerCase());
       if (infinitif !== null) {
