@@ -236,6 +236,11 @@ const REGLES: { re: RegExp; lire: Lecteur }[] = [
     const numero = jourAbsolu(maintenant.jour, Number(m[1]), Number(m[2]), annee);
     return numero === null ? null : { sorte: 'jour', jour: numero, moment: moment(m[4]) };
   }),
+  // 12.03.2027: with a dot, only with its year (« 3.5 kg » is no day)
+  regle(`${D}${AVANT}(?:(?:le|du)\\s+)?(\\d{1,2})\\.(\\d{1,2})\\.(\\d{4}|\\d{2})${PERIODE}${APRES}${F}`, (m, maintenant) => {
+    const numero = jourAbsolu(maintenant.jour, Number(m[1]), Number(m[2]), annee4(m[3], maintenant.jour));
+    return numero === null ? null : { sorte: 'jour', jour: numero, moment: moment(m[4]) };
+  }),
   // dans 3 jours, d'ici deux semaines, dans un mois, sous huitaine, dans 2 heures
   regle(
     `${D}(?:dans|d'ici(?: a)?|sous|en l'espace de)\\s+(?:(quelques|${NOMBRE})\\s+)?(jours?|semaines?|mois|ans|an|annees?|heures?|h|quinzaine|huitaine)(?:\\s+(?:de\\s+)?jours)?${APRES}${F}`,
@@ -337,7 +342,7 @@ const REGLES: { re: RegExp; lire: Lecteur }[] = [
 ];
 
 // What follows a number that makes it no day: « le 15 h », « jeudi quinze heures », « le 06 12 34 56 78 », « le 2 euros ».
-const PAS_UN_JOUR = /^\s*(?:\d|€|%|(?:h|heures?|ans?|euros?|kg|km|min|minutes?|fois|pieces?|ieme|eme|e|personnes|places)(?![\p{L}]))/u;
+const PAS_UN_JOUR = /^\s*(?:\d|[.,:/]\d|€|%|(?:h|heures?|ans?|euros?|kg|km|min|minutes?|fois|pieces?|ieme|eme|e|personnes|places)(?![\p{L}]))/u;
 
 const FINIT_PAR_UN_NOMBRE = new RegExp(`(?:\\d|${D}${NOMBRE_MOTS})$`, 'u');
 
