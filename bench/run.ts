@@ -1,5 +1,6 @@
 import { capturesList } from './capturesList';
 import { clientOverhead } from './clientOverhead';
+import { interpretation } from './interpretation';
 import { md5Bench } from './md5';
 import { replay } from './replay';
 import { taskList } from './taskList';
@@ -21,6 +22,7 @@ interface Benchmark {
 const BENCHMARKS: Record<string, Benchmark> = {
   'captures-list': { run: capturesList, aim: 1.5 },
   'client-overhead': { run: clientOverhead, aim: 1.3 },
+  interpretation: { run: interpretation, aim: 3 },
   // Pure-JS digest against the native one: it only has to stay in the same league.
   md5: { run: md5Bench, aim: 2 },
   'upload-memory': { run: uploadMemory, aim: 0.1 },
