@@ -1,6 +1,7 @@
 import * as path from 'node:path';
 import { projectRoot, resolveDeployment } from './deploymentFile';
 import type { OidcProviderConfig } from './idTokens';
+import { DEFAULT_TRANSCRIPTION_MODEL, type TranscriptionServiceConfig } from './transcription';
 
 export interface ServerConfig {
   host: string;
@@ -26,6 +27,8 @@ export interface ServerConfig {
   oidcProviders?: readonly OidcProviderConfig[];
   /** The folder of application packages the update endpoint serves, when there is one. */
   updatesDir?: string | null;
+  /** The speech-to-text service; the transcription is simulated without one. */
+  transcription?: TranscriptionServiceConfig | null;
 }
 
 export const DEFAULT_PIPELINE_STEP_MS = 1000;
@@ -80,6 +83,28 @@ export function readOidcProviders(env: NodeJS.ProcessEnv = process.env): OidcPro
   return providers;
 }
 
+/** The speech-to-text service that PENSOIR_TRANSCRIPTION_URL names, or null for the simulation. */
+export function readTranscriptionConfig(env: NodeJS.ProcessEnv = process.env): TranscriptionServiceConfig | null {
+  const url = env.PENSOIR_TRANSCRIPTION_URL?.trim();
+  if (!url) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`PENSOIR_TRANSCRIPTION_URL invalide: ${url}`);
+  }
+  // The key goes in its own setting, never in an address that could be shown.
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.username || parsed.password || parsed.search || parsed.hash) {
+    throw new Error('PENSOIR_TRANSCRIPTION_URL invalide : une adresse http(s) sans identifiants, requête ni fragment est attendue');
+  }
+  return {
+    url: url.replace(/\/+$/, ''),
+    model: env.PENSOIR_TRANSCRIPTION_MODEL?.trim() || DEFAULT_TRANSCRIPTION_MODEL,
+    key: env.PENSOIR_TRANSCRIPTION_KEY?.trim() || null,
+    timeoutMs: wholeNumber(env, 'PENSOIR_TRANSCRIPTION_TIMEOUT_S', 120, 1) * 1000,
+  };
+}
+
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env, root = projectRoot()): ServerConfig {
   const port = Number(env.PENSOIR_PORT || '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PENSOIR_PORT invalide: ${env.PENSOIR_PORT}`);
@@ -95,5 +120,6 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env, root = pr
     captureMaxBytes: wholeNumber(env, 'PENSOIR_CAPTURE_MAX_MB', DEFAULT_CAPTURE_MAX_BYTES / (1024 * 1024), 1) * 1024 * 1024,
     oidcProviders: readOidcProviders(env),
     updatesDir: env.PENSOIR_UPDATES ? path.resolve(env.PENSOIR_UPDATES) : null,
+    transcription: readTranscriptionConfig(env),
   };
 }

@@ -381,6 +381,46 @@ export function insertDictatedTask(
   return create();
 }
 
+/** A task read from what was said, its fields already checked against the referential and the author's spaces. */
+export interface ReadTaskInput {
+  espaceId: number | null;
+  quoi: string;
+  details: string | null;
+  nature: string;
+  priorite: string;
+  quand: string | null;
+  qui: readonly string[];
+  demandeur: string | null;
+  elements: readonly string[];
+}
+
+/**
+ * A task that the reading of a dictation made, with its checklist, in the space it named (the
+ * author's personal one otherwise); the author asked for it unless the sentence named someone.
+ * Runs inside the caller's transaction. Returns the new task's id.
+ */
+export function insertReadTask(db: Db, authorId: number, fields: ReadTaskInput, now: Date): number {
+  const quoi = fields.quoi.trim();
+  if (quoi === '') throw new Error('insertReadTask: quoi vide');
+  const espaceId = fields.espaceId !== null && isMember(db, authorId, fields.espaceId) ? fields.espaceId : personalSpace(db, authorId);
+  const id = insertItem(db, {
+    espaceId,
+    quoi,
+    details: blankToNull(fields.details),
+    nature: fields.nature,
+    priorite: fields.priorite,
+    statut: referentielDefaults(db).statut,
+    quand: fields.quand,
+    qui: fields.qui,
+    demandeur: fields.demandeur ?? prenomOf(db, authorId),
+    auteurId: authorId,
+    creeLe: now,
+  });
+  const insert = db.prepare('INSERT INTO elements (item_id, libelle, rang) VALUES (?, ?, ?)');
+  fields.elements.forEach((libelle, index) => insert.run(id, libelle, (index + 1) * 10));
+  return id;
+}
+
 /** A creation from the form; fields already checked for their types and the referential's codes. */
 export interface CreationInput {
   quoi: string;

@@ -10,6 +10,7 @@ import { registerCapturesRoutes } from './capturesRoutes';
 import { registerHistoryRoutes } from './historiqueRoutes';
 import { openDatabase, type Db } from './db';
 import { registerIdempotence } from './idempotence';
+import { registerInterpretationRoutes } from './interpretationRoutes';
 import { registerTaskRoutes } from './itemsRoutes';
 import { registerPeopleRoutes } from './personnesRoutes';
 import { MAX_NAME_LENGTH } from './itemsInput';
@@ -183,6 +184,7 @@ export async function buildServer(
   registerTaskRoutes(app);
   registerPeopleRoutes(app);
   registerHistoryRoutes(app);
+  registerInterpretationRoutes(app);
   registerUpdateRoutes(app, config.updatesDir ?? null);
 
   const webRoot = config.webRoot && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
