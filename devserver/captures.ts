@@ -39,6 +39,8 @@ export interface CaptureRow {
   item_id: number | null;
   /** The phone's zone ("Europe/Paris") when the upload gave it. */
   fuseau: string | null;
+  /** 1 when the transcript is the stand-in's, which says it heard nothing. */
+  transcription_simulee: number;
 }
 
 export interface MouvementRow {

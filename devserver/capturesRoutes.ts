@@ -22,7 +22,6 @@ import { DEFAULT_CAPTURE_MAX_BYTES, DEFAULT_PIPELINE_STEP_MS } from './config';
 import { OGG_MAX_PAGE_BYTES, oggOpusProblem } from './ogg';
 import { isKnownZone } from './interpretation';
 import { CapturePipeline } from './pipeline';
-import { transcripteurPour } from './transcription';
 import { requireSession, sessionAccount } from './session';
 import { isWellFormedValue, MALFORMED_TEXT } from './text';
 
@@ -215,7 +214,7 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
     stepMs: config.pipelineStepMs ?? DEFAULT_PIPELINE_STEP_MS,
     now,
     dataDir,
-    transcripteur: transcripteurPour(config.transcription),
+    transcripteur: app.pensoir.transcripteur,
     onError: (error, captureId) => app.log.error({ err: error, captureId }, 'étape du traitement en erreur'),
     onSetback: (captureId, motif) => app.log.warn({ captureId, motif }, 'étape du traitement en échec'),
   });

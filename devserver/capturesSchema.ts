@@ -54,6 +54,7 @@ export const CAPTURES_SCHEMA = `CREATE TABLE captures (
  * made) that is no failure.
  */
 export const CAPTURES_READING_SCHEMA = `ALTER TABLE captures ADD COLUMN fuseau TEXT;
+   ALTER TABLE captures ADD COLUMN transcription_simulee INTEGER NOT NULL DEFAULT 1;
    ALTER TABLE captures_mouvements ADD COLUMN note TEXT;
    CREATE TABLE captures_items (
      capture_id INTEGER NOT NULL REFERENCES captures(id) ON DELETE CASCADE,

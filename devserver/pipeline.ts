@@ -3,7 +3,7 @@ import { addMovement, ETATS_A_TRAITER, estATraiter, type CaptureRow, type EtatCa
 import type { Db } from './db';
 import { insertDictatedTask, insertReadTask } from './items';
 import { lireTachesPour, localDateTime, serverZone } from './interpretation';
-import { simulatedTranscription, TranscriptionFailure, transcripteurSimule, type Transcripteur } from './transcription';
+import { simulatedTranscription, TranscriptionFailure, transcripteurSimule, type Transcripteur, type Transcription } from './transcription';
 
 /** A retry during an outage waits this many steps, so a long outage does not flood the journal. */
 export const OUTAGE_RETRY_STEPS = 5;
@@ -203,10 +203,10 @@ export class CapturePipeline {
     if (first !== 'transcrire') return first;
     const capture = this.db.prepare('SELECT * FROM captures WHERE id = ?').get(captureId) as CaptureRow | undefined;
     if (!capture) return 'absente';
-    let heard: string | TranscriptionFailure;
+    let heard: Transcription | TranscriptionFailure;
     try {
       heard = await this.transcripteur.transcrire(
-        { fichier: path.join(this.options.dataDir, capture.fichier), dureeMs: capture.duree_ms, octets: capture.octets },
+        { personneId: capture.personne_id, fichier: path.join(this.options.dataDir, capture.fichier), dureeMs: capture.duree_ms, octets: capture.octets },
         this.abort.signal,
         (essai) => this.noteRetry(captureId, essai.tentative, essai.raison),
       );
@@ -226,8 +226,10 @@ export class CapturePipeline {
         this.options.onSetback?.(captureId, erreur);
         return 'finie';
       }
-      this.db.prepare('UPDATE captures SET transcription = ? WHERE id = ?').run(heard, captureId);
-      this.moveTo(now, 'interpretation', le, null, `Transcrit : ${quote(heard)}.`);
+      this.db
+        .prepare('UPDATE captures SET transcription = ?, transcription_simulee = ? WHERE id = ?')
+        .run(heard.texte, heard.simulee ? 1 : 0, captureId);
+      this.moveTo(now, 'interpretation', le, null, `Transcrit : ${quote(heard.texte)}.`);
       return 'avancee';
     })();
   }
@@ -289,7 +291,7 @@ export class CapturePipeline {
     const now = new Date(this.options.now());
     const made: { id: number; quoi: string }[] = [];
     let zoneNote: string | null = null;
-    if (this.transcripteur.simule || capture.transcription === null) {
+    if (capture.transcription_simulee === 1 || capture.transcription === null) {
       const fields = dictatedTaskFields(capture);
       made.push({ id: insertDictatedTask(this.db, capture.personne_id, fields, now), quoi: fields.quoi });
     } else {

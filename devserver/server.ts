@@ -16,6 +16,7 @@ import { registerPeopleRoutes } from './personnesRoutes';
 import { MAX_NAME_LENGTH } from './itemsInput';
 import { registerSignatureCheck } from './signature';
 import { isWellFormedValue, MALFORMED_TEXT } from './text';
+import { transcripteurPour, type Transcripteur } from './transcription';
 import { webFileCaching } from './webCache';
 import { registerUpdateRoutes } from './updates';
 
@@ -24,6 +25,8 @@ export interface ServerContext {
   db: Db;
   /** The server clock in milliseconds, settable so tests need not wait for it. */
   now: () => number;
+  /** Who turns dictations into text: the settings' service, the simulation, or a test's own. */
+  transcripteur: Transcripteur;
 }
 
 const EARLY_ANSWER_IDLE_MS = 5_000;
@@ -109,7 +112,7 @@ export async function closeWithin(app: FastifyInstance, deadlineMs: number): Pro
  */
 export async function buildServer(
   config: ServerConfig,
-  options: { logger?: boolean | ServerLog; now?: () => number } = {},
+  options: { logger?: boolean | ServerLog; now?: () => number; transcripteur?: Transcripteur } = {},
 ): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath);
   // The audio is the users' voice: no other account of the machine reads it.
@@ -140,7 +143,7 @@ export async function buildServer(
     },
   });
   const now = options.now ?? Date.now;
-  app.decorate('pensoir', { config, db, now } satisfies ServerContext);
+  app.decorate('pensoir', { config, db, now, transcripteur: options.transcripteur ?? transcripteurPour(config.transcription) } satisfies ServerContext);
   app.decorateRequest('compte', null);
   app.addHook('onClose', async () => {
     db.close();

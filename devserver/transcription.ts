@@ -4,6 +4,8 @@ import { isBlankText, isWellFormedText } from './text';
 
 /** What a transcription service hears in one capture. */
 export interface AudioATranscrire {
+  /** The account that dictated it. */
+  personneId: number;
   /** The Ogg Opus file as it was received. */
   fichier: string;
   dureeMs: number;
@@ -24,14 +26,18 @@ export interface EssaiManque {
   raison: string;
 }
 
+/** What was heard; `simulee` when the text does not come from the audio (the reference server's stand-in). */
+export interface Transcription {
+  texte: string;
+  simulee: boolean;
+}
+
 /**
  * Turns the audio of a capture into text. Raises `TranscriptionFailure` when the service cannot;
  * `signal` aborts the work when the server stops.
  */
 export interface Transcripteur {
-  /** True when the text does not come from the audio: the reference server's stand-in. */
-  readonly simule: boolean;
-  transcrire(audio: AudioATranscrire, signal: AbortSignal, onRetry?: (essai: EssaiManque) => void): Promise<string>;
+  transcrire(audio: AudioATranscrire, signal: AbortSignal, onRetry?: (essai: EssaiManque) => void): Promise<Transcription>;
 }
 
 function durationText(ms: number): string {
@@ -54,8 +60,7 @@ export function simulatedTranscription(capture: { dureeMs: number; octets: numbe
 
 /** The stand-in of `npm start` without a service: it says that it heard nothing. */
 export const transcripteurSimule: Transcripteur = {
-  simule: true,
-  transcrire: async (audio) => simulatedTranscription(audio),
+  transcrire: async (audio) => ({ texte: simulatedTranscription(audio), simulee: true }),
 };
 
 export interface TranscriptionServiceConfig {
@@ -129,7 +134,6 @@ export function transcriptionEndpoint(base: string): string {
  * refusal, a body that is no transcript) ends the capture at once.
  */
 export class TranscripteurHttp implements Transcripteur {
-  readonly simule = false;
   private readonly endpoint: string;
 
   constructor(
@@ -139,12 +143,12 @@ export class TranscripteurHttp implements Transcripteur {
     this.endpoint = transcriptionEndpoint(config.url);
   }
 
-  async transcrire(audio: AudioATranscrire, signal: AbortSignal, onRetry?: (essai: EssaiManque) => void): Promise<string> {
+  async transcrire(audio: AudioATranscrire, signal: AbortSignal, onRetry?: (essai: EssaiManque) => void): Promise<Transcription> {
     const attempts = Math.max(1, this.config.attempts ?? DEFAULT_TRANSCRIPTION_ATTEMPTS);
     let backoff = this.config.backoffMs ?? DEFAULT_TRANSCRIPTION_BACKOFF_MS;
     for (let tentative = 1; ; tentative += 1) {
       try {
-        return await this.attempt(audio, signal);
+        return { texte: await this.attempt(audio, signal), simulee: false };
       } catch (error) {
         if (signal.aborted) throw error;
         if (!(error instanceof Passagere)) throw error;
@@ -175,7 +179,7 @@ export class TranscripteurHttp implements Transcripteur {
     } catch (error) {
       if (signal.aborted) throw error;
       if (error instanceof TranscriptionFailure) throw error;
-      if (timeout.aborted) throw new Passagere(`le service n’a pas répondu en ${Math.round(timeoutMs / 1000)} s`);
+      if (timeout.aborted) throw new Passagere(`le service n’a pas répondu en ${timeoutMs < 1000 ? `${timeoutMs} ms` : `${Math.round(timeoutMs / 1000)} s`}`);
       throw new Passagere('service injoignable');
     }
     if (response.status >= 500 || response.status === 408 || response.status === 429) {
