@@ -54,3 +54,13 @@ withReader('the caller’s own book and spaces are read: Anne’s Polo is not Br
   expect((await lire(body)).json().taches[0]).toMatchObject({ qui: ['Paul'], quand: '2026-02-28' });
   expect((await the.asBruno.post('/api/interpretation', body)).json().taches[0].qui).not.toContain('Paul');
 });
+
+test('a task created with a checklist has it at once, in order; a blank entry is refused', async () => {
+  const item = await the.asAnne.create({ quoi: 'Courses', elements: ['lait', ' œufs '] });
+  expect(item.combienElements).toBe(2);
+  const elements = (await the.asAnne.get(`/api/items/${item.id}/elements`)).json().elements;
+  expect(elements.map((e: { libelle: string }) => e.libelle)).toEqual(['lait', 'œufs']);
+  const refused = await the.asAnne.post('/api/items', { quoi: 'Courses', elements: ['lait', '  '] });
+  expect(refused.statusCode).toBe(400);
+  expect(the.server.db.prepare("SELECT COUNT(*) FROM items WHERE quoi = 'Courses'").pluck().get()).toBe(1);
+});

@@ -416,9 +416,14 @@ export function insertReadTask(db: Db, authorId: number, fields: ReadTaskInput, 
     auteurId: authorId,
     creeLe: now,
   });
-  const insert = db.prepare('INSERT INTO elements (item_id, libelle, rang) VALUES (?, ?, ?)');
-  fields.elements.forEach((libelle, index) => insert.run(id, libelle, (index + 1) * 10));
+  insertElements(db, id, fields.elements);
   return id;
+}
+
+/** A new task's checklist, ranked apart as the application ranks its own entries. */
+function insertElements(db: Db, itemId: number, libelles: readonly string[]): void {
+  const insert = db.prepare('INSERT INTO elements (item_id, libelle, rang) VALUES (?, ?, ?)');
+  libelles.forEach((libelle, index) => insert.run(itemId, libelle, (index + 1) * 10));
 }
 
 /** A creation from the form; fields already checked for their types and the referential's codes. */
@@ -431,6 +436,8 @@ export interface CreationInput {
   demandeur: string | null;
   nature: string | null;
   espaceId: number | null;
+  /** The checklist made with the task, in order. */
+  elements?: readonly string[];
 }
 
 export function createItem(db: Db, personneId: number, input: CreationInput, now: Date): ItemJson {
@@ -440,7 +447,7 @@ export function createItem(db: Db, personneId: number, input: CreationInput, now
     const defaults = referentielDefaults(db);
     const priorite = input.priorite ?? defaults.priorite;
     checkCap(db, personneId, priorite, null);
-    return insertItem(db, {
+    const id = insertItem(db, {
       espaceId,
       quoi: input.quoi,
       details: blankToNull(input.details),
@@ -453,6 +460,8 @@ export function createItem(db: Db, personneId: number, input: CreationInput, now
       auteurId: personneId,
       creeLe: now,
     });
+    insertElements(db, id, input.elements ?? []);
+    return id;
   });
   return visibleItem(db, personneId, create());
 }

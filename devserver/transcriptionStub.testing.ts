@@ -83,7 +83,9 @@ export class TranscriptionStub {
     const request: StubRequest = { path: req.url ?? '', authorization: req.headers.authorization ?? null, fields: {}, file: null };
     try {
       const form = await new Request('http://stub/', { method: 'POST', body, headers: { 'content-type': req.headers['content-type'] ?? '' } }).formData();
-      for (const [name, value] of form.entries()) {
+      // The type library of the server knows FormData only as a body to send.
+      const entries = (form as unknown as { entries(): IterableIterator<[string, string | Blob & { name: string }]> }).entries();
+      for (const [name, value] of entries) {
         if (typeof value === 'string') request.fields[name] = value;
         else request.file = { name: value.name, type: value.type, bytes: Buffer.from(await value.arrayBuffer()) };
       }
