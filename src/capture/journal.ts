@@ -13,6 +13,8 @@ export interface JournalEntry {
   readonly versLibelle: string;
   readonly motif: string | null;
   readonly tentative: number | null;
+  /** What the step heard or made, when the server says; no failure. */
+  readonly note?: string | null;
 }
 
 function optionalWholeNumber(obj: JsonObject, key: string): number | null {
@@ -37,6 +39,7 @@ export function readJournalEntry(value: unknown): JournalEntry {
     versLibelle: stringOr(obj, 'versLibelle', ''),
     motif: optionalString(obj, 'motif'),
     tentative: optionalWholeNumber(obj, 'tentative'),
+    note: typeof obj.note === 'string' && obj.note.trim() !== '' ? obj.note : null,
   };
 }
 
