@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { lireTaches } from '../devserver/lecture/lecture';
 import { addAlias, addContact } from '../devserver/personnes';
-import { backHome, button, field, openMenuEntry, PASSWORD, recordFromHome, screenshotBothThemes, signedInAtHome, signIn, stopRecording, waitForHome, waitForProcessed } from './app';
+import { backHome, button, field, followSystemTheme, openMenuEntry, PASSWORD, recordFromHome, screenshotBothThemes, signedInAtHome, signIn, stopRecording, waitForHome, waitForProcessed } from './app';
 import { STUB_SENTENCE, TRANSCRIBED_PREFIX, until, type TestServer } from './harness';
 import { test } from './journey';
 
@@ -55,6 +55,7 @@ test('une dictée entendue devient sa tâche : l’accueil, la liste, puis les e
   addAlias(t.server.db, personneId, paul.id, 'Polo');
   const page = await t.newPage();
   await page.goto('/');
+  await followSystemTheme(page);
   await signIn(page, email);
   await waitForHome(page);
 

@@ -56,7 +56,9 @@ export function readCaptureProgress(element: JsonObject): CaptureProgress {
     dernierePanne: optionalString(element, 'dernierePanne'),
     dernierePanneLe: optionalDate(element, 'dernierePanneLe'),
     // Added to the answer later: an older server or an odd value leaves them out, it never spoils the poll.
-    transcription: typeof element.transcription === 'string' && element.transcription.trim() !== '' ? element.transcription : null,
-    itemIds: Array.isArray(element.itemIds) ? element.itemIds.filter((id): id is number => typeof id === 'number' && Number.isSafeInteger(id)) : [],
+    ...(typeof element.transcription === 'string' && element.transcription.trim() !== '' ? { transcription: element.transcription } : {}),
+    ...(Array.isArray(element.itemIds) && element.itemIds.length > 0
+      ? { itemIds: element.itemIds.filter((id): id is number => typeof id === 'number' && Number.isSafeInteger(id)) }
+      : {}),
   };
 }

@@ -39,7 +39,8 @@ export function readJournalEntry(value: unknown): JournalEntry {
     versLibelle: stringOr(obj, 'versLibelle', ''),
     motif: optionalString(obj, 'motif'),
     tentative: optionalWholeNumber(obj, 'tentative'),
-    note: typeof obj.note === 'string' && obj.note.trim() !== '' ? obj.note : null,
+    // Left out when the server says nothing, as older servers do.
+    ...(typeof obj.note === 'string' && obj.note.trim() !== '' ? { note: obj.note } : {}),
   };
 }
 

@@ -211,7 +211,6 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
             onChangeText={changerPhrase}
             autoFocus
             autoCapitalize="sentences"
-            left={<TextInput.Icon icon="text-recognition" />}
           />
           <TextInput
             mode="outlined"
