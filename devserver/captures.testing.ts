@@ -5,7 +5,8 @@ import * as path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { ServerConfig } from './config';
 import { oggCrc32 } from './ogg';
-import { buildServer } from './server';
+import { buildServer, type ServerLog } from './server';
+import type { TranscriptionServiceConfig } from './transcription';
 import { signedInject, TEST_KEY } from './testClient';
 
 export const FLAG_BOS = 0x02;
@@ -80,7 +81,7 @@ export function multipartBody(parts: FormPart[]): { payload: Buffer; contentType
 
 export const CAPTURE_ID = '2024-05-01T12-34-56.789Z';
 
-export type CaptureFields = Record<'id' | 'createdAt' | 'durationMs' | 'source' | 'md5' | 'bytes' | 'route', string>;
+export type CaptureFields = Record<'id' | 'createdAt' | 'durationMs' | 'source' | 'md5' | 'bytes' | 'route' | 'fuseau', string>;
 
 /**
  * The form that the application sends for one capture, in its order; a field given as null is
@@ -96,6 +97,7 @@ export function captureForm(audio: Buffer | null, fields: Partial<Record<keyof C
     md5: md5Hex(content),
     bytes: String(content.length),
     route: JSON.stringify({ scoActif: true, peripheriqueActif: 'Kit voiture', entrees: [] }),
+    fuseau: null,
     ...fields,
   };
   const parts: FormPart[] = [];
@@ -111,7 +113,15 @@ export function postForm(app: FastifyInstance, token: string, parts: FormPart[])
 
 /** A reference server with its own data folder, over an in-memory database unless one is given. */
 export async function startCaptureServer(
-  options: { root?: string; dbPath?: string; pipelineStepMs?: number; captureMaxBytes?: number; now?: () => number } = {},
+  options: {
+    root?: string;
+    dbPath?: string;
+    pipelineStepMs?: number;
+    captureMaxBytes?: number;
+    now?: () => number;
+    transcription?: TranscriptionServiceConfig;
+    logger?: ServerLog;
+  } = {},
 ): Promise<{ app: FastifyInstance; root: string; dataDir: string; close(): Promise<void> }> {
   const root = options.root ?? mkdtempSync(path.join(tmpdir(), 'pensoir-captures-'));
   const config: ServerConfig = {
@@ -125,8 +135,9 @@ export async function startCaptureServer(
     // Far enough that only the test's drain moves captures, unless the test asks otherwise.
     pipelineStepMs: options.pipelineStepMs ?? 3_600_000,
     captureMaxBytes: options.captureMaxBytes,
+    transcription: options.transcription ?? null,
   };
-  const app = await buildServer(config, { now: options.now });
+  const app = await buildServer(config, { now: options.now, logger: options.logger });
   await app.ready();
   return {
     app,

@@ -37,6 +37,10 @@ export interface CaptureRow {
   derniere_panne_le: string | null;
   transcription: string | null;
   item_id: number | null;
+  /** The phone's zone ("Europe/Paris") when the upload gave it. */
+  fuseau: string | null;
+  /** 1 when the transcript is the stand-in's, which says it heard nothing. */
+  transcription_simulee: number;
 }
 
 export interface MouvementRow {
@@ -47,6 +51,8 @@ export interface MouvementRow {
   vers: EtatCapture;
   motif: string | null;
   tentative: number | null;
+  /** What the step heard or made; no failure. */
+  note: string | null;
 }
 
 /** What the upload brings, checked; `fichier` is the server's own name for the stored audio. */
@@ -59,6 +65,7 @@ export interface NouvelleCapture {
   octets: number;
   route: string | null;
   fichier: string;
+  fuseau?: string | null;
 }
 
 export class CaptureExistsError extends Error {
@@ -70,15 +77,16 @@ export class CaptureExistsError extends Error {
 export function addMovement(
   db: Db,
   captureId: number,
-  movement: { le: string; depuis: EtatCapture | null; vers: EtatCapture; motif?: string | null; tentative?: number | null },
+  movement: { le: string; depuis: EtatCapture | null; vers: EtatCapture; motif?: string | null; tentative?: number | null; note?: string | null },
 ): void {
-  db.prepare('INSERT INTO captures_mouvements (capture_id, le, depuis, vers, motif, tentative) VALUES (?, ?, ?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO captures_mouvements (capture_id, le, depuis, vers, motif, tentative, note) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     captureId,
     movement.le,
     movement.depuis,
     movement.vers,
     movement.motif ?? null,
     movement.tentative ?? null,
+    movement.note ?? null,
   );
 }
 
@@ -91,10 +99,22 @@ export function insertCapture(db: Db, personneId: number, capture: NouvelleCaptu
     const id = Number(
       db
         .prepare(
-          `INSERT INTO captures (personne_id, ident, cree_le, duree_ms, source, md5, octets, route, fichier, recu_le, etat)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'recue')`,
+          `INSERT INTO captures (personne_id, ident, cree_le, duree_ms, source, md5, octets, route, fichier, recu_le, etat, fuseau)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'recue', ?)`,
         )
-        .run(personneId, capture.ident, capture.creeLe, capture.dureeMs, capture.source, capture.md5, capture.octets, capture.route, capture.fichier, recuLe)
+        .run(
+          personneId,
+          capture.ident,
+          capture.creeLe,
+          capture.dureeMs,
+          capture.source,
+          capture.md5,
+          capture.octets,
+          capture.route,
+          capture.fichier,
+          recuLe,
+          capture.fuseau ?? null,
+        )
         .lastInsertRowid,
     );
     addMovement(db, id, { le: recuLe, depuis: null, vers: 'recue' });
@@ -135,8 +155,40 @@ export function deleteCapture(db: Db, captureId: number): void {
   db.prepare('DELETE FROM captures WHERE id = ?').run(captureId);
 }
 
-/** One element of the "captures" list, as the application reads its processing progress. */
-export function captureJson(row: CaptureRow): Record<string, unknown> {
+/** The tasks that each capture became, in the order its reading made them. */
+export function itemIdsOf(db: Db, captureIds: readonly number[]): Map<number, number[]> {
+  const result = new Map<number, number[]>();
+  if (captureIds.length === 0) return result;
+  const rows = db
+    .prepare('SELECT capture_id, item_id FROM captures_items WHERE capture_id IN (SELECT value FROM json_each(?)) ORDER BY capture_id, rang')
+    .all(JSON.stringify(captureIds)) as { capture_id: number; item_id: number }[];
+  for (const row of rows) {
+    const list = result.get(row.capture_id);
+    if (list) list.push(row.item_id);
+    else result.set(row.capture_id, [row.item_id]);
+  }
+  return result;
+}
+
+/**
+ * What the account's own dictations said, for each of the tasks that one made. A dictation may
+ * hold more than the task that another member sees, so theirs are not told.
+ */
+export function transcriptsOf(db: Db, personneId: number, itemIds: readonly number[]): Map<number, string> {
+  const rows = db
+    .prepare(
+      `SELECT ci.item_id, c.transcription FROM captures_items ci JOIN captures c ON c.id = ci.capture_id
+       WHERE ci.item_id IN (SELECT value FROM json_each(?)) AND c.personne_id = ? AND c.transcription IS NOT NULL`,
+    )
+    .all(JSON.stringify(itemIds), personneId) as { item_id: number; transcription: string }[];
+  return new Map(rows.map((row) => [row.item_id, row.transcription]));
+}
+
+/**
+ * One element of the "captures" list, as the application reads its processing progress, with
+ * what the capture was heard to say and the tasks it became.
+ */
+export function captureJson(row: CaptureRow, itemIds: readonly number[] = []): Record<string, unknown> {
   return {
     id: row.ident,
     etat: row.etat,
@@ -153,7 +205,8 @@ export function captureJson(row: CaptureRow): Record<string, unknown> {
     octets: row.octets,
     md5: row.md5,
     source: row.source,
-    itemIds: row.item_id === null ? [] : [row.item_id],
+    transcription: row.transcription,
+    itemIds: [...itemIds],
   };
 }
 
@@ -167,5 +220,6 @@ export function mouvementJson(row: MouvementRow): Record<string, unknown> {
     versLibelle: ETAT_LIBELLES[row.vers],
     motif: row.motif,
     tentative: row.tentative,
+    note: row.note,
   };
 }

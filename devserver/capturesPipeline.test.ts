@@ -49,9 +49,9 @@ async function movements(id = CAPTURE_ID): Promise<Record<string, unknown>[]> {
 const items = () => app.pensoir.db.prepare('SELECT id, quoi, details, auteur_id FROM items ORDER BY id').all() as { id: number; quoi: string; details: string; auteur_id: number }[];
 
 /** Moves the clock by a second before each drain, so the journal's times tell the steps apart. */
-function drain(): void {
+async function drain(): Promise<void> {
   clock.now += 1000;
-  app.capturePipeline.drain();
+  await app.capturePipeline.drain();
 }
 
 async function waitFor(check: () => Promise<boolean>): Promise<void> {
@@ -65,7 +65,7 @@ async function waitFor(check: () => Promise<boolean>): Promise<void> {
 describe('simulated processing', () => {
   test('a capture goes through every step to "terminee", journalled in order, and becomes one task of its author', async () => {
     await upload();
-    drain();
+    await drain();
     const done = await progress();
     const [item] = items();
     expect(done).toMatchObject({ etat: 'terminee', etatLibelle: 'Terminée', estATraiter: false, estEchec: false, erreur: null, tentatives: 0, itemIds: [item.id] });
@@ -79,16 +79,34 @@ describe('simulated processing', () => {
     const received = new Date(START).toISOString();
     const stepped = new Date(START + 1000).toISOString();
     expect(await movements()).toEqual([
-      { le: received, depuis: null, vers: 'recue', versLibelle: 'Reçue', motif: null, tentative: null },
-      { le: stepped, depuis: 'recue', depuisLibelle: 'Reçue', vers: 'transcription', versLibelle: 'Transcription en cours', motif: null, tentative: null },
-      { le: stepped, depuis: 'transcription', depuisLibelle: 'Transcription en cours', vers: 'interpretation', versLibelle: 'Interprétation en cours', motif: null, tentative: null },
-      { le: stepped, depuis: 'interpretation', depuisLibelle: 'Interprétation en cours', vers: 'terminee', versLibelle: 'Terminée', motif: null, tentative: null },
+      { le: received, depuis: null, vers: 'recue', versLibelle: 'Reçue', motif: null, tentative: null, note: null },
+      { le: stepped, depuis: 'recue', depuisLibelle: 'Reçue', vers: 'transcription', versLibelle: 'Transcription en cours', motif: null, tentative: null, note: null },
+      {
+        le: stepped,
+        depuis: 'transcription',
+        depuisLibelle: 'Transcription en cours',
+        vers: 'interpretation',
+        versLibelle: 'Interprétation en cours',
+        motif: null,
+        tentative: null,
+        note: `Transcrit : « ${item.details} ».`,
+      },
+      {
+        le: stepped,
+        depuis: 'interpretation',
+        depuisLibelle: 'Interprétation en cours',
+        vers: 'terminee',
+        versLibelle: 'Terminée',
+        motif: null,
+        tentative: null,
+        note: `Tâche créée : « ${item.quoi} ».`,
+      },
     ]);
 
     // The task is the account's, through the task routes too.
     const listed = await signedInject(app, { url: '/api/items', token: anne.token });
     expect(listed.json().items.map((i: { id: number }) => i.id)).toEqual([item.id]);
-    drain();
+    await drain();
     expect(items()).toHaveLength(1);
   });
 
@@ -124,7 +142,7 @@ describe('simulated processing', () => {
     expect(admin('echec', '1', 'Micro', 'inaudible.')).toEqual({ code: 0, lines: ['La prochaine capture transcrite échouera : « Micro inaudible. ».'] });
     await upload('premiere');
     await upload('seconde');
-    drain();
+    await drain();
     expect(await progress('premiere')).toMatchObject({ etat: 'echouee', etatLibelle: 'En échec', estATraiter: false, estEchec: true, erreur: 'Micro inaudible.', itemIds: [] });
     expect((await movements('premiere')).at(-1)).toMatchObject({ depuis: 'transcription', vers: 'echouee', versLibelle: 'En échec', motif: 'Micro inaudible.' });
     expect(await progress('seconde')).toMatchObject({ etat: 'terminee', estEchec: false, erreur: null });
@@ -134,11 +152,11 @@ describe('simulated processing', () => {
   test('without a text, the failures say that they are simulated; "echec 0" cancels them', async () => {
     expect(admin('echec', '3').lines).toEqual([`Les 3 prochaines captures transcrites échoueront : « ${DEFAULT_FAILURE} ».`]);
     await upload('a');
-    drain();
+    await drain();
     expect(await progress('a')).toMatchObject({ estEchec: true, erreur: DEFAULT_FAILURE });
     expect(admin('echec', '0')).toEqual({ code: 0, lines: ['Plus aucun échec prévu.'] });
     await upload('b');
-    drain();
+    await drain();
     expect(await progress('b')).toMatchObject({ etat: 'terminee' });
   });
 
@@ -147,8 +165,8 @@ describe('simulated processing', () => {
     const outageStart = app.pensoir.db.prepare('SELECT panne_depuis FROM traitement_simule').pluck().get() as string;
     expect(new Date(outageStart).toISOString()).toBe(outageStart);
     await upload();
-    drain();
-    drain();
+    await drain();
+    await drain();
     expect(await progress()).toMatchObject({
       etat: 'recue',
       estATraiter: true,
@@ -163,11 +181,11 @@ describe('simulated processing', () => {
     ]);
     // A new text keeps the outage's start.
     admin('panne', 'Toujours en panne');
-    drain();
+    await drain();
     expect(await progress()).toMatchObject({ tentatives: 3, dernierePanne: 'Toujours en panne', dernierePanneLe: outageStart });
 
     expect(admin('panne', 'off')).toEqual({ code: 0, lines: ['Panne levée : les captures en attente reprennent.'] });
-    drain();
+    await drain();
     expect(await progress()).toMatchObject({ etat: 'terminee', tentatives: 3, dernierePanne: null, dernierePanneLe: null });
     expect(admin('panne', 'off').lines).toEqual(['Aucune panne en cours.']);
   });
@@ -175,21 +193,21 @@ describe('simulated processing', () => {
   test('a failure and an outage together: the attempts stay on the failed capture', async () => {
     admin('panne', 'Coupure');
     await upload();
-    drain();
+    await drain();
     admin('panne', 'off');
     admin('echec', '1');
-    drain();
+    await drain();
     expect(await progress()).toMatchObject({ etat: 'echouee', estEchec: true, erreur: DEFAULT_FAILURE, tentatives: 1, dernierePanne: null });
   });
 
   test('a step that breaks ends the capture in failure instead of stopping the processing', async () => {
     app.pensoir.db.exec("CREATE TEMP TRIGGER refus BEFORE INSERT ON items BEGIN SELECT RAISE(ABORT, 'refusé'); END");
     await upload('cassee');
-    drain();
+    await drain();
     expect(await progress('cassee')).toMatchObject({ etat: 'echouee', estEchec: true, erreur: INTERNAL_FAILURE, itemIds: [] });
     app.pensoir.db.exec('DROP TRIGGER refus');
     await upload('suivante');
-    drain();
+    await drain();
     expect(await progress('suivante')).toMatchObject({ etat: 'terminee' });
   });
 
@@ -197,7 +215,7 @@ describe('simulated processing', () => {
     await upload();
     const res = await signedInject(app, { method: 'DELETE', url: `/api/captures/${CAPTURE_ID}`, token: anne.token });
     expect(res.statusCode).toBe(204);
-    drain();
+    await drain();
     expect(items()).toEqual([]);
   });
 

@@ -64,6 +64,7 @@ describe('capture upload', () => {
       octets: audio.length,
       md5: md5Hex(audio),
       source: 'car',
+      transcription: null,
       itemIds: [],
     };
     expect(res.json()).toEqual(expected);
@@ -340,7 +341,7 @@ describe('capture list, journal and deletion', () => {
   test('the journal starts with the reception', async () => {
     await upload(anne.token, CAPTURE_ID);
     expect((await journal(anne.token)).json()).toEqual({
-      mouvements: [{ le: '2024-05-01T12:40:00.000Z', depuis: null, vers: 'recue', versLibelle: 'Reçue', motif: null, tentative: null }],
+      mouvements: [{ le: '2024-05-01T12:40:00.000Z', depuis: null, vers: 'recue', versLibelle: 'Reçue', motif: null, tentative: null, note: null }],
     });
   });
 

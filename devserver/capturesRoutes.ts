@@ -11,6 +11,7 @@ import {
   deleteCapture,
   findCapture,
   insertCapture,
+  itemIdsOf,
   journalOf,
   listCaptures,
   mouvementJson,
@@ -19,6 +20,7 @@ import {
 import type { Db } from './db';
 import { DEFAULT_CAPTURE_MAX_BYTES, DEFAULT_PIPELINE_STEP_MS } from './config';
 import { OGG_MAX_PAGE_BYTES, oggOpusProblem } from './ogg';
+import { isKnownZone } from './interpretation';
 import { CapturePipeline } from './pipeline';
 import { requireSession, sessionAccount } from './session';
 import { isWellFormedValue, MALFORMED_TEXT } from './text';
@@ -35,7 +37,7 @@ const INSTANT_PATTERN = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?
 const COUNT_PATTERN = /^(0|[1-9][0-9]{0,14})$/;
 const MD5_PATTERN = /^[0-9a-f]{32}$/;
 const SOURCE_PATTERN = /^[\p{L}\p{N}_.-]{1,40}$/u;
-const TEXT_FIELDS = ['id', 'createdAt', 'durationMs', 'source', 'md5', 'bytes', 'route'] as const;
+const TEXT_FIELDS = ['id', 'createdAt', 'durationMs', 'source', 'md5', 'bytes', 'route', 'fuseau'] as const;
 type TextField = (typeof TEXT_FIELDS)[number];
 
 class Refusal {
@@ -100,6 +102,12 @@ function readUpload(fields: Map<string, string>): Omit<NouvelleCapture, 'fichier
     if (!isWellFormedValue(parsed)) return new Refusal(400, MALFORMED_TEXT);
     route = JSON.stringify(parsed);
   }
+  // The phone's zone lets the reading take « demain » as the phone's tomorrow; older applications do not send it.
+  let fuseau: string | null = null;
+  if (fields.has('fuseau')) {
+    fuseau = get('fuseau').trim();
+    if (!isKnownZone(fuseau)) return invalid('fuseau', 'nom de fuseau horaire attendu, comme « Europe/Paris »');
+  }
   return {
     ident,
     creeLe: new Date(createdAt).toISOString(),
@@ -108,6 +116,7 @@ function readUpload(fields: Map<string, string>): Omit<NouvelleCapture, 'fichier
     md5,
     octets: Number(bytes),
     route,
+    fuseau,
   };
 }
 
@@ -206,6 +215,8 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
   const pipeline = new CapturePipeline(db, {
     stepMs: config.pipelineStepMs ?? DEFAULT_PIPELINE_STEP_MS,
     now,
+    dataDir,
+    transcripteur: app.pensoir.transcripteur,
     onError: (error, captureId) => app.log.error({ err: error, captureId }, 'étape du traitement en erreur'),
     onSetback: (captureId, motif) => app.log.warn({ captureId, motif }, 'étape du traitement en échec'),
   });
@@ -215,7 +226,7 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
     pipeline.resume();
   });
   // Before the database closes.
-  app.addHook('preClose', async () => pipeline.stop());
+  app.addHook('preClose', () => pipeline.stop());
 
   async function upload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     if (!request.isMultipart()) {
@@ -304,7 +315,7 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
         pipeline.schedule(row.id);
         // The processing runs after this request: its log lines name the capture, this one ties it to the request.
         request.log.info({ captureId: row.id }, 'capture reçue');
-        return reply.code(201).send(captureJson(row));
+        return reply.code(201).send(captureJson(row, []));
       } catch (error) {
         if (error instanceof CaptureExistsError) return already(reply, input.ident);
         throw error;
@@ -334,7 +345,9 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
         }
       }
       const compte = sessionAccount(request);
-      return { captures: listCaptures(db, compte.personneId, limite).map(captureJson) };
+      const rows = listCaptures(db, compte.personneId, limite);
+      const itemIds = itemIdsOf(db, rows.map((row) => row.id));
+      return { captures: rows.map((row) => captureJson(row, itemIds.get(row.id) ?? [])) };
     });
 
     scope.get('/api/captures/:id/journal', { preHandler: requireSession }, async (request, reply) => {
@@ -359,7 +372,7 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The simulated processing of received captures; tests run its waiting steps with `drain()`. */
+    /** The processing of received captures; tests run its waiting steps with `drain()`. */
     capturePipeline: CapturePipeline;
   }
 }

@@ -47,3 +47,20 @@ export const CAPTURES_SCHEMA = `CREATE TABLE captures (
      CHECK ((panne IS NULL) = (panne_depuis IS NULL))
    );
    INSERT INTO traitement_simule (id) VALUES (1);`;
+
+/**
+ * What a capture became: every task its reading made (one dictation may hold several), the zone
+ * of the phone that recorded it, and a note on a journal movement (the transcript, the tasks
+ * made) that is no failure.
+ */
+export const CAPTURES_READING_SCHEMA = `ALTER TABLE captures ADD COLUMN fuseau TEXT;
+   ALTER TABLE captures ADD COLUMN transcription_simulee INTEGER NOT NULL DEFAULT 1;
+   ALTER TABLE captures_mouvements ADD COLUMN note TEXT;
+   CREATE TABLE captures_items (
+     capture_id INTEGER NOT NULL REFERENCES captures(id) ON DELETE CASCADE,
+     item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+     rang INTEGER NOT NULL,
+     PRIMARY KEY (capture_id, item_id)
+   );
+   CREATE INDEX captures_items_item ON captures_items (item_id);
+   INSERT INTO captures_items (capture_id, item_id, rang) SELECT id, item_id, 0 FROM captures WHERE item_id IS NOT NULL;`;

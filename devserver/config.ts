@@ -2,6 +2,7 @@ import * as path from 'node:path';
 import { projectRoot, resolveDeployment } from './deploymentFile';
 import type { OidcProviderConfig } from './idTokens';
 import type { AbuseLimits } from './limits';
+import { DEFAULT_TRANSCRIPTION_MODEL, type TranscriptionServiceConfig } from './transcription';
 
 export interface ServerConfig {
   host: string;
@@ -38,6 +39,8 @@ export interface ServerConfig {
   sessionIdleMs?: number;
   /** How mail leaves the server; by default it is written to the server's log. */
   mail?: MailConfig;
+  /** The speech-to-text service; the transcription is simulated without one. */
+  transcription?: TranscriptionServiceConfig | null;
 }
 
 export interface MailConfig {
@@ -132,6 +135,28 @@ function readSmtpUrl(env: NodeJS.ProcessEnv): string | null {
   return text;
 }
 
+/** The speech-to-text service that PENSOIR_TRANSCRIPTION_URL names, or null for the simulation. */
+export function readTranscriptionConfig(env: NodeJS.ProcessEnv = process.env): TranscriptionServiceConfig | null {
+  const url = env.PENSOIR_TRANSCRIPTION_URL?.trim();
+  if (!url) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`PENSOIR_TRANSCRIPTION_URL invalide: ${url}`);
+  }
+  // The key goes in its own setting, never in an address that could be shown.
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.username || parsed.password || parsed.search || parsed.hash) {
+    throw new Error('PENSOIR_TRANSCRIPTION_URL invalide : une adresse http(s) sans identifiants, requête ni fragment est attendue');
+  }
+  return {
+    url: url.replace(/\/+$/, ''),
+    model: env.PENSOIR_TRANSCRIPTION_MODEL?.trim() || DEFAULT_TRANSCRIPTION_MODEL,
+    key: env.PENSOIR_TRANSCRIPTION_KEY?.trim() || null,
+    timeoutMs: wholeNumber(env, 'PENSOIR_TRANSCRIPTION_TIMEOUT_S', 120, 1) * 1000,
+  };
+}
+
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env, root = projectRoot()): ServerConfig {
   const port = Number(env.PENSOIR_PORT || '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PENSOIR_PORT invalide: ${env.PENSOIR_PORT}`);
@@ -150,5 +175,6 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env, root = pr
     publicUrl: readPublicUrl(env),
     sessionIdleMs: wholeNumber(env, 'PENSOIR_SESSION_JOURS', DEFAULT_SESSION_IDLE_DAYS, 1) * DAY_MS,
     mail: { smtpUrl: readSmtpUrl(env), from: env.PENSOIR_MAIL_FROM || DEFAULT_MAIL_FROM },
+    transcription: readTranscriptionConfig(env),
   };
 }

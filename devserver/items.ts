@@ -396,6 +396,51 @@ export function insertDictatedTask(
   return create();
 }
 
+/** A task read from what was said, its fields already checked against the referential and the author's spaces. */
+export interface ReadTaskInput {
+  espaceId: number | null;
+  quoi: string;
+  details: string | null;
+  nature: string;
+  priorite: string;
+  quand: string | null;
+  qui: readonly string[];
+  demandeur: string | null;
+  elements: readonly string[];
+}
+
+/**
+ * A task that the reading of a dictation made, with its checklist, in the space it named (the
+ * author's personal one otherwise); the author asked for it unless the sentence named someone.
+ * Runs inside the caller's transaction. Returns the new task's id.
+ */
+export function insertReadTask(db: Db, authorId: number, fields: ReadTaskInput, now: Date): number {
+  const quoi = fields.quoi.trim();
+  if (quoi === '') throw new Error('insertReadTask: quoi vide');
+  const espaceId = fields.espaceId !== null && isMember(db, authorId, fields.espaceId) ? fields.espaceId : personalSpace(db, authorId);
+  const id = insertItem(db, {
+    espaceId,
+    quoi,
+    details: blankToNull(fields.details),
+    nature: fields.nature,
+    priorite: fields.priorite,
+    statut: referentielDefaults(db).statut,
+    quand: fields.quand,
+    qui: fields.qui,
+    demandeur: fields.demandeur ?? prenomOf(db, authorId),
+    auteurId: authorId,
+    creeLe: now,
+  });
+  insertElements(db, id, fields.elements);
+  return id;
+}
+
+/** A new task's checklist, ranked apart as the application ranks its own entries. */
+function insertElements(db: Db, itemId: number, libelles: readonly string[]): void {
+  const insert = db.prepare('INSERT INTO elements (item_id, libelle, rang) VALUES (?, ?, ?)');
+  libelles.forEach((libelle, index) => insert.run(itemId, libelle, (index + 1) * 10));
+}
+
 /** A creation from the form; fields already checked for their types and the referential's codes. */
 export interface CreationInput {
   quoi: string;
@@ -406,6 +451,8 @@ export interface CreationInput {
   demandeur: string | null;
   nature: string | null;
   espaceId: number | null;
+  /** The checklist made with the task, in order. */
+  elements?: readonly string[];
 }
 
 export function createItem(db: Db, personneId: number, input: CreationInput, now: Date): ItemJson {
@@ -436,6 +483,7 @@ export function createItem(db: Db, personneId: number, input: CreationInput, now
       )
       .all(id, personneId) as { personne_id: number; prenom: string }[];
     for (const person of named) checkCap(db, person.personne_id, priorite, id, person.prenom);
+    insertElements(db, id, input.elements ?? []);
     return id;
   });
   return visibleItem(db, personneId, create());

@@ -87,6 +87,20 @@ function names(body: Body, key: string): string[] {
   return value as string[];
 }
 
+export const MAX_ELEMENTS_CREATION = 100;
+
+/** The checklist given with a creation: texts that are not blank, within the entry's limit. */
+function libelles(body: Body, key: string): string[] {
+  const value = body[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.some((entry) => typeof entry !== 'string' || isBlankText(entry))) {
+    throw invalid(`« ${key} » doit être une liste de libellés.`);
+  }
+  if (value.length > MAX_ELEMENTS_CREATION) throw invalid(`« ${key} » compte trop d’éléments (${MAX_ELEMENTS_CREATION} au plus).`);
+  if (value.some((entry: string) => length(entry) > MAX_LIBELLE_LENGTH)) throw invalid(`Un élément est trop long (${MAX_LIBELLE_LENGTH} caractères au plus).`);
+  return (value as string[]).map((entry) => entry.trim());
+}
+
 function codeOrNull(db: Db, body: Body, key: 'nature' | 'priorite'): string | null {
   const code = textOrNull(body, key, MAX_NAME_LENGTH);
   if (code === null) return null;
@@ -120,6 +134,7 @@ export function readCreation(db: Db, body: unknown): CreationInput {
     demandeur: textOrNull(fields, 'demandeur', MAX_NAME_LENGTH),
     nature: codeOrNull(db, fields, 'nature'),
     espaceId: idOrNull(fields, 'espaceId'),
+    elements: libelles(fields, 'elements'),
   };
 }
 

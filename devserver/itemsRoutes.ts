@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { transcriptsOf } from './captures';
 import { registerElementRoutes } from './elements';
 import { activeItemsFor, createItem, modifyItem, moveItem, takeItem, transitionItem, visibleItem } from './items';
 import { answerRefusal, bodyObject, optionalText, pathId, readCreation, readModification, requiredId, requiredText, MAX_NAME_LENGTH } from './itemsInput';
@@ -13,7 +14,13 @@ export function registerTaskRoutes(app: FastifyInstance): void {
   const now = (): Date => new Date(app.pensoir.now());
   const session = { preHandler: requireSession };
 
-  app.get('/api/items', session, async (request) => ({ items: activeItemsFor(db, sessionAccount(request).personneId) }));
+  app.get('/api/items', session, async (request) => {
+    const personneId = sessionAccount(request).personneId;
+    const items = activeItemsFor(db, personneId);
+    // Beside the tasks, not in them: what each of the caller's dictations said, by task id.
+    const dictees = transcriptsOf(db, personneId, items.map((item) => item.id));
+    return dictees.size === 0 ? { items } : { items, dictees: Object.fromEntries(dictees) };
+  });
 
   app.get('/api/rappels', session, async (request) => ({ rappels: pendingCommitmentsFor(db, sessionAccount(request).personneId, now()) }));
 

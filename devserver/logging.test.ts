@@ -69,7 +69,7 @@ test('a processing step that meets an outage is logged with its capture, tied to
   const received = lines.find((l) => l.msg === 'capture reçue');
   expect(received).toMatchObject({ captureId: expect.any(Number), reqId: expect.any(String) });
   setOutage(app.pensoir.db, 'transcripteur arrêté', new Date());
-  app.capturePipeline.drain();
+  await app.capturePipeline.drain();
   expect(lines.find((l) => l.msg === 'étape du traitement en échec')).toMatchObject({ level: 40, captureId: received?.captureId, motif: 'transcripteur arrêté' });
 });
 

@@ -1,4 +1,4 @@
-import { CAPTURES_SCHEMA } from './capturesSchema';
+import { CAPTURES_READING_SCHEMA, CAPTURES_SCHEMA } from './capturesSchema';
 import { IDEMPOTENCE_SCHEMA } from './idempotenceSchema';
 import { OIDC_SCHEMA } from './oidcSchema';
 import { PEOPLE_SCHEMA } from './peopleSchema';
@@ -46,4 +46,5 @@ export const MIGRATIONS: readonly string[] = [
   IDEMPOTENCE_SCHEMA,
   OIDC_SCHEMA,
   SECURITY_SCHEMA,
+  CAPTURES_READING_SCHEMA,
 ];

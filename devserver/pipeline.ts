@@ -1,6 +1,9 @@
+import * as path from 'node:path';
 import { addMovement, ETATS_A_TRAITER, estATraiter, type CaptureRow, type EtatCapture } from './captures';
 import type { Db } from './db';
-import { insertDictatedTask } from './items';
+import { insertDictatedTask, insertReadTask } from './items';
+import { lireTachesPour, localDateTime, serverZone } from './interpretation';
+import { simulatedTranscription, TranscriptionFailure, transcripteurSimule, type Transcripteur, type Transcription } from './transcription';
 
 /** A retry during an outage waits this many steps, so a long outage does not flood the journal. */
 export const OUTAGE_RETRY_STEPS = 5;
@@ -45,22 +48,9 @@ function takeFailure(db: Db): string | null {
   return row ? (row.echec_erreur ?? DEFAULT_FAILURE) : null;
 }
 
-function durationText(ms: number): string {
-  if (ms <= 0) return 'durée inconnue';
-  const seconds = Math.round(ms / 1000);
-  if (seconds < 60) return `${seconds} s`;
-  return `${Math.floor(seconds / 60)} min ${String(seconds % 60).padStart(2, '0')} s`;
-}
-
-function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} octets`;
-  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} Ko`;
-  return `${(bytes / (1024 * 1024)).toFixed(1).replace('.', ',')} Mo`;
-}
-
 /** What the simulated transcription "heard": only what the server knows of the audio. */
-export function simulatedTranscription(capture: Pick<CaptureRow, 'duree_ms' | 'octets'>): string {
-  return `Transcription simulée par le serveur de référence : dictée de ${durationText(capture.duree_ms)}, ${sizeText(capture.octets)} d’audio Ogg Opus ; aucune parole n’a été reconnue.`;
+export function simulatedTranscriptionOf(capture: Pick<CaptureRow, 'duree_ms' | 'octets'>): string {
+  return simulatedTranscription({ dureeMs: capture.duree_ms, octets: capture.octets });
 }
 
 /** The task that the simulated interpretation makes of a capture, dated in the server's zone. */
@@ -68,7 +58,7 @@ export function dictatedTaskFields(capture: Pick<CaptureRow, 'cree_le' | 'duree_
   const at = new Date(capture.cree_le);
   const day = at.toLocaleDateString('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
   const time = at.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
-  return { quoi: `Dictée du ${day} à ${time}`, details: capture.transcription ?? simulatedTranscription(capture) };
+  return { quoi: `Dictée du ${day} à ${time}`, details: capture.transcription ?? simulatedTranscriptionOf(capture) };
 }
 
 /** What one step did: moved on, waited on the outage, reached a final state, or found nothing. */
@@ -78,25 +68,54 @@ export interface PipelineOptions {
   /** Delay before each step, in milliseconds. */
   stepMs: number;
   now: () => number;
+  /** Where the received audio is; the capture rows name their file in it. */
+  dataDir: string;
+  /** Who turns the audio into text; the simulation when none is given. */
+  transcripteur?: Transcripteur;
   onError?: (error: unknown, captureId: number) => void;
   /** A step that did not go through: an outage of the service, or a failure of the capture. */
   onSetback?: (captureId: number, motif: string) => void;
 }
 
+/** The part of a journal note that quotes what was heard or made. */
+const NOTE_QUOTE_MAX = 300;
+
+function quote(text: string): string {
+  const chars = [...text.replace(/\s+/g, ' ').trim()];
+  return `« ${chars.length <= NOTE_QUOTE_MAX ? chars.join('') : `${chars.slice(0, NOTE_QUOTE_MAX - 1).join('')}…`} »`;
+}
+
+export function transcriptionFailureText(raison: string): string {
+  return `Transcription impossible : ${raison}.`;
+}
+
+/** What the last step of a capture made, in its journal. */
+function madeNote(quois: readonly string[], zoneNote: string | null): string {
+  const made = quois.length === 1 ? `Tâche créée : ${quote(quois[0])}.` : `${quois.length} tâches créées : ${quois.map(quote).join(' ; ')}.`;
+  return zoneNote === null ? made : `${made}\n${zoneNote}`;
+}
+
 /**
- * The simulated processing of received captures: reçue → transcription → interprétation →
- * terminée (or en échec), one step per timer, each step written with its journal movement in one
- * transaction. All state is in the database, so a restart resumes where it stopped and the
- * administrator command (another process) steers failures and outages while the server runs.
+ * The processing of received captures: reçue → transcription → interprétation → terminée (or en
+ * échec). Each step is written with its journal movement in one transaction; the transcription,
+ * which waits on a service, runs between two of them, and what it heard is written only if the
+ * capture is still there and still waiting for it. All state is in the database, so a restart
+ * resumes where it stopped (a transcription cut by the stop is asked again) and the administrator
+ * command (another process) steers failures and outages while the server runs.
  */
 export class CapturePipeline {
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly running = new Map<number, Promise<StepOutcome>>();
+  private readonly abort = new AbortController();
   private stopped = false;
+  private readonly transcripteur: Transcripteur;
 
   constructor(
     private readonly db: Db,
     private readonly options: PipelineOptions,
-  ) {}
+  ) {
+    this.transcripteur = options.transcripteur ?? transcripteurSimule;
+  }
 
   /** Plans the next step of a capture, replacing a step already planned. */
   schedule(captureId: number, delayMs = this.options.stepMs): void {
@@ -104,7 +123,7 @@ export class CapturePipeline {
     this.cancel(captureId);
     const timer = setTimeout(() => {
       this.timers.delete(captureId);
-      this.run(captureId);
+      void this.run(captureId);
     }, delayMs);
     this.timers.set(captureId, timer);
   }
@@ -126,7 +145,7 @@ export class CapturePipeline {
    * Runs at once every step that is waiting, until each capture is in a final state or held by
    * the outage; a capture held by the outage makes one attempt per call. Returns the steps run.
    */
-  drain(): number {
+  async drain(): Promise<number> {
     const held = new Set<number>();
     let steps = 0;
     while (!this.stopped) {
@@ -135,17 +154,19 @@ export class CapturePipeline {
       for (const id of ids) {
         this.cancel(id);
         steps += 1;
-        if (this.run(id) !== 'avancee') held.add(id);
+        if ((await this.run(id)) !== 'avancee') held.add(id);
       }
     }
     return steps;
   }
 
-  /** Clears every timer; nothing is planned afterwards. */
-  stop(): void {
+  /** Clears every timer, cuts the transcriptions under way and waits for their steps to end. */
+  async stop(): Promise<void> {
     this.stopped = true;
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
+    this.abort.abort(new Error('arrêt du serveur'));
+    await Promise.allSettled([...this.running.values()]);
   }
 
   private idsToProcess(): number[] {
@@ -153,11 +174,22 @@ export class CapturePipeline {
     return this.db.prepare(`SELECT id FROM captures WHERE etat IN (${marks}) ORDER BY id`).pluck().all(...ETATS_A_TRAITER) as number[];
   }
 
-  private run(captureId: number): StepOutcome {
+  /** One step of a capture at a time: a timer that fires while the drain runs it joins the same step. */
+  private run(captureId: number): Promise<StepOutcome> {
+    const under = this.running.get(captureId);
+    if (under) return under;
+    const step = this.runOnce(captureId).finally(() => this.running.delete(captureId));
+    this.running.set(captureId, step);
+    return step;
+  }
+
+  private async runOnce(captureId: number): Promise<StepOutcome> {
     let outcome: StepOutcome;
     try {
-      outcome = this.db.transaction(() => this.step(captureId))();
+      outcome = await this.step(captureId);
     } catch (error) {
+      // A stop cuts the transcription; the capture stays where it was and the next start asks again.
+      if (this.stopped) return 'attente';
       this.options.onError?.(error, captureId);
       outcome = this.failAfterError(captureId);
     }
@@ -166,7 +198,61 @@ export class CapturePipeline {
     return outcome;
   }
 
-  private step(captureId: number): StepOutcome {
+  private async step(captureId: number): Promise<StepOutcome> {
+    const first = this.db.transaction(() => this.syncStep(captureId))();
+    if (first !== 'transcrire') return first;
+    const capture = this.db.prepare('SELECT * FROM captures WHERE id = ?').get(captureId) as CaptureRow | undefined;
+    if (!capture) return 'absente';
+    let heard: Transcription | TranscriptionFailure;
+    try {
+      heard = await this.transcripteur.transcrire(
+        { personneId: capture.personne_id, fichier: path.join(this.options.dataDir, capture.fichier), dureeMs: capture.duree_ms, octets: capture.octets },
+        this.abort.signal,
+        (essai) => this.noteRetry(captureId, essai.tentative, essai.raison),
+      );
+    } catch (error) {
+      if (!(error instanceof TranscriptionFailure) || this.stopped) throw error;
+      heard = error;
+    }
+    if (this.stopped) return 'attente';
+    return this.db.transaction((): StepOutcome => {
+      const now = this.db.prepare('SELECT * FROM captures WHERE id = ?').get(captureId) as CaptureRow | undefined;
+      if (!now) return 'absente';
+      if (now.etat !== 'transcription') return estATraiter(now.etat) ? 'avancee' : 'finie';
+      const le = new Date(this.options.now()).toISOString();
+      if (heard instanceof TranscriptionFailure) {
+        const erreur = transcriptionFailureText(heard.raison);
+        this.moveTo(now, 'echouee', le, erreur);
+        this.options.onSetback?.(captureId, erreur);
+        return 'finie';
+      }
+      this.db
+        .prepare('UPDATE captures SET transcription = ?, transcription_simulee = ? WHERE id = ?')
+        .run(heard.texte, heard.simulee ? 1 : 0, captureId);
+      this.moveTo(now, 'interpretation', le, null, `Transcrit : ${quote(heard.texte)}.`);
+      return 'avancee';
+    })();
+  }
+
+  /** An attempt of the service that will be made again, in the journal and the capture's count. */
+  private noteRetry(captureId: number, tentative: number, raison: string): void {
+    if (this.stopped) return;
+    this.db.transaction(() => {
+      const capture = this.db.prepare('SELECT etat FROM captures WHERE id = ?').get(captureId) as { etat: EtatCapture } | undefined;
+      if (capture?.etat !== 'transcription') return;
+      this.db.prepare('UPDATE captures SET tentatives = tentatives + 1 WHERE id = ?').run(captureId);
+      addMovement(this.db, captureId, {
+        le: new Date(this.options.now()).toISOString(),
+        depuis: 'transcription',
+        vers: 'transcription',
+        motif: `${raison} : nouvel essai`,
+        tentative,
+      });
+    })();
+    this.options.onSetback?.(captureId, raison);
+  }
+
+  private syncStep(captureId: number): StepOutcome | 'transcrire' {
     const capture = this.db.prepare('SELECT * FROM captures WHERE id = ?').get(captureId) as CaptureRow | undefined;
     if (!capture) return 'absente';
     if (!estATraiter(capture.etat)) return 'finie';
@@ -192,25 +278,41 @@ export class CapturePipeline {
           this.options.onSetback?.(captureId, erreur);
           return 'finie';
         }
-        this.db.prepare('UPDATE captures SET transcription = ? WHERE id = ?').run(simulatedTranscription(capture), captureId);
-        this.moveTo(capture, 'interpretation', le);
-        return 'avancee';
+        return 'transcrire';
       }
-      default: {
-        const itemId = insertDictatedTask(this.db, capture.personne_id, dictatedTaskFields(capture), new Date(this.options.now()));
-        this.db.prepare('UPDATE captures SET item_id = ? WHERE id = ?').run(itemId, captureId);
-        this.moveTo(capture, 'terminee', le);
+      default:
+        this.interpret(capture, le);
         return 'finie';
-      }
     }
   }
 
+  /** The reading of what was heard into tasks, all written with the capture's last movement. */
+  private interpret(capture: CaptureRow, le: string): void {
+    const now = new Date(this.options.now());
+    const made: { id: number; quoi: string }[] = [];
+    let zoneNote: string | null = null;
+    if (capture.transcription_simulee === 1 || capture.transcription === null) {
+      const fields = dictatedTaskFields(capture);
+      made.push({ id: insertDictatedTask(this.db, capture.personne_id, fields, now), quoi: fields.quoi });
+    } else {
+      const zone = capture.fuseau ?? serverZone();
+      if (capture.fuseau === null) zoneNote = `Heure de la dictée lue dans le fuseau du serveur (${zone}) : l’application n’a pas envoyé le sien.`;
+      const taches = lireTachesPour(this.db, capture.personne_id, capture.transcription, localDateTime(new Date(capture.cree_le), zone));
+      if (taches.length === 0) throw new Error('lecture sans tâche');
+      for (const tache of taches) made.push({ id: insertReadTask(this.db, capture.personne_id, tache, now), quoi: tache.quoi });
+    }
+    const link = this.db.prepare('INSERT INTO captures_items (capture_id, item_id, rang) VALUES (?, ?, ?)');
+    made.forEach((item, index) => link.run(capture.id, item.id, index));
+    this.db.prepare('UPDATE captures SET item_id = ? WHERE id = ?').run(made[0].id, capture.id);
+    this.moveTo(capture, 'terminee', le, null, madeNote(made.map((item) => item.quoi), zoneNote));
+  }
+
   /** A state change; the service answered, so the capture no longer waits on an outage. */
-  private moveTo(capture: CaptureRow, vers: EtatCapture, le: string, erreur: string | null = null): void {
+  private moveTo(capture: CaptureRow, vers: EtatCapture, le: string, erreur: string | null = null, note: string | null = null): void {
     this.db
       .prepare('UPDATE captures SET etat = ?, erreur = ?, derniere_panne = NULL, derniere_panne_le = NULL WHERE id = ?')
       .run(vers, erreur, capture.id);
-    addMovement(this.db, capture.id, { le, depuis: capture.etat, vers, motif: erreur });
+    addMovement(this.db, capture.id, { le, depuis: capture.etat, vers, motif: erreur, note });
   }
 
   /** A step that threw ends the capture in failure; if even that cannot be written, it is tried again later. */

@@ -13,11 +13,13 @@ import { registerIdempotence } from './idempotence';
 import { DEFAULT_LIMITS, LimitReached, registerRateLimits, type AbuseLimits } from './limits';
 import { mailPort, type MailPort } from './mail';
 import { registerSecurityHeaders } from './securityHeaders';
+import { registerInterpretationRoutes } from './interpretationRoutes';
 import { registerTaskRoutes } from './itemsRoutes';
 import { registerPeopleRoutes } from './personnesRoutes';
 import { MAX_NAME_LENGTH } from './itemsInput';
 import { registerSignatureCheck } from './signature';
 import { isWellFormedValue, MALFORMED_TEXT } from './text';
+import { transcripteurPour, type Transcripteur } from './transcription';
 import { webFileCaching } from './webCache';
 import { registerUpdateRoutes } from './updates';
 
@@ -30,6 +32,8 @@ export interface ServerContext {
   /** A session unused for this long ends. */
   sessionIdleMs: number;
   mail: MailPort;
+  /** Who turns dictations into text: the settings' service, the simulation, or a test's own. */
+  transcripteur: Transcripteur;
 }
 
 const EARLY_ANSWER_IDLE_MS = 5_000;
@@ -123,7 +127,7 @@ export async function closeWithin(app: FastifyInstance, deadlineMs: number): Pro
  */
 export async function buildServer(
   config: ServerConfig,
-  options: { logger?: boolean | ServerLog; now?: () => number; mail?: MailPort } = {},
+  options: { logger?: boolean | ServerLog; now?: () => number; mail?: MailPort; transcripteur?: Transcripteur } = {},
 ): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath);
   // The audio is the users' voice: no other account of the machine reads it.
@@ -161,6 +165,7 @@ export async function buildServer(
     limits: { ...DEFAULT_LIMITS, ...config.limits },
     sessionIdleMs: config.sessionIdleMs ?? DEFAULT_SESSION_IDLE_DAYS * DAY_MS,
     mail: options.mail ?? mailPort(config.mail, app.log),
+    transcripteur: options.transcripteur ?? transcripteurPour(config.transcription),
   } satisfies ServerContext);
   app.decorateRequest('compte', null);
   app.addHook('onClose', async () => {
@@ -223,6 +228,7 @@ export async function buildServer(
   registerTaskRoutes(app);
   registerPeopleRoutes(app);
   registerHistoryRoutes(app);
+  registerInterpretationRoutes(app);
   registerUpdateRoutes(app, config.updatesDir ?? null, () => config.publicUrl ?? listeningUrl(app, config));
 
   if (webRoot) {

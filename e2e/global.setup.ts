@@ -15,7 +15,9 @@ import {
   SERVER_UPDATES_ENV,
   SERVER_URL_ENV,
   startServer,
+  STUB_SENTENCE,
 } from './harness';
+import { stubText, TranscriptionStub } from '../devserver/transcriptionStub.testing';
 
 // One web build, one reference server and one local identity provider for the whole run: the
 // build has the server's address baked in, so every worker's browser meets this one server.
@@ -43,16 +45,21 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   const updatesDir = path.join(dir, 'paquets');
   mkdirSync(updatesDir);
-  const server = await startServer(build, PIPELINE_STEP_MS, {
-    oidcProviders: [{ nom: PROVIDER_NAME, autorite: provider.issuer, clientId: CLIENT_ID }],
-    updatesDir,
-  });
+  // A speech-to-text service on a loopback port, which hears the same sentence in every dictation.
+  const stub = await TranscriptionStub.start(stubText(STUB_SENTENCE));
+  const server = await startServer(
+    build,
+    PIPELINE_STEP_MS,
+    { oidcProviders: [{ nom: PROVIDER_NAME, autorite: provider.issuer, clientId: CLIENT_ID }], updatesDir },
+    { stubUrl: stub.url },
+  );
   // The workers are started after this and inherit the environment.
   process.env[SERVER_URL_ENV] = server.url;
   process.env[SERVER_DB_ENV] = server.dbPath;
   process.env[SERVER_UPDATES_ENV] = updatesDir;
   return async () => {
     await server.close();
+    await stub.close();
     await provider.stop();
     rmSync(dir, { recursive: true, force: true });
   };

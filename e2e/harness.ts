@@ -9,6 +9,7 @@ import type { ServerConfig } from '../devserver/config';
 import { SIGNING_KEY_BYTES } from '../devserver/deploymentFile';
 import { openDatabase, type Db } from '../devserver/db';
 import { buildServer } from '../devserver/server';
+import { TranscripteurHttp, transcripteurSimule, type Transcripteur } from '../devserver/transcription';
 import { exportWebIfChanged, sourceHash } from '../scripts/exportWeb';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -148,11 +149,33 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Accounts whose address begins with this are heard by the speech-to-text stub; the others keep the simulation. */
+export const TRANSCRIBED_PREFIX = 'transcrit-';
+/** What the stub hears in every dictation it is sent. */
+export const STUB_SENTENCE = 'Polo doit rendre les clés demain';
+
+/**
+ * The journeys' transcription: the real adapter, speaking to the stub of the set-up, for the
+ * accounts that opt in by their address; the simulation for every other journey, whose tasks
+ * keep their « Dictée du … » titles.
+ */
+function journeyTranscripteur(db: () => Db | null, stubUrl: string): Transcripteur {
+  const service = new TranscripteurHttp({ url: stubUrl, model: 'parcours', key: 'cle-des-parcours', attempts: 2, backoffMs: 100, timeoutMs: 30_000 });
+  return {
+    transcrire(audio, signal, onRetry) {
+      const handle = db();
+      const row = handle?.prepare('SELECT email FROM comptes WHERE personne_id = ?').get(audio.personneId) as { email: string } | undefined;
+      return row?.email.startsWith(TRANSCRIBED_PREFIX) ? service.transcrire(audio, signal, onRetry) : transcripteurSimule.transcrire(audio, signal, onRetry);
+    },
+  };
+}
+
 /** The reference server on the build's port, with a database and audio folder of its own. */
 export async function startServer(
   build: TestBuild,
   pipelineStepMs: number,
   extra: Pick<ServerConfig, 'oidcProviders' | 'updatesDir'> = {},
+  transcription: { stubUrl: string } | null = null,
 ): Promise<RunningServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pensoir-e2e-'));
   const config: ServerConfig = {
@@ -169,7 +192,9 @@ export async function startServer(
     limits: { signUpsPerClient: 10_000, challengesPerClient: 10_000, invitationsPerAccount: 10_000, wrongPasswordsPerClient: 10_000 },
     ...extra,
   };
-  const app = await buildServer(config);
+  let db: Db | null = null;
+  const app = await buildServer(config, transcription === null ? {} : { transcripteur: journeyTranscripteur(() => db, transcription.stubUrl) });
+  db = app.pensoir.db;
   await app.listen({ host: config.host, port: config.port });
   return {
     url: `http://127.0.0.1:${build.port}`,

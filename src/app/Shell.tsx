@@ -384,9 +384,11 @@ function LinkedAccountsRoute({ navigation: screen }: NativeStackScreenProps<Root
 }
 
 function RecordingsRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Enregistrements'>) {
+  const { navigation } = useShell();
+  const openTask = useCallback((itemId: number) => navigation.open(ROUTES.taskDetail, { itemId }), [navigation]);
   return (
     <View testID="screen-recordings" style={styles.fill}>
-      <RecordingsScreen onClose={() => screen.goBack()} />
+      <RecordingsScreen onClose={() => screen.goBack()} onOpenTask={openTask} />
     </View>
   );
 }

@@ -41,7 +41,7 @@ test('a dictation recorded on the phone comes back processed, with its journal a
   await sync.pollProgress();
   expect(sync.progress.get(sent.id)).toMatchObject({ estATraiter: true, estEchec: false });
 
-  expect(server.app.capturePipeline.drain()).toBeGreaterThan(0);
+  expect(await server.app.capturePipeline.drain()).toBeGreaterThan(0);
   await sync.pollProgress();
   expect(sync.pollError).toBeNull();
   expect(sync.progress.get(sent.id)).toMatchObject({ etatLibelle: 'Terminée', estATraiter: false, estEchec: false, erreur: null });

@@ -18,6 +18,8 @@ let services: AppServices;
 let api: ScriptedApi;
 let audio: ScriptedAudioPlayer;
 let unmount: (() => void) | null;
+/** The tasks opened from the list. */
+let openedTasks: number[];
 /** What the server holds: the progress of each capture it received, and each one's journal. */
 let server: { online: boolean; progress: JsonObject[]; journal: (id: string) => unknown; deleteStatus: number };
 
@@ -47,6 +49,7 @@ beforeEach(async () => {
   });
   audio = p.players.last;
   unmount = null;
+  openedTasks = [];
   currentNotice.set(null);
 });
 
@@ -70,7 +73,7 @@ async function addCapture(hourUtc: number, status: CaptureStatus, changes: Parti
 async function open(): Promise<void> {
   unmount = renderScreen(
     <ServicesProvider services={services}>
-      <RecordingsScreen onClose={() => undefined} />
+      <RecordingsScreen onClose={() => undefined} onOpenTask={(id) => openedTasks.push(id)} />
     </ServicesProvider>,
   ).unmount;
   await eventually(() => expect(api.calls.some((call) => call.path === '/api/captures')).toBe(true));
@@ -286,4 +289,47 @@ test('"Actualiser", like the pull, runs an upload cycle, polls the progress and 
   await tap(screen.getByLabelText('Actualiser'));
   await eventually(() => row(capture).getByText('Reçue'));
   expect(api.calls.map((call) => `${call.method} ${call.path}`)).toEqual(['GET /api/captures', 'GET /api/captures', 'POST /api/captures', 'GET /api/captures']);
+});
+
+describe('what the server understood', () => {
+  test('a processed capture shows what was heard and opens each task it became', async () => {
+    const sent = await addCapture(9, 'sent');
+    const waiting = await addCapture(8, 'sent');
+    server.progress = [
+      { id: sent.id, etat: 'terminee', etatLibelle: 'Terminée', transcription: 'Polo doit rendre les clés demain et aussi acheter du pain', itemIds: [12, 13] },
+      { id: waiting.id, etat: 'transcription', etatLibelle: 'Transcription en cours', estATraiter: true, transcription: null, itemIds: [] },
+    ];
+    await open();
+    await eventually(() => row(sent).getByText('Entendu : « Polo doit rendre les clés demain et aussi acheter du pain »'));
+    expect(screen.queryByTestId(`understood-${waiting.id}`)).toBeNull();
+    // Tasks this phone does not hold yet are named by what they are.
+    const buttons = row(sent).getAllByRole('button', { name: 'Voir la tâche' });
+    expect(buttons).toHaveLength(2);
+    await tap(buttons[1]);
+    await eventually(() => expect(openedTasks).toEqual([13]));
+  });
+
+  test('an older server’s answer, without transcript nor tasks, shows nothing more', async () => {
+    const sent = await addCapture(9, 'sent');
+    server.progress = [{ id: sent.id, etat: 'terminee', etatLibelle: 'Terminée', itemIds: 'pas une liste' }];
+    await open();
+    await eventually(() => row(sent).getByText('Terminée'));
+    expect(screen.queryByTestId(`understood-${sent.id}`)).toBeNull();
+  });
+
+  test('the journal shows what each step heard and made', async () => {
+    const sent = await addCapture(9, 'sent');
+    server.journal = () => ({
+      mouvements: [
+        { le: '2024-05-01T09:35:00Z', depuis: null, vers: 'recue', versLibelle: 'Reçue' },
+        { le: '2024-05-01T09:35:02Z', depuis: 'transcription', vers: 'interpretation', versLibelle: 'Interprétation en cours', note: 'Transcrit : « Acheter du pain ».' },
+        { le: '2024-05-01T09:35:03Z', depuis: 'interpretation', vers: 'terminee', versLibelle: 'Terminée', note: 'Tâche créée : « Acheter du pain ».' },
+      ],
+    });
+    await open();
+    await tap(row(sent).getByLabelText('Détail du traitement'));
+    await eventually(() => screen.getByText('Transcrit : « Acheter du pain ».'));
+    expect(screen.getByText('Tâche créée : « Acheter du pain ».')).toBeTruthy();
+    expect(screen.getAllByTestId('journal-note')).toHaveLength(2);
+  });
 });

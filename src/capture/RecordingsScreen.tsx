@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Tooltip } from 'react-native-paper';
 import { typographie } from '../ui/typographie';
@@ -36,6 +36,7 @@ import {
 import { RecordingsController } from './recordingsController';
 import type { JournalEntry } from './journal';
 import { usePlaybackFailureNotice } from './usePlaybackFailureNotice';
+import { CaptureUnderstood } from './CaptureUnderstood';
 import { layout } from '../ui/layout';
 
 export const BACK_LABEL = 'Retour';
@@ -46,12 +47,15 @@ const COLUMN_WIDTH = 600;
 
 export interface RecordingsScreenProps {
   onClose: () => void;
+  /** Opens a task that a capture became. */
+  onOpenTask?: (itemId: number) => void;
 }
 
 /** « Enregistrements »: every capture on the phone, what became of it, and what can be done with it. */
-export function RecordingsScreen({ onClose }: RecordingsScreenProps) {
+export function RecordingsScreen({ onClose, onOpenTask }: RecordingsScreenProps) {
   const services = useServices();
   const { sync, player, captureStore, platform } = services;
+  const taches = useService(services.taches);
   const [controller] = useState(() => new RecordingsController({ store: captureStore, sync, player, files: platform.files }));
   useService(controller);
   useService(sync);
@@ -99,6 +103,17 @@ export function RecordingsScreen({ onClose }: RecordingsScreenProps) {
 
   const retry = useCallback((row: RecordingRow) => void controller.retry(row.capture), [controller]);
   const showJournal = useCallback((row: RecordingRow) => setJournalOf(row.capture), []);
+  // A task just made by the server is on this phone only after a refresh.
+  const openTask = useMemo(
+    () =>
+      onOpenTask === undefined
+        ? undefined
+        : async (itemId: number) => {
+            if (!services.taches.items.some((item) => item.id === itemId)) await services.taches.rafraichir();
+            if (shown.current) onOpenTask(itemId);
+          },
+    [onOpenTask, services],
+  );
 
   const now = platform.clock.now();
   const rows = controller.rows;
@@ -125,10 +140,22 @@ export function RecordingsScreen({ onClose }: RecordingsScreenProps) {
             </Text>
           ) : null
         }
-        renderItem={({ item }) => (
+        renderItem={({ item }) => {
+          const seen = item.capture.status === 'sent' ? sync.progress.get(item.capture.id) : undefined;
+          return (
           <RecordingRowView
             row={item}
             progress={item.capture.status === 'sent' ? progressLine(sync.progress.get(item.capture.id), poll, now) : null}
+            understood={
+              seen ? (
+                <CaptureUnderstood
+                  captureId={item.capture.id}
+                  transcription={seen.transcription ?? null}
+                  taches={(seen.itemIds ?? []).map((id) => ({ id, quoi: taches.items.find((t) => t.id === id)?.quoi ?? null }))}
+                  onOpenTask={openTask === undefined ? undefined : (id) => void openTask(id)}
+                />
+              ) : null
+            }
             player={player}
             current={player.current === item.capture.id}
             playing={player.current === item.capture.id && player.playing}
@@ -138,7 +165,8 @@ export function RecordingsScreen({ onClose }: RecordingsScreenProps) {
             onRetry={retry}
             onJournal={showJournal}
           />
-        )}
+          );
+        }}
       />
       {journalOf ? <JournalSheet capture={journalOf} onDismiss={() => setJournalOf(null)} /> : null}
       {confirmDialog}
@@ -166,10 +194,12 @@ interface RowProps {
   onDelete: (row: RecordingRow) => void;
   onRetry: (row: RecordingRow) => void;
   onJournal: (row: RecordingRow) => void;
+  /** What the server understood of the capture, under its row. */
+  understood?: ReactNode;
 }
 
 /** One capture; only the rows whose values changed are drawn again. */
-const RecordingRowView = memo(function RecordingRowView({ row, progress, player, current, playing, position, length, onDelete, onRetry, onJournal }: RowProps) {
+const RecordingRowView = memo(function RecordingRowView({ row, progress, player, current, playing, position, length, onDelete, onRetry, onJournal, understood }: RowProps) {
   const theme = useAppTheme();
   const palette = useSemanticPalette();
   const { capture } = row;
@@ -236,6 +266,7 @@ const RecordingRowView = memo(function RecordingRowView({ row, progress, player,
             })}
           </View>
         </View>
+        {understood}
         {current ? (
           <View style={styles.playerBar} testID={`player-${capture.id}`}>
             <Text variant="labelLarge" style={styles.tabular}>
@@ -321,6 +352,11 @@ function JournalSheet({ capture, onDismiss }: { capture: Capture; onDismiss: () 
                 {line.reason ? (
                   <Text variant="bodySmall" style={{ color: theme.colors.error }}>
                     {line.reason}
+                  </Text>
+                ) : null}
+                {state.entries[index]?.note ? (
+                  <Text variant="bodySmall" testID="journal-note">
+                    {state.entries[index].note}
                   </Text>
                 ) : null}
               </View>

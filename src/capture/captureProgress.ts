@@ -10,6 +10,10 @@ export interface CaptureProgress {
   readonly tentatives: number;
   readonly dernierePanne: string | null;
   readonly dernierePanneLe: Date | null;
+  /** What the server heard in the capture, once it did. */
+  readonly transcription?: string | null;
+  /** The tasks the capture became, in the order they were made. */
+  readonly itemIds?: readonly number[];
 }
 
 /** The identifier of an element: a text, or any other JSON value as its text ("" when absent). */
@@ -51,5 +55,10 @@ export function readCaptureProgress(element: JsonObject): CaptureProgress {
     tentatives: truncatedNumber(element, 'tentatives'),
     dernierePanne: optionalString(element, 'dernierePanne'),
     dernierePanneLe: optionalDate(element, 'dernierePanneLe'),
+    // Added to the answer later: an older server or an odd value leaves them out, it never spoils the poll.
+    ...(typeof element.transcription === 'string' && element.transcription.trim() !== '' ? { transcription: element.transcription } : {}),
+    ...(Array.isArray(element.itemIds) && element.itemIds.length > 0
+      ? { itemIds: element.itemIds.filter((id): id is number => typeof id === 'number' && Number.isSafeInteger(id)) }
+      : {}),
   };
 }

@@ -13,6 +13,8 @@ export interface JournalEntry {
   readonly versLibelle: string;
   readonly motif: string | null;
   readonly tentative: number | null;
+  /** What the step heard or made, when the server says; no failure. */
+  readonly note?: string | null;
 }
 
 function optionalWholeNumber(obj: JsonObject, key: string): number | null {
@@ -37,6 +39,8 @@ export function readJournalEntry(value: unknown): JournalEntry {
     versLibelle: stringOr(obj, 'versLibelle', ''),
     motif: optionalString(obj, 'motif'),
     tentative: optionalWholeNumber(obj, 'tentative'),
+    // Left out when the server says nothing, as older servers do.
+    ...(typeof obj.note === 'string' && obj.note.trim() !== '' ? { note: obj.note } : {}),
   };
 }
 

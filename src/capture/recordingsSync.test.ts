@@ -241,7 +241,7 @@ describe('against the reference server', () => {
     expect(sent.status).toBe('sent');
 
     expect((await sync.readJournal(sent.id))?.map((entry) => [entry.depuis, entry.vers])).toEqual([[null, 'recue']]);
-    server.app.capturePipeline.drain();
+    await server.app.capturePipeline.drain();
     const journal = await sync.readJournal(sent.id);
     expect(journal?.map((entry) => entry.versLibelle)).toEqual(['Reçue', 'Transcription en cours', 'Interprétation en cours', 'Terminée']);
 

@@ -40,6 +40,9 @@ let closed: boolean[];
 let creations: ScriptedCall[];
 /** The server's answer to a creation; by default it takes it. */
 let onCreate: () => unknown;
+let readings: ScriptedCall[];
+/** The server's reading of the sentence. */
+let onRead: (call: ScriptedCall) => unknown;
 
 beforeEach(() => {
   monde = mondeDeBase();
@@ -52,6 +55,8 @@ beforeEach(() => {
   closed = [];
   creations = [];
   onCreate = () => ({ id: 40 });
+  readings = [];
+  onRead = () => ({ taches: [] });
   unmount = null;
   currentNotice.set(null);
 });
@@ -67,6 +72,10 @@ async function open(): Promise<void> {
     if (call.method === 'POST' && call.path === '/api/items') {
       creations.push(call);
       return onCreate();
+    }
+    if (call.method === 'POST' && call.path === '/api/interpretation') {
+      readings.push(call);
+      return onRead(call);
     }
     return undefined;
   });
@@ -242,4 +251,65 @@ test('the picker opens on today within its years, its day is sent, and it can be
   await type('Quoi', 'Sapin');
   await tap(createButton());
   expect(creations[0].body).toMatchObject({ quand: '2024-12-24' });
+});
+
+describe('the line « Écris-la comme tu la dirais »', () => {
+  const lue = (fields: JsonObject): JsonObject => ({
+    taches: [{ quoi: 'Tâche', nature: 'tache', priorite: 'normale', qui: [], demandeur: null, quand: null, details: null, elements: [], espaceId: null, ...fields }],
+  });
+  const marks = () => screen.queryAllByLabelText('Lu dans ta phrase').length;
+
+  test('its reading fills the fields, each marked, and the checklist found is created with the task', async () => {
+    onRead = () =>
+      lue({ quoi: 'Acheter', qui: ['Léo'], demandeur: 'Bruno', quand: '2027-01-05', priorite: 'haute', nature: 'idee', espaceId: 6, details: 'à 14 h', elements: ['lait', 'œufs', 'pain'] });
+    await open();
+    fireEvent.changeText(screen.getByLabelText('Écris-la comme tu la dirais'), 'Léo doit acheter du lait, des œufs et du pain mardi à 14 h');
+    await eventually(() => expect(screen.getByLabelText('Quoi').props.value).toBe('Acheter'));
+    expect(readings).toHaveLength(1);
+    expect(readings[0].body).toMatchObject({ texte: 'Léo doit acheter du lait, des œufs et du pain mardi à 14 h', maintenant: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/) });
+    expect(screen.getByLabelText('Détails').props.value).toBe('à 14 h');
+    expect(isSelected('Bateau')).toBe(true);
+    expect(isSelected('Haute')).toBe(true);
+    expect(isSelected('Idée')).toBe(true);
+    expect(screen.getByText('05/01/2027')).toBeTruthy();
+    // Quoi, details, the list, space, who, asked by, when, priority, nature.
+    expect(marks()).toBe(9);
+
+    // Still the user's to change: a field changed by hand loses its mark, an entry can go.
+    await tap(screen.getByLabelText('Normale'));
+    expect(marks()).toBe(8);
+    await tap(screen.getByLabelText('Retirer « pain »'));
+    await tap(createButton());
+    expect(creations[0].body).toMatchObject({ quoi: 'Acheter', qui: ['Léo'], demandeur: 'Bruno', quand: '2027-01-05', priorite: 'normale', nature: 'idee', espaceId: 6, elements: ['lait', 'œufs'] });
+  });
+
+  test('an answer that comes after a newer sentence is ignored, and a field changed by hand stays as typed', async () => {
+    const pending: ((value: unknown) => void)[] = [];
+    onRead = () => new Promise((resolve) => pending.push(resolve));
+    await open();
+    fireEvent.changeText(screen.getByLabelText('Écris-la comme tu la dirais'), 'appeler');
+    await eventually(() => expect(pending).toHaveLength(1));
+    fireEvent.changeText(screen.getByLabelText('Écris-la comme tu la dirais'), 'appeler le garage');
+    await eventually(() => expect(pending).toHaveLength(2));
+    await type('Détails', 'Le numéro est sur la facture');
+    await act(async () => pending[1](lue({ quoi: 'Appeler le garage', details: 'lu' })));
+    await eventually(() => expect(screen.getByLabelText('Quoi').props.value).toBe('Appeler le garage'));
+    await act(async () => pending[0](lue({ quoi: 'Appeler' })));
+    await frames();
+    expect(screen.getByLabelText('Quoi').props.value).toBe('Appeler le garage');
+    expect(screen.getByLabelText('Détails').props.value).toBe('Le numéro est sur la facture');
+  });
+
+  test('offline, the line is simply the title', async () => {
+    onRead = () => {
+      throw horsLigne();
+    };
+    await open();
+    fireEvent.changeText(screen.getByLabelText('Écris-la comme tu la dirais'), 'Rendre les clés');
+    await eventually(() => expect(readings).toHaveLength(1));
+    await frames();
+    expect(screen.getByLabelText('Quoi').props.value).toBe('Rendre les clés');
+    expect(marks()).toBe(0);
+    expect(isDisabled(createButton())).toBe(false);
+  });
 });

@@ -36,7 +36,16 @@ import {
   SANS_ECHEANCE,
   TACHE_CREEE,
   TITRE_CREATION,
+  jourDeTexte,
+  LECTURE_DELAI_MS,
+  LISTE,
+  LU_DANS_LA_PHRASE,
+  PHRASE_INDICE,
+  PHRASE_LABEL,
+  retirerElement,
+  type ChampLu,
 } from './creation';
+import type { TacheInterpretee } from './interpretation';
 import { layout } from '../ui/layout';
 
 const BACK_LABEL = 'Retour';
@@ -67,6 +76,14 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
   const [enregistrement, setEnregistrement] = useState(false);
   const [erreur, setErreur] = useState<string | null>(null);
   const [pickingDate, setPickingDate] = useState(false);
+  const [phrase, setPhrase] = useState('');
+  const [elements, setElements] = useState<string[]>([]);
+  /** The fields that the last reading of the sentence filled, marked as such. */
+  const [lus, setLus] = useState<ReadonlySet<ChampLu>>(new Set());
+  /** Fields changed by hand: a later reading leaves them as the user made them. */
+  const parLaMain = useRef(new Set<ChampLu>());
+  /** The number of the latest reading asked; an answer to an earlier one comes too late. */
+  const lecture = useRef(0);
   const mounted = useRef(true);
   // The state only changes at the next render: two taps in one frame must still make one request.
   const sending = useRef(false);
@@ -89,6 +106,69 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
   const shownNature = natureEffective(natures, nature);
   const canCreate = quoi.trim() !== '' && !enregistrement;
 
+  /** A change made by hand: the mark goes, and the reading no longer touches the field. */
+  const aLaMain = useCallback(<T,>(champ: ChampLu, set: (value: T) => void) => (value: T) => {
+    parLaMain.current.add(champ);
+    setLus((before) => {
+      if (!before.has(champ)) return before;
+      const after = new Set(before);
+      after.delete(champ);
+      return after;
+    });
+    set(value);
+  }, []);
+
+  const appliquer = useCallback(
+    (lue: TacheInterpretee) => {
+      const marques = new Set<ChampLu>();
+      const libre = (champ: ChampLu) => !parLaMain.current.has(champ);
+      const remplir = <T,>(champ: ChampLu, set: (value: T) => void, value: T, dit: boolean) => {
+        if (!libre(champ)) return;
+        set(value);
+        if (dit) marques.add(champ);
+      };
+      const defautPriorite = priorites.find((p) => p.estDefaut)?.code ?? null;
+      const defautNature = natures.find((n) => n.estDefaut)?.code ?? natures[0]?.code ?? null;
+      const priorite = priorites.some((p) => p.code === lue.priorite) && lue.priorite !== defautPriorite ? lue.priorite : null;
+      const nature = natures.some((n) => n.code === lue.nature) && lue.nature !== defautNature ? lue.nature : null;
+      const espaceLu = spaces.some((e) => e.id === lue.espaceId) ? lue.espaceId : null;
+      const jour = jourDeTexte(lue.quand);
+      remplir('quoi', setQuoi, lue.quoi, true);
+      remplir('details', setDetails, lue.details ?? '', lue.details !== null);
+      remplir('qui', setQui, lue.qui, lue.qui.length > 0);
+      remplir('demandeur', setDemandeur, lue.demandeur === null ? [] : [lue.demandeur], lue.demandeur !== null);
+      remplir('quand', setQuand, jour, jour !== null);
+      remplir('priorite', setPriorite, priorite, priorite !== null);
+      remplir('nature', setNature, nature, nature !== null);
+      remplir('espace', setEspace, espaceLu, espaceLu !== null);
+      remplir('elements', setElements, lue.elements, lue.elements.length > 0);
+      setLus(marques);
+    },
+    [priorites, natures, spaces],
+  );
+
+  const changerPhrase = useCallback((text: string) => {
+    setPhrase(text);
+    // Until the server reads it, and without a network at all, the sentence is the title.
+    if (!parLaMain.current.has('quoi')) setQuoi(text);
+    if (text.trim() === '') setLus(new Set());
+  }, []);
+
+  useEffect(() => {
+    const numero = ++lecture.current;
+    if (phrase.trim() === '') return undefined;
+    const timer = setTimeout(() => {
+      services.taches.interpreter(phrase).then(
+        (taches) => {
+          if (!mounted.current || numero !== lecture.current || taches === null || taches.length === 0) return;
+          appliquer(taches[0]);
+        },
+        (error: unknown) => log('Taches', `lecture de la phrase interrompue: ${errorText(error)}`),
+      );
+    }, LECTURE_DELAI_MS);
+    return () => clearTimeout(timer);
+  }, [phrase, services, appliquer]);
+
   const create = useCallback(async () => {
     if (sending.current || quoi.trim() === '') return;
     sending.current = true;
@@ -97,7 +177,7 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
     const c = creationDuFormulaire({ quoi, details, priorite, quand, qui, demandeur, nature, espace }, natures);
     let texte: string | null;
     try {
-      texte = await services.taches.creerTache(c.quoi, c.details, c.priorite, c.quand, c.qui, c.demandeur, c.nature, c.espaceId);
+      texte = await services.taches.creerTache(c.quoi, c.details, c.priorite, c.quand, c.qui, c.demandeur, c.nature, c.espaceId, elements);
     } catch (error) {
       log('Taches', `création interrompue: ${errorText(error)}`);
       texte = errorText(error);
@@ -112,7 +192,7 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
       setEnregistrement(false);
       setErreur(texte);
     }
-  }, [services, quoi, details, priorite, quand, qui, demandeur, nature, espace, natures, onClose]);
+  }, [services, quoi, details, priorite, quand, qui, demandeur, nature, espace, natures, elements, onClose]);
 
   return (
     <View style={styles.fill}>
@@ -124,34 +204,64 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
         <View style={styles.column}>
           <TextInput
             mode="outlined"
-            label={QUOI_LABEL}
-            accessibilityLabel={QUOI_LABEL}
-            placeholder={QUOI_INDICE}
-            value={quoi}
-            onChangeText={setQuoi}
+            label={PHRASE_LABEL}
+            accessibilityLabel={PHRASE_LABEL}
+            placeholder={PHRASE_INDICE}
+            value={phrase}
+            onChangeText={changerPhrase}
             autoFocus
             autoCapitalize="sentences"
           />
           <TextInput
             mode="outlined"
+            label={QUOI_LABEL}
+            accessibilityLabel={QUOI_LABEL}
+            placeholder={QUOI_INDICE}
+            value={quoi}
+            onChangeText={aLaMain('quoi', setQuoi)}
+            autoCapitalize="sentences"
+          />
+          {lus.has('quoi') ? <MarqueLue /> : null}
+          <TextInput
+            mode="outlined"
             label={DETAILS_LABEL}
             accessibilityLabel={DETAILS_LABEL}
             value={details}
-            onChangeText={setDetails}
+            onChangeText={aLaMain('details', setDetails)}
             multiline
             autoCapitalize="sentences"
             style={styles.details}
           />
+          {lus.has('details') ? <MarqueLue /> : null}
+
+          {elements.length > 0 ? (
+            <Section title={LISTE} lu={lus.has('elements')}>
+              {elements.map((libelle, index) => (
+                <View key={`${index}-${libelle}`} style={styles.element}>
+                  <Icon source="checkbox-blank-outline" size={20} color={theme.colors.onSurfaceVariant} />
+                  <Text variant="bodyLarge" style={styles.grow}>
+                    {libelle}
+                  </Text>
+                  <IconButton
+                    style={layout.target}
+                    icon="close"
+                    accessibilityLabel={retirerElement(libelle)}
+                    onPress={() => aLaMain('elements', setElements)(elements.filter((_, i) => i !== index))}
+                  />
+                </View>
+              ))}
+            </Section>
+          ) : null}
 
           {offered.length > 0 ? (
-            <Section title={DANS_QUEL_ESPACE}>
+            <Section title={DANS_QUEL_ESPACE} lu={lus.has('espace')}>
               <View style={styles.chips}>
                 {offered.map((s) => (
                   <ChoiceChip
                     key={s.id}
                     selected={s.id === shownSpace}
                     accessibilityLabel={s.libelle}
-                    onPress={() => setEspace(s.id)}
+                    onPress={() => aLaMain('espace', setEspace)(s.id)}
                     label={s.libelle}
                   />
                 ))}
@@ -159,15 +269,15 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
             </Section>
           ) : null}
 
-          <Section title={POUR_QUI}>
-            <PersonPicker book={book} selection={qui} onChanged={setQui} multiple emptyHint={pourQuiVide(spaces, shownSpace)} />
+          <Section title={POUR_QUI} lu={lus.has('qui')}>
+            <PersonPicker book={book} selection={qui} onChanged={aLaMain('qui', setQui)} multiple emptyHint={pourQuiVide(spaces, shownSpace)} />
           </Section>
 
-          <Section title={DEMANDEE_PAR}>
-            <PersonPicker book={book} selection={demandeur} onChanged={setDemandeur} multiple={false} emptyHint={DEMANDEUR_VIDE_CREATION} />
+          <Section title={DEMANDEE_PAR} lu={lus.has('demandeur')}>
+            <PersonPicker book={book} selection={demandeur} onChanged={aLaMain('demandeur', setDemandeur)} multiple={false} emptyHint={DEMANDEUR_VIDE_CREATION} />
           </Section>
 
-          <Section title={POUR_QUAND}>
+          <Section title={POUR_QUAND} lu={lus.has('quand')}>
             <View style={[styles.dateLine, { borderColor: theme.colors.outline }]}>
               <TouchableRipple
                 accessibilityRole="button"
@@ -184,20 +294,20 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
                 </View>
               </TouchableRipple>
               {quand !== null ? (
-                <IconButton style={layout.target} icon="close" accessibilityLabel={RETIRER_ECHEANCE} onPress={() => setQuand(null)} />
+                <IconButton style={layout.target} icon="close" accessibilityLabel={RETIRER_ECHEANCE} onPress={() => aLaMain('quand', setQuand)(null)} />
               ) : null}
             </View>
           </Section>
 
           {priorites.length >= 2 ? (
-            <Section title={PRIORITE}>
+            <Section title={PRIORITE} lu={lus.has('priorite')}>
               <View style={styles.chips}>
                 {priorites.map((p) => (
                   <ChoiceChip
                     key={p.code}
                     selected={p.code === shownPriorite}
                     accessibilityLabel={p.libelle}
-                    onPress={() => setPriorite(p.code)}
+                    onPress={() => aLaMain('priorite', setPriorite)(p.code)}
                     label={p.libelle}
                   />
                 ))}
@@ -206,14 +316,14 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
           ) : null}
 
           {natures.length >= 2 ? (
-            <Section title={NATURE}>
+            <Section title={NATURE} lu={lus.has('nature')}>
               <View style={styles.chips}>
                 {natures.map((n) => (
                   <ChoiceChip
                     key={n.code}
                     selected={n.code === shownNature}
                     accessibilityLabel={n.libelle}
-                    onPress={() => setNature(n.code)}
+                    onPress={() => aLaMain('nature', setNature)(n.code)}
                     label={n.libelle}
                   />
                 ))}
@@ -248,21 +358,37 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
         onDismiss={() => setPickingDate(false)}
         onChoose={(day) => {
           setPickingDate(false);
-          setQuand(day);
+          aLaMain('quand', setQuand)(day);
         }}
       />
     </View>
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({ title, lu = false, children }: { title: string; lu?: boolean; children: ReactNode }) {
   const theme = useAppTheme();
   return (
     <View style={styles.section}>
-      <Text variant="titleSmall" accessibilityRole="header" style={{ color: theme.colors.onSurfaceVariant }}>
-        {title}
-      </Text>
+      <View style={styles.sectionTitle}>
+        <Text variant="titleSmall" accessibilityRole="header" style={{ color: theme.colors.onSurfaceVariant }}>
+          {title}
+        </Text>
+        {lu ? <MarqueLue /> : null}
+      </View>
       {children}
+    </View>
+  );
+}
+
+/** The mark of a field that the reading of the sentence filled. */
+function MarqueLue() {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.marque} accessible accessibilityLabel={LU_DANS_LA_PHRASE}>
+      <Icon source="auto-fix" size={16} color={theme.colors.primary} />
+      <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
+        {LU_DANS_LA_PHRASE}
+      </Text>
     </View>
   );
 }
@@ -273,6 +399,9 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', gap: 12 },
   details: { minHeight: 96 },
   section: { gap: 8, paddingTop: 8 },
+  sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
+  marque: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: -4 },
+  element: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 12 },
   // The chips' own slots are a finger high: they keep their rows apart.
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   dateLine: { flexDirection: 'row', alignItems: 'center', borderWidth: StyleSheet.hairlineWidth, borderRadius: 4 },

@@ -496,3 +496,18 @@ describe('the checklist', () => {
     expect(screen.queryByText(/ \/ /)).toBeNull();
   });
 });
+
+describe('a task made from a dictation', () => {
+  test('shows what was said, and a task typed by hand does not', async () => {
+    monde.dictees = { 12: 'le plombier vient jeudi', 999: 'une autre' };
+    await open();
+    expect(screen.getByText('Dictée : « le plombier vient jeudi »')).toBeTruthy();
+    unmount?.();
+    unmount = null;
+    services.dispose();
+    p.cleanup();
+    monde.dictees = undefined;
+    await open();
+    expect(screen.queryByTestId('dictee')).toBeNull();
+  });
+});

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Chip, Divider, List, Modal, Portal, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Chip, Divider, Icon, List, Modal, Portal, TextInput } from 'react-native-paper';
 import { Dialog } from '../ui/Dialog';
 import { ChoiceChip } from '../ui/Pastille';
 import { Bouton as Button } from '../ui/Bouton';
@@ -58,6 +58,9 @@ import { ligneCreation, texteRelatif } from './echeance';
 import type { Item } from './item';
 import { useFaireEvoluer } from './FaireEvoluerSheet';
 import { LIBELLE_VIDE } from './taches';
+
+/** What the dictation that made the task said. */
+export const texteDictee = (transcription: string): string => `Dictée : « ${transcription} »`;
 import { jeMenOccupePossible } from './taskList';
 import { layout } from '../ui/layout';
 import { typographie } from '../ui/typographie';
@@ -307,6 +310,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
   );
   const priorites = taches.referentiel.priorites;
   const natures = useMemo(() => naturesDe(taches.referentiel), [taches.referentiel]);
+  const dictee = taches.dicteeDe(opened.id);
   const editedNature = natures.find((n) => n.code === edition.nature) ?? null;
   const muted = theme.colors.onSurfaceVariant;
 
@@ -343,6 +347,14 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
             autoCapitalize="sentences"
             style={styles.details}
           />
+          {dictee !== null ? (
+            <View style={styles.dictee} testID="dictee">
+              <Icon source="microphone-outline" size={16} color={theme.colors.onSurfaceVariant} />
+              <Text variant="bodyMedium" style={[styles.dicteeText, { color: theme.colors.onSurfaceVariant }]}>
+                {texteDictee(dictee)}
+              </Text>
+            </View>
+          ) : null}
 
           <Section title={ECHEANCE}>
             <View style={styles.dueRow}>
@@ -591,6 +603,8 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', gap: 12 },
   introuvable: { padding: 24, textAlign: 'center' },
   details: { minHeight: 96 },
+  dictee: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, paddingHorizontal: 4 },
+  dicteeText: { flexShrink: 1, fontStyle: 'italic' },
   section: { gap: 8, paddingTop: 8 },
   dueRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   relative: { marginLeft: 'auto' },

@@ -17,6 +17,24 @@ export const TACHE_CREEE = 'Tâche créée.';
 export const SANS_ECHEANCE = 'Sans échéance';
 export const RETIRER_ECHEANCE = "Retirer l'échéance";
 export const DEMANDEUR_VIDE_CREATION = "Personne — c'est une intention à toi";
+export const PHRASE_LABEL = 'Écris-la comme tu la dirais';
+export const PHRASE_INDICE = 'Polo doit rendre les clés demain';
+export const LU_DANS_LA_PHRASE = 'Lu dans ta phrase';
+export const LISTE = 'Liste';
+export const retirerElement = (libelle: string): string => `Retirer « ${libelle} »`;
+/** The reading waits for the typing to pause. */
+export const LECTURE_DELAI_MS = 400;
+
+/** The fields that the reading of the sentence may fill. */
+export type ChampLu = 'quoi' | 'details' | 'qui' | 'demandeur' | 'quand' | 'priorite' | 'nature' | 'espace' | 'elements';
+
+/** A due day said as YYYY-MM-DD, as local midnight; none for a text that is no day. */
+export function jourDeTexte(text: string | null): Date | null {
+  const match = text === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return day.getDate() === Number(match[3]) ? day : null;
+}
 
 /** The spaces as the form offers them: personal ones first, then by name, case ignored. */
 export function espacesCreation(spaces: readonly Espace[]): Espace[] {

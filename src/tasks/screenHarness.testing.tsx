@@ -27,6 +27,8 @@ export interface Monde {
   personnes: JsonObject[];
   referentiel: Record<keyof typeof REFERENTIEL_SERVEUR, unknown>;
   plafonds: JsonObject[];
+  /** What the user's dictations said, by task id, beside the list; left out when absent. */
+  dictees?: JsonObject;
 }
 
 export function mondeDeBase(): Monde {
@@ -63,7 +65,7 @@ export function serveurScripte(monde: Monde, changement: (call: ScriptedCall) =>
     if (call.method === 'GET') {
       switch (call.path) {
         case '/api/items':
-          return { items: monde.items };
+          return monde.dictees === undefined ? { items: monde.items } : { items: monde.items, dictees: monde.dictees };
         case '/api/espaces':
           return { espaces: monde.espaces };
         case '/api/personnes':

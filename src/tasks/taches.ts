@@ -30,6 +30,7 @@ import {
   type Transition,
 } from './referentiel';
 import { ListesElements } from './listesElements';
+import { maintenantLocal, readTacheInterpretee, type TacheInterpretee } from './interpretation';
 import { SerialWriter } from './serialWriter';
 
 /** What the store asks of the API client. */
@@ -101,6 +102,8 @@ function listForm(liste: readonly Element[]): JsonObject[] {
  */
 export class Taches extends Observable {
   private itemsState: readonly Item[] = [];
+  /** What the user's dictations said, by task id, as the last list told; never written to the cache. */
+  private dicteesState: ReadonlyMap<number, string> = new Map();
   private majLeState: Date | null = null;
   private elementsState = new ListesElements();
   private referentielState: Referentiel = REFERENTIEL_VIDE;
@@ -262,6 +265,7 @@ export class Taches extends Observable {
 
   private forgetAccount(): void {
     this.itemsState = [];
+    this.dicteesState = new Map();
     this.majLeState = null;
     this.elementsState = new ListesElements();
     this.prochainIdLocalState = -1;
@@ -298,8 +302,10 @@ export class Taches extends Observable {
   /** Replaces the tasks by the server's list; fails with the failure of the fetch or of its reading. */
   async chargerTaches(): Promise<void> {
     const answer = await this.api.get('/api/items');
-    const items = (optionalArray(asObject(answer.data, 'réponse de /api/items'), 'items') ?? []).map(readItem);
+    const body = asObject(answer.data, 'réponse de /api/items');
+    const items = (optionalArray(body, 'items') ?? []).map(readItem);
     this.itemsState = items;
+    this.dicteesState = readDictees(body.dictees);
     this.majLeState = this.clock.now();
     this.appliquerFile();
     await this.ecrireCache();
@@ -333,6 +339,28 @@ export class Taches extends Observable {
       this.erreurState = error instanceof ApiFailure ? HORS_LIGNE : errorText(error);
       this.notify();
       return [];
+    }
+  }
+
+  /** What the dictation that made the task said, when the server told it since the start. */
+  dicteeDe(taskId: number): string | null {
+    return this.dicteesState.get(taskId) ?? null;
+  }
+
+  /**
+   * The server's reading of a sentence into tasks, for the creation form to fill its fields; none
+   * without an answer or with one it cannot read: the sentence then stays the title.
+   */
+  async interpreter(texte: string): Promise<TacheInterpretee[] | null> {
+    if (texte.trim() === '') return [];
+    try {
+      const answer = await this.api.post('/api/interpretation', { texte, maintenant: maintenantLocal(this.clock.now()) });
+      const data = answer.data;
+      if (!isJsonObject(data) || !Array.isArray(data.taches)) return null;
+      return data.taches.map(readTacheInterpretee).filter((t): t is TacheInterpretee => t !== null);
+    } catch (error) {
+      log('Taches', `lecture de la phrase indisponible: ${errorText(error)}`);
+      return null;
     }
   }
 
@@ -830,8 +858,10 @@ export class Taches extends Observable {
     demandeur: string | null,
     nature: string | null,
     espaceId: number | null,
+    elements: readonly string[] = [],
   ): Promise<string | null> {
     if (quoi.trim() === '') return LIBELLE_VIDE;
+    const liste = elements.map((e) => e.trim()).filter((e) => e !== '');
     try {
       // The same task sent again after a lost answer goes with the same key: it is created once.
       await this.creations.post(this.api, '/api/items', {
@@ -843,6 +873,8 @@ export class Taches extends Observable {
         demandeur,
         nature,
         espaceId,
+        // Made with the task in the same request, so that a task never arrives without its list.
+        ...(liste.length > 0 ? { elements: liste } : {}),
       });
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
@@ -854,6 +886,16 @@ export class Taches extends Observable {
     await this.rafraichir();
     return null;
   }
+}
+
+function readDictees(value: unknown): ReadonlyMap<number, string> {
+  const map = new Map<number, string>();
+  if (!isJsonObject(value)) return map;
+  for (const [key, texte] of Object.entries(value)) {
+    const id = Number(key);
+    if (Number.isSafeInteger(id) && typeof texte === 'string' && texte.trim() !== '') map.set(id, texte);
+  }
+  return map;
 }
 
 export const CREATION_HORS_LIGNE = 'Serveur injoignable : dicte-la, la dictée fonctionne hors ligne.';

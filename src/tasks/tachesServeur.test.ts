@@ -168,3 +168,29 @@ test('changes whose answers were lost are sent again and applied once', async ()
     await proxy.stop();
   }
 });
+
+test('what a dictation said comes with the list and stays out of the cache, whose form does not change', async () => {
+  const run = services(true);
+  await run.auth.signUp('Inès', 'ines@example.test', 'motdepasse-solide');
+  await run.auth.signInWithPassword('ines@example.test', 'motdepasse-solide');
+  const creation = { details: null, priorite: null, quand: null, qui: [], demandeur: null, nature: null, espaceId: null };
+  const made = (await run.api.post('/api/items', { ...creation, quoi: 'Clés' })).data as { id: number };
+  const db = app.pensoir.db;
+  const personneId = db.prepare('SELECT personne_id FROM comptes WHERE email = ?').pluck().get('ines@example.test');
+  const at = new Date().toISOString();
+  const capture = Number(
+    db
+      .prepare(
+        `INSERT INTO captures (personne_id, ident, cree_le, duree_ms, source, md5, octets, fichier, recu_le, etat, transcription, transcription_simulee)
+         VALUES (?, 'dictee-cles', ?, 0, 'car', ?, 0, 'dictee-cles.opus', ?, 'terminee', 'Polo doit rendre les clés', 0)`,
+      )
+      .run(personneId, at, '0'.repeat(32), at).lastInsertRowid,
+  );
+  db.prepare('INSERT INTO captures_items (capture_id, item_id, rang) VALUES (?, ?, 0)').run(capture, made.id);
+  await run.taches.charger();
+  await run.taches.rafraichir();
+  expect(run.taches.dicteeDe(made.id)).toBe('Polo doit rendre les clés');
+  const cache = await p.files.readText(path.join(await new Chemins(p.files, p.secureStore).accountDirectory(), 'taches.json'));
+  expect(cache).toContain('"Clés"');
+  expect(cache).not.toContain('Polo');
+});
