@@ -1,17 +1,8 @@
 import { anneEtBruno } from './items.testing';
-import { lireTaches } from './lecture/lecture';
 
 const the = anneEtBruno();
 const MAINTENANT = '2026-02-27T18:45:00';
 
-// Who and when are the reading's; these wait for a reading that understands French.
-const readerUnderstands = lireTaches('appeler Paul demain', MAINTENANT, {
-  personnes: [{ prenom: 'Paul', alias: [] }],
-  espaces: [],
-  natureDefaut: 'tache',
-  prioriteDefaut: 'normale',
-})[0]?.quand !== null;
-const withReader = readerUnderstands ? test : test.skip;
 
 const lire = (body: unknown) => the.asAnne.post('/api/interpretation', body);
 
@@ -46,7 +37,7 @@ test.each<[string, unknown, RegExp]>([
   expect(res.json().erreur).toMatch(erreur);
 });
 
-withReader('the caller’s own book and spaces are read: Anne’s Polo is not Bruno’s', async () => {
+test('the caller’s own book and spaces are read: Anne’s Polo is not Bruno’s', async () => {
   const polo = (await the.asAnne.post('/api/personnes', { prenom: 'Paul' })).json();
   const poloId = polo.id ?? polo.personnes?.find((p: { prenom: string }) => p.prenom === 'Paul')?.id;
   expect((await the.asAnne.post(`/api/personnes/${poloId}/alias`, { libelle: 'Polo' })).statusCode).toBeLessThan(300);

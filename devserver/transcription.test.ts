@@ -6,7 +6,6 @@ import { runAdminCommand } from './adminCommands';
 import { CAPTURE_ID, captureForm, oggOpusFile, postForm, startCaptureServer } from './captures.testing';
 import { readServerConfig, readTranscriptionConfig } from './config';
 import { openAccount, type TestAccount } from './items.testing';
-import { lireTaches } from './lecture/lecture';
 import { signedInject } from './testClient';
 import type { TranscriptionServiceConfig } from './transcription';
 import { stubText, TranscriptionStub, type StubAnswer } from './transcriptionStub.testing';
@@ -16,15 +15,6 @@ const clock = { now: START };
 const KEY = 'cle-secrete-du-service-de-test';
 const SENTENCE = 'Polo doit rendre les clés demain';
 
-// The reading module may still be the first form that only copies the sentence; the assertions
-// on who, when and what kind hold for a reading that understands French, and wait for one.
-const readerUnderstands = lireTaches('appeler Paul demain', '2026-03-31T10:00:00', {
-  personnes: [{ prenom: 'Paul', alias: [] }],
-  espaces: [],
-  natureDefaut: 'tache',
-  prioriteDefaut: 'normale',
-})[0]?.quand !== null;
-const withReader = readerUnderstands ? test : test.skip;
 
 let stub: TranscriptionStub;
 let server: Awaited<ReturnType<typeof startCaptureServer>>;
@@ -100,14 +90,15 @@ describe('a dictation heard by a speech-to-text service', () => {
 
     const [item] = items();
     expect(items()).toHaveLength(1);
-    expect(item).toMatchObject({ quoi: SENTENCE, espace_id: anne.espaceId });
+    // Who must act and when leave the title, which keeps only the deed.
+    expect(item).toMatchObject({ quoi: 'Rendre les clés', espace_id: anne.espaceId });
     expect(await progress()).toMatchObject({ etat: 'terminee', estEchec: false, transcription: SENTENCE, itemIds: [item.id] });
     const notes = (await journal()).map((m) => [m.vers, m.note]);
     expect(notes).toEqual([
       ['recue', null],
       ['transcription', null],
       ['interpretation', `Transcrit : « ${SENTENCE} ».`],
-      ['terminee', `Tâche créée : « ${SENTENCE} ».`],
+      ['terminee', 'Tâche créée : « Rendre les clés ».'],
     ]);
     // What the dictation said goes with the list of tasks, never inside a task.
     const listed = (await signedInject(app, { url: '/api/items', token: anne.token })).json();
@@ -129,7 +120,7 @@ describe('a dictation heard by a speech-to-text service', () => {
     expect(res.json().erreur).toMatch(/fuseau/);
   });
 
-  withReader('who, when and what: « Polo doit rendre les clés demain » said late in the evening in Paris', async () => {
+  test('who, when and what: « Polo doit rendre les clés demain » said late in the evening in Paris', async () => {
     const polo = Number(app.pensoir.db.prepare("INSERT INTO personnes (prenom) VALUES ('Paul')").run().lastInsertRowid);
     app.pensoir.db.prepare('INSERT INTO contacts (personne_id, proprietaire_id) VALUES (?, ?)').run(polo, anne.personneId);
     app.pensoir.db.prepare("INSERT INTO alias (proprietaire_id, personne_id, libelle, cle) VALUES (?, ?, 'Polo', 'polo')").run(anne.personneId, polo);

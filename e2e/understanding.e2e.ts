@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { lireTaches } from '../devserver/lecture/lecture';
 import { addAlias, addContact } from '../devserver/personnes';
 import { backHome, button, field, followSystemTheme, openMenuEntry, PASSWORD, recordFromHome, screenshotBothThemes, signedInAtHome, signIn, stopRecording, waitForHome, waitForProcessed } from './app';
 import { STUB_SENTENCE, TRANSCRIBED_PREFIX, until, type TestServer } from './harness';
@@ -7,16 +6,6 @@ import { test } from './journey';
 
 // What the server understood: a dictation heard by the speech-to-text stub of the set-up becomes
 // its task, and the recordings list shows what was heard; a typed sentence fills the creation form.
-
-// Who, when and the checklist come from the reading; until it understands French, the journey
-// checks what any reading gives (the sentence as the title) and leaves the rest for then.
-const readerUnderstands =
-  lireTaches('appeler Paul demain', '2026-03-31T10:00:00', {
-    personnes: [{ prenom: 'Paul', alias: [] }],
-    espaces: [],
-    natureDefaut: 'tache',
-    prioriteDefaut: 'normale',
-  })[0]?.quand !== null;
 
 interface ServerTask {
   id: number;
@@ -63,11 +52,7 @@ test('une dictée entendue devient sa tâche : l’accueil, la liste, puis les e
   await stopRecording(page);
   await waitForProcessed(t.server, personneId, 1);
   const [task] = serverTasks(t.server, personneId);
-  if (readerUnderstands) {
-    if (task.qui !== 'Paul' || task.quand !== tomorrow()) throw new Error(`tâche mal lue : ${JSON.stringify(task)}`);
-  } else if (task.quoi !== STUB_SENTENCE) {
-    throw new Error(`tâche inattendue : ${JSON.stringify(task)}`);
-  }
+  if (task.qui !== 'Paul' || task.quand !== tomorrow()) throw new Error(`tâche mal lue : ${JSON.stringify(task)}`);
   await backHome(page);
 
   // The home follows the processing and fetches the task it made, then the list shows it.
@@ -103,9 +88,7 @@ test('la ligne « Écris-la comme tu la dirais » remplit le formulaire et la li
   await shown(page, 'Lu dans ta phrase').first().waitFor();
   const quoi = await field(page, 'Quoi').inputValue();
   if (!/^Acheter/.test(quoi)) throw new Error(`titre inattendu : ${quoi}`);
-  if (readerUnderstands) {
-    for (const entry of ['lait', 'œufs', 'pain']) await shown(page, entry).waitFor();
-  }
+  for (const entry of ['lait', 'œufs', 'pain']) await shown(page, entry).waitFor();
   await screenshotBothThemes(t, page, 'creation-phrase');
 
   // Still editable: the title changed by hand loses its mark and goes as typed.
@@ -114,5 +97,5 @@ test('la ligne « Écris-la comme tu la dirais » remplit le formulaire et la li
   await page.getByText('Tâche créée.', { exact: true }).waitFor();
   const [created] = serverTasks(t.server, personneId);
   if (created?.quoi !== `${quoi} au marché`) throw new Error(`tâche créée : ${JSON.stringify(created)}`);
-  if (readerUnderstands && (created.elements !== 3 || created.quand !== tomorrow())) throw new Error(`liste ou échéance perdue : ${JSON.stringify(created)}`);
+  if ((created.elements !== 3 || created.quand !== tomorrow())) throw new Error(`liste ou échéance perdue : ${JSON.stringify(created)}`);
 });
