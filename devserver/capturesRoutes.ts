@@ -103,10 +103,12 @@ function readUpload(fields: Map<string, string>): Omit<NouvelleCapture, 'fichier
     route = JSON.stringify(parsed);
   }
   // The phone's zone lets the reading take « demain » as the phone's tomorrow; older applications do not send it.
+  // A zone this server does not know (an engine's odd name, a newer zone) must not cost the user
+  // the dictation: the reading then takes the server's zone and its journal says so.
   let fuseau: string | null = null;
   if (fields.has('fuseau')) {
-    fuseau = get('fuseau').trim();
-    if (!isKnownZone(fuseau)) return invalid('fuseau', 'nom de fuseau horaire attendu, comme « Europe/Paris »');
+    const said = get('fuseau').trim();
+    fuseau = isKnownZone(said) ? said : null;
   }
   return {
     ident,

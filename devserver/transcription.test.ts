@@ -114,10 +114,11 @@ describe('a dictation heard by a speech-to-text service', () => {
     expect(last?.note).toMatch(/\nHeure de la dictée lue dans le fuseau du serveur \(.+\) : l’application n’a pas envoyé le sien\.$/);
   });
 
-  test('a zone that is no zone is refused at the upload', async () => {
+  test('a zone that is no zone does not cost the dictation: the server reads it in its own', async () => {
     const res = await postForm(app, anne.token, captureForm(oggOpusFile(), { fuseau: '../../etc/passwd' }));
-    expect(res.statusCode).toBe(400);
-    expect(res.json().erreur).toMatch(/fuseau/);
+    expect(res.statusCode).toBe(201);
+    await drain();
+    expect((await journal()).at(-1)?.note).toMatch(/Heure de la dictée lue dans le fuseau du serveur/);
   });
 
   test('who, when and what: « Polo doit rendre les clés demain » said late in the evening in Paris', async () => {

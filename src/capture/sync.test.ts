@@ -304,8 +304,8 @@ describe('the upload request', () => {
     expect(upload.headers['idempotency-key']).toBe('2024-05-01T12-34-56.789Z');
     expect(Number(upload.headers['content-length'])).toBe(upload.raw.length);
     const parts = multipartParts(upload);
-    expect(parts.map((part) => part.name)).toEqual(['id', 'createdAt', 'durationMs', 'source', 'md5', 'bytes', 'route', 'audio']);
-    const text = Object.fromEntries(parts.slice(0, 7).map((part) => [part.name, part.content.toString()]));
+    expect(parts.map((part) => part.name)).toEqual(['id', 'createdAt', 'durationMs', 'source', 'md5', 'bytes', 'route', 'fuseau', 'audio']);
+    const text = Object.fromEntries(parts.slice(0, 8).map((part) => [part.name, part.content.toString()]));
     expect(text).toEqual({
       id: '2024-05-01T12-34-56.789Z',
       createdAt: '2024-05-01T12:34:56.789Z',
@@ -314,8 +314,10 @@ describe('the upload request', () => {
       md5: createHash('md5').update(audio).digest('hex'),
       bytes: '200000',
       route: JSON.stringify(route),
+      // The phone's zone, so that the server reads « demain » on the speaker's calendar.
+      fuseau: 'Europe/Paris',
     });
-    const audioPart = parts[7];
+    const audioPart = parts[8];
     expect(audioPart.headers).toContain(`filename="${capture.id}.opus"`);
     expect(audioPart.headers).toContain('Content-Type: audio/ogg');
     expect(audioPart.content.equals(audio)).toBe(true);
@@ -325,7 +327,7 @@ describe('the upload request', () => {
     await addCapture('2024-05-01T12:00:00Z', { durationMs: null, route: null });
     await makeSync().runCycle();
     const parts = multipartParts(posts()[0]);
-    expect(parts.map((part) => part.name)).toEqual(['id', 'createdAt', 'durationMs', 'source', 'md5', 'bytes', 'audio']);
+    expect(parts.map((part) => part.name)).toEqual(['id', 'createdAt', 'durationMs', 'source', 'md5', 'bytes', 'fuseau', 'audio']);
     expect(parts[2].content.toString()).toBe('0');
   });
 

@@ -109,6 +109,19 @@ function describesOther(data: unknown, digest: string, size: number, required: b
 const RETRYABLE_4XX = new Set([401, 408, 429]);
 
 /**
+ * The phone's time zone, so that the server reads the dictation's words ("demain", "ce soir") on
+ * the speaker's calendar; none when the engine cannot name it.
+ */
+function localZone(): string | null {
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof zone === 'string' && zone !== '' ? zone : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Sends one capture. Returns whether the server accepted it; raises `UploadRejected` for a final
  * refusal and lets every other failure through unchanged.
  */
@@ -133,6 +146,8 @@ export async function uploadCapture(
   form.append('md5', digest);
   form.append('bytes', String(stat.size));
   if (capture.route !== null) form.append('route', JSON.stringify(capture.route));
+  const zone = localZone();
+  if (zone !== null) form.append('fuseau', zone);
   form.append('audio', await files.uploadPart(capture.audioPath, fileName, contentTypeFor(extension)), fileName);
 
   // Nothing is awaited between this check and the request's headers, which carry the token of now.
