@@ -1,0 +1,23 @@
+package com.lumenfold.pensoir.host.logic
+
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertNull
+import org.junit.Test
+
+class InstallConfirmationTest {
+    @Test
+    fun showsAtOnceInFrontAndOtherwiseKeepsItForTheReturn() {
+        val confirmation = InstallConfirmation<String>()
+        assertEquals("never resumed yet: in the background", ConfirmationRoute.NOTIFY_AND_KEEP, confirmation.arrived("première"))
+        assertEquals("the latest session's screen wins", ConfirmationRoute.NOTIFY_AND_KEEP, confirmation.arrived("seconde"))
+        assertEquals("seconde", confirmation.resumed())
+        assertNull("shown once", confirmation.resumed())
+        assertEquals(ConfirmationRoute.SHOW_NOW, confirmation.arrived("troisième"))
+        assertNull("shown at once is not kept", confirmation.resumed())
+
+        confirmation.paused()
+        assertEquals(ConfirmationRoute.NOTIFY_AND_KEEP, confirmation.arrived("quatrième"))
+        confirmation.settled()
+        assertNull("the session's answer drops it", confirmation.resumed())
+    }
+}
