@@ -1,0 +1,17 @@
+@file:Suppress("FunctionName")
+
+package expo.modules.kotlin.modules
+
+import expo.modules.kotlin.objects.ObjectDefinitionBuilder
+
+class ModuleDefinitionBuilder private constructor() : InternalModuleDefinitionBuilder()
+
+open class InternalModuleDefinitionBuilder protected constructor() : ObjectDefinitionBuilder() {
+  fun Name(name: String): Unit = throw NotImplementedError()
+
+  inline fun OnDestroy(crossinline body: () -> Unit): Unit = throw NotImplementedError()
+
+  inline fun OnActivityEntersForeground(crossinline body: () -> Unit): Unit = throw NotImplementedError()
+
+  inline fun OnActivityEntersBackground(crossinline body: () -> Unit): Unit = throw NotImplementedError()
+}
