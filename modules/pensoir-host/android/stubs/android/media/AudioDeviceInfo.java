@@ -4,7 +4,6 @@ public final class AudioDeviceInfo {
   public static final int TYPE_BLE_HEADSET = 26;
   public static final int TYPE_BLUETOOTH_SCO = 7;
   public static final int TYPE_BUILTIN_MIC = 15;
-  public static final int TYPE_ECHO_REFERENCE = 28;
   public static final int TYPE_FM_TUNER = 16;
   public static final int TYPE_REMOTE_SUBMIX = 25;
   public static final int TYPE_TELEPHONY = 18;

@@ -2,7 +2,7 @@ package android.service.quicksettings;
 
 public class TileService extends android.app.Service {
   public TileService() { throw new RuntimeException("Stub!"); }
-  @androidx.annotation.Nullable public android.os.IBinder onBind(android.content.Intent intent) { throw new RuntimeException("Stub!"); }
+  public android.os.IBinder onBind(android.content.Intent intent) { throw new RuntimeException("Stub!"); }
   public final android.service.quicksettings.Tile getQsTile() { throw new RuntimeException("Stub!"); }
   public void onClick() { throw new RuntimeException("Stub!"); }
   public void onStartListening() { throw new RuntimeException("Stub!"); }

@@ -5,7 +5,6 @@ public class NotificationCompat {
   public static final int FOREGROUND_SERVICE_IMMEDIATE = 1;
   public static final int PRIORITY_LOW = -1;
   public static final int VISIBILITY_PUBLIC = 1;
-  public NotificationCompat() { throw new RuntimeException("Stub!"); }
   public static class Builder {
     public Builder(android.content.Context context, String channelId) { throw new RuntimeException("Stub!"); }
     public androidx.core.app.NotificationCompat.Builder addAction(int icon, CharSequence title, android.app.PendingIntent intent) { throw new RuntimeException("Stub!"); }

@@ -6,7 +6,9 @@ abstract class Module {
   val appContext: AppContext
     get() = throw NotImplementedError()
 
-  fun sendEvent(name: String, body: Map<String, Any?>): Unit = throw NotImplementedError()
+  fun sendEvent(name: String, body: Map<String, Any?>) {
+    throw NotImplementedError()
+  }
 
   abstract fun definition(): ModuleDefinitionData
 }

@@ -7,11 +7,19 @@ import expo.modules.kotlin.objects.ObjectDefinitionBuilder
 class ModuleDefinitionBuilder private constructor() : InternalModuleDefinitionBuilder()
 
 open class InternalModuleDefinitionBuilder protected constructor() : ObjectDefinitionBuilder() {
-  fun Name(name: String): Unit = throw NotImplementedError()
+  fun Name(name: String) {
+    throw NotImplementedError()
+  }
 
-  inline fun OnDestroy(crossinline body: () -> Unit): Unit = throw NotImplementedError()
+  inline fun OnDestroy(crossinline body: () -> Unit) {
+    throw NotImplementedError()
+  }
 
-  inline fun OnActivityEntersForeground(crossinline body: () -> Unit): Unit = throw NotImplementedError()
+  inline fun OnActivityEntersForeground(crossinline body: () -> Unit) {
+    throw NotImplementedError()
+  }
 
-  inline fun OnActivityEntersBackground(crossinline body: () -> Unit): Unit = throw NotImplementedError()
+  inline fun OnActivityEntersBackground(crossinline body: () -> Unit) {
+    throw NotImplementedError()
+  }
 }

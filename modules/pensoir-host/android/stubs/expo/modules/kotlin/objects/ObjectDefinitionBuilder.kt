@@ -99,5 +99,7 @@ open class ObjectDefinitionBuilder protected constructor() {
     crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3, p4: P4, p5: P5, p6: P6, p7: Promise) -> R
   ): AsyncFunctionComponent = throw NotImplementedError()
 
-  fun Events(vararg events: String): Unit = throw NotImplementedError()
+  fun Events(vararg events: String) {
+    throw NotImplementedError()
+  }
 }

@@ -13,7 +13,6 @@ import android.os.Looper
 import androidx.core.app.NotificationChannelCompat
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
-import androidx.core.app.ServiceCompat
 import com.lumenfold.pensoir.host.logic.HostFailure
 import com.lumenfold.pensoir.host.logic.HostLinks
 import com.lumenfold.pensoir.host.logic.HostTexts
@@ -31,7 +30,7 @@ class MicForegroundService : Service() {
     try {
       ensureChannel(this)
       val type = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE else 0
-      ServiceCompat.startForeground(this, NOTIFICATION_ID, notification(this), type)
+      startForeground(NOTIFICATION_ID, notification(this), type)
       active = this
       DictationTileService.refresh(this)
       settle(null)
