@@ -6,7 +6,7 @@ import * as path from 'node:path';
 // The native host (modules/pensoir-host) through the Kotlin compiler of the npm package
 // kotlin-compiler, the version React Native's Gradle build uses, in one run: every Kotlin file of
 // the module, with warnings as errors, against the small stubs of the Android, androidx and Expo
-// classes it uses (android/stubs, each member checked against the platform's declarations by
+// classes it uses (modules/pensoir-host/stubs, each member checked against the platform's declarations by
 // hostStubs.test.ts), plus the rules of host/logic and their JUnit 4 tests, which then run on a
 // plain JVM. No Android toolchain is needed.
 //   npm run test:kotlin
@@ -16,7 +16,7 @@ const HOST = path.join(ROOT, 'modules', 'pensoir-host', 'android');
 const PACKAGE = path.join('com', 'lumenfold', 'pensoir', 'host');
 const MAIN = path.join(HOST, 'src', 'main', 'java', PACKAGE);
 const TESTS = path.join(HOST, 'src', 'test', 'java', PACKAGE, 'logic');
-const STUBS = path.join(HOST, 'stubs');
+const STUBS = path.join(ROOT, 'modules', 'pensoir-host', 'stubs');
 const COMPILER = path.join(ROOT, 'node_modules', 'kotlin-compiler');
 const DEFAULT_JUNIT = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 const JUNIT_HINT = 'installez-le (apt-get install -y junit4 ; npm run setup le fait) ou donnez JUNIT_CLASSPATH';

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 /**
- * The stubs the host is compiled against (android/stubs), read back and compared with what the
+ * The stubs the host is compiled against (modules/pensoir-host/stubs), read back and compared with what the
  * platform really declares: the Android and androidx declarations of @nativescript/types-android
  * (each member with the API level it came in and whether it is deprecated) and expo-modules-core's
  * own sources. A stub may only leave things out; whatever it declares must exist, at API 36 at the
@@ -11,7 +11,7 @@ import * as path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 export const HOST_ANDROID = path.join(ROOT, 'modules', 'pensoir-host', 'android');
-export const STUBS = path.join(HOST_ANDROID, 'stubs');
+export const STUBS = path.join(ROOT, 'modules', 'pensoir-host', 'stubs');
 export const MODULE_SOURCES = path.join(HOST_ANDROID, 'src', 'main', 'java');
 const DECLARATIONS = path.join(ROOT, 'node_modules', '@nativescript', 'types-android', 'lib', 'android');
 export const PLATFORM_DECLARATIONS = path.join(DECLARATIONS, 'android-platform-21-37-merged.d.ts');
