@@ -23,7 +23,12 @@ const JUNIT_HINT = 'installez-le (apt-get install -y junit4 ; npm run setup le f
 
 class Missing extends Error {}
 
+function onPath(command: string): boolean {
+  return (process.env.PATH ?? '').split(path.delimiter).some((folder) => folder && existsSync(path.join(folder, command)));
+}
+
 function findTools(): { kotlinc: string; stdlib: string; junit: string[] } {
+  if (!onPath('java') && !process.env.JAVA_HOME) throw new Missing('java introuvable : installez-le (apt-get install -y default-jre-headless ; npm run setup le fait) ou donnez JAVA_HOME');
   const kotlinc = path.join(COMPILER, 'bin', 'kotlinc');
   const stdlib = path.join(COMPILER, 'lib', 'kotlin-stdlib.jar');
   if (!existsSync(kotlinc) || !existsSync(stdlib)) throw new Missing(`compilateur Kotlin absent (${COMPILER}) : lancez npm ci`);
@@ -72,7 +77,8 @@ function main(): number {
     // The stubs folder is a source root: its Java files are read for their declarations only,
     // its Kotlin files (Expo's own API is Kotlin) compiled with the rest and never run.
     const args = ['-Werror', '-jvm-target', '17', '-cp', tools.junit.join(path.delimiter), '-d', output, STUBS, ...hostFiles, ...tests];
-    const compiled = spawnSync(tools.kotlinc, args, { stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' });
+    // Through bash: the launcher is a shell script, whatever mode the package's files were unpacked with.
+    const compiled = spawnSync('bash', [tools.kotlinc, ...args], { stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' });
     // The JVM's notice about an option the compiler's launcher still passes says nothing about our code.
     const diagnostics = (compiled.stderr ?? '').split('\n').filter((line) => line.trim() && !/Xverify:none|-noverify|sun\.misc\.Unsafe|Unsafe::/.test(line));
     if (diagnostics.length > 0) console.error(diagnostics.join('\n'));
@@ -83,7 +89,8 @@ function main(): number {
     const compiledIn = seconds(started);
     const ranAt = Date.now();
     const classes = testClasses(tests);
-    const ran = spawnSync('java', ['-cp', [output, tools.stdlib, ...tools.junit].join(path.delimiter), 'org.junit.runner.JUnitCore', ...classes], {
+    const java = process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, 'bin', 'java') : 'java';
+    const ran = spawnSync(java, ['-cp', [output, tools.stdlib, ...tools.junit].join(path.delimiter), 'org.junit.runner.JUnitCore', ...classes], {
       stdio: 'inherit',
     });
     if (ran.status !== 0) {

@@ -57,6 +57,14 @@ describe('the stubs the host is compiled against', () => {
     expect(expoStubs.flatMap((file) => compareExpoStub(file, expoSourcesFor(file)))).toEqual([]);
   });
 
+  it('leave out the start of a foreground service, so the compile refuses it', () => {
+    // Started that way, a service whose startForeground then fails must not stop, or the process
+    // dies on several versions; the host starts a plain service, which may stop whenever it fails.
+    const declared = stubs.flatMap((stub) => stub.members.map((member) => member.name));
+    expect(declared).toContain('startService');
+    expect(declared).not.toContain('startForegroundService');
+  });
+
   it('name only resources the module has', () => {
     const drawables = readdirSync(path.join(HOST_ANDROID, 'src', 'main', 'res', 'drawable')).map((name) => name.replace(/\.xml$/, ''));
     for (const file of generatedStubs) {

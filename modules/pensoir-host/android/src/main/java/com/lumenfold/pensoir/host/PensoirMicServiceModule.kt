@@ -177,7 +177,7 @@ class PensoirMicServiceModule : Module() {
         }
       }
     } catch (error: RuntimeException) {
-      if (settled.compareAndSet(false, true)) promise.reject("TILE_FAILED", error.message ?: error.javaClass.simpleName, error)
+      if (settled.compareAndSet(false, true)) promise.reject("TILE_FAILED", "le système a refusé la demande (${error.message ?: error.javaClass.simpleName})", error)
       return
     }
     main.postDelayed({ if (settled.compareAndSet(false, true)) promise.resolve(null) }, TileRequests.ANSWER_WAIT_MS)
