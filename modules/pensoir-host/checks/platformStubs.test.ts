@@ -1,9 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import {
   ANDROIDX_DECLARATIONS,
   compareExpoStub,
   compareStub,
+  EXPO_SOURCES,
   expoSourcesFor,
   filesUnder,
   HOST_ANDROID,
@@ -46,7 +48,9 @@ beforeAll(() => {
 describe('the stubs the host is compiled against', () => {
   it('are the only other sources of the compile, each a known kind', () => {
     expect([...platformStubs, ...expoStubs, ...generatedStubs].sort()).toEqual([...javaStubs, ...filesUnder(STUBS, '.kt')].sort());
-    expect(stubs.length).toBeGreaterThan(40);
+    expect(stubs.map((stub) => stub.fqn)).toEqual(
+      expect.arrayContaining(['android.media.MediaRecorder', 'android.media.MediaRecorder.OnInfoListener', 'androidx.core.app.NotificationCompat.Builder']),
+    );
   });
 
   it('declare nothing Android or androidx does not, at API 36, as it declares it', () => {
@@ -102,6 +106,9 @@ describe('the comparison', () => {
     ['a deprecation left out', stubOf('android.media.AudioManager', { name: 'startBluetoothSco' }), 'dépréciée'],
     ['a constant of another value', stubOf('android.media.MediaRecorder', { kind: 'field', name: 'MEDIA_RECORDER_INFO_MAX_DURATION_REACHED', isStatic: true, type: 'number', value: '801' }), 'vaut 800'],
     ['a class that does not exist', stubOf('android.media.MediaRecorderCompat'), 'classe absente'],
+    ['a class passed off as an interface', { ...stubOf('android.media.MediaRecorder'), kind: 'interface' as const }, 'c’est une classe'],
+    ['an interface passed off as a class', stubOf('android.media.MediaRecorder.OnInfoListener'), 'c’est une interface'],
+    ['an ancestor it does not have', { ...stubOf('android.content.Intent'), supers: ['android.content.Context'] }, 'n’est pas parmi ses ancêtres'],
   ])('catches %s', (_case, stub, problem) => {
     const everything = new Map([...known, ...parseDeclarations([PLATFORM_DECLARATIONS], new Set([stub.fqn]))]);
     expect(compareStub(stub, everything).join('\n')).toContain(problem);
@@ -113,6 +120,22 @@ describe('the comparison', () => {
     const stub = stubOf('android.media.MediaRecorder', { name: 'setMaxLength', params: ['number'] });
     expect(compareStub(stub, new Map([...known, [recorder.fqn, later]])).join('\n')).toContain('n’est pas déclaré');
     expect(compareStub(stub, new Map([...known, [recorder.fqn, { ...later, members: later.members.map((m) => ({ ...m, since: Math.min(m.since, 36) })) }]]))).toEqual([]);
+  });
+});
+
+describe('the comparison with expo-modules-core', () => {
+  const real = (relative: string) => [path.join(EXPO_SOURCES, 'main', 'java', relative)];
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'pensoir-souches-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    ['a reject it does not have', 'expo/modules/kotlin/Promise.kt', 'interface Promise {\n  fun reject(code: String, message: String)\n}\n', 'fun reject(code: String, message: String)'],
+    ['a nullable passed off as never null', 'expo/modules/kotlin/AppContext.kt', 'class AppContext {\n  val reactContext: Context\n    get() = throw NotImplementedError()\n}\n', 'val reactContext: Context'],
+    ['a class it does not have', 'expo/modules/kotlin/Promise.kt', 'interface Pledge {\n  fun resolve(value: Any?)\n}\n', 'Pledge'],
+  ])('catches %s', (_case, relative, text, problem) => {
+    const file = path.join(folder, path.basename(relative));
+    writeFileSync(file, text);
+    expect(compareExpoStub(file, real(relative)).join('\n')).toContain(problem);
   });
 });
 
