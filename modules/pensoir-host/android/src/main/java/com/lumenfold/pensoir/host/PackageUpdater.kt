@@ -25,6 +25,7 @@ import com.lumenfold.pensoir.host.logic.HostTexts
 import com.lumenfold.pensoir.host.logic.InstallConfirmation
 import com.lumenfold.pensoir.host.logic.InstallEvents
 import com.lumenfold.pensoir.host.logic.InstallGuard
+import com.lumenfold.pensoir.host.logic.InstallSessions
 import com.lumenfold.pensoir.host.logic.InstallerEvent
 import com.lumenfold.pensoir.host.logic.InstallerState
 import com.lumenfold.pensoir.host.logic.SessionStatus
@@ -152,13 +153,7 @@ internal class PackageUpdater(
       params.setRequireUserAction(PackageInstaller.SessionParams.USER_ACTION_NOT_REQUIRED)
     }
     val sessionId = installer.createSession(params)
-    val session = try {
-      installer.openSession(sessionId)
-    } catch (error: Exception) {
-      // A session left behind would hold its space until the system gives up on it.
-      installer.abandonSession(sessionId)
-      throw error
-    }
+    val session = InstallSessions.openOrAbandon(sessionId, installer::openSession, installer::abandonSession)
     try {
       val sink = Sha256Sink()
       FileInputStream(apk).use { input ->

@@ -46,3 +46,17 @@ enum class ConfirmationRoute {
     SHOW_NOW,
     NOTIFY_AND_KEEP
 }
+
+object InstallSessions {
+    /**
+     * Opens the session created under [id], or abandons it when it cannot be opened: a session
+     * left behind holds its space until the system gives up on it.
+     */
+    fun <S> openOrAbandon(id: Int, open: (Int) -> S, abandon: (Int) -> Unit): S =
+        try {
+            open(id)
+        } catch (error: Exception) {
+            abandon(id)
+            throw error
+        }
+}

@@ -20,4 +20,19 @@ class InstallConfirmationTest {
         confirmation.settled()
         assertNull("the session's answer drops it", confirmation.resumed())
     }
+
+    @Test
+    fun abandonsASessionThatCannotBeOpened() {
+        val abandoned = ArrayList<Int>()
+        assertEquals("session 7", InstallSessions.openOrAbandon(7, { "session $it" }, { abandoned.add(it) }))
+        assertEquals(emptyList<Int>(), abandoned)
+        val failure = try {
+            InstallSessions.openOrAbandon(8, { throw java.io.IOException("session introuvable") }, { abandoned.add(it) })
+            null
+        } catch (error: java.io.IOException) {
+            error
+        }
+        assertEquals("session introuvable", failure?.message)
+        assertEquals(listOf(8), abandoned)
+    }
 }
