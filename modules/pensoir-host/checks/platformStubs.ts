@@ -114,7 +114,9 @@ function javaMember(line: string, owner: string, number: number): StubMember | n
   const call = /^(?:([\w.<>[\]?, ]+?)\s+)?(\w+)\((.*)\)$/.exec(signature);
   if (call) {
     const [, returned, name, params] = call;
-    const types = splitTopLevel(params).map((param) => declarationType(param.replace(/^final\s+/, '').replace(/\s+\w+$/, ''), typeVariables));
+    const types = splitTopLevel(params).map((param) =>
+      declarationType(param.replace(/^(?:@[\w.]+\s+|final\s+)+/, '').replace(/\s+\w+$/, ''), typeVariables),
+    );
     if (!returned) {
       if (name !== owner) throw new Error(`ligne ${number} : constructeur ${name} hors de ${owner}`);
       return { kind: 'constructor', name, isStatic: false, params: types, type: 'void', nullable, deprecated, value: null, line: number };

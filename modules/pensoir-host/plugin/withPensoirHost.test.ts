@@ -6,7 +6,16 @@ import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
 import { packTemplate, prebuildArguments, TEMPLATE_PACKAGE } from './prebuild';
-import { HOST_PERMISSIONS, INSTALL_RECEIVER, LAUNCH_ORIGIN_EXTRA, MIC_SERVICE, SHORTCUT_ORIGIN, SHORTCUTS, TILE_SERVICE } from './withPensoirHost';
+import {
+  HOST_PERMISSIONS,
+  INSTALL_RECEIVER,
+  LAUNCH_ORIGIN_EXTRA,
+  LOCK_SCREEN_ACTIVITY,
+  MIC_SERVICE,
+  SHORTCUT_ORIGIN,
+  SHORTCUTS,
+  TILE_SERVICE,
+} from './withPensoirHost';
 
 /**
  * `npx expo prebuild` run for real, offline, on a copy of what the Android project is generated
@@ -89,10 +98,12 @@ describe('the generated Android project', () => {
     const tileActions = children(children(tile, 'intent-filter')[0], 'action').map((action) => action.$?.['android:name']);
     expect(tileActions).toEqual(['android.service.quicksettings.action.QS_TILE']);
     expect(named(children(application, 'receiver'), INSTALL_RECEIVER)?.$?.['android:exported']).toBe('false');
+    // The one way over the lock screen: for the tile and the notification, from nowhere else.
+    expect(named(children(application, 'activity'), LOCK_SCREEN_ACTIVITY)?.$).toMatchObject({ 'android:exported': 'false', 'android:showWhenLocked': 'true' });
 
     const sources = path.join(MODULE, 'android', 'src', 'main', 'java', ...'com.lumenfold.pensoir.host'.split('.'));
     const kotlin = (await Promise.all((await readdir(sources)).filter((f) => f.endsWith('.kt')).map((f) => readFile(path.join(sources, f), 'utf8')))).join('\n');
-    for (const component of [MIC_SERVICE, TILE_SERVICE, INSTALL_RECEIVER, 'com.lumenfold.pensoir.host.PensoirMicServiceModule']) {
+    for (const component of [MIC_SERVICE, TILE_SERVICE, INSTALL_RECEIVER, LOCK_SCREEN_ACTIVITY, 'com.lumenfold.pensoir.host.PensoirMicServiceModule']) {
       expect(kotlin).toMatch(new RegExp(`^class ${component.split('.').pop()}\\b`, 'm'));
     }
     const config = JSON.parse(await readFile(path.join(MODULE, 'expo-module.config.json'), 'utf8')) as { android: { modules: string[] } };

@@ -20,6 +20,8 @@ const HOST_PACKAGE = 'com.lumenfold.pensoir.host';
 export const MIC_SERVICE = `${HOST_PACKAGE}.MicForegroundService`;
 export const TILE_SERVICE = `${HOST_PACKAGE}.DictationTileService`;
 export const INSTALL_RECEIVER = `${HOST_PACKAGE}.InstallStatusReceiver`;
+/** What the tile and the notification open: the only activity the lock screen starts without the unlock. */
+export const LOCK_SCREEN_ACTIVITY = `${HOST_PACKAGE}.LockScreenDictationActivity`;
 
 /** The scheme of the deep links and the one of the single sign-on redirect "com.lumenfold.pensoir:/oauth2redirect". */
 export const LINK_SCHEME = 'pensoir';
@@ -134,6 +136,18 @@ function addComponents(application: Application): void {
     },
     'intent-filter': [{ action: [{ $: { 'android:name': 'android.service.quicksettings.action.QS_TILE' } }] }],
     'meta-data': [{ $: { 'android:name': 'android.service.quicksettings.TOGGLEABLE_TILE', 'android:value': 'true' } }],
+  });
+  const withActivities = application as unknown as Record<string, Element[] | undefined>;
+  withActivities.activity = replaceByName(withActivities.activity, {
+    $: {
+      'android:name': LOCK_SCREEN_ACTIVITY,
+      // Reached only through the host's own pending intents; it hands the link on and ends.
+      'android:exported': 'false',
+      'android:showWhenLocked': 'true',
+      'android:noHistory': 'true',
+      'android:excludeFromRecents': 'true',
+      'android:theme': '@android:style/Theme.Translucent.NoTitleBar',
+    },
   });
   // Reached only through the PendingIntent the installer session is committed with.
   app.receiver = replaceByName(app.receiver, {
