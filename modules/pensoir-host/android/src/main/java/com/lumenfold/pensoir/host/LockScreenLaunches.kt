@@ -20,7 +20,7 @@ internal object LockScreenLaunches {
     apply(created, created.intent)
   }
 
-  fun received(intent: Intent) {
+  fun received(intent: Intent?) {
     activity?.get()?.let { apply(it, intent) }
   }
 

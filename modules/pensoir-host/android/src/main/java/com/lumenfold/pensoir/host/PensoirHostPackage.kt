@@ -21,7 +21,7 @@ private class LockScreenListener : ReactActivityLifecycleListener {
     LockScreenLaunches.created(activity)
   }
 
-  override fun onNewIntent(intent: Intent): Boolean {
+  override fun onNewIntent(intent: Intent?): Boolean {
     LockScreenLaunches.received(intent)
     // The links themselves still reach the application.
     return false
