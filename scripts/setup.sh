@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Prepares a machine that has only node and npm for the tests: the system's Chromium (Debian's
-# package, installed with apt-get when missing), then the npm packages, without any browser
-# download. Bash, so that `npm run setup` works before node_modules exists.
+# Prepares a machine that has only node and npm for the tests: the system's Chromium, a Java
+# runtime and JUnit 4 (Debian's packages, installed with apt-get when missing), then the npm
+# packages, without any browser download. Bash, so that `npm run setup` works before node_modules exists.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -19,16 +19,17 @@ elif ! command -v chromium >/dev/null 2>&1; then
   fi
 fi
 
-# The native host's rules are tested with Debian's Kotlin compiler and JUnit 4.
-if { [ -z "${KOTLINC:-}" ] && ! command -v kotlinc >/dev/null 2>&1; } \
+# The native host is compiled by the npm package kotlin-compiler (installed by npm ci below); it
+# needs a Java runtime, and its rules' tests JUnit 4, both from Debian.
+if ! command -v java >/dev/null 2>&1 \
   || { [ -z "${JUNIT_CLASSPATH:-}" ] && [ ! -f /usr/share/java/junit4.jar ]; }; then
-  echo "kotlinc ou junit4 absent : installation par apt-get"
+  echo "java ou junit4 absent : installation par apt-get"
   if [ "$(id -u)" -eq 0 ]; then
-    apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y kotlin junit4
+    apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y default-jre-headless junit4
   elif command -v sudo >/dev/null 2>&1; then
-    sudo apt-get update && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y kotlin junit4
+    sudo apt-get update && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y default-jre-headless junit4
   else
-    echo "kotlin et junit4 manquent et ni root ni sudo ne sont disponibles : installez-les (apt-get install -y kotlin junit4) ou donnez KOTLINC et JUNIT_CLASSPATH" >&2
+    echo "java et junit4 manquent et ni root ni sudo ne sont disponibles : installez-les (apt-get install -y default-jre-headless junit4) ou donnez JUNIT_CLASSPATH" >&2
     exit 1
   fi
 fi

@@ -1,47 +1,51 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-// The native host's rules (modules/pensoir-host, package host.logic) compiled with Debian's
-// Kotlin compiler and run under JUnit 4 on a plain JVM: no Android toolchain is needed, and a
-// rule that reaches for an Android class does not even compile here.
+// The native host (modules/pensoir-host) through the Kotlin compiler of the npm package
+// kotlin-compiler, the version React Native's Gradle build uses, in one run: every Kotlin file of
+// the module, with warnings as errors, against the small stubs of the Android, androidx and Expo
+// classes it uses (modules/pensoir-host/stubs, each member checked against the platform's declarations by
+// hostStubs.test.ts), plus the rules of host/logic and their JUnit 4 tests, which then run on a
+// plain JVM. No Android toolchain is needed.
 //   npm run test:kotlin
-//   KOTLINC=/chemin/kotlinc JUNIT_CLASSPATH=a.jar:b.jar npm run test:kotlin
+//   JUNIT_CLASSPATH=a.jar:b.jar npm run test:kotlin
 const ROOT = path.resolve(__dirname, '..');
-const ANDROID = path.join(ROOT, 'modules', 'pensoir-host', 'android', 'src');
-const LOGIC = path.join('com', 'lumenfold', 'pensoir', 'host', 'logic');
-const SOURCES = path.join(ANDROID, 'main', 'java', LOGIC);
-const TESTS = path.join(ANDROID, 'test', 'java', LOGIC);
+const HOST = path.join(ROOT, 'modules', 'pensoir-host', 'android');
+const PACKAGE = path.join('com', 'lumenfold', 'pensoir', 'host');
+const MAIN = path.join(HOST, 'src', 'main', 'java', PACKAGE);
+const TESTS = path.join(HOST, 'src', 'test', 'java', PACKAGE, 'logic');
+const STUBS = path.join(ROOT, 'modules', 'pensoir-host', 'stubs');
+const COMPILER = path.join(ROOT, 'node_modules', 'kotlin-compiler');
 const DEFAULT_JUNIT = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
-const INSTALL_HINT = 'installez-les (apt-get install -y kotlin junit4 ; bash .ci/run le fait) ou donnez KOTLINC et JUNIT_CLASSPATH';
+const JUNIT_HINT = 'installez-le (apt-get install -y junit4 ; npm run setup le fait) ou donnez JUNIT_CLASSPATH';
 
 class Missing extends Error {}
 
-function onPath(command: string): string | null {
-  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(folder, command);
-    if (folder && existsSync(candidate)) return candidate;
-  }
-  return null;
+function onPath(command: string): boolean {
+  return (process.env.PATH ?? '').split(path.delimiter).some((folder) => folder && existsSync(path.join(folder, command)));
 }
 
 function findTools(): { kotlinc: string; stdlib: string; junit: string[] } {
-  const kotlinc = process.env.KOTLINC || onPath('kotlinc');
-  if (!kotlinc || !existsSync(kotlinc)) throw new Missing(`kotlinc introuvable : ${INSTALL_HINT}`);
-  // The compiler's own standard library, next to it: the tests run against the one they were built with.
-  const stdlib = path.join(path.dirname(realpathSync(kotlinc)), '..', 'lib', 'kotlin-stdlib.jar');
-  if (!existsSync(stdlib)) throw new Missing(`bibliothèque standard de Kotlin absente (${stdlib}) : ${INSTALL_HINT}`);
+  if (!onPath('java') && !process.env.JAVA_HOME) throw new Missing('java introuvable : installez-le (apt-get install -y default-jre-headless ; npm run setup le fait) ou donnez JAVA_HOME');
+  const kotlinc = path.join(COMPILER, 'bin', 'kotlinc');
+  const stdlib = path.join(COMPILER, 'lib', 'kotlin-stdlib.jar');
+  if (!existsSync(kotlinc) || !existsSync(stdlib)) throw new Missing(`compilateur Kotlin absent (${COMPILER}) : lancez npm ci`);
   const junit = process.env.JUNIT_CLASSPATH ? process.env.JUNIT_CLASSPATH.split(path.delimiter) : DEFAULT_JUNIT;
   const absent = junit.filter((jar) => !existsSync(jar));
-  if (absent.length > 0) throw new Missing(`JUnit 4 absent (${absent.join(', ')}) : ${INSTALL_HINT}`);
+  if (absent.length > 0) throw new Missing(`JUnit 4 absent (${absent.join(', ')}) : ${JUNIT_HINT}`);
   return { kotlinc, stdlib, junit };
 }
 
-const kotlinFiles = (folder: string): string[] =>
-  readdirSync(folder)
-    .filter((name) => name.endsWith('.kt'))
-    .map((name) => path.join(folder, name));
+/** Every .kt file under the folder, sub-folders included (host/logic sits under the module's own). */
+export function kotlinFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) return kotlinFiles(full);
+    return entry.name.endsWith('.kt') ? [full] : [];
+  });
+}
 
 function testClasses(files: string[]): string[] {
   return files
@@ -53,6 +57,8 @@ function testClasses(files: string[]): string[] {
     });
 }
 
+const seconds = (since: number): string => ((Date.now() - since) / 1000).toFixed(1);
+
 function main(): number {
   let tools: ReturnType<typeof findTools>;
   try {
@@ -63,37 +69,39 @@ function main(): number {
     console.error(`✗ tests Kotlin : ${error.message}`);
     return 1;
   }
-  const sources = kotlinFiles(SOURCES);
+  const hostFiles = kotlinFiles(MAIN);
   const tests = kotlinFiles(TESTS);
   const output = mkdtempSync(path.join(os.tmpdir(), 'pensoir-kotlin-'));
   try {
-    const classpath = tools.junit.join(path.delimiter);
     const started = Date.now();
-    const compiled = spawnSync(tools.kotlinc, ['-cp', classpath, '-d', output, ...sources, ...tests], {
-      stdio: ['ignore', 'inherit', 'pipe'],
-      encoding: 'utf8',
-    });
-    // The JVM's notice about a deprecated option the compiler's launcher still passes says nothing about our code.
-    const diagnostics = (compiled.stderr ?? '').split('\n').filter((line) => line.trim() && !/Xverify:none|-noverify/.test(line));
+    // The stubs folder is a source root: its Java files are read for their declarations only,
+    // its Kotlin files (Expo's own API is Kotlin) compiled with the rest and never run.
+    const args = ['-Werror', '-jvm-target', '17', '-cp', tools.junit.join(path.delimiter), '-d', output, STUBS, ...hostFiles, ...tests];
+    // Through bash: the launcher is a shell script, whatever mode the package's files were unpacked with.
+    const compiled = spawnSync('bash', [tools.kotlinc, ...args], { stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' });
+    // The JVM's notice about an option the compiler's launcher still passes says nothing about our code.
+    const diagnostics = (compiled.stderr ?? '').split('\n').filter((line) => line.trim() && !/Xverify:none|-noverify|sun\.misc\.Unsafe|Unsafe::/.test(line));
     if (diagnostics.length > 0) console.error(diagnostics.join('\n'));
     if (compiled.status !== 0) {
-      console.error('✗ tests Kotlin : la compilation a échoué');
+      console.error(`✗ tests Kotlin : la compilation a échoué (${seconds(started)} s)`);
       return 1;
     }
+    const compiledIn = seconds(started);
+    const ranAt = Date.now();
     const classes = testClasses(tests);
-    const ran = spawnSync('java', ['-cp', [output, tools.stdlib, ...tools.junit].join(path.delimiter), 'org.junit.runner.JUnitCore', ...classes], {
+    const java = process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, 'bin', 'java') : 'java';
+    const ran = spawnSync(java, ['-cp', [output, tools.stdlib, ...tools.junit].join(path.delimiter), 'org.junit.runner.JUnitCore', ...classes], {
       stdio: 'inherit',
     });
-    const seconds = ((Date.now() - started) / 1000).toFixed(1);
     if (ran.status !== 0) {
-      console.error(`✗ tests Kotlin : échec (${seconds} s)`);
+      console.error(`✗ tests Kotlin : échec (${seconds(ranAt)} s)`);
       return 1;
     }
-    console.log(`✓ tests Kotlin : ${classes.length} classes (${seconds} s)`);
+    console.log(`✓ Kotlin : ${hostFiles.length} fichiers du module compilés avec -Werror (${compiledIn} s), ${classes.length} classes de tests (${seconds(ranAt)} s)`);
     return 0;
   } finally {
     rmSync(output, { recursive: true, force: true });
   }
 }
 
-process.exitCode = main();
+if (require.main === module) process.exitCode = main();

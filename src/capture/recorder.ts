@@ -98,6 +98,8 @@ export class Recorder extends Observable {
   private growthTimer: TimerHandle | null = null;
   private capTimer: TimerHandle | null = null;
   private routeTimer: TimerHandle | null = null;
+  /** The platform's own report of the cap and the growth, which goes on where timers stop. */
+  private limitReport: (() => void) | null = null;
   private lastSize = 0;
   /**
    * Sidecar writes of this recorder, one after the other: two atomic replacements of the same
@@ -359,7 +361,13 @@ export class Recorder extends Observable {
     const { id, audioPath } = capture;
     this.capTimer = this.clock.setTimeout(() => this.runTimer(this.capReached(id)), RECORDING_CAP_MS);
     this.routeTimer = this.clock.setTimeout(() => this.runTimer(this.probeRoute(id)), ROUTE_PROBE_MS);
-    this.growthTimer = this.clock.setInterval(() => this.runTimer(this.checkGrowth(id, audioPath)), GROWTH_CHECK_MS);
+    this.limitReport =
+      this.audio.onLimit?.((event) => {
+        if (event.kind === 'cap') this.runTimer(this.capReached(id));
+        else if (this.isCurrent(id)) this.noSoundWarning.set(event.noSound);
+      }) ?? null;
+    // Where the platform reports the growth, a second count of the same file would only disagree with it.
+    if (!this.limitReport) this.growthTimer = this.clock.setInterval(() => this.runTimer(this.checkGrowth(id, audioPath)), GROWTH_CHECK_MS);
   }
 
   private disarm(): void {
@@ -372,7 +380,9 @@ export class Recorder extends Observable {
     if (this.growthTimer) this.clock.clearInterval(this.growthTimer);
     if (this.capTimer) this.clock.clearTimeout(this.capTimer);
     if (this.routeTimer) this.clock.clearTimeout(this.routeTimer);
+    this.limitReport?.();
     this.growthTimer = this.capTimer = this.routeTimer = null;
+    this.limitReport = null;
   }
 
   /** Timers have nobody to report to: what fails in them goes to the log. */

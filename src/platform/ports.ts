@@ -187,7 +187,17 @@ export interface AudioRecorder {
   cancel(): Promise<void>;
   /** Releases everything the recorder holds; a recording still running ends with it. */
   dispose(): Promise<void>;
+  /**
+   * For a platform that keeps the recording's limits itself, where the application's timers may
+   * stop (Android pauses them with the screen off): reports the cap and the silence warning of
+   * the recording under way until the returned function is called. Null, or absent, when the
+   * platform does not, and the application's own timers keep them.
+   */
+  onLimit?(listener: (event: RecordingLimitEvent) => void): (() => void) | null;
 }
+
+/** The 20-minute cap was reached; or the file grew by less than the minimum in the last period (or again by enough). */
+export type RecordingLimitEvent = { readonly kind: 'cap' } | { readonly kind: 'growth'; readonly noSound: boolean };
 
 export interface AudioRecorders {
   create(): AudioRecorder;

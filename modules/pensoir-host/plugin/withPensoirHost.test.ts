@@ -1,10 +1,21 @@
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
-import { HOST_PERMISSIONS, INSTALL_RECEIVER, MIC_SERVICE, SHORTCUTS, TILE_SERVICE } from './withPensoirHost';
+import { packTemplate, prebuildArguments, TEMPLATE_PACKAGE } from './prebuild';
+import {
+  HOST_PERMISSIONS,
+  INSTALL_RECEIVER,
+  LAUNCH_ORIGIN_EXTRA,
+  LOCK_SCREEN_ACTIVITY,
+  MIC_SERVICE,
+  SHORTCUT_ORIGIN,
+  SHORTCUTS,
+  TILE_SERVICE,
+} from './withPensoirHost';
 
 /**
  * `npx expo prebuild` run for real, offline, on a copy of what the Android project is generated
@@ -22,6 +33,7 @@ type Node = { $?: Record<string, string>; [child: string]: unknown };
 let project: string;
 let android: string;
 let manifest: Manifest;
+let prebuildOutput: string;
 
 const children = (node: unknown, tag: string): Node[] => ((node as Record<string, Node[] | undefined>)[tag] ?? []) as Node[];
 const named = (nodes: Node[], name: string): Node | undefined => nodes.find((node) => node.$?.['android:name'] === name);
@@ -37,7 +49,10 @@ beforeAll(async () => {
   const tmp = path.join(project, '.tmp');
   await mkdir(tmp);
   const env = { ...process.env, TMPDIR: tmp, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
-  await run(process.execPath, [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'], { cwd: project, env });
+  // The SDK's own template, packed from node_modules as the README's command does.
+  const template = packTemplate(ROOT, tmp);
+  const { stdout, stderr } = await run(process.execPath, prebuildArguments(template, ['--no-install']), { cwd: project, env });
+  prebuildOutput = `${stdout}\n${stderr}`;
   android = path.join(project, 'android');
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
 }, 180_000);
@@ -47,6 +62,16 @@ afterAll(async () => {
 });
 
 describe('the generated Android project', () => {
+  it('comes from the bare template of the SDK the project depends on, without any warning about versions', async () => {
+    expect(prebuildOutput).not.toMatch(/instead of recommended|unspecified Expo SDK version/);
+    const templateFile = path.join('android', 'gradle', 'wrapper', 'gradle-wrapper.properties');
+    const expected = await readFile(path.join(ROOT, 'node_modules', TEMPLATE_PACKAGE, templateFile), 'utf8');
+    expect(await readFile(path.join(project, templateFile), 'utf8')).toBe(expected);
+    const sdk = (file: string) => /\d+/.exec((JSON.parse(readFileSync(file, 'utf8')) as { version?: string; dependencies: Record<string, string> }).version ?? '')?.[0];
+    const projectExpo = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies.expo;
+    expect(sdk(path.join(ROOT, 'node_modules', TEMPLATE_PACKAGE, 'package.json'))).toBe(/\d+/.exec(projectExpo)?.[0]);
+  });
+
   it('asks for every permission the host uses', () => {
     const permissions = children(manifest.manifest, 'uses-permission');
     for (const name of HOST_PERMISSIONS) expect(named(permissions, name)?.$).toEqual({ 'android:name': name });
@@ -73,24 +98,30 @@ describe('the generated Android project', () => {
     const tileActions = children(children(tile, 'intent-filter')[0], 'action').map((action) => action.$?.['android:name']);
     expect(tileActions).toEqual(['android.service.quicksettings.action.QS_TILE']);
     expect(named(children(application, 'receiver'), INSTALL_RECEIVER)?.$?.['android:exported']).toBe('false');
+    // The one way over the lock screen: for the tile and the notification, from nowhere else.
+    expect(named(children(application, 'activity'), LOCK_SCREEN_ACTIVITY)?.$).toMatchObject({ 'android:exported': 'false', 'android:showWhenLocked': 'true' });
 
     const sources = path.join(MODULE, 'android', 'src', 'main', 'java', ...'com.lumenfold.pensoir.host'.split('.'));
     const kotlin = (await Promise.all((await readdir(sources)).filter((f) => f.endsWith('.kt')).map((f) => readFile(path.join(sources, f), 'utf8')))).join('\n');
-    for (const component of [MIC_SERVICE, TILE_SERVICE, INSTALL_RECEIVER, 'com.lumenfold.pensoir.host.PensoirMicServiceModule']) {
+    for (const component of [MIC_SERVICE, TILE_SERVICE, INSTALL_RECEIVER, LOCK_SCREEN_ACTIVITY, 'com.lumenfold.pensoir.host.PensoirMicServiceModule']) {
       expect(kotlin).toMatch(new RegExp(`^class ${component.split('.').pop()}\\b`, 'm'));
     }
     const config = JSON.parse(await readFile(path.join(MODULE, 'expo-module.config.json'), 'utf8')) as { android: { modules: string[] } };
     expect(config.android.modules).toEqual(['com.lumenfold.pensoir.host.PensoirMicServiceModule']);
   });
 
-  it('opens the activity with the deep links and the sign-on redirect, over the lock screen too', () => {
+  it('opens the activity with the deep links and the sign-on redirect, only the redirect from a browser, never over the lock screen by itself', () => {
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-    expect(activity.$['android:showWhenLocked']).toBe('true');
-    const viewSchemes = (activity['intent-filter'] ?? [])
-      .filter((filter) => filter.action?.some((action) => action.$['android:name'] === 'android.intent.action.VIEW'))
-      .filter((filter) => ['DEFAULT', 'BROWSABLE'].every((c) => filter.category?.some((cat) => cat.$['android:name'] === `android.intent.category.${c}`)))
-      .flatMap((filter) => (filter.data ?? []).map((data) => data.$['android:scheme']));
-    expect(viewSchemes).toEqual(expect.arrayContaining(['pensoir', 'com.lumenfold.pensoir']));
+    // The host allows the lock screen at run time, for a dictation from a shortcut, the tile or the notification.
+    expect(activity.$['android:showWhenLocked']).toBeUndefined();
+    expect(activity.$['android:turnScreenOn']).toBeUndefined();
+    const views = (activity['intent-filter'] ?? []).filter((filter) => filter.action?.some((action) => action.$['android:name'] === 'android.intent.action.VIEW'));
+    const schemes = (categories: string[]) =>
+      views
+        .filter((filter) => categories.every((c) => filter.category?.some((cat) => cat.$['android:name'] === `android.intent.category.${c}`)))
+        .flatMap((filter) => (filter.data ?? []).map((data) => data.$['android:scheme']));
+    expect(schemes(['DEFAULT'])).toEqual(expect.arrayContaining(['pensoir', 'com.lumenfold.pensoir']));
+    expect(schemes(['BROWSABLE'])).toEqual(['com.lumenfold.pensoir']);
     const shortcuts = named(children(activity, 'meta-data'), 'android.app.shortcuts');
     expect(shortcuts?.$?.['android:resource']).toBe('@xml/pensoir_shortcuts');
   });
@@ -100,6 +131,12 @@ describe('the generated Android project', () => {
     const xml = await readFile(path.join(res, 'xml', 'pensoir_shortcuts.xml'), 'utf8');
     const links = [...xml.matchAll(/android:data="([^"]+)"/g)].map((m) => m[1]);
     expect(links).toEqual(['pensoir://record', 'pensoir://toggle', 'pensoir://rappels']);
+    // Marked as the host's, with the very extra and value the Kotlin side reads.
+    const extras = [...xml.matchAll(/<extra android:name="([^"]+)" android:value="([^"]+)" \/>/g)].map((m) => `${m[1]}=${m[2]}`);
+    expect(extras).toEqual(Array(3).fill(`${LAUNCH_ORIGIN_EXTRA}=${SHORTCUT_ORIGIN}`));
+    const origins = await readFile(path.join(MODULE, 'android', 'src', 'main', 'java', ...'com.lumenfold.pensoir.host.logic'.split('.'), 'LaunchOrigins.kt'), 'utf8');
+    expect(origins).toContain(`const val EXTRA = "${LAUNCH_ORIGIN_EXTRA}"`);
+    expect(origins).toContain(`const val SHORTCUT = "${SHORTCUT_ORIGIN}"`);
     expect([...xml.matchAll(/android:targetClass="([^"]+)"/g)].map((m) => m[1])).toEqual(Array(3).fill(`${PACKAGE}.MainActivity`));
 
     const strings = await readFile(path.join(res, 'values', 'strings.xml'), 'utf8');
@@ -125,5 +162,8 @@ describe('the generated Android project', () => {
       m.projects.flatMap((p) => p.modules.map((entry) => entry.classifier)),
     );
     expect(linked).toContain('com.lumenfold.pensoir.host.PensoirMicServiceModule');
+    // The lifecycle hook that settles the lock screen for each launch.
+    const packages = (JSON.parse(stdout) as { modules: { projects: { packages?: string[] }[] }[] }).modules.flatMap((m) => m.projects.flatMap((p) => p.packages ?? []));
+    expect(packages).toContain('com.lumenfold.pensoir.host.PensoirHostPackage');
   });
 });

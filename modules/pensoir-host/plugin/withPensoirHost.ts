@@ -20,6 +20,8 @@ const HOST_PACKAGE = 'com.lumenfold.pensoir.host';
 export const MIC_SERVICE = `${HOST_PACKAGE}.MicForegroundService`;
 export const TILE_SERVICE = `${HOST_PACKAGE}.DictationTileService`;
 export const INSTALL_RECEIVER = `${HOST_PACKAGE}.InstallStatusReceiver`;
+/** What the tile and the notification open: the only activity the lock screen starts without the unlock. */
+export const LOCK_SCREEN_ACTIVITY = `${HOST_PACKAGE}.LockScreenDictationActivity`;
 
 /** The scheme of the deep links and the one of the single sign-on redirect "com.lumenfold.pensoir:/oauth2redirect". */
 export const LINK_SCHEME = 'pensoir';
@@ -38,6 +40,8 @@ export const HOST_PERMISSIONS = [
   // Switching the microphone to the car kit's hands-free link; granted at install, never asked.
   'android.permission.MODIFY_AUDIO_SETTINGS',
   'android.permission.REQUEST_INSTALL_PACKAGES',
+  // Lets an update of the application by itself install without asking (Android 12 and later).
+  'android.permission.UPDATE_PACKAGES_WITHOUT_USER_ACTION',
 ];
 
 /** Before Android 12 the hands-free link needs the old Bluetooth permission, granted at install. */
@@ -58,6 +62,13 @@ export const SHORTCUTS: readonly ShortcutSpec[] = [
 ];
 
 export const TILE_LABEL = 'Dicter';
+
+/**
+ * The extra that marks the host's own launches (LaunchOrigins in host/logic): only a dictation
+ * opened by a shortcut, the tile or the notification shows over the lock screen.
+ */
+export const LAUNCH_ORIGIN_EXTRA = 'com.lumenfold.pensoir.host.ORIGINE';
+export const SHORTCUT_ORIGIN = 'raccourci';
 const SHORTCUTS_RESOURCE = 'pensoir_shortcuts';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -72,31 +83,37 @@ function replaceByName(list: Element[] | undefined, element: Element): Element[]
   return [...(list ?? []).filter((entry) => entry.$['android:name'] !== name), element];
 }
 
-function viewFilter(scheme: string): IntentFilter {
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+
+function viewFilter(scheme: string, browsable: boolean): IntentFilter {
+  const categories = ['android.intent.category.DEFAULT', ...(browsable ? [BROWSABLE] : [])];
   return {
     action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-    category: [
-      { $: { 'android:name': 'android.intent.category.DEFAULT' } },
-      { $: { 'android:name': 'android.intent.category.BROWSABLE' } },
-    ],
+    category: categories.map((name) => ({ $: { 'android:name': name } })),
     data: [{ $: { 'android:scheme': scheme } }],
   };
-}
-
-function hasScheme(activity: Activity, scheme: string): boolean {
-  return (activity['intent-filter'] ?? []).some((filter) => (filter.data ?? []).some((data) => data.$['android:scheme'] === scheme));
 }
 
 /**
  * The application reads a link's host (or its path) whatever its form, so each scheme gets a
  * filter of its own with no host or path: "pensoir://record", "pensoir:/toggle" and the sign-on
- * redirect all reach the one activity.
+ * redirect all reach the one activity. Only the redirect, which the browser delivers, is
+ * browsable: a web page must not be able to start a recording through "pensoir://record".
+ * Whatever filter already names one of the two schemes (Expo adds the configured scheme to a
+ * browsable one) gives it up for ours.
  */
 function addLinkFilters(activity: Activity): void {
-  activity['intent-filter'] ??= [];
-  for (const scheme of [LINK_SCHEME, SSO_SCHEME]) {
-    if (!hasScheme(activity, scheme)) activity['intent-filter'].push(viewFilter(scheme));
+  const ours = new Set([LINK_SCHEME, SSO_SCHEME]);
+  const kept: IntentFilter[] = [];
+  for (const filter of activity['intent-filter'] ?? []) {
+    if (!filter.data?.length) {
+      kept.push(filter);
+      continue;
+    }
+    const data = filter.data.filter((entry) => !ours.has(entry.$['android:scheme'] ?? ''));
+    if (data.length > 0) kept.push({ ...filter, data });
   }
+  activity['intent-filter'] = [...kept, viewFilter(LINK_SCHEME, false), viewFilter(SSO_SCHEME, true)];
 }
 
 function addComponents(application: Application): void {
@@ -120,6 +137,18 @@ function addComponents(application: Application): void {
     'intent-filter': [{ action: [{ $: { 'android:name': 'android.service.quicksettings.action.QS_TILE' } }] }],
     'meta-data': [{ $: { 'android:name': 'android.service.quicksettings.TOGGLEABLE_TILE', 'android:value': 'true' } }],
   });
+  const withActivities = application as unknown as Record<string, Element[] | undefined>;
+  withActivities.activity = replaceByName(withActivities.activity, {
+    $: {
+      'android:name': LOCK_SCREEN_ACTIVITY,
+      // Reached only through the host's own pending intents; it hands the link on and ends.
+      'android:exported': 'false',
+      'android:showWhenLocked': 'true',
+      'android:noHistory': 'true',
+      'android:excludeFromRecents': 'true',
+      'android:theme': '@android:style/Theme.Translucent.NoTitleBar',
+    },
+  });
   // Reached only through the PendingIntent the installer session is committed with.
   app.receiver = replaceByName(app.receiver, {
     $: { 'android:name': INSTALL_RECEIVER, 'android:exported': 'false' },
@@ -127,8 +156,10 @@ function addComponents(application: Application): void {
 }
 
 function addMainActivitySettings(activity: Activity): void {
-  // The locked page only dictates: the application shows over the lock screen and hides the rest.
-  activity.$['android:showWhenLocked'] = 'true';
+  // Never over the lock screen by itself: the host allows it at run time, for a dictation opened
+  // by a shortcut, the tile or the notification, and for nothing else.
+  delete activity.$['android:showWhenLocked'];
+  delete activity.$['android:turnScreenOn'];
   const withMetaData = activity as unknown as { 'meta-data'?: Element[] };
   withMetaData['meta-data'] = replaceByName(withMetaData['meta-data'], {
     $: { 'android:name': 'android.app.shortcuts', 'android:resource': `@xml/${SHORTCUTS_RESOURCE}` },
@@ -167,7 +198,9 @@ export function shortcutsXml(applicationId: string): string {
       android:action="android.intent.action.VIEW"
       android:data="${LINK_SCHEME}://${shortcut.action}"
       android:targetPackage="${escapeXml(applicationId)}"
-      android:targetClass="${escapeXml(applicationId)}.MainActivity" />
+      android:targetClass="${escapeXml(applicationId)}.MainActivity">
+      <extra android:name="${LAUNCH_ORIGIN_EXTRA}" android:value="${SHORTCUT_ORIGIN}" />
+    </intent>
   </shortcut>`,
   );
   return `<?xml version="1.0" encoding="utf-8"?>\n<shortcuts xmlns:android="http://schemas.android.com/apk/res/android">\n${entries.join('\n')}\n</shortcuts>\n`;

@@ -1,10 +1,12 @@
-import { PlatformFailure, type AudioRecorder, type NativeHostChannel, type RecordingSettings } from '../ports';
+import { PlatformFailure, type AudioRecorder, type NativeHostChannel, type RecordingLimitEvent, type RecordingSettings } from '../ports';
 import {
   callHost,
   hasHostMethod,
   INSTALLER_EVENT,
   isChannelMethod,
   readInstallerEvent,
+  readRecorderEvent,
+  RECORDER_EVENT,
   type HostModule,
   type InstallerEvent,
 } from './hostContract';
@@ -30,6 +32,7 @@ export function createHostChannel(module: HostModule | null): NativeHostChannel 
  */
 export class HostAudioRecorder implements AudioRecorder {
   private started = false;
+  private path: string | null = null;
 
   constructor(private readonly module: HostModule | null) {}
 
@@ -40,7 +43,18 @@ export class HostAudioRecorder implements AudioRecorder {
   async start(path: string, settings: RecordingSettings): Promise<void> {
     if (this.started) throw new Error('enregistreur déjà utilisé');
     this.started = true;
+    this.path = path;
     await callHost(this.module, 'recorderStart', path, settings);
+  }
+
+  /** The host keeps the cap and the growth check, which go on with the screen off; only this recording's events pass. */
+  onLimit(listener: (event: RecordingLimitEvent) => void): (() => void) | null {
+    if (typeof this.module?.addListener !== 'function') return null;
+    const subscription = this.module.addListener(RECORDER_EVENT, (raw) => {
+      const received = readRecorderEvent(raw);
+      if (received && this.path !== null && received.path === this.path) listener(received.event);
+    });
+    return () => subscription.remove();
   }
 
   async stop(): Promise<void> {

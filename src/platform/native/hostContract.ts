@@ -1,4 +1,4 @@
-import { PlatformFailure, type RecordingSettings } from '../ports';
+import { PlatformFailure, type RecordingLimitEvent, type RecordingSettings } from '../ports';
 
 /**
  * The application's own native module (modules/pensoir-host), as the native adapters reach it.
@@ -6,6 +6,8 @@ import { PlatformFailure, type RecordingSettings } from '../ports';
  */
 export const HOST_MODULE_NAME = 'PensoirMicService';
 export const INSTALLER_EVENT = 'onInstallerEvent';
+/** The limits of the recording under way, kept by the host (see `readRecorderEvent`). */
+export const RECORDER_EVENT = 'onRecorderEvent';
 
 /** The methods of the channel "pensoir/mic_service"; none takes arguments. */
 export const CHANNEL_METHODS = ['start', 'stop', 'audioRoute', 'isDeviceLocked', 'requestAddTile'] as const;
@@ -41,7 +43,7 @@ export interface HostSubscription {
 
 /** A build without the module (a web build, a client without our native code) has none of it. */
 export type HostModule = Partial<HostMethods> & {
-  addListener?(eventName: typeof INSTALLER_EVENT, listener: (event: unknown) => void): HostSubscription;
+  addListener?(eventName: typeof INSTALLER_EVENT | typeof RECORDER_EVENT, listener: (event: unknown) => void): HostSubscription;
 };
 
 export function asPlatformFailure(error: unknown): PlatformFailure {
@@ -110,3 +112,12 @@ export function readInstallerEvent(raw: unknown): InstallerEvent {
 export const TERMINAL_STATES: readonly InstallerState[] = INSTALLER_STATES.filter(
   (state) => state !== 'downloading' && state !== 'installing',
 );
+
+/** A recorder event of the host for the file at `path`; null for anything else, which is ignored. */
+export function readRecorderEvent(raw: unknown): { path: string; event: RecordingLimitEvent } | null {
+  const event = (typeof raw === 'object' && raw !== null ? raw : {}) as { kind?: unknown; path?: unknown; noSound?: unknown };
+  if (typeof event.path !== 'string') return null;
+  if (event.kind === 'cap') return { path: event.path, event: { kind: 'cap' } };
+  if (event.kind === 'growth' && typeof event.noSound === 'boolean') return { path: event.path, event: { kind: 'growth', noSound: event.noSound } };
+  return null;
+}

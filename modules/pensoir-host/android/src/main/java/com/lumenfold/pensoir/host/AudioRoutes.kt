@@ -26,7 +26,7 @@ internal object AudioRoutes {
     AudioDeviceInfo.TYPE_WIRED_HEADSET -> InputKind.WIRED_HEADSET
     AudioDeviceInfo.TYPE_USB_DEVICE, AudioDeviceInfo.TYPE_USB_HEADSET, AudioDeviceInfo.TYPE_USB_ACCESSORY -> InputKind.USB
     AudioDeviceInfo.TYPE_TELEPHONY, AudioDeviceInfo.TYPE_REMOTE_SUBMIX, AudioDeviceInfo.TYPE_FM_TUNER,
-    AudioDeviceInfo.TYPE_TV_TUNER, AudioDeviceInfo.TYPE_ECHO_REFERENCE -> null
+    AudioDeviceInfo.TYPE_TV_TUNER -> null
     else -> InputKind.OTHER
   }
 }

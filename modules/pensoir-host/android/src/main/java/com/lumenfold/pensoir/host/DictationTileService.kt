@@ -8,6 +8,7 @@ import android.service.quicksettings.TileService
 import android.util.Log
 import com.lumenfold.pensoir.host.logic.HostLinks
 import com.lumenfold.pensoir.host.logic.HostTexts
+import com.lumenfold.pensoir.host.logic.LaunchOrigins
 
 /**
  * The quick-settings tile: a tap opens the application with the "toggle" link, which starts a
@@ -24,12 +25,12 @@ class DictationTileService : TileService() {
 
   override fun onClick() {
     super.onClick()
-    // The activity shows over the lock screen, where dictation is all it offers.
+    // Marked as the tile's, the activity shows over the lock screen, where dictation is all it offers.
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
-      startActivityAndCollapse(HostIntents.pending(this, HostLinks.tile))
+      startActivityAndCollapse(HostIntents.pending(this, HostLinks.tile, LaunchOrigins.TILE))
     } else {
       @Suppress("DEPRECATION")
-      startActivityAndCollapse(HostIntents.open(this, HostLinks.tile))
+      startActivityAndCollapse(HostIntents.open(this, HostLinks.tile, LaunchOrigins.TILE))
     }
   }
 

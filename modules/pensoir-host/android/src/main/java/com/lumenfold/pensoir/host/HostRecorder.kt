@@ -14,6 +14,9 @@ import com.lumenfold.pensoir.host.logic.FocusChange
 import com.lumenfold.pensoir.host.logic.FocusPolicy
 import com.lumenfold.pensoir.host.logic.FocusRequestKind
 import com.lumenfold.pensoir.host.logic.HostFailure
+import com.lumenfold.pensoir.host.logic.LimitWatch
+import com.lumenfold.pensoir.host.logic.RecorderEvent
+import com.lumenfold.pensoir.host.logic.RecordingLimits
 import com.lumenfold.pensoir.host.logic.RecordingPlan
 import com.lumenfold.pensoir.host.logic.SourceChoice
 import java.io.File
@@ -25,7 +28,7 @@ import java.io.File
  * as long as it records. Calls come from the module's queue and focus changes from the main
  * thread, hence the lock.
  */
-internal class HostRecorder(private val context: Context) {
+internal class HostRecorder(private val context: Context, private val events: (RecorderEvent) -> Unit) {
   private val audio = context.getSystemService(AudioManager::class.java)
   private val main = Handler(Looper.getMainLooper())
   private var recorder: MediaRecorder? = null
@@ -33,6 +36,14 @@ internal class HostRecorder(private val context: Context) {
   private var focusRequest: AudioFocusRequest? = null
   private var policy = FocusPolicy(false)
   private var link: BluetoothLink? = null
+  private var limits: LimitWatch? = null
+
+  /** Runs on the main thread, which goes on with the screen off, unlike the application's timers. */
+  private val growthCheck = object : Runnable {
+    override fun run() {
+      if (checkGrowth()) main.postDelayed(this, RecordingLimits.GROWTH_CHECK_MS)
+    }
+  }
 
   private val focusListener = AudioManager.OnAudioFocusChangeListener { change -> onFocusChange(change) }
 
@@ -49,6 +60,7 @@ internal class HostRecorder(private val context: Context) {
     val target = File(path)
     target.absoluteFile.parentFile?.mkdirs()
     policy = FocusPolicy(plan.pauseOnInterruption)
+    val watch = LimitWatch(path, events)
     val media = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) MediaRecorder(context) else @Suppress("DEPRECATION") MediaRecorder()
     try {
       val preferred = if (plan.managesBluetoothSco) BluetoothLink(audio).also { link = it }.open() else null
@@ -66,6 +78,9 @@ internal class HostRecorder(private val context: Context) {
       media.setOutputFile(target)
       if (preferred != null) media.setPreferredDevice(preferred)
       media.setOnErrorListener { _, what, extra -> Log.w(TAG, "erreur de l’enregistreur: $what/$extra") }
+      // MediaRecorder ends the file by itself at the cap; the application then stops as it would.
+      media.setMaxDuration(RecordingLimits.CAP_MS)
+      media.setOnInfoListener { _, what, _ -> if (what == MediaRecorder.MEDIA_RECORDER_INFO_MAX_DURATION_REACHED) watch.capReached() }
       media.prepare()
       requestFocus(plan)
       media.start()
@@ -78,12 +93,25 @@ internal class HostRecorder(private val context: Context) {
     }
     recorder = media
     file = target
+    limits = watch
+    main.postDelayed(growthCheck, RecordingLimits.GROWTH_CHECK_MS)
+  }
+
+  /** One growth period; false once the recording is over. */
+  @Synchronized
+  private fun checkGrowth(): Boolean {
+    val watch = limits ?: return false
+    val target = file ?: return false
+    watch.growthTick(if (target.exists()) target.length() else 0L)
+    return true
   }
 
   /** Ends the file; what reached it stays even when MediaRecorder reports a failure. */
   @Synchronized
   fun stop() {
     val media = recorder ?: return
+    // At the cap MediaRecorder has stopped by itself and may refuse a second stop.
+    val capped = limits?.capped == true
     var failure: RuntimeException? = null
     try {
       media.stop()
@@ -92,7 +120,7 @@ internal class HostRecorder(private val context: Context) {
       failure = error
     }
     finish(media)
-    if (failure != null) throw HostFailure("STOP_FAILED", failure.message ?: failure.javaClass.simpleName)
+    if (failure != null && !capped) throw HostFailure("STOP_FAILED", failure.message ?: failure.javaClass.simpleName)
   }
 
   @Synchronized
@@ -122,6 +150,8 @@ internal class HostRecorder(private val context: Context) {
   }
 
   private fun finish(media: MediaRecorder) {
+    main.removeCallbacks(growthCheck)
+    limits = null
     media.release()
     recorder = null
     abandonFocus()

@@ -13,11 +13,10 @@ import android.os.Looper
 import androidx.core.app.NotificationChannelCompat
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
-import androidx.core.app.ServiceCompat
-import androidx.core.content.ContextCompat
 import com.lumenfold.pensoir.host.logic.HostFailure
 import com.lumenfold.pensoir.host.logic.HostLinks
 import com.lumenfold.pensoir.host.logic.HostTexts
+import com.lumenfold.pensoir.host.logic.LaunchOrigins
 
 /**
  * Keeps the microphone usable with the screen off: a foreground service of the microphone type,
@@ -31,7 +30,7 @@ class MicForegroundService : Service() {
     try {
       ensureChannel(this)
       val type = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE else 0
-      ServiceCompat.startForeground(this, NOTIFICATION_ID, notification(this), type)
+      startForeground(NOTIFICATION_ID, notification(this), type)
       active = this
       DictationTileService.refresh(this)
       settle(null)
@@ -79,7 +78,11 @@ class MicForegroundService : Service() {
         if (waiting.size > 1) return@post
         main.postDelayed(timeout, START_TIMEOUT_MS)
         try {
-          ContextCompat.startForegroundService(context, Intent(context, MicForegroundService::class.java))
+          // A plain start, allowed while the application is on screen, the only moment it asks.
+          // Started as a foreground service, a service that then fails to enter the foreground
+          // (permission withdrawn, application gone to the background meanwhile) and stops takes
+          // the whole process down on several Android versions; a plain one just stops.
+          context.startService(Intent(context, MicForegroundService::class.java))
         } catch (error: Exception) {
           settle(error)
         }
@@ -128,8 +131,8 @@ class MicForegroundService : Service() {
         .setPriority(NotificationCompat.PRIORITY_LOW)
         .setVisibility(NotificationCompat.VISIBILITY_PUBLIC)
         .setForegroundServiceBehavior(NotificationCompat.FOREGROUND_SERVICE_IMMEDIATE)
-        .setContentIntent(HostIntents.pending(context, HostLinks.notificationTap))
-        .addAction(R.drawable.pensoir_mic, HostTexts.NOTIFICATION_STOP, HostIntents.pending(context, HostLinks.notificationStop))
+        .setContentIntent(HostIntents.pending(context, HostLinks.notificationTap, LaunchOrigins.NOTIFICATION))
+        .addAction(R.drawable.pensoir_mic, HostTexts.NOTIFICATION_STOP, HostIntents.pending(context, HostLinks.notificationStop, LaunchOrigins.NOTIFICATION))
         .build()
   }
 }

@@ -13,12 +13,19 @@ import android.os.Handler
 import android.os.Looper
 import android.provider.Settings
 import android.util.Log
+import androidx.core.app.NotificationChannelCompat
+import androidx.core.app.NotificationCompat
+import androidx.core.app.NotificationManagerCompat
 import com.lumenfold.pensoir.host.logic.Checksum
+import com.lumenfold.pensoir.host.logic.ConfirmationRoute
 import com.lumenfold.pensoir.host.logic.DownloadProgress
 import com.lumenfold.pensoir.host.logic.ExpectedDigest
 import com.lumenfold.pensoir.host.logic.FlushedFiles
+import com.lumenfold.pensoir.host.logic.HostTexts
+import com.lumenfold.pensoir.host.logic.InstallConfirmation
 import com.lumenfold.pensoir.host.logic.InstallEvents
 import com.lumenfold.pensoir.host.logic.InstallGuard
+import com.lumenfold.pensoir.host.logic.InstallSessions
 import com.lumenfold.pensoir.host.logic.InstallerEvent
 import com.lumenfold.pensoir.host.logic.InstallerState
 import com.lumenfold.pensoir.host.logic.SessionStatus
@@ -44,8 +51,17 @@ internal class PackageUpdater(
   private val files: FlushedFiles
 ) {
   fun start(url: String, fileName: String, sha256: String?, headers: Map<String, String>, emit: (InstallerEvent) -> Unit) {
+    // Asked from the application's screen: it is in front, whatever the lifecycle events said.
+    val held = confirmation.resumed()
     if (!guard.tryBegin()) {
-      emit(InstallerEvent(InstallerState.ALREADY_RUNNING, null))
+      if (held != null) {
+        // The system still waits for the user: its question again rather than a refusal.
+        listener = emit
+        main.post { showConfirmation(activity() ?: context, held) }
+        emit(InstallerEvent(InstallerState.INSTALLING, null))
+      } else {
+        emit(InstallerEvent(InstallerState.ALREADY_RUNNING, null))
+      }
       return
     }
     listener = emit
@@ -137,7 +153,7 @@ internal class PackageUpdater(
       params.setRequireUserAction(PackageInstaller.SessionParams.USER_ACTION_NOT_REQUIRED)
     }
     val sessionId = installer.createSession(params)
-    val session = installer.openSession(sessionId)
+    val session = InstallSessions.openOrAbandon(sessionId, installer::openSession, installer::abandonSession)
     try {
       val sink = Sha256Sink()
       FileInputStream(apk).use { input ->
@@ -201,7 +217,11 @@ internal class PackageUpdater(
     private const val READ_TIMEOUT_MS = 30_000
     const val ACTION_STATUS = "com.lumenfold.pensoir.host.INSTALL_STATUS"
 
+    private const val CONFIRM_CHANNEL_ID = "pensoir_maj"
+    private const val CONFIRM_NOTIFICATION_ID = 4108
+
     private val guard = InstallGuard()
+    private val confirmation = InstallConfirmation<Intent>()
     private val worker = Executors.newSingleThreadExecutor()
     private val main = Handler(Looper.getMainLooper())
 
@@ -234,11 +254,21 @@ internal class PackageUpdater(
         PackageInstaller.STATUS_FAILURE_TIMEOUT -> SessionStatus.TIMEOUT
         else -> SessionStatus.FAILURE
       }
-      if (status == SessionStatus.PENDING_USER_ACTION) askUser(context, intent)
+      guard.onSessionStatus(status)
+      if (status == SessionStatus.PENDING_USER_ACTION) {
+        askUser(context, intent)
+      } else {
+        confirmation.settled()
+        NotificationManagerCompat.from(context).cancel(CONFIRM_NOTIFICATION_ID)
+      }
       listener?.invoke(InstallEvents.forSessionStatus(status, intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE)))
     }
 
-    /** The system's confirmation screen, which also asks for the install permission when it is off. */
+    /**
+     * The system's confirmation screen, which also asks for the install permission when it is off.
+     * Android refuses to start it while the application is not in front: it is then announced by
+     * a notification and shown when the application comes back.
+     */
     private fun askUser(context: Context, intent: Intent) {
       val confirm = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
         intent.getParcelableExtra(Intent.EXTRA_INTENT, Intent::class.java)
@@ -246,10 +276,52 @@ internal class PackageUpdater(
         @Suppress("DEPRECATION")
         intent.getParcelableExtra(Intent.EXTRA_INTENT)
       } ?: return
+      when (confirmation.arrived(confirm)) {
+        ConfirmationRoute.SHOW_NOW -> showConfirmation(context, confirm)
+        ConfirmationRoute.NOTIFY_AND_KEEP -> announceConfirmation(context)
+      }
+    }
+
+    /** The application is in front again: the confirmation it could not show before. */
+    fun onForeground(activity: Activity) {
+      val confirm = confirmation.resumed() ?: return
+      NotificationManagerCompat.from(activity).cancel(CONFIRM_NOTIFICATION_ID)
+      showConfirmation(activity, confirm)
+    }
+
+    fun onBackground() {
+      confirmation.paused()
+    }
+
+    private fun showConfirmation(context: Context, confirm: Intent) {
       try {
-        context.startActivity(confirm.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+        context.startActivity(if (context is Activity) confirm else confirm.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
       } catch (error: ActivityNotFoundException) {
         Log.w(TAG, "confirmation d’installation introuvable: ${error.message}")
+      }
+    }
+
+    /** Opens the application itself, which then shows the kept confirmation. */
+    private fun announceConfirmation(context: Context) {
+      val manager = NotificationManagerCompat.from(context)
+      val launch = context.packageManager.getLaunchIntentForPackage(context.packageName) ?: return
+      if (!manager.areNotificationsEnabled()) return
+      val channel = NotificationChannelCompat.Builder(CONFIRM_CHANNEL_ID, NotificationManagerCompat.IMPORTANCE_HIGH)
+        .setName(HostTexts.UPDATE_CHANNEL_NAME)
+        .build()
+      manager.createNotificationChannel(channel)
+      val notification = NotificationCompat.Builder(context, CONFIRM_CHANNEL_ID)
+        .setSmallIcon(R.drawable.pensoir_mic)
+        .setContentTitle(HostTexts.UPDATE_CONFIRM_TITLE)
+        .setContentText(HostTexts.UPDATE_CONFIRM_TEXT)
+        .setAutoCancel(true)
+        .setContentIntent(PendingIntent.getActivity(context, CONFIRM_NOTIFICATION_ID, launch, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT))
+        .build()
+      try {
+        manager.notify(CONFIRM_NOTIFICATION_ID, notification)
+      } catch (error: SecurityException) {
+        // Notifications refused meanwhile: the confirmation still waits for the next return.
+        Log.w(TAG, "annonce de la confirmation refusée: ${error.message}")
       }
     }
   }

@@ -22,8 +22,6 @@ import com.lumenfold.pensoir.host.logic.TileAnswer
 import com.lumenfold.pensoir.host.logic.TileRequests
 import expo.modules.interfaces.permissions.PermissionsStatus
 import expo.modules.kotlin.Promise
-import expo.modules.kotlin.exception.CodedException
-import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
@@ -37,7 +35,7 @@ import java.util.concurrent.atomic.AtomicBoolean
  */
 class PensoirMicServiceModule : Module() {
   private val context: Context
-    get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
+    get() = appContext.reactContext?.applicationContext ?: throw NO_CONTEXT
 
   private val main = Handler(Looper.getMainLooper())
   private val files = FlushedFiles(::syncDirectoryWithOs)
@@ -48,10 +46,11 @@ class PensoirMicServiceModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("PensoirMicService")
 
-    Events(INSTALLER_EVENT)
+    Events(INSTALLER_EVENT, RECORDER_EVENT)
 
     AsyncFunction("start") { promise: Promise ->
-      MicForegroundService.start(context) { error ->
+      val host = contextOrReject(promise) ?: return@AsyncFunction
+      MicForegroundService.start(host) { error ->
         if (error == null) {
           promise.resolve(true)
         } else {
@@ -60,16 +59,16 @@ class PensoirMicServiceModule : Module() {
       }
     }
 
-    AsyncFunction("stop") {
-      MicForegroundService.stop(context)
+    AsyncFunction("stop") { promise: Promise ->
+      settle(promise) { MicForegroundService.stop(context) }
     }
 
-    AsyncFunction("audioRoute") {
-      AudioRoutes.describe(context, recorder?.routedInputId)
+    AsyncFunction("audioRoute") { promise: Promise ->
+      settle(promise) { AudioRoutes.describe(context, recorder?.routedInputId) }
     }
 
-    AsyncFunction("isDeviceLocked") {
-      context.getSystemService(KeyguardManager::class.java).isKeyguardLocked
+    AsyncFunction("isDeviceLocked") { promise: Promise ->
+      settle(promise) { context.getSystemService(KeyguardManager::class.java).isKeyguardLocked }
     }
 
     AsyncFunction("requestAddTile") { promise: Promise ->
@@ -80,44 +79,54 @@ class PensoirMicServiceModule : Module() {
       hasMicrophone(promise)
     }
 
-    AsyncFunction("recorderStart") { path: String, settings: Map<String, Any?> ->
-      hosted {
+    AsyncFunction("recorderStart") { path: String, settings: Map<String, Any?>, promise: Promise ->
+      settle(promise) {
         val plan = RecordingPlans.fromSettings(settings)
         if (recorder?.recording == true) throw HostFailure("BUSY", "un enregistrement est déjà en cours")
         recorder?.release()
-        val next = HostRecorder(context)
+        val next = HostRecorder(context) { event -> sendEvent(RECORDER_EVENT, event.toMap()) }
         recorder = next
         next.start(path, plan)
       }
     }
 
-    AsyncFunction("recorderStop") {
-      hosted { recorder?.stop() }
+    AsyncFunction("recorderStop") { promise: Promise ->
+      settle(promise) { recorder?.stop() }
     }
 
-    AsyncFunction("recorderCancel") {
-      hosted { recorder?.cancel() }
+    AsyncFunction("recorderCancel") { promise: Promise ->
+      settle(promise) { recorder?.cancel() }
     }
 
-    AsyncFunction("recorderRelease") {
-      hosted {
+    AsyncFunction("recorderRelease") { promise: Promise ->
+      settle(promise) {
         recorder?.release()
         recorder = null
       }
     }
 
-    AsyncFunction("writeTextFlushed") { path: String, text: String ->
-      hosted { files.writeTextFlushed(path, text) }
+    AsyncFunction("writeTextFlushed") { path: String, text: String, promise: Promise ->
+      settle(promise) { files.writeTextFlushed(path, text) }
     }
 
-    AsyncFunction("rename") { from: String, to: String ->
-      hosted { files.rename(from, to) }
+    AsyncFunction("rename") { from: String, to: String, promise: Promise ->
+      settle(promise) { files.rename(from, to) }
     }
 
-    AsyncFunction("installerStart") { url: String, fileName: String, sha256: String?, headers: Map<String, String> ->
-      PackageUpdater(context, { appContext.currentActivity }, files).start(url, fileName, sha256, headers) { event ->
-        sendEvent(INSTALLER_EVENT, event.toMap())
+    AsyncFunction("installerStart") { url: String, fileName: String, sha256: String?, headers: Map<String, String>, promise: Promise ->
+      settle(promise) {
+        PackageUpdater(context, { appContext.currentActivity }, files).start(url, fileName, sha256, headers) { event ->
+          sendEvent(INSTALLER_EVENT, event.toMap())
+        }
       }
+    }
+
+    OnActivityEntersForeground {
+      appContext.currentActivity?.let { PackageUpdater.onForeground(it) }
+    }
+
+    OnActivityEntersBackground {
+      PackageUpdater.onBackground()
     }
 
     OnDestroy {
@@ -128,8 +137,9 @@ class PensoirMicServiceModule : Module() {
   }
 
   private fun hasMicrophone(promise: Promise) {
+    val host = contextOrReject(promise) ?: return
     val permissions = appContext.permissions
-    val granted = ContextCompat.checkSelfPermission(context, Manifest.permission.RECORD_AUDIO) == PackageManager.PERMISSION_GRANTED
+    val granted = ContextCompat.checkSelfPermission(host, Manifest.permission.RECORD_AUDIO) == PackageManager.PERMISSION_GRANTED
     if (granted || permissions == null) {
       promise.resolve(granted)
       return
@@ -151,18 +161,24 @@ class PensoirMicServiceModule : Module() {
       promise.reject(TileRequests.unsupported.code, TileRequests.unsupported.message, null)
       return
     }
+    val host = contextOrReject(promise) ?: return
     val settled = AtomicBoolean(false)
-    val statusBar = context.getSystemService(StatusBarManager::class.java)
-    statusBar.requestAddTileService(
-      ComponentName(context, DictationTileService::class.java),
-      HostTexts.TILE_LABEL,
-      Icon.createWithResource(context, R.drawable.pensoir_mic),
-      ContextCompat.getMainExecutor(context)
-    ) { code ->
-      if (settled.compareAndSet(false, true)) {
-        val failure = TileRequests.failureOf(tileAnswerOf(code), code)
-        if (failure == null) promise.resolve(null) else promise.reject(failure.code, failure.message, null)
+    val statusBar = host.getSystemService(StatusBarManager::class.java)
+    try {
+      statusBar.requestAddTileService(
+        ComponentName(host, DictationTileService::class.java),
+        HostTexts.TILE_LABEL,
+        Icon.createWithResource(host, R.drawable.pensoir_mic),
+        ContextCompat.getMainExecutor(host)
+      ) { code ->
+        if (settled.compareAndSet(false, true)) {
+          val failure = TileRequests.failureOf(tileAnswerOf(code), code)
+          if (failure == null) promise.resolve(null) else promise.reject(failure.code, failure.message, null)
+        }
       }
+    } catch (error: RuntimeException) {
+      if (settled.compareAndSet(false, true)) promise.reject("TILE_FAILED", "le système a refusé la demande (${error.message ?: error.javaClass.simpleName})", error)
+      return
     }
     main.postDelayed({ if (settled.compareAndSet(false, true)) promise.resolve(null) }, TileRequests.ANSWER_WAIT_MS)
   }
@@ -180,17 +196,36 @@ class PensoirMicServiceModule : Module() {
     else -> TileAnswer.UNKNOWN
   }
 
-  private inline fun <T> hosted(block: () -> T): T =
-    try {
+  /**
+   * Every call ends with our own code and message: a failure thrown out of a call would reach
+   * JavaScript wrapped in Expo's text about the call, which the application might show.
+   */
+  private inline fun settle(promise: Promise, block: () -> Any?) {
+    val result = try {
       block()
     } catch (failure: HostFailure) {
-      throw CodedException(failure.code, failure.message, failure)
+      promise.reject(failure.code, failure.message, failure)
+      return
     } catch (error: IOException) {
-      throw CodedException("IO_FAILURE", error.message ?: error.javaClass.simpleName, error)
+      promise.reject("IO_FAILURE", error.message ?: error.javaClass.simpleName, error)
+      return
+    } catch (error: RuntimeException) {
+      promise.reject("HOST_FAILURE", error.message ?: error.javaClass.simpleName, error)
+      return
     }
+    promise.resolve(if (result is Unit) null else result)
+  }
+
+  private fun contextOrReject(promise: Promise): Context? {
+    val host = appContext.reactContext?.applicationContext
+    if (host == null) promise.reject(NO_CONTEXT.code, NO_CONTEXT.message, null)
+    return host
+  }
 
   companion object {
     const val INSTALLER_EVENT = "onInstallerEvent"
+    const val RECORDER_EVENT = "onRecorderEvent"
+    private val NO_CONTEXT = HostFailure("NO_CONTEXT", "l’application n’a plus de contexte Android")
   }
 }
 

@@ -8,4 +8,7 @@ object HostTexts {
     const val NOTIFICATION_TITLE = "Dictée en cours"
     const val NOTIFICATION_TEXT = "Le micro reste ouvert, même écran éteint."
     const val NOTIFICATION_STOP = "Arrêter"
+    const val UPDATE_CHANNEL_NAME = "Mises à jour"
+    const val UPDATE_CONFIRM_TITLE = "Mise à jour prête"
+    const val UPDATE_CONFIRM_TEXT = "Touche pour confirmer son installation."
 }

@@ -97,10 +97,11 @@ class DownloadProgress(private val totalBytes: Long) {
 }
 
 /**
- * One installation per process. Once a session is committed the system owns it, and a second one
- * is refused until the application restarts. A failure before that point (no network, a checksum
- * that does not match, the install permission still off) frees the installer, so the advice
- * shown with those failures, to enable the permission or to try again, can be followed.
+ * One installation at a time. Once a session is committed the system owns it until it answers;
+ * while it asks the user, a second installation is refused. A failure at any point (no network, a
+ * checksum that does not match, the install permission still off, the system refusing or the
+ * user cancelling) frees the installer, so the advice shown with those failures, to enable the
+ * permission or to try again, can be followed without restarting the application.
  */
 class InstallGuard {
     private var running = false
@@ -108,8 +109,9 @@ class InstallGuard {
 
     @Synchronized
     fun tryBegin(): Boolean {
-        if (running || committed) return false
+        if (running) return false
         running = true
+        committed = false
         return true
     }
 
@@ -121,5 +123,14 @@ class InstallGuard {
     @Synchronized
     fun markCommitted() {
         committed = true
+    }
+
+    /** The system's answer for the committed session; only a question to the user keeps it going. */
+    @Synchronized
+    fun onSessionStatus(status: SessionStatus) {
+        if (committed && status != SessionStatus.PENDING_USER_ACTION) {
+            running = false
+            committed = false
+        }
     }
 }

@@ -48,7 +48,7 @@ class InstallEventsTest {
     }
 
     @Test
-    fun installsOncePerProcessOnceTheSystemHasThePackage() {
+    fun installsOneAtATimeAndAgainAfterAnyFailure() {
         val guard = InstallGuard()
         assertTrue(guard.tryBegin())
         assertFalse("a second install while the first downloads", guard.tryBegin())
@@ -56,7 +56,18 @@ class InstallEventsTest {
         assertTrue("a download that failed can be tried again", guard.tryBegin())
         guard.markCommitted()
         guard.failedBeforeCommit()
-        assertFalse("once committed, until the application restarts", guard.tryBegin())
+        assertFalse("once committed, until the system answers", guard.tryBegin())
+        guard.onSessionStatus(SessionStatus.PENDING_USER_ACTION)
+        assertFalse("while the system asks the user", guard.tryBegin())
+        for (status in listOf(SessionStatus.ABORTED, SessionStatus.CONFLICT, SessionStatus.FAILURE)) {
+            guard.onSessionStatus(status)
+            assertTrue("after $status", guard.tryBegin())
+            guard.markCommitted()
+        }
+        val fresh = InstallGuard()
+        assertTrue(fresh.tryBegin())
+        fresh.onSessionStatus(SessionStatus.FAILURE)
+        assertFalse("an answer for no committed session frees nothing", fresh.tryBegin())
     }
 
     @Test

@@ -1,0 +1,4 @@
+package android.app;
+
+public final class ForegroundServiceStartNotAllowedException extends android.app.ServiceStartNotAllowedException {
+}

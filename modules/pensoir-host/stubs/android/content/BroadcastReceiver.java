@@ -1,0 +1,6 @@
+package android.content;
+
+public abstract class BroadcastReceiver {
+  public BroadcastReceiver() { throw new RuntimeException("Stub!"); }
+  public abstract void onReceive(android.content.Context context, android.content.Intent intent);
+}

@@ -1,0 +1,5 @@
+package expo.modules.interfaces.permissions
+
+class PermissionsResponse private constructor(
+  val status: PermissionsStatus
+)

@@ -1,0 +1,16 @@
+package expo.modules.kotlin.modules
+
+import expo.modules.kotlin.AppContext
+
+abstract class Module {
+  val appContext: AppContext
+    get() = throw NotImplementedError()
+
+  fun sendEvent(name: String, body: Map<String, Any?>) {
+    throw NotImplementedError()
+  }
+
+  abstract fun definition(): ModuleDefinitionData
+}
+
+inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData = throw NotImplementedError()
