@@ -12,6 +12,13 @@ import { nativeScheduler } from './native/scheduler.native';
 import { nativeSecureStore } from './native/secureStore.native';
 import { nativeConnectivity, nativeDeepLinks, nativeLifecycle } from './native/system.native';
 import { createRealClock } from './realClock';
+import { getRandomValues } from 'expo-crypto';
+
+// Hermes has no Web Crypto: random keys (lib/randomKey) take the system's source through it.
+const globalCrypto = globalThis as { crypto?: { getRandomValues?: unknown } };
+if (globalCrypto.crypto?.getRandomValues === undefined) {
+  globalCrypto.crypto = { ...globalCrypto.crypto, getRandomValues };
+}
 
 export const platform: Platform = {
   files: nativeFiles,

@@ -412,14 +412,22 @@ describe('the queue file', () => {
     await rename(task(13), 'Deux');
     b.reseau.enLigne = true;
     // The first accepted change is written away; the rename of the second write fails, as a
-    // crash before it would leave things.
+    // crash before it would leave things. The second answer comes once the first write is done.
     const files = b.p.files;
     const rename2 = files.rename.bind(files);
     let renames = 0;
+    let firstWritten = () => {};
+    const written = new Promise<void>((resolve) => (firstWritten = resolve));
     files.rename = async (from, to) => {
       renames += 1;
       if (renames === 2) throw new Error('arrêt brutal');
-      return rename2(from, to);
+      await rename2(from, to);
+      firstWritten();
+    };
+    const put = b.reseau.put;
+    b.reseau.put = async (path, ...rest) => {
+      if (path.endsWith('/13')) await written;
+      return put(path, ...rest);
     };
     await b.taches.rejouer(null);
     expect(b.taches.file).toEqual([]);

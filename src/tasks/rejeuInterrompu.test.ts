@@ -12,6 +12,7 @@ import { ApiClient } from '../server/apiClient';
 import { Auth } from '../server/auth';
 import { writeMutation, type Mutation } from './mutation';
 import { Taches } from './taches';
+import { createLocks } from '../lib/locks';
 
 // A replay cut dead at each of its steps in turn, as a killed process would leave it: the next
 // start replays what the file still holds, and the server ends up with every change, once
@@ -136,7 +137,14 @@ test('a replay cut at any step loses no change, applies none twice and keeps the
 
     const coupure = new Coupure(at);
     const files = coupure.around(p.files);
-    const first = new Taches({ files, chemins: new Chemins(files, p.secureStore), api: coupure.around(api), clock: createRealClock() });
+    // A process of its own, whose locks die with it.
+    const first = new Taches({
+      files,
+      chemins: new Chemins(files, p.secureStore),
+      api: coupure.around(api),
+      clock: createRealClock(),
+      locks: createLocks(),
+    });
     await first.charger();
     coupure.armed = true;
     // A replay that is cut never ends; one that ends had fewer steps than the cut.
