@@ -1,4 +1,5 @@
 import { CAPTURES_SCHEMA } from './capturesSchema';
+import { ELEMENTS_KEY_SCHEMA } from './elements';
 import { IDEMPOTENCE_SCHEMA } from './idempotenceSchema';
 import { OIDC_SCHEMA } from './oidcSchema';
 import { PEOPLE_SCHEMA } from './peopleSchema';
@@ -44,4 +45,5 @@ export const MIGRATIONS: readonly string[] = [
   PEOPLE_SCHEMA,
   IDEMPOTENCE_SCHEMA,
   OIDC_SCHEMA,
+  ELEMENTS_KEY_SCHEMA,
 ];

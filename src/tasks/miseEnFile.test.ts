@@ -27,6 +27,10 @@ const task = (id: number, taches: Taches = b.taches): Item => {
 const rename = (t: Item, quoi: string, taches: Taches = b.taches) =>
   taches.modifierTache(t, quoi, t.details, t.nature, t.priorite, t.quand, t.qui, t.demandeur);
 
+/** An addition as it is sent: its text, and its key for the server to keep on the entry. */
+const addition = (itemId: number, libelle: string) =>
+  expect.stringMatching(new RegExp(`^POST /api/items/${itemId}/elements \\{"libelle":"${libelle}","cle":"[0-9a-f-]{36}"\\}$`));
+
 async function queueOnDisk(): Promise<Mutation[]> {
   return (await b.lire('mutations.json')) as Mutation[];
 }
@@ -272,7 +276,7 @@ describe('answers of the server', () => {
     expect(b.serveur.changements).toEqual([
       'POST /api/elements/5/coche {"coche":true}',
       'PUT /api/elements/5 {"libelle":"Joint fibre"}',
-      'POST /api/items/12/elements {"libelle":"Clé"}',
+      addition(12, 'Clé'),
       'DELETE /api/elements/5',
     ]);
     expect(b.taches.elementsDe(12).map((e) => [e.id, e.libelle])).toEqual([[100, 'Clé']]);
@@ -312,7 +316,7 @@ describe('entries made on this phone', () => {
     expect(b.taches.elementsDe(12).map((e) => e.libelle)).toEqual(['Lait']);
     b.reseau.enLigne = true;
     await b.taches.rejouer(null);
-    expect(b.serveur.changements).toEqual(['POST /api/items/12/elements {"libelle":"Lait"}', 'POST /api/items/13/elements {"libelle":"Pain"}']);
+    expect(b.serveur.changements).toEqual([addition(12, 'Lait'), addition(13, 'Pain')]);
   });
 });
 
@@ -736,5 +740,40 @@ describe('a load while a replay runs', () => {
     await b.taches.rejouer(null);
     expect(b.serveur.changements.map((c) => c.split(' {')[0])).toEqual(['PUT /api/items/12', 'PUT /api/items/13', 'PUT /api/items/14']);
     expect([b.taches.file, await queueOnDisk()]).toEqual([[], []]);
+  });
+});
+
+describe('an addition whose answer was lost', () => {
+  test('shows once in the fetched list, and is never sent again, by a server that keeps no keys', async () => {
+    // The server adds the entry, then its answer never comes back.
+    b.serveur.pannes.set('POST /api/items/12/elements', (request) => {
+      const body = JSON.parse(request.body) as { libelle: string; cle: string };
+      b.serveur.elements.set(12, [{ id: 300, itemId: 12, libelle: body.libelle, rang: 10, cle: body.cle }]);
+      return { status: 500, body: {} };
+    });
+    await b.taches.ajouterElement(12, 'Clé');
+    expect(b.taches.file).toHaveLength(1);
+    await b.taches.chargerElements(12);
+    expect(b.taches.elementsDe(12).map((e) => [e.id, e.libelle])).toEqual([[300, 'Clé']]);
+
+    b.serveur.pannes.clear();
+    await b.taches.rejouer(null);
+    expect(b.serveur.changements).toEqual([addition(12, 'Clé')]);
+    expect([b.taches.file, b.serveur.elements.get(12)?.length]).toEqual([[], 1]);
+    expect(b.taches.elementsDe(12).map((e) => [e.id, e.libelle])).toEqual([[300, 'Clé']]);
+  });
+
+  test('deleting the copy the server knows lets the queued addition go with it', async () => {
+    b.serveur.pannes.set('POST /api/items/12/elements', (request) => {
+      const body = JSON.parse(request.body) as { libelle: string; cle: string };
+      b.serveur.elements.set(12, [{ id: 300, itemId: 12, libelle: body.libelle, rang: 10, cle: body.cle }]);
+      return { status: 500, body: {} };
+    });
+    await b.taches.ajouterElement(12, 'Clé');
+    await b.taches.chargerElements(12);
+    b.serveur.pannes.clear();
+    await b.taches.supprimerElement(b.taches.elementsDe(12)[0]);
+    expect(b.serveur.changements.slice(1)).toEqual(['DELETE /api/elements/300']);
+    expect([b.taches.file, b.serveur.elements.get(12), b.taches.elementsDe(12)]).toEqual([[], [], []]);
   });
 });

@@ -165,6 +165,8 @@ export class Taches extends Observable {
    * saved is never sent, and one saved while the walk runs still goes in this walk.
    */
   private readonly unsaved = new Map<string, Promise<boolean>>();
+  /** Changes made by this store and not sent yet: their additions cannot have landed anywhere. */
+  private readonly freshKeys = new Set<string>();
 
   constructor(dependencies: TachesDependencies) {
     super();
@@ -728,11 +730,27 @@ export class Taches extends Observable {
   }
 
   private async send(mutation: Mutation): Promise<Issue> {
+    // Made here and never sent: nothing can have landed. Any other addition may have, with its
+    // answer lost, and a server that keeps no memory of keys would add it twice: its list says.
+    const fresh = this.freshKeys.delete(mutation.id);
+    if (mutation.type === 'elementAjout' && !fresh) {
+      try {
+        if (await this.additionLanded(mutation)) return { classe: 'acceptee', tache: null };
+      } catch (error) {
+        return this.classify(error, mutation);
+      }
+    }
     try {
       return { classe: 'acceptee', tache: await this.request(mutation) };
     } catch (error) {
       return this.classify(error, mutation);
     }
+  }
+
+  private async additionLanded(m: Mutation): Promise<boolean> {
+    const data = (await this.api.get(`/api/items/${m.itemId}/elements`)).data;
+    const entries = optionalArray(asObject(data, 'réponse de la liste'), 'elements') ?? [];
+    return entries.some((e) => isJsonObject(e) && e.cle === m.id);
   }
 
   /**
@@ -752,7 +770,9 @@ export class Taches extends Observable {
         // Nothing to send: the server gives the task to the account that asks.
         return readItem((await this.api.post(`/api/items/${m.itemId}/prendre`, undefined, key)).data);
       case 'elementAjout':
-        await this.api.post(`/api/items/${m.itemId}/elements`, m.charge, key);
+        // The key goes in the body too: the server keeps it on the entry, so the list tells
+        // whether an addition whose answer was lost has landed, whatever the server remembers.
+        await this.api.post(`/api/items/${m.itemId}/elements`, { ...m.charge, cle: m.id }, key);
         return null;
       case 'elementCoche':
         await this.api.post(`/api/elements/${elementId}/coche`, m.charge, key);
@@ -889,6 +909,8 @@ export class Taches extends Observable {
       const elementId = m.elementId ?? 0;
       switch (m.type) {
         case 'elementAjout':
+          // Already in the list the server sent: its answer was lost on the way.
+          if (liste.some((e) => e.cle === m.id)) continue;
           liste = [...liste, this.localElement(taskId, textForm(m.charge.libelle), liste)];
           break;
         case 'elementCoche':
@@ -924,7 +946,9 @@ export class Taches extends Observable {
     const creeLe = this.clock.now();
     // Random rather than from the clock: the id is the change's idempotency key, and two tabs or
     // phones of one account may act in the same instant.
-    return { id: this.newKey(), itemId, elementId, type, charge, creeLe, tentatives: 0, derniereErreur: null };
+    const id = this.newKey();
+    if (type === 'elementAjout') this.freshKeys.add(id);
+    return { id, itemId, elementId, type, charge, creeLe, tentatives: 0, derniereErreur: null };
   }
 
   // ---- The changes screens make ----
@@ -992,6 +1016,9 @@ export class Taches extends Observable {
     if (entry.id >= 0) {
       if (liste) this.elementsState.set(entry.itemId, liste.filter((e) => e.id !== entry.id));
       this.notify();
+      // The addition that made it landed with its answer lost: sent again, it would bring it back.
+      const landed = entry.cle;
+      if (landed !== undefined && this.queue?.has(landed)) this.queue.removeWhere((m) => m.id === landed && m.type === 'elementAjout');
       return this.mettreEnFile(this.newMutation('elementSuppression', entry.itemId, entry.id, {}));
     }
     // The server has never seen it: cancelling its queued additions is the whole deletion. Every

@@ -94,7 +94,7 @@ export class ServeurTaches {
     if ((m = /^POST \/api\/items\/(\d+)\/elements$/.exec(key))) {
       const itemId = Number(m[1]);
       const list = this.elements.get(itemId) ?? [];
-      const element = { id: this.nextElementId++, itemId, libelle: body.libelle, rang: (list.length + 1) * 10 };
+      const element = { id: this.nextElementId++, itemId, libelle: body.libelle, rang: (list.length + 1) * 10, ...(body.cle ? { cle: body.cle } : {}) };
       this.elements.set(itemId, [...list, element]);
       return { status: 201, body: element };
     }
