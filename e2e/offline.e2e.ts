@@ -10,11 +10,13 @@ import {
   signIn,
   stopRecording,
   TEXTS,
+  backHome,
   waitForHome,
   waitForProcessed,
 } from './app';
+import { createItem } from '../devserver/items';
 import { until } from './harness';
-import { PHONE_ONLY, test } from './journey';
+import { PHONE_ONLY, test, type JourneyContext } from './journey';
 
 /** Once the service worker holds the whole build and answers for this page. */
 async function heldOffline(page: Page): Promise<void> {
@@ -101,4 +103,52 @@ test('le moteur de dessin absent, le bouton est dessiné teinté et animé, et l
   await stopRecording(page);
   const [capture] = await waitForProcessed(t.server, personneId, 1);
   assertRealAudio(capture, 1);
+});
+
+/** One of the task card's actions, from its menu. */
+async function cardAction(page: Page, quoi: string, action: 'Je m\'en occupe' | 'Faire évoluer'): Promise<void> {
+  await button(page, `Actions sur « ${quoi} »`).click();
+  await page.getByRole('menuitem', { name: action, exact: true }).click();
+}
+
+/** Who the server has the task for, and its status. */
+function onServer(t: JourneyContext, id: number): { statut: string; qui: number[] } {
+  const { statut } = t.server.db.prepare('SELECT statut FROM items WHERE id = ?').get(id) as { statut: string };
+  const qui = t.server.db.prepare('SELECT personne_id FROM item_qui WHERE item_id = ? ORDER BY rang').pluck().all(id) as number[];
+  return { statut, qui };
+}
+
+test('deux onglets hors ligne : les modifications de l’un n’effacent pas celles de l’autre', PHONE_ONLY, async ({ t }) => {
+  const { page, personneId } = await signedInAtHome(t, 'Odile');
+  const fields = { details: null, priorite: null, quand: null, qui: [], nature: null, demandeur: null, espaceId: null };
+  const arroser = createItem(t.server.db, personneId, { ...fields, quoi: 'Arroser les plantes' }, new Date());
+  const bloquer = createItem(t.server.db, personneId, { ...fields, quoi: 'Bloquer la date' }, new Date());
+  await button(page, 'Actualiser').click();
+  await button(page, '2 à faire').click();
+  // A second tab of the same browser, on the same account and files.
+  const second = await page.context().newPage();
+  await second.goto('/');
+  await waitForHome(second);
+  await button(second, 'Actualiser').click();
+  await button(second, '2 à faire').click();
+  await button(second, `Actions sur « ${bloquer.quoi} »`).waitFor();
+
+  await page.context().setOffline(true);
+  // Tab 1 changes A, tab 2 changes B, tab 1 changes A again.
+  await cardAction(page, arroser.quoi, 'Je m\'en occupe');
+  await cardAction(second, bloquer.quoi, 'Je m\'en occupe');
+  await cardAction(page, arroser.quoi, 'Faire évoluer');
+  await button(page, 'C’est fait').click();
+  await button(page, `Actions sur « ${arroser.quoi} »`).waitFor({ state: 'detached' });
+  await backHome(page);
+
+  await page.context().setOffline(false);
+  await until(
+    () => `les trois modifications sur le serveur : ${JSON.stringify([onServer(t, arroser.id), onServer(t, bloquer.id)])}`,
+    () => {
+      const [a, b] = [onServer(t, arroser.id), onServer(t, bloquer.id)];
+      return a.statut === 'fait' && a.qui.join() === String(personneId) && b.qui.join() === String(personneId) ? true : undefined;
+    },
+    30_000,
+  );
 });
