@@ -141,6 +141,8 @@ test('deux onglets hors ligne : les modifications de l’un n’effacent pas cel
   await button(page, 'C’est fait').click();
   await button(page, `Actions sur « ${arroser.quoi} »`).waitFor({ state: 'detached' });
   await backHome(page);
+  // The second tab is closed before the network comes back: what it queued lives only in the file.
+  await second.close();
 
   await page.context().setOffline(false);
   await until(

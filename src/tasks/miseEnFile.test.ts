@@ -620,6 +620,28 @@ describe('two tabs on the same files', () => {
     expect([b.taches.file, other.file, await queueOnDisk()]).toEqual([[], [], []]);
   });
 
+  test('the task cache keeps what the other tab wrote: a newer fetch of the tasks, a checklist', async () => {
+    const other = b.autre();
+    await other.charger();
+    b.serveur.items.push(itemJson({ id: 14, quoi: 'Tailler la haie' }));
+    b.serveur.elements.set(13, [{ id: 5, itemId: 13, libelle: 'Sécateur', rang: 10 }]);
+    await b.p.clock.advance(60_000);
+    await other.rafraichir();
+    await other.chargerElements(13);
+    // This tab, behind the other, writes the cache for a change of its own.
+    b.reseau.enLigne = false;
+    await rename(task(12), 'Un');
+    const cache = (await b.lire('taches.json')) as { taches: { id: number; quoi: string }[]; elements: { itemId: number }[] };
+    expect(cache.taches.map((t) => [t.id, t.quoi]).sort()).toEqual([
+      [12, 'Un'],
+      [13, 'Tondre'],
+      [14, 'Tailler la haie'],
+    ]);
+    expect(cache.elements.map((e) => e.itemId)).toEqual([13]);
+    expect(b.taches.items.map((i) => i.id).sort()).toEqual([12, 13, 14]);
+    expect(b.taches.elementsDe(13).map((e) => e.libelle)).toEqual(['Sécateur']);
+  });
+
   test('a change another tab queued shows here once this tab writes the queue', async () => {
     const other = b.autre();
     await other.charger();

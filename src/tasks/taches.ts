@@ -152,6 +152,8 @@ export class Taches extends Observable {
   private compte = 0;
   /** The account changed and the new one's files are not loaded yet: nothing is written. */
   private heldBack = false;
+  /** The cache file as this store last read or wrote it (`cacheStamp`). */
+  private cacheSeen: string | null = null;
   /** The account directory the last load read from. */
   private loadedDirectory: string | null = null;
   /**
@@ -375,7 +377,8 @@ export class Taches extends Observable {
     await this.loadSetAside(directory);
 
     const path = joinPath(directory, CACHE_FILE);
-    if (await this.files.exists(path)) {
+    this.cacheSeen = await this.cacheStamp(path);
+    if (this.cacheSeen !== null) {
       try {
         this.readCache(asObject(JSON.parse(await this.files.readText(path)), 'cache'));
       } catch (error) {
@@ -529,9 +532,53 @@ export class Taches extends Observable {
       // The loaded account's folder; before any load, the signed-in account's.
       const directory = this.loadedDirectory ?? (await this.chemins.accountDirectory());
       if (compte !== this.compte || this.heldBack) return;
-      await writeAtomically(this.files, joinPath(directory, CACHE_FILE), this.cacheText());
+      const path = joinPath(directory, CACHE_FILE);
+      // Another tab of the account writes the same file: one writer at a time, each starting
+      // from what the others wrote since, so a newer fetch or a checklist of theirs stays.
+      await this.locks.run(`pensoir:cache:${directory}`, async () => {
+        await this.takeInCache(path);
+        if (compte !== this.compte || this.heldBack) return;
+        await writeAtomically(this.files, path, this.cacheText());
+        this.cacheSeen = await this.cacheStamp(path);
+      });
     } catch (error) {
       log('Taches', `écriture cache: ${errorText(error)}`);
+    }
+  }
+
+  /** The size and time of the cache file, to tell whether someone else wrote it since. */
+  private async cacheStamp(path: string): Promise<string | null> {
+    const stat = await this.files.stat(path);
+    return stat === null ? null : `${path}|${stat.size}|${stat.modifiedAt.getTime()}`;
+  }
+
+  /**
+   * What another tab wrote to the cache since this store last read or wrote it: a fetch newer
+   * than this store's replaces its tasks (with the queue laid over them again), and the
+   * checklists this store never fetched are taken in. A file that cannot be read changes nothing.
+   */
+  private async takeInCache(path: string): Promise<void> {
+    const stamp = await this.cacheStamp(path);
+    if (stamp === null || stamp === this.cacheSeen) return;
+    try {
+      const cache = asObject(JSON.parse(await this.files.readText(path)), 'cache');
+      const majLe = typeof cache.majLe === 'string' ? parseIso(cache.majLe) : null;
+      if (majLe !== null && (this.majLeState === null || majLe.getTime() > this.majLeState.getTime())) {
+        this.itemsState = (optionalArray(cache, 'taches') ?? []).map(readItem);
+        this.majLeState = majLe;
+        this.appliquerFile();
+      }
+      for (const entry of optionalArray(cache, 'elements') ?? []) {
+        if (!isJsonObject(entry) || !Number.isInteger(entry.itemId) || !Array.isArray(entry.liste)) continue;
+        const itemId = entry.itemId as number;
+        if (this.elementsState.has(itemId)) continue;
+        this.elementsState.setFromCache(itemId, entry.liste);
+        this.appliquerAuxElements(itemId);
+      }
+      this.prochainIdLocalState = Math.min(this.prochainIdLocalState, this.elementsState.smallestId() - 1);
+      this.notify();
+    } catch (error) {
+      log('Taches', `cache d’un autre onglet illisible: ${errorText(error)}`);
     }
   }
 
