@@ -16,8 +16,6 @@ export interface ElementJson {
   cle?: string;
 }
 
-/** Entries remember the key of the request that made them. */
-export const ELEMENTS_KEY_SCHEMA = `ALTER TABLE elements ADD COLUMN cle TEXT`;
 const MAX_KEY_LENGTH = 255;
 
 type ElementRow = Omit<ElementJson, 'cle'> & { cle: string | null };

@@ -1,5 +1,5 @@
 import { CAPTURES_SCHEMA } from './capturesSchema';
-import { ELEMENTS_KEY_SCHEMA } from './elements';
+import { ELEMENTS_KEY_SCHEMA } from './elementsSchema';
 import { IDEMPOTENCE_SCHEMA } from './idempotenceSchema';
 import { OIDC_SCHEMA } from './oidcSchema';
 import { PEOPLE_SCHEMA } from './peopleSchema';
