@@ -11,6 +11,7 @@ import {
   stopRecording,
   TEXTS,
   backHome,
+  screenshotBothThemes,
   waitForHome,
   waitForProcessed,
 } from './app';
@@ -153,4 +154,29 @@ test('deux onglets hors ligne : les modifications de l’un n’effacent pas cel
     },
     30_000,
   );
+});
+
+test('une modification refusée hors de son écran est dite sur l’accueil, puis renvoyée ou laissée', async ({ t }) => {
+  const { page, personneId } = await signedInAtHome(t, 'Romane', true);
+  const fields = { details: null, priorite: null, quand: null, qui: [], nature: null, demandeur: null, espaceId: null };
+  const photos = createItem(t.server.db, personneId, { ...fields, quoi: 'Trier les photos' }, new Date());
+  const rideaux = createItem(t.server.db, personneId, { ...fields, quoi: 'Laver les rideaux' }, new Date());
+  await button(page, 'Actualiser').click();
+  await button(page, '2 à faire').click();
+  await page.context().setOffline(true);
+  await cardAction(page, photos.quoi, 'Je m\'en occupe');
+  await cardAction(page, rideaux.quoi, 'Je m\'en occupe');
+  await backHome(page);
+  // Meanwhile the tasks went from the server: back online, the replay meets refusals nobody waits for.
+  t.server.db.prepare('DELETE FROM items WHERE id IN (?, ?)').run(photos.id, rideaux.id);
+  await page.context().setOffline(false);
+  const first = `Refusé sur « ${photos.quoi} » : Tâche introuvable.`;
+  await page.getByText('Modifications non envoyées', { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByText(first, { exact: true }).waitFor();
+  await screenshotBothThemes(t, page, 'accueil-modifications-non-envoyees');
+
+  await button(page, `Renvoyer : ${first}`).click();
+  await page.getByText('Tâche introuvable.', { exact: true }).waitFor();
+  await button(page, `Laisser tomber : Refusé sur « ${rideaux.quoi} » : Tâche introuvable.`).click();
+  await page.getByText('Modifications non envoyées', { exact: true }).waitFor({ state: 'detached' });
 });

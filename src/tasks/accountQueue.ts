@@ -42,6 +42,8 @@ export class AccountQueue {
   }
 
   append(mutation: Mutation): void {
+    // A change set aside and sent again comes back under its own id: it is queued anew.
+    this.settled.delete(mutation.id);
     this.entries = [...this.entries, mutation];
   }
 

@@ -222,6 +222,8 @@ describe('answers of the server', () => {
     expect(b.serveur.changements.map((c) => c.split(' {')[0])).toEqual(['PUT /api/items/12', 'POST /api/items/13/transitions']);
     expect(b.taches.file).toEqual([]);
     expect(b.taches.avis).toEqual(['Non']);
+    // Nobody was waiting on it: it is kept aside, said with its task.
+    expect(b.taches.miseDeCote.map((e) => [e.mutation.type, e.texte])).toEqual([['transition', 'Refusé sur « tâche #13 » : Non']]);
     expect(b.taches.enCours).toBe(false);
   });
 
@@ -797,5 +799,18 @@ describe('an addition whose answer was lost', () => {
     await b.taches.supprimerElement(b.taches.elementsDe(12)[0]);
     expect(b.serveur.changements.slice(1)).toEqual(['DELETE /api/elements/300']);
     expect([b.taches.file, b.serveur.elements.get(12), b.taches.elementsDe(12)]).toEqual([[], [], []]);
+  });
+});
+
+describe('a change set aside and sent again', () => {
+  test('goes to the server under its own key, and a new refusal comes back to the one who asked', async () => {
+    b.serveur.pannes.set('POST /api/items/13/prendre', { status: 404, body: { erreur: 'Tâche introuvable.' } });
+    await Promise.all([rename(task(12), 'Un'), b.taches.prendre(task(13), 'Léa')]);
+    const [aside] = b.taches.miseDeCote;
+    expect(aside.texte).toBe('Refusé sur « Tondre » : Tâche introuvable.');
+    expect(await b.taches.renvoyer(aside.mutation.id)).toBe('Tâche introuvable.');
+    const keys = b.stub.seen.filter((r) => r.url === '/api/items/13/prendre').map((r) => r.headers['idempotency-key']);
+    expect(keys).toEqual([aside.mutation.id, aside.mutation.id]);
+    expect(b.taches.miseDeCote).toEqual([]);
   });
 });

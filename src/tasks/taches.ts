@@ -259,9 +259,10 @@ export class Taches extends Observable {
     const entry = this.miseDeCoteState.find((e) => e.mutation.id === id);
     if (entry === undefined) return null;
     const queue = await this.currentQueue();
-    const answer = await this.mettreEnFile(entry.mutation);
-    if (answer === ENREGISTREMENT_IMPOSSIBLE) return answer;
+    // Out of the file first: a refusal in this very replay sets it aside again.
     await this.forgetSetAside(queue, id);
+    const answer = await this.mettreEnFile(entry.mutation);
+    if (answer === ENREGISTREMENT_IMPOSSIBLE) this.setAside(queue, entry.mutation, entry.texte);
     return answer;
   }
 
@@ -677,6 +678,13 @@ export class Taches extends Observable {
     return result;
   }
 
+  /** The task's title as the store knows it, or as the change gave it, or its number. */
+  private quoiOf(mutation: Mutation): string {
+    const known = this.itemsState.find((item) => item.id === mutation.itemId)?.quoi;
+    if (known !== undefined) return known;
+    return typeof mutation.charge.quoi === 'string' ? mutation.charge.quoi : `tâche #${mutation.itemId}`;
+  }
+
   private async walk(queue: AccountQueue, idSuivi: string | null): Promise<{ result: string | null; reconcile: boolean }> {
     const blocked = new Set<number>();
     // The walk takes the first change it has not met yet, so changes queued meanwhile are reached
@@ -714,6 +722,14 @@ export class Taches extends Observable {
       this.avisState.push(text);
       this.setAside(queue, mutation, text);
     };
+    const refused = (mutation: Mutation, text: string) => {
+      if (mutation.id === idSuivi) result = text;
+      else {
+        this.avisState.push(text);
+        // Read away from the screen that made it: the words say which task it was for.
+        this.setAside(queue, mutation, `Refusé sur « ${this.quoiOf(mutation)} » : ${text}`);
+      }
+    };
     try {
       for (;;) {
         const mutation = queue.entries.find((m) => !met.has(m.id));
@@ -739,7 +755,7 @@ export class Taches extends Observable {
           case 'refusee':
             queue.remove(mutation.id);
             write();
-            report(mutation, issue.texte);
+            refused(mutation, issue.texte);
             log('Taches', `mutation refusée: ${issue.texte}`);
             reconcile = true;
             break;
