@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import { TaskRefusal, visibleItem } from './items';
-import { answerRefusal, bodyObject, pathId, requiredBoolean, requiredLibelle } from './itemsInput';
+import { answerRefusal, bodyObject, optionalText, pathId, requiredBoolean, requiredLibelle } from './itemsInput';
 import { requireSession, sessionAccount } from './session';
 
 /** One entry of a task's checklist, as the application reads it. */
@@ -12,21 +12,31 @@ export interface ElementJson {
   cocheLe: string | null;
   cocheParPrenom: string | null;
   rang: number;
+  /** The key the client created the entry with, when it gave one: how it knows its addition landed. */
+  cle?: string;
+}
+
+const MAX_KEY_LENGTH = 255;
+
+type ElementRow = Omit<ElementJson, 'cle'> & { cle: string | null };
+
+function asJson({ cle, ...row }: ElementRow): ElementJson {
+  return cle === null ? row : { ...row, cle };
 }
 
 /** New entries go after the last one, leaving room between ranks as the application does. */
 export const RANG_STEP = 10;
 
-const ELEMENT_SELECT = `SELECT e.id, e.item_id AS itemId, e.libelle, e.coche_le AS cocheLe, p.prenom AS cocheParPrenom, e.rang
+const ELEMENT_SELECT = `SELECT e.id, e.item_id AS itemId, e.libelle, e.coche_le AS cocheLe, p.prenom AS cocheParPrenom, e.rang, e.cle
   FROM elements e LEFT JOIN personnes p ON p.id = e.coche_par`;
 
 export function elementsOf(db: Db, personneId: number, itemId: number): ElementJson[] {
   visibleItem(db, personneId, itemId);
-  return db.prepare(`${ELEMENT_SELECT} WHERE e.item_id = ? ORDER BY e.rang, e.id`).all(itemId) as ElementJson[];
+  return (db.prepare(`${ELEMENT_SELECT} WHERE e.item_id = ? ORDER BY e.rang, e.id`).all(itemId) as ElementRow[]).map(asJson);
 }
 
 function readElement(db: Db, elementId: number): ElementJson {
-  return db.prepare(`${ELEMENT_SELECT} WHERE e.id = ?`).get(elementId) as ElementJson;
+  return asJson(db.prepare(`${ELEMENT_SELECT} WHERE e.id = ?`).get(elementId) as ElementRow);
 }
 
 /** The entry when the person belongs to its task's space; a 404 refusal otherwise. */
@@ -43,12 +53,13 @@ function visibleElement(db: Db, personneId: number, elementId: number): ElementJ
   return readElement(db, elementId);
 }
 
-export function addElement(db: Db, personneId: number, itemId: number, libelle: string): ElementJson {
+export function addElement(db: Db, personneId: number, itemId: number, libelle: string, cle: string | null = null): ElementJson {
   const add = db.transaction((): number => {
     visibleItem(db, personneId, itemId);
     const last = db.prepare('SELECT COALESCE(MAX(rang), 0) AS rang FROM elements WHERE item_id = ?').get(itemId) as { rang: number };
     return Number(
-      db.prepare('INSERT INTO elements (item_id, libelle, rang) VALUES (?, ?, ?)').run(itemId, libelle, last.rang + RANG_STEP).lastInsertRowid,
+      db.prepare('INSERT INTO elements (item_id, libelle, rang, cle) VALUES (?, ?, ?, ?)').run(itemId, libelle, last.rang + RANG_STEP, cle)
+        .lastInsertRowid,
     );
   });
   return readElement(db, add());
@@ -88,9 +99,11 @@ export function registerElementRoutes(app: FastifyInstance): void {
   app.post('/api/items/:id/elements', session, async (request, reply) =>
     answerRefusal(reply, () => {
       const itemId = pathId(request.params);
-      const libelle = requiredLibelle(bodyObject(request.body), 'libelle');
+      const body = bodyObject(request.body);
+      const libelle = requiredLibelle(body, 'libelle');
+      const cle = optionalText(body, 'cle', MAX_KEY_LENGTH);
       reply.code(201);
-      return addElement(db, sessionAccount(request).personneId, itemId, libelle);
+      return addElement(db, sessionAccount(request).personneId, itemId, libelle, cle);
     }),
   );
 
