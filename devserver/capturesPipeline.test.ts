@@ -63,6 +63,16 @@ async function waitFor(check: () => Promise<boolean>): Promise<void> {
 }
 
 describe('simulated processing', () => {
+  test.each([
+    ['the zone the phone told', 'Pacific/Auckland', 'Dictée du 2 mai 2024 à 00:34'],
+    ['the server’s own zone when the phone told none', null, 'Dictée du 1 mai 2024 à 14:34'],
+  ])('the simulated title is dated on its author’s clock: %s', async (_case, fuseau, title) => {
+    const res = await postForm(app, anne.token, captureForm(oggOpusFile(), { fuseau }));
+    expect(res.statusCode).toBe(201);
+    await drain();
+    expect(items().map((item) => item.quoi)).toEqual([title]);
+  });
+
   test('a capture goes through every step to "terminee", journalled in order, and becomes one task of its author', async () => {
     await upload();
     await drain();

@@ -53,11 +53,15 @@ export function simulatedTranscriptionOf(capture: Pick<CaptureRow, 'duree_ms' | 
   return simulatedTranscription({ dureeMs: capture.duree_ms, octets: capture.octets });
 }
 
-/** The task that the simulated interpretation makes of a capture, dated in the server's zone. */
-export function dictatedTaskFields(capture: Pick<CaptureRow, 'cree_le' | 'duree_ms' | 'octets' | 'transcription'>): { quoi: string; details: string } {
+/**
+ * The task that the simulated interpretation makes of a capture, dated as its author's clock read
+ * (the zone the upload told; the server's own for an application that did not tell it).
+ */
+export function dictatedTaskFields(capture: Pick<CaptureRow, 'cree_le' | 'duree_ms' | 'octets' | 'transcription' | 'fuseau'>): { quoi: string; details: string } {
   const at = new Date(capture.cree_le);
-  const day = at.toLocaleDateString('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
-  const time = at.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
+  const timeZone = capture.fuseau ?? undefined;
+  const day = at.toLocaleDateString('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone });
+  const time = at.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit', timeZone });
   return { quoi: `Dictée du ${day} à ${time}`, details: capture.transcription ?? simulatedTranscriptionOf(capture) };
 }
 
