@@ -1,4 +1,4 @@
-import { insertDictatedTask } from './items';
+import { insertDictatedTask } from './dictatedItems';
 import { anneEtBruno, client, shareSpace, START } from './items.testing';
 import { linkAccounts } from './people.testing';
 import { signedInject } from './testClient';
