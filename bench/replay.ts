@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { buildServer } from '../devserver/server';
 import { Chemins } from '../src/storage/chemins';
+import { PERSON_ID_KEY } from '../src/storage/vaultKeys';
 import { setConsoleLogging } from '../src/lib/log';
 import { createRealClock } from '../src/platform/realClock';
 import { MemorySecureStore, NodeFiles } from '../src/platform/testing';
@@ -59,13 +60,15 @@ export async function replay(): Promise<number> {
         tentatives: 0,
         derniereErreur: null,
       }));
-    const queueFile = path.join(await chemins.accountDirectory(), 'mutations.json');
-
-    // Loading a queue is not what is measured: one loaded store per replay, ready beforehand.
+    // Loading a queue is not what is measured: one loaded store per replay, ready beforehand. Each
+    // has a folder of its own: stores on one folder share its queue, as two tabs do.
     const ready: Taches[] = [];
     for (let i = 0; i < ROUNDS + 1; i += 1) {
-      await fs.writeFile(queueFile, JSON.stringify(batch().map(writeMutation)));
-      const taches = new Taches({ files, chemins, api, clock: createRealClock() });
+      const own = new MemorySecureStore();
+      await own.setItem(PERSON_ID_KEY, `banc-${i}`);
+      const ownChemins = new Chemins(files, own);
+      await fs.writeFile(path.join(await ownChemins.accountDirectory(), 'mutations.json'), JSON.stringify(batch().map(writeMutation)));
+      const taches = new Taches({ files, chemins: ownChemins, api, clock: createRealClock() });
       await taches.charger();
       ready.push(taches);
     }

@@ -101,3 +101,21 @@ test('an entry id that is not a positive integer answers 400', async () => {
   expect(res.statusCode).toBe(400);
   expect(res.json()).toEqual({ erreur: expect.any(String) });
 });
+
+test('an entry added with a key answers with its id and that key, and the list carries the key', async () => {
+  const item = await the.asAnne.create({ quoi: 'Pique-nique' });
+  const res = await the.asAnne.post(`/api/items/${item.id}/elements`, { libelle: 'Nappe', cle: '6f1c2d9e-0b7a-4c3e-9d2f-1a2b3c4d5e6f' });
+  expect(res.statusCode).toBe(201);
+  expect(res.json()).toEqual({
+    id: expect.any(Number),
+    itemId: item.id,
+    libelle: 'Nappe',
+    cocheLe: null,
+    cocheParPrenom: null,
+    rang: 10,
+    cle: '6f1c2d9e-0b7a-4c3e-9d2f-1a2b3c4d5e6f',
+  });
+  const list = (await the.asAnne.get(`/api/items/${item.id}/elements`)).json().elements;
+  expect(list.map((e: { id: number; cle?: string }) => [e.id, e.cle])).toEqual([[res.json().id, '6f1c2d9e-0b7a-4c3e-9d2f-1a2b3c4d5e6f']]);
+  expect((await the.asAnne.post(`/api/items/${item.id}/elements`, { libelle: 'Verres', cle: 7 })).statusCode).toBe(400);
+});

@@ -10,21 +10,29 @@ export interface ElementJson {
   cocheLe: string | null;
   cocheParPrenom: string | null;
   rang: number;
+  /** The key the client created the entry with, when it gave one: how it knows its addition landed. */
+  cle?: string;
+}
+
+type ElementRow = Omit<ElementJson, 'cle'> & { cle: string | null };
+
+function asJson({ cle, ...row }: ElementRow): ElementJson {
+  return cle === null ? row : { ...row, cle };
 }
 
 /** New entries go after the last one, leaving room between ranks as the application does. */
 export const RANG_STEP = 10;
 
-const ELEMENT_SELECT = `SELECT e.id, e.item_id AS itemId, e.libelle, e.coche_le AS cocheLe, p.prenom AS cocheParPrenom, e.rang
+const ELEMENT_SELECT = `SELECT e.id, e.item_id AS itemId, e.libelle, e.coche_le AS cocheLe, p.prenom AS cocheParPrenom, e.rang, e.cle
   FROM elements e LEFT JOIN personnes p ON p.id = e.coche_par`;
 
 export function elementsOf(db: Db, personneId: number, itemId: number): ElementJson[] {
   visibleItem(db, personneId, itemId);
-  return db.prepare(`${ELEMENT_SELECT} WHERE e.item_id = ? ORDER BY e.rang, e.id`).all(itemId) as ElementJson[];
+  return (db.prepare(`${ELEMENT_SELECT} WHERE e.item_id = ? ORDER BY e.rang, e.id`).all(itemId) as ElementRow[]).map(asJson);
 }
 
 function readElement(db: Db, elementId: number): ElementJson {
-  return db.prepare(`${ELEMENT_SELECT} WHERE e.id = ?`).get(elementId) as ElementJson;
+  return asJson(db.prepare(`${ELEMENT_SELECT} WHERE e.id = ?`).get(elementId) as ElementRow);
 }
 
 /** The entry when the person belongs to its task's space; a 404 refusal otherwise. */
@@ -41,12 +49,13 @@ function visibleElement(db: Db, personneId: number, elementId: number): ElementJ
   return readElement(db, elementId);
 }
 
-export function addElement(db: Db, personneId: number, itemId: number, libelle: string): ElementJson {
+export function addElement(db: Db, personneId: number, itemId: number, libelle: string, cle: string | null = null): ElementJson {
   const add = db.transaction((): number => {
     visibleItem(db, personneId, itemId);
     const last = db.prepare('SELECT COALESCE(MAX(rang), 0) AS rang FROM elements WHERE item_id = ?').get(itemId) as { rang: number };
     return Number(
-      db.prepare('INSERT INTO elements (item_id, libelle, rang) VALUES (?, ?, ?)').run(itemId, libelle, last.rang + RANG_STEP).lastInsertRowid,
+      db.prepare('INSERT INTO elements (item_id, libelle, rang, cle) VALUES (?, ?, ?, ?)').run(itemId, libelle, last.rang + RANG_STEP, cle)
+        .lastInsertRowid,
     );
   });
   return readElement(db, add());

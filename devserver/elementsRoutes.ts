@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { addElement, deleteElement, elementsOf, renameElement, tickElement } from './elements';
-import { bodyObject, pathId, requiredBoolean, requiredLibelle } from './itemsInput';
+import { bodyObject, optionalText, pathId, requiredBoolean, requiredLibelle } from './itemsInput';
 import { requireSession, sessionAccount } from './session';
+
+const MAX_KEY_LENGTH = 255;
 
 /** The checklist of a task: its entries, added, ticked, renamed and removed. */
 export const elementsRoutes: FastifyPluginAsync = async (app) => {
@@ -15,9 +17,11 @@ export const elementsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/items/:id/elements', session, async (request, reply) => {
     const itemId = pathId(request.params);
-    const libelle = requiredLibelle(bodyObject(request.body), 'libelle');
+    const body = bodyObject(request.body);
+    const libelle = requiredLibelle(body, 'libelle');
+    const cle = optionalText(body, 'cle', MAX_KEY_LENGTH);
     reply.code(201);
-    return addElement(db, sessionAccount(request).personneId, itemId, libelle);
+    return addElement(db, sessionAccount(request).personneId, itemId, libelle, cle);
   });
 
   app.post('/api/elements/:id/coche', session, async (request) => {

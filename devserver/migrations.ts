@@ -1,4 +1,5 @@
 import { CAPTURES_READING_SCHEMA, CAPTURES_SCHEMA } from './capturesSchema';
+import { ELEMENTS_KEY_SCHEMA } from './elementsSchema';
 import { IDEMPOTENCE_SCHEMA } from './idempotenceSchema';
 import { OIDC_SCHEMA } from './oidcSchema';
 import { PEOPLE_SCHEMA } from './peopleSchema';
@@ -47,4 +48,5 @@ export const MIGRATIONS: readonly string[] = [
   OIDC_SCHEMA,
   SECURITY_SCHEMA,
   CAPTURES_READING_SCHEMA,
+  ELEMENTS_KEY_SCHEMA,
 ];

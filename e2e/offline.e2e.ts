@@ -10,11 +10,14 @@ import {
   signIn,
   stopRecording,
   TEXTS,
+  backHome,
+  screenshotBothThemes,
   waitForHome,
   waitForProcessed,
 } from './app';
+import { createItem } from '../devserver/items';
 import { until } from './harness';
-import { PHONE_ONLY, test } from './journey';
+import { PHONE_ONLY, test, type JourneyContext } from './journey';
 
 /** Once the service worker holds the whole build and answers for this page. */
 async function heldOffline(page: Page): Promise<void> {
@@ -101,4 +104,79 @@ test('le moteur de dessin absent, le bouton est dessiné teinté et animé, et l
   await stopRecording(page);
   const [capture] = await waitForProcessed(t.server, personneId, 1);
   assertRealAudio(capture, 1);
+});
+
+/** One of the task card's actions, from its menu. */
+async function cardAction(page: Page, quoi: string, action: 'Je m\'en occupe' | 'Faire évoluer'): Promise<void> {
+  await button(page, `Actions sur « ${quoi} »`).click();
+  await page.getByRole('menuitem', { name: action, exact: true }).click();
+}
+
+/** Who the server has the task for, and its status. */
+function onServer(t: JourneyContext, id: number): { statut: string; qui: number[] } {
+  const { statut } = t.server.db.prepare('SELECT statut FROM items WHERE id = ?').get(id) as { statut: string };
+  const qui = t.server.db.prepare('SELECT personne_id FROM item_qui WHERE item_id = ? ORDER BY rang').pluck().all(id) as number[];
+  return { statut, qui };
+}
+
+test('deux onglets hors ligne : les modifications de l’un n’effacent pas celles de l’autre', PHONE_ONLY, async ({ t }) => {
+  const { page, personneId } = await signedInAtHome(t, 'Odile');
+  const fields = { details: null, priorite: null, quand: null, qui: [], nature: null, demandeur: null, espaceId: null };
+  const arroser = createItem(t.server.db, personneId, { ...fields, quoi: 'Arroser les plantes' }, new Date());
+  const bloquer = createItem(t.server.db, personneId, { ...fields, quoi: 'Bloquer la date' }, new Date());
+  await button(page, 'Actualiser').click();
+  await button(page, '2 à faire').click();
+  // A second tab of the same browser, on the same account and files.
+  const second = await page.context().newPage();
+  await second.goto('/');
+  await waitForHome(second);
+  await button(second, 'Actualiser').click();
+  await button(second, '2 à faire').click();
+  await button(second, `Actions sur « ${bloquer.quoi} »`).waitFor();
+
+  await page.context().setOffline(true);
+  // Tab 1 changes A, tab 2 changes B, tab 1 changes A again.
+  await cardAction(page, arroser.quoi, 'Je m\'en occupe');
+  await cardAction(second, bloquer.quoi, 'Je m\'en occupe');
+  await cardAction(page, arroser.quoi, 'Faire évoluer');
+  await button(page, 'C’est fait').click();
+  await button(page, `Actions sur « ${arroser.quoi} »`).waitFor({ state: 'detached' });
+  await backHome(page);
+  // The second tab is closed before the network comes back: what it queued lives only in the file.
+  await second.close();
+
+  await page.context().setOffline(false);
+  await until(
+    () => `les trois modifications sur le serveur : ${JSON.stringify([onServer(t, arroser.id), onServer(t, bloquer.id)])}`,
+    () => {
+      const [a, b] = [onServer(t, arroser.id), onServer(t, bloquer.id)];
+      return a.statut === 'fait' && a.qui.join() === String(personneId) && b.qui.join() === String(personneId) ? true : undefined;
+    },
+    30_000,
+  );
+});
+
+test('une modification refusée hors de son écran est dite sur l’accueil, puis renvoyée ou laissée', async ({ t }) => {
+  const { page, personneId } = await signedInAtHome(t, 'Romane', true);
+  const fields = { details: null, priorite: null, quand: null, qui: [], nature: null, demandeur: null, espaceId: null };
+  const photos = createItem(t.server.db, personneId, { ...fields, quoi: 'Trier les photos' }, new Date());
+  const rideaux = createItem(t.server.db, personneId, { ...fields, quoi: 'Laver les rideaux' }, new Date());
+  await button(page, 'Actualiser').click();
+  await button(page, '2 à faire').click();
+  await page.context().setOffline(true);
+  await cardAction(page, photos.quoi, 'Je m\'en occupe');
+  await cardAction(page, rideaux.quoi, 'Je m\'en occupe');
+  await backHome(page);
+  // Meanwhile the tasks went from the server: back online, the replay meets refusals nobody waits for.
+  t.server.db.prepare('DELETE FROM items WHERE id IN (?, ?)').run(photos.id, rideaux.id);
+  await page.context().setOffline(false);
+  const first = `Refusé sur « ${photos.quoi} » : Tâche introuvable.`;
+  await page.getByText('Modifications non envoyées', { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByText(first, { exact: true }).waitFor();
+  await screenshotBothThemes(t, page, 'accueil-modifications-non-envoyees');
+
+  await button(page, `Renvoyer : ${first}`).click();
+  await page.getByText('Tâche introuvable.', { exact: true }).waitFor();
+  await button(page, `Laisser tomber : Refusé sur « ${rideaux.quoi} » : Tâche introuvable.`).click();
+  await page.getByText('Modifications non envoyées', { exact: true }).waitFor({ state: 'detached' });
 });

@@ -46,6 +46,7 @@ function answer(call: ScriptedCall): unknown {
   if (!world.online) throw new ApiFailure('unreachable', null, 'connexion refusée');
   const referentiel = /^\/api\/referentiel\/(\w+)$/.exec(call.path);
   if (referentiel) return REFERENTIEL_SERVEUR[referentiel[1] as keyof typeof REFERENTIEL_SERVEUR];
+  if (call.method === 'PUT' && call.path === '/api/items/1') return itemJson({ id: 1, quoi: 'Payer la cantine', ...(call.body as JsonObject) });
   switch (call.path) {
     case '/api/items':
       return { items: world.items };
@@ -136,6 +137,32 @@ describe('with tasks', () => {
       // From a space of someone else's, where Claire is not a member: entrusted to her.
       itemJson({ id: 3, quoi: 'Rendre la perceuse', espaceId: 40, qui: ['Claire'] }),
     ];
+  });
+
+  test('changes set aside are said in words, and each can be sent again or let go', async () => {
+    const change = (id: string, quoi: string) => ({
+      mutation: { id, itemId: 1, type: 'modification', charge: { quoi, details: null, priorite: 'normale', quand: null, qui: [], demandeur: null, nature: 'tache' }, creeLe: '2024-05-01T09:00:00.000', tentatives: 4, derniereErreur: 'HTTP 500' },
+      texte: `Échec répété sur « ${quoi} » : modification abandonnée`,
+    });
+    const dir = await services.chemins.accountDirectory();
+    await p.files.writeTextFlushed(`${dir}/mutations_abandonnees.json`, JSON.stringify([change('a', 'Payer la cantine lundi'), change('b', 'Payer la cantine mardi')]));
+    await services.taches.charger();
+    await openHome();
+    expect(screen.getByText('Modifications non envoyées')).toBeTruthy();
+    expect(screen.getByText('Échec répété sur « Payer la cantine lundi » : modification abandonnée')).toBeTruthy();
+
+    await tap(screen.getByLabelText('Renvoyer : Échec répété sur « Payer la cantine lundi » : modification abandonnée'));
+    await eventually(() => expect(api.calls.filter((c) => c.method === 'PUT').map((c) => (c.body as JsonObject).quoi)).toEqual(['Payer la cantine lundi']));
+    await tap(screen.getByLabelText('Laisser tomber : Échec répété sur « Payer la cantine mardi » : modification abandonnée'));
+    await eventually(() => expect(screen.queryByText('Modifications non envoyées')).toBeNull());
+    // The file follows the screen once both writes have landed.
+    let onDisk: unknown = null;
+    for (let i = 0; i < 200 && JSON.stringify(onDisk) !== '[]'; i += 1) {
+      await frames(5);
+      onDisk = JSON.parse(await p.files.readText(`${dir}/mutations_abandonnees.json`));
+    }
+    expect(onDisk).toEqual([]);
+    expect(api.calls.filter((c) => c.method === 'PUT')).toHaveLength(1);
   });
 
   test('the counters count the cache, the entrusted card counts tasks from other spaces, and each opens its list', async () => {

@@ -15,6 +15,7 @@ import { useSemanticPalette } from '../settings/palette';
 import type { SemanticPalette } from '../settings/semanticPalette';
 import { cardStyle, useAppTheme, type AppTheme } from '../settings/themes';
 import { LigneGroupe } from '../tasks/LigneGroupe';
+import { MisesDeCoteCard } from '../tasks/MisesDeCoteCard';
 import { cleGroupePersonne, porteeDuGroupe, repartirParPersonne, texteEspaces, type GroupePersonne, type TaskListParams } from '../tasks/taskList';
 import { AppBarMenu } from '../ui/AppBarMenu';
 import { showNotice } from '../ui/notice';
@@ -144,6 +145,11 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
     [axe, taches.version, resoudre, services],
   );
 
+  const resend = async (id: string) => {
+    const text = await services.taches.renvoyer(id);
+    if (text !== null) showNotice(text, { tone: 'error' });
+  };
+
   const header = (
     <View style={styles.column}>
       <View style={styles.actions}>
@@ -173,6 +179,9 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
           <CounterTile key={tile.key} tile={tile} onPress={() => openList(tile.opens)} />
         ))}
       </View>
+      {taches.miseDeCote.length > 0 ? (
+        <MisesDeCoteCard entries={taches.miseDeCote} onResend={(id) => void resend(id)} onDrop={(id) => void services.taches.laisserTomber(id)} />
+      ) : null}
       {entrusted > 0 ? (
         <Card
           mode="elevated"

@@ -4,6 +4,7 @@ import { captureId } from '../capture/capture';
 import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
 import { StubServer, testConfig } from '../server/stubServer.testing';
 import { AppController } from './appController';
+import { itemJson } from '../tasks/fixtures.testing';
 import type { Deployment } from '../lib/deployment';
 
 let p: TestingPlatform;
@@ -121,6 +122,52 @@ describe('task store and sign-in', () => {
     // The load reads real files: wait for it rather than for a fixed number of turns.
     for (let i = 0; i < 100 && taches.file.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(taches.file.map((m) => [m.itemId, m.tentatives])).toEqual([[12, 0]]);
+    controller.dispose();
+  });
+});
+
+describe('the network coming back', () => {
+  let stub: StubServer;
+  /** Until the network leaves, the server's gateway is down. */
+  let gatewayBack = false;
+  beforeEach(async () => {
+    gatewayBack = false;
+    stub = await StubServer.start();
+    stub.answer = (r) => {
+      if (r.url === '/api/auth/moi') return { status: 200, body: { personne: { id: 7, prenom: 'Léa' }, espaces: [] } };
+      // The upload cycle is stuck on a request that went out before the network left.
+      if (r.url.startsWith('/api/captures')) return 'hang';
+      if (r.url === '/api/items/12/transitions') return gatewayBack ? { status: 200, body: itemJson({ statut: 'fait' }) } : { status: 503 };
+      return { status: 503 };
+    };
+  });
+  afterEach(() => stub.stop());
+
+  test('sends the queued changes at once, even while an upload cycle is still waiting on the old network', async () => {
+    const config = testConfig(stub.url);
+    const controller = new AppController(p, { apiBaseUrl: stub.url, updateOrigin: stub.url, signingTables: config.signingTables });
+    await controller.sessionRestore;
+    const queued = [{ id: '5d0c', itemId: 12, type: 'transition', charge: { vers: 'fait' }, creeLe: '2024-05-01T10:00:00', tentatives: 0, derniereErreur: null }];
+    const accountDir = path.join(await p.files.documentsDirectory(), 'comptes', '7');
+    await fs.mkdir(accountDir, { recursive: true });
+    await fs.writeFile(path.join(accountDir, 'mutations.json'), JSON.stringify(queued));
+    const { auth, taches, sync } = controller.services;
+    await auth.openSession('jeton-neuf');
+    for (let i = 0; i < 100 && taches.file.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(taches.file).toHaveLength(1);
+
+    // The boot's cycle starts once the network is there, and hangs on its progress poll.
+    p.connectivity.change(['wifi']);
+    await controller.recovery;
+    for (let i = 0; i < 100 && !stub.seen.some((r) => r.url.startsWith('/api/captures')); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sync.running).toBe(true);
+    expect(taches.file).toHaveLength(1);
+    p.connectivity.change(['none']);
+    gatewayBack = true;
+    p.connectivity.change(['wifi']);
+    for (let i = 0; i < 100 && taches.file.length > 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(stub.seen.filter((r) => r.method === 'POST').map((r) => r.url)).toContain('/api/items/12/transitions');
+    expect(taches.file).toEqual([]);
     controller.dispose();
   });
 });

@@ -4,7 +4,8 @@ import { HistoryService } from '../history/historyService';
 import { Recorder } from '../capture/recorder';
 import { PeopleBook } from '../people/peopleBook';
 import { SpacesService } from '../people/spacesService';
-import { Sync } from '../capture/sync';
+import { isOnline, Sync } from '../capture/sync';
+import { errorText, log } from '../lib/log';
 import type { Platform } from '../platform/ports';
 import { ApiClient, type ApiClientConfig } from '../server/apiClient';
 import { Auth } from '../server/auth';
@@ -47,6 +48,7 @@ export class AppServices {
   readonly plafonds: Plafonds;
   readonly history: HistoryService;
   readonly sync: Sync;
+  private stopNetworkReturn: (() => void) | null = null;
 
   constructor(
     readonly platform: Platform,
@@ -87,7 +89,15 @@ export class AppServices {
     // 6
     this.api = ApiClient.session(this.apiConfig, this.auth);
     // 7
-    this.taches = new Taches({ files: platform.files, chemins: this.chemins, api: this.api, clock: platform.clock });
+    this.taches = new Taches({
+      files: platform.files,
+      chemins: this.chemins,
+      api: this.api,
+      clock: platform.clock,
+      // Changes go only with their owner's token, and one tab of the browser writes a file at a time.
+      session: this.auth,
+      locks: platform.locks,
+    });
     // 8
     this.peopleBook = new PeopleBook({ api: this.api });
     // 9
@@ -124,6 +134,14 @@ export class AppServices {
   /** Starts the upload cycles; boot recovery calls it once the interrupted captures are repaired. */
   startSync(): void {
     this.sync.start();
+    if (this.stopNetworkReturn !== null) return;
+    // Whatever a replay or a cycle was doing when the network went, its return sends the queued
+    // changes, then the captures, at once rather than at the next timer.
+    this.stopNetworkReturn = this.platform.connectivity.subscribe((kinds) => {
+      if (!isOnline(kinds)) return;
+      this.taches.reprendre().catch((error: unknown) => log('Taches', `rejeu interrompu: ${errorText(error)}`));
+      this.sync.runCycle().catch((error: unknown) => log('Sync', `cycle interrompu: ${errorText(error)}`));
+    });
   }
 
   /**
@@ -131,6 +149,7 @@ export class AppServices {
    * SpacesService, Plafonds, HistoryService and Reglages. The owner cancels its own subscriptions around this call.
    */
   dispose(hooks: { afterAuth?: () => void } = {}): void {
+    this.stopNetworkReturn?.();
     const auth: (Disposable | undefined)[] = [this.auth];
     const rest: (Disposable | undefined)[] = [
       this.recorder,

@@ -85,7 +85,7 @@ describe('loaders of files', () => {
         await taches.charger();
         expect(taches.prochainIdLocal).toBeLessThan(0);
         // The queue reads again as it was kept, or was set aside.
-        expect(Array.isArray(await new Mutations(p.files, chemins).lireFile())).toBe(true);
+        expect(Array.isArray(await new Mutations(p.files).lireFile(await chemins.accountDirectory()))).toBe(true);
       }),
       { numRuns: 150 },
     );

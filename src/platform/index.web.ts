@@ -4,6 +4,7 @@ import { createRealClock } from './realClock';
 import { webAppInfo } from './web/appInfo.web';
 import { webAudioRecorders } from './web/audioRecorder.web';
 import { webFiles } from './web/files.web';
+import { webLocks } from './web/locks.web';
 import { webInstaller } from './web/installer.web';
 import { webNotifications } from './web/notifications.web';
 import { webOidc } from './web/oidc.web';
@@ -29,4 +30,5 @@ export const platform: Platform = {
   oidc: webOidc,
   installer: webInstaller,
   appInfo: webAppInfo,
+  locks: webLocks,
 };

@@ -3,6 +3,7 @@
  * a platform module themselves; each target (native, web, testing) provides every port.
  * Paths are plain absolute texts with "/" separators on every target.
  */
+import type { Locks } from '../lib/locks';
 
 export interface FileStat {
   size: number;
@@ -412,4 +413,6 @@ export interface Platform {
   oidc: OidcClient;
   installer: PackageInstaller;
   appInfo: AppInfo;
+  /** Locks shared by every tab of the browser; elsewhere the process's own (lib/locks). */
+  locks?: Locks;
 }

@@ -1,4 +1,4 @@
-import type { Chemins } from '../storage/chemins';
+import { ANONYMOUS, type Chemins } from '../storage/chemins';
 import { asObject, booleanOr, isJsonObject, JsonFieldError, optionalObject, optionalString, requireInt, stringOr } from '../lib/json';
 import { errorText, log } from '../lib/log';
 import { Observable } from '../lib/observable';
@@ -53,6 +53,12 @@ function textField(data: unknown, key: string): string | null {
  */
 export class Auth extends Observable implements TokenSource {
   token: string | null = null;
+  /**
+   * Whose folder the token's work belongs to: the person id the vault holds beside it (or
+   * "anonyme" without one), as the account directory reads it; none without a token. It changes
+   * together with the token, so a store that checks it before a request knows whose token goes.
+   */
+  tokenOwner: string | null = null;
   account: CurrentAccount | null = null;
   expired = false;
   restored = false;
@@ -95,7 +101,9 @@ export class Auth extends Observable implements TokenSource {
       log('Auth', `coffre illisible: ${errorText(error)}`);
       token = null;
     }
+    const owner = token ? await this.storedOwner() : null;
     this.token = token || null;
+    this.tokenOwner = owner;
     if (this.token !== null) {
       this.vaultPersonId = await this.readVaultPersonId();
       try {
@@ -138,6 +146,7 @@ export class Auth extends Observable implements TokenSource {
     this.account = account;
     this.vaultPersonId = account.id;
     this.token = token;
+    this.tokenOwner = String(account.id);
     this.expired = false;
     this.chemins.clearAccountCache();
     this.changed();
@@ -146,6 +155,7 @@ export class Auth extends Observable implements TokenSource {
   /** Forgets the session here and in the vault; the caller notifies. */
   async clearVault(): Promise<void> {
     this.token = null;
+    this.tokenOwner = null;
     this.account = null;
     this.vaultPersonId = null;
     this.chemins.clearAccountCache();
@@ -160,6 +170,16 @@ export class Auth extends Observable implements TokenSource {
     } catch (error) {
       log('Auth', `coffre illisible: ${errorText(error)}`);
       return null;
+    }
+  }
+
+  /** The person id stored beside the token, as the account directory would read it. */
+  private async storedOwner(): Promise<string> {
+    try {
+      return (await this.vault.getItem(PERSON_ID_KEY)) || ANONYMOUS;
+    } catch (error) {
+      log('Auth', `coffre illisible: ${errorText(error)}`);
+      return ANONYMOUS;
     }
   }
 

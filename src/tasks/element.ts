@@ -11,13 +11,15 @@ export interface Element {
   readonly cocheLe: Date | null;
   readonly cocheParPrenom: string | null;
   readonly rang: number;
+  /** The key of the queued addition that made it, when the server said: that addition has landed. */
+  readonly cle?: string;
 }
 
 export function readElement(decoded: unknown): Element {
   // As for the tasks (see readItem): keys by their names, the usual value taken here.
   const obj = asObject(decoded, 'élément');
-  const { id, itemId, libelle, cocheLe, cocheParPrenom, rang } = obj;
-  return {
+  const { id, itemId, libelle, cocheLe, cocheParPrenom, rang, cle } = obj;
+  const element: Element = {
     id: whole(id, 'id'),
     itemId: whole(itemId, 'itemId'),
     libelle: typeof libelle === 'string' ? libelle : stringValueOr(libelle, 'libelle', ''),
@@ -25,6 +27,7 @@ export function readElement(decoded: unknown): Element {
     cocheParPrenom: typeof cocheParPrenom === 'string' ? cocheParPrenom : optionalStringValue(cocheParPrenom, 'cocheParPrenom'),
     rang: Number.isInteger(rang) ? (rang as number) : wholeValueOr(rang, 'rang', 0),
   };
+  return typeof cle === 'string' ? { ...element, cle } : element;
 }
 
 /**
@@ -69,6 +72,7 @@ export function writeElement(element: Element): JsonObject {
     cocheLe: element.cocheLe === null ? null : utcIso(element.cocheLe),
     cocheParPrenom: element.cocheParPrenom,
     rang: element.rang,
+    ...(element.cle === undefined ? {} : { cle: element.cle }),
   };
 }
 

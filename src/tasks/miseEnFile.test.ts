@@ -5,7 +5,8 @@ import type { Item } from './item';
 import type { Mutation } from './mutation';
 import { banc, type Banc } from './tachesHarness.testing';
 import { HORLOGE_FAUSSE, SIGNATURE_REFUSEE } from '../server/apiFailure';
-import { ENREGISTREMENT_IMPOSSIBLE, type Taches } from './taches';
+import { Observable } from '../lib/observable';
+import { ENREGISTREMENT_IMPOSSIBLE, type SessionOwner, type Taches } from './taches';
 
 let b: Banc;
 
@@ -25,6 +26,10 @@ const task = (id: number, taches: Taches = b.taches): Item => {
 
 const rename = (t: Item, quoi: string, taches: Taches = b.taches) =>
   taches.modifierTache(t, quoi, t.details, t.nature, t.priorite, t.quand, t.qui, t.demandeur);
+
+/** An addition as it is sent: its text, and its key for the server to keep on the entry. */
+const addition = (itemId: number, libelle: string) =>
+  expect.stringMatching(new RegExp(`^POST /api/items/${itemId}/elements \\{"libelle":"${libelle}","cle":"[0-9a-f-]{36}"\\}$`));
 
 async function queueOnDisk(): Promise<Mutation[]> {
   return (await b.lire('mutations.json')) as Mutation[];
@@ -149,6 +154,9 @@ describe('answers of the server', () => {
     ['409 with a non-text erreur', { status: 409, body: { erreur: 7 } }, 'refusee', '7'],
     ['400 without erreur', { status: 400, body: { erreur: null } }, 'refusee', 'refus du serveur (HTTP 400) sur #12'],
     ['403 with a text body', { status: 403, body: 'non' }, 'refusee', 'refus du serveur (HTTP 403) sur #12'],
+    ['502', { status: 502, body: 'Bad Gateway' }, 'differee', 'HTTP 502 sur #12'],
+    ['503', { status: 503 }, 'differee', 'HTTP 503 sur #12'],
+    ['504', { status: 504 }, 'differee', 'HTTP 504 sur #12'],
     ['500', { status: 500, body: { erreur: 'Panne' } }, 'comptee', 'HTTP 500'],
     ['no answer in time', 'hang', 'comptee', expect.stringMatching(/./)],
     ['a task that cannot be read', { status: 200, body: { quoi: 'sans id' } }, 'comptee', '"id" manquant'],
@@ -214,6 +222,8 @@ describe('answers of the server', () => {
     expect(b.serveur.changements.map((c) => c.split(' {')[0])).toEqual(['PUT /api/items/12', 'POST /api/items/13/transitions']);
     expect(b.taches.file).toEqual([]);
     expect(b.taches.avis).toEqual(['Non']);
+    // Nobody was waiting on it: it is kept aside, said with its task.
+    expect(b.taches.miseDeCote.map((e) => [e.mutation.type, e.texte])).toEqual([['transition', 'Refusé sur « tâche #13 » : Non']]);
     expect(b.taches.enCours).toBe(false);
   });
 
@@ -268,7 +278,7 @@ describe('answers of the server', () => {
     expect(b.serveur.changements).toEqual([
       'POST /api/elements/5/coche {"coche":true}',
       'PUT /api/elements/5 {"libelle":"Joint fibre"}',
-      'POST /api/items/12/elements {"libelle":"Clé"}',
+      addition(12, 'Clé'),
       'DELETE /api/elements/5',
     ]);
     expect(b.taches.elementsDe(12).map((e) => [e.id, e.libelle])).toEqual([[100, 'Clé']]);
@@ -308,7 +318,7 @@ describe('entries made on this phone', () => {
     expect(b.taches.elementsDe(12).map((e) => e.libelle)).toEqual(['Lait']);
     b.reseau.enLigne = true;
     await b.taches.rejouer(null);
-    expect(b.serveur.changements).toEqual(['POST /api/items/12/elements {"libelle":"Lait"}', 'POST /api/items/13/elements {"libelle":"Pain"}']);
+    expect(b.serveur.changements).toEqual([addition(12, 'Lait'), addition(13, 'Pain')]);
   });
 });
 
@@ -412,14 +422,22 @@ describe('the queue file', () => {
     await rename(task(13), 'Deux');
     b.reseau.enLigne = true;
     // The first accepted change is written away; the rename of the second write fails, as a
-    // crash before it would leave things.
+    // crash before it would leave things. The second answer comes once the first write is done.
     const files = b.p.files;
     const rename2 = files.rename.bind(files);
     let renames = 0;
+    let firstWritten = () => {};
+    const written = new Promise<void>((resolve) => (firstWritten = resolve));
     files.rename = async (from, to) => {
       renames += 1;
       if (renames === 2) throw new Error('arrêt brutal');
-      return rename2(from, to);
+      await rename2(from, to);
+      firstWritten();
+    };
+    const put = b.reseau.put;
+    b.reseau.put = async (path, ...rest) => {
+      if (path.endsWith('/13')) await written;
+      return put(path, ...rest);
     };
     await b.taches.rejouer(null);
     expect(b.taches.file).toEqual([]);
@@ -506,5 +524,293 @@ describe('the queue file', () => {
     expect(restarted.file.map((m) => m.id)).toEqual(['1']);
     expect(b.p.logs.filter((l) => l.startsWith('[Mutations] entrée ignorée: '))).toHaveLength(2);
     expect(task(12, restarted).qui).toEqual(['Léa']);
+  });
+});
+
+/** The session as the store sees it: whose token the client holds now. */
+class Session extends Observable implements SessionOwner {
+  constructor(public tokenOwner: string | null) {
+    super();
+  }
+
+  /** The vault and the account directory follow, then the token changes hands, as a sign-in does. */
+  signIn(owner: string): void {
+    b.p.secureStore.values.set('personne_id', owner);
+    b.chemins.clearAccountCache();
+    this.tokenOwner = owner;
+    this.notify();
+  }
+}
+
+async function queueOf(owner: string): Promise<Mutation[]> {
+  const file = path.join(path.dirname(await b.chemins.accountDirectory()), owner, 'mutations.json');
+  return (JSON.parse(await fs.readFile(file, 'utf8')) as Mutation[]).map((m) => ({ ...m, creeLe: new Date(m.creeLe) }));
+}
+
+describe('the account the changes belong to', () => {
+  async function signedInAs(owner: string): Promise<{ session: Session; taches: Taches }> {
+    const session = new Session(null);
+    session.signIn(owner);
+    const taches = b.autre({ session });
+    await taches.charger();
+    await taches.rafraichir();
+    return { session, taches };
+  }
+
+  test('another account signing in never sends the previous one’s queue; its owner’s next sign-in does', async () => {
+    const { session, taches } = await signedInAs('1');
+    b.reseau.enLigne = false;
+    expect(await taches.changerStatut(task(12, taches), 'fait')).toBeNull();
+    expect(taches.items.map((i) => i.id)).toEqual([13]);
+
+    // The session of 1 ends on the server; back online, 2 signs in on the same browser.
+    session.signIn('2');
+    // Nothing of 1 stays in memory from the moment the token changed hands.
+    expect([taches.file, taches.items, taches.elements.size]).toEqual([[], [], 0]);
+    b.reseau.enLigne = true;
+    await taches.rafraichir();
+    expect(b.serveur.changements).toEqual([]);
+    expect(taches.items.map((i) => i.id)).toEqual([12, 13]);
+    expect((await queueOf('1')).map((m) => [m.type, m.charge])).toEqual([['transition', { vers: 'fait' }]]);
+
+    session.signIn('1');
+    await taches.rafraichir();
+    expect(b.serveur.changements).toEqual(['POST /api/items/12/transitions {"vers":"fait"}']);
+    expect([taches.file, await queueOf('1')]).toEqual([[], []]);
+  });
+
+  test('a sign-in during a replay: the changes not sent yet wait for their owner, in their owner’s file', async () => {
+    const { session, taches } = await signedInAs('1');
+    b.reseau.enLigne = false;
+    await rename(task(12, taches), 'Un', taches);
+    await rename(task(13, taches), 'Deux', taches);
+    b.reseau.enLigne = true;
+    const put = b.reseau.put;
+    b.reseau.put = async (...args) => {
+      const answer = await put(...args);
+      if (session.tokenOwner === '1') session.signIn('2');
+      return answer;
+    };
+    await taches.rejouer(null);
+    expect(b.serveur.changements.map((c) => c.split(' {')[0])).toEqual(['PUT /api/items/12']);
+    expect((await queueOf('1')).map((m) => m.charge.quoi)).toEqual(['Deux']);
+    // The answer for 1's change does not land in 2's tasks, and 2's files hold nothing of 1's.
+    await taches.rafraichir();
+    expect(taches.file).toEqual([]);
+    expect(await fs.readdir(path.join(path.dirname(await b.chemins.accountDirectory()), '2'))).not.toContain('mutations.json');
+  });
+});
+
+describe('two tabs on the same files', () => {
+  test('changes made offline in two tabs all stay, and each is sent once when both replay', async () => {
+    const other = b.autre();
+    await other.charger();
+    b.reseau.enLigne = false;
+    await rename(task(12), 'Un');
+    await rename(task(13, other), 'Deux', other);
+    await rename(task(12), 'Trois');
+    expect((await queueOnDisk()).map((m) => m.charge.quoi)).toEqual(['Un', 'Deux', 'Trois']);
+
+    b.reseau.enLigne = true;
+    await Promise.all([b.taches.rejouer(null), other.rejouer(null)]);
+    expect(b.serveur.changements.map((c) => `${c.split(' {')[0]} ${JSON.parse(c.slice(c.indexOf('{'))).quoi}`).sort()).toEqual([
+      'PUT /api/items/12 Trois',
+      'PUT /api/items/12 Un',
+      'PUT /api/items/13 Deux',
+    ]);
+    expect(b.serveur.changements.filter((c) => c.includes('/12 ')).map((c) => JSON.parse(c.slice(c.indexOf('{'))).quoi)).toEqual(['Un', 'Trois']);
+    expect([b.taches.file, other.file, await queueOnDisk()]).toEqual([[], [], []]);
+  });
+
+  test('the task cache keeps what the other tab wrote: a newer fetch of the tasks, a checklist', async () => {
+    const other = b.autre();
+    await other.charger();
+    b.serveur.items.push(itemJson({ id: 14, quoi: 'Tailler la haie' }));
+    b.serveur.elements.set(13, [{ id: 5, itemId: 13, libelle: 'Sécateur', rang: 10 }]);
+    await b.p.clock.advance(60_000);
+    await other.rafraichir();
+    await other.chargerElements(13);
+    // This tab, behind the other, writes the cache for a change of its own.
+    b.reseau.enLigne = false;
+    await rename(task(12), 'Un');
+    const cache = (await b.lire('taches.json')) as { taches: { id: number; quoi: string }[]; elements: { itemId: number }[] };
+    expect(cache.taches.map((t) => [t.id, t.quoi]).sort()).toEqual([
+      [12, 'Un'],
+      [13, 'Tondre'],
+      [14, 'Tailler la haie'],
+    ]);
+    expect(cache.elements.map((e) => e.itemId)).toEqual([13]);
+    expect(b.taches.items.map((i) => i.id).sort()).toEqual([12, 13, 14]);
+    expect(b.taches.elementsDe(13).map((e) => e.libelle)).toEqual(['Sécateur']);
+  });
+
+  test('a change another tab queued shows here once this tab writes the queue', async () => {
+    const other = b.autre();
+    await other.charger();
+    b.reseau.enLigne = false;
+    await rename(task(13, other), 'Deux', other);
+    await rename(task(12), 'Un');
+    expect(b.taches.file.map((m) => m.charge.quoi)).toEqual(['Deux', 'Un']);
+    expect(task(13).quoi).toBe('Deux');
+  });
+});
+
+describe('keys of the changes', () => {
+  test('random, distinct in one instant, and a file with the old numeric ids still loads and replays', async () => {
+    b.reseau.enLigne = false;
+    await rename(task(12), 'Un');
+    await rename(task(12), 'Deux');
+    const ids = b.taches.file.map((m) => m.id);
+    expect(ids).toEqual([expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/), expect.any(String)]);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids.some((id) => id.includes(String(b.p.clock.now().getTime())))).toBe(false);
+
+    const dir = await b.chemins.accountDirectory();
+    const old = { id: 1714572000000000, itemId: 13, type: 'prise', charge: { prenom: 'Léa' }, creeLe: '2024-05-01T14:00:00.000', tentatives: 0, derniereErreur: null };
+    await fs.writeFile(path.join(dir, 'mutations.json'), JSON.stringify([old]));
+    b.reseau.enLigne = true;
+    const restarted = b.redemarrer();
+    await restarted.charger();
+    await restarted.rejouer(null);
+    expect(b.stub.seen.filter((r) => r.method === 'POST').map((r) => r.headers['idempotency-key'])).toEqual(['1714572000000000']);
+  });
+});
+
+describe('a gateway out of service', () => {
+  test('a two-second outage of 502s, 503s and 504s counts nothing, and the change goes when it ends', async () => {
+    b.serveur.pannes.set('PUT /api/items/12', { status: 502 });
+    await rename(task(12), 'Un');
+    const id = b.taches.file[0].id;
+    for (const status of [503, 504, 502, 503, 504, 502]) {
+      b.serveur.pannes.set('PUT /api/items/12', { status, body: '<html>Bad Gateway</html>' });
+      expect(await b.taches.rejouer(id)).toBeNull();
+    }
+    expect(b.taches.file.map((m) => [m.tentatives, m.derniereErreur])).toEqual([[0, 'HTTP 502 sur #12']]);
+    b.serveur.pannes.clear();
+    await b.taches.rejouer(null);
+    expect([b.taches.file, b.serveur.items[0].quoi]).toEqual([[], 'Un']);
+  });
+});
+
+describe('changes set aside', () => {
+  test('a change given up in another replay is kept in the account folder, then sent again or let go', async () => {
+    b.serveur.pannes.set('PUT /api/items/12', { status: 500, body: {} });
+    b.serveur.pannes.set('POST /api/items/13/transitions', { status: 500, body: {} });
+    await rename(task(12), 'Un');
+    await b.taches.changerStatut(task(13), 'fait');
+    for (let i = 0; i < 4; i += 1) await b.taches.rejouer(null);
+    const texts = ['Échec répété sur « Un » : modification abandonnée', 'Échec répété sur « tâche #13 » : modification abandonnée'];
+    expect(b.taches.miseDeCote.map((e) => e.texte)).toEqual(texts);
+    expect(b.taches.file).toEqual([]);
+
+    // Still there after a restart, in the account folder.
+    const restarted = b.redemarrer();
+    await restarted.charger();
+    expect(restarted.miseDeCote.map((e) => [e.mutation.type, e.texte])).toEqual([
+      ['modification', texts[0]],
+      ['transition', texts[1]],
+    ]);
+    b.serveur.pannes.clear();
+    expect(await restarted.renvoyer(restarted.miseDeCote[0].mutation.id)).toBeNull();
+    expect(b.serveur.items[0].quoi).toBe('Un');
+    await restarted.laisserTomber(restarted.miseDeCote[0].mutation.id);
+    expect(restarted.miseDeCote).toEqual([]);
+    expect(await b.lire('mutations_abandonnees.json')).toEqual([]);
+    expect(b.serveur.changements.filter((c) => c.includes('transitions'))).toHaveLength(5);
+  });
+});
+
+describe('the network coming back', () => {
+  test('during a replay still waiting on a request sent offline: that replay walks the queue again', async () => {
+    b.reseau.enLigne = false;
+    await rename(task(12), 'Un');
+    let sent = () => {};
+    const waiting = new Promise<void>((resolve) => (sent = resolve));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const put = b.reseau.put;
+    b.reseau.put = (...args) => {
+      const answer = put(...args);
+      sent();
+      return held.then(() => answer);
+    };
+    const replay = b.taches.rejouer(null);
+    await waiting;
+    b.reseau.enLigne = true;
+    b.reseau.put = put;
+    expect(await b.taches.reprendre()).toBeNull();
+    release();
+    await replay;
+    expect([b.taches.file, b.serveur.items[0].quoi]).toEqual([[], 'Un']);
+  });
+});
+
+describe('a load while a replay runs', () => {
+  test('never brings back a change the server has accepted, even before the file says so', async () => {
+    b.serveur.items = [itemJson(), itemJson({ id: 13 }), itemJson({ id: 14 })];
+    await b.taches.rafraichir();
+    b.reseau.enLigne = false;
+    for (const id of [12, 13, 14]) await rename(task(id), `Nouveau ${id}`);
+    b.reseau.enLigne = true;
+    const put = b.reseau.put;
+    b.reseau.put = async (path, ...rest) => {
+      // A sign-in from the dictation banner loads the queue while the replay goes on.
+      if (path.endsWith('/14')) await b.taches.charger();
+      return put(path, ...rest);
+    };
+    await b.taches.rejouer(null);
+    await b.taches.rejouer(null);
+    await b.taches.charger();
+    await b.taches.rejouer(null);
+    expect(b.serveur.changements.map((c) => c.split(' {')[0])).toEqual(['PUT /api/items/12', 'PUT /api/items/13', 'PUT /api/items/14']);
+    expect([b.taches.file, await queueOnDisk()]).toEqual([[], []]);
+  });
+});
+
+describe('an addition whose answer was lost', () => {
+  test('shows once in the fetched list, and is never sent again, by a server that keeps no keys', async () => {
+    // The server adds the entry, then its answer never comes back.
+    b.serveur.pannes.set('POST /api/items/12/elements', (request) => {
+      const body = JSON.parse(request.body) as { libelle: string; cle: string };
+      b.serveur.elements.set(12, [{ id: 300, itemId: 12, libelle: body.libelle, rang: 10, cle: body.cle }]);
+      return { status: 500, body: {} };
+    });
+    await b.taches.ajouterElement(12, 'Clé');
+    expect(b.taches.file).toHaveLength(1);
+    await b.taches.chargerElements(12);
+    expect(b.taches.elementsDe(12).map((e) => [e.id, e.libelle])).toEqual([[300, 'Clé']]);
+
+    b.serveur.pannes.clear();
+    await b.taches.rejouer(null);
+    expect(b.serveur.changements).toEqual([addition(12, 'Clé')]);
+    expect([b.taches.file, b.serveur.elements.get(12)?.length]).toEqual([[], 1]);
+    expect(b.taches.elementsDe(12).map((e) => [e.id, e.libelle])).toEqual([[300, 'Clé']]);
+  });
+
+  test('deleting the copy the server knows lets the queued addition go with it', async () => {
+    b.serveur.pannes.set('POST /api/items/12/elements', (request) => {
+      const body = JSON.parse(request.body) as { libelle: string; cle: string };
+      b.serveur.elements.set(12, [{ id: 300, itemId: 12, libelle: body.libelle, rang: 10, cle: body.cle }]);
+      return { status: 500, body: {} };
+    });
+    await b.taches.ajouterElement(12, 'Clé');
+    await b.taches.chargerElements(12);
+    b.serveur.pannes.clear();
+    await b.taches.supprimerElement(b.taches.elementsDe(12)[0]);
+    expect(b.serveur.changements.slice(1)).toEqual(['DELETE /api/elements/300']);
+    expect([b.taches.file, b.serveur.elements.get(12), b.taches.elementsDe(12)]).toEqual([[], [], []]);
+  });
+});
+
+describe('a change set aside and sent again', () => {
+  test('goes to the server under its own key, and a new refusal comes back to the one who asked', async () => {
+    b.serveur.pannes.set('POST /api/items/13/prendre', { status: 404, body: { erreur: 'Tâche introuvable.' } });
+    await Promise.all([rename(task(12), 'Un'), b.taches.prendre(task(13), 'Léa')]);
+    const [aside] = b.taches.miseDeCote;
+    expect(aside.texte).toBe('Refusé sur « Tondre » : Tâche introuvable.');
+    expect(await b.taches.renvoyer(aside.mutation.id)).toBe('Tâche introuvable.');
+    const keys = b.stub.seen.filter((r) => r.url === '/api/items/13/prendre').map((r) => r.headers['idempotency-key']);
+    expect(keys).toEqual([aside.mutation.id, aside.mutation.id]);
+    expect(b.taches.miseDeCote).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { writeAtomically } from '../storage/atomicFiles';
-import { joinPath, type Chemins } from '../storage/chemins';
+import { joinPath } from '../storage/chemins';
 import { isJsonObject } from '../lib/json';
 import { errorText, log } from '../lib/log';
 import type { Files } from '../platform/ports';
@@ -21,43 +21,19 @@ function entryText(mutation: Mutation): string {
   return text;
 }
 
-/** The queue file of the task changes waiting for the server. */
+/** The queue file of the task changes waiting for the server, in the account directory it is given. */
 export class Mutations {
-  private path: Promise<string> | null = null;
   private lastWrite: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly files: Files,
-    private readonly chemins: Chemins,
-  ) {}
-
-  /**
-   * The file of the account directory, resolved at first use and kept, so that the queue stays
-   * with the account that made the changes even when the session ends meanwhile. Each read
-   * resolves it again: a load after a sign-in reads, and then writes, the new account's queue.
-   */
-  private queuePath(fresh = false): Promise<string> {
-    if (fresh || !this.path) {
-      const resolving = this.chemins.accountDirectory().then((directory) => joinPath(directory, QUEUE_FILE));
-      this.path = resolving;
-      resolving.catch(() => {
-        if (this.path === resolving) this.path = null;
-      });
-    }
-    return this.path;
-  }
+  constructor(private readonly files: Files) {}
 
   /** The queue in its file; an unreadable file is set aside and the queue starts empty. */
-  async lireFile(): Promise<Mutation[]> {
-    const path = await this.queuePath(true);
+  async lireFile(directory: string): Promise<Mutation[]> {
+    const path = joinPath(directory, QUEUE_FILE);
     if (!(await this.files.exists(path))) return [];
     let entries: unknown[];
     try {
-      const decoded: unknown = JSON.parse(await this.files.readText(path));
-      if (!Array.isArray(decoded)) {
-        throw new Error(`tableau JSON attendu, ${isJsonObject(decoded) ? 'objet' : typeof decoded} trouvé`);
-      }
-      entries = decoded;
+      entries = await this.entries(path);
     } catch (error) {
       log('Mutations', `file illisible, mise de côté: ${errorText(error)}`);
       try {
@@ -67,22 +43,48 @@ export class Mutations {
       }
       return [];
     }
-    const queue: Mutation[] = [];
-    for (const entry of entries) {
-      try {
-        queue.push(readMutation(entry));
-      } catch (error) {
-        log('Mutations', `entrée ignorée: ${errorText(error)}`);
-      }
+    return readEntries(entries);
+  }
+
+  /**
+   * The queue as the file holds it before a write, or null when there is nothing to learn from
+   * it (no file, or one that cannot be read: the next load sets it aside).
+   */
+  async lireEtat(directory: string): Promise<Mutation[] | null> {
+    const path = joinPath(directory, QUEUE_FILE);
+    try {
+      if (!(await this.files.exists(path))) return null;
+      return readEntries(await this.entries(path));
+    } catch {
+      return null;
     }
-    return queue;
+  }
+
+  private async entries(path: string): Promise<unknown[]> {
+    const decoded: unknown = JSON.parse(await this.files.readText(path));
+    if (!Array.isArray(decoded)) {
+      throw new Error(`tableau JSON attendu, ${isJsonObject(decoded) ? 'objet' : typeof decoded} trouvé`);
+    }
+    return decoded;
   }
 
   /** Replaces the file with the list, compact, after any write still running; failures reach the caller. */
-  ecrireFile(list: readonly Mutation[]): Promise<void> {
+  ecrireFile(directory: string, list: readonly Mutation[]): Promise<void> {
     const text = `[${list.map(entryText).join(',')}]`;
-    const write = this.lastWrite.then(async () => writeAtomically(this.files, await this.queuePath(), text));
+    const write = this.lastWrite.then(() => writeAtomically(this.files, joinPath(directory, QUEUE_FILE), text));
     this.lastWrite = write.catch(() => undefined);
     return write;
   }
+}
+
+function readEntries(entries: readonly unknown[]): Mutation[] {
+  const queue: Mutation[] = [];
+  for (const entry of entries) {
+    try {
+      queue.push(readMutation(entry));
+    } catch (error) {
+      log('Mutations', `entrée ignorée: ${errorText(error)}`);
+    }
+  }
+  return queue;
 }

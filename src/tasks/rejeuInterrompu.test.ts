@@ -8,10 +8,12 @@ import { Chemins } from '../storage/chemins';
 import type { JsonObject } from '../lib/json';
 import { createRealClock } from '../platform/realClock';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
-import { ApiClient } from '../server/apiClient';
+import { ApiClient, type ApiClientConfig } from '../server/apiClient';
+import { FaultProxy, type Fault } from '../server/faultProxy.testing';
 import { Auth } from '../server/auth';
 import { writeMutation, type Mutation } from './mutation';
 import { Taches } from './taches';
+import { createLocks } from '../lib/locks';
 
 // A replay cut dead at each of its steps in turn, as a killed process would leave it: the next
 // start replays what the file still holds, and the server ends up with every change, once
@@ -22,24 +24,31 @@ let p: TestingPlatform;
 let api: ApiClient;
 /** Changes the server really applied (not answered again from its memory of keys), in order. */
 const applied: string[] = [];
+/** The server forgets every idempotency key it is sent, as a server of the contract may. */
+let sansMemoire = false;
+let config: ApiClientConfig;
+let auth: Auth;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'pensoir-coupure-'));
   const key = randomBytes(48);
   app = await buildServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', dataDir, signingKey: key, webRoot: null, openAccounts: true });
+  app.addHook('onRequest', async (request) => {
+    if (sansMemoire) delete request.headers['idempotency-key'];
+  });
   app.addHook('onResponse', async (request, reply) => {
     const ok = reply.statusCode >= 200 && reply.statusCode <= 299;
     if (request.method === 'GET' || !ok || reply.getHeader('idempotent-replayed') === 'true') return;
     applied.push(`${request.method} ${request.url} ${textOf(request.body)}`);
   });
   const first = randomBytes(48);
-  const config = {
+  config = {
     baseUrl: await app.listen({ host: '127.0.0.1', port: 0 }),
     clock: createRealClock(),
     signingTables: [new Uint8Array(first), new Uint8Array(first.map((byte, i) => byte ^ key[i]))] as [Uint8Array, Uint8Array],
   };
   p = createTestingPlatform();
-  const auth = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), config);
+  auth = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), config);
   await auth.signUp('Élise', 'elise@example.test', 'motdepasse-solide');
   expect((await auth.signInWithPassword('elise@example.test', 'motdepasse-solide')).etat).toBe('ouverte');
   api = ApiClient.session(config, auth);
@@ -136,7 +145,14 @@ test('a replay cut at any step loses no change, applies none twice and keeps the
 
     const coupure = new Coupure(at);
     const files = coupure.around(p.files);
-    const first = new Taches({ files, chemins: new Chemins(files, p.secureStore), api: coupure.around(api), clock: createRealClock() });
+    // A process of its own, whose locks die with it.
+    const first = new Taches({
+      files,
+      chemins: new Chemins(files, p.secureStore),
+      api: coupure.around(api),
+      clock: createRealClock(),
+      locks: createLocks(),
+    });
     await first.charger();
     coupure.armed = true;
     // A replay that is cut never ends; one that ends had fewer steps than the cut.
@@ -163,5 +179,68 @@ test('a replay cut at any step loses no change, applies none twice and keeps the
       server: { entries: ['Pain', 'Lait', 'Œufs'], quoi: 'Devis signé' },
     });
     if (ended) break;
+  }
+});
+
+/** A small deterministic generator, so that a failing run can be replayed as it was. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+test('against a server without any memory of keys, every change lands once through resets, lost and late answers and 5xx', async () => {
+  sansMemoire = true;
+  const proxy = await FaultProxy.start(config.baseUrl);
+  try {
+    // The server really keeps nothing: the same addition sent twice with its key makes two entries.
+    const probe = (await api.post('/api/items', { ...creation, quoi: 'Sonde' })).data as { id: number };
+    for (let i = 0; i < 2; i += 1) await api.post(`/api/items/${probe.id}/elements`, { libelle: 'x' }, { 'Idempotency-Key': 'même-clé' });
+    expect((await serverView(probe.id, probe.id)).entries).toEqual(['x', 'x']);
+
+    for (const seed of [1, 2, 3]) {
+      const liste = (await api.post('/api/items', { ...creation, quoi: `Pique-nique ${seed}` })).data as { id: number };
+      const renommee = (await api.post('/api/items', { ...creation, quoi: `Facture ${seed}` })).data as { id: number };
+      const prise = (await api.post('/api/items', { ...creation, quoi: `Vitres ${seed}` })).data as { id: number };
+      const random = seeded(seed);
+      proxy.decide = (r): Fault => {
+        const roll = random();
+        const changing = r.method !== 'GET';
+        if (roll < (changing ? 0.1 : 0.05)) return { kind: 'reset' };
+        if (changing && roll < 0.25) return { kind: 'loseAnswer' };
+        if (roll < 0.3) return { kind: 'answer', status: [502, 503, 504][Math.floor(random() * 3)], body: {} };
+        if (roll < 0.4) return { kind: 'delay', ms: 20 };
+        return { kind: 'pass' };
+      };
+      const files = p.files;
+      const chemins = new Chemins(files, p.secureStore);
+      const viaProxy = ApiClient.session({ ...config, baseUrl: proxy.url }, auth);
+      const taches = new Taches({ files, chemins, api: viaProxy, clock: createRealClock() });
+      await taches.charger();
+      const entries = ['Pain', 'Lait', 'Œufs', 'Beurre', 'Sel'];
+      for (const [i, libelle] of entries.entries()) {
+        expect(await taches.ajouterElement(liste.id, libelle)).toBeNull();
+        if (i < 3) await taches.mettreEnFile(change(renommee.id, 'modification', modification(`Facture ${seed} v${i}`)));
+      }
+      await taches.mettreEnFile(change(prise.id, 'prise', { prenom: 'Élise' }));
+      // Loads come in between, as sign-ins and the dictation banner make them.
+      for (let round = 0; round < 200 && taches.file.length > 0; round += 1) {
+        if (round % 4 === 3) await taches.charger();
+        await taches.rejouer(null);
+      }
+      expect({ seed, file: taches.file, avis: taches.avis, aside: taches.miseDeCote }).toEqual({ seed, file: [], avis: [], aside: [] });
+      const view = await serverView(liste.id, renommee.id);
+      expect({ seed, ...view }).toEqual({ seed, entries, quoi: `Facture ${seed} v2` });
+      const items = ((await api.get('/api/items')).data as { items: { id: number; qui: string[] }[] }).items;
+      expect(items.find((i) => i.id === prise.id)?.qui).toEqual(['Élise']);
+      expect(taches.elementsDe(liste.id).map((e) => e.libelle)).toEqual(entries);
+    }
+    // The faults did happen, of every kind.
+    expect([...proxy.counts.keys()].sort()).toEqual(['answer', 'delay', 'loseAnswer', 'pass', 'reset']);
+  } finally {
+    sansMemoire = false;
+    await proxy.stop();
   }
 });

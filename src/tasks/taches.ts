@@ -32,16 +32,36 @@ import {
 import { ListesElements } from './listesElements';
 import { maintenantLocal, readTacheInterpretee, type TacheInterpretee } from './interpretation';
 import { SerialWriter } from './serialWriter';
+import { AccountQueue } from './accountQueue';
+import { MisesDeCote, type MiseDeCote } from './misesDeCote';
+import { processLocks, type Locks } from '../lib/locks';
+import { randomKey } from '../lib/randomKey';
 
 /** What the store asks of the API client. */
 export type TachesApi = Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'>;
+
+/** Whose token the API client sends now (`Auth` in the application), and when that changes. */
+export interface SessionOwner {
+  /** The account folder's name of the token's account; none without a token. */
+  readonly tokenOwner: string | null;
+  subscribe(listener: () => void): () => void;
+}
 
 export interface TachesDependencies {
   files: Files;
   chemins: Chemins;
   api: TachesApi;
   clock: Clock;
+  /** Without one, every change goes with whatever token the client holds (tests of one account). */
+  session?: SessionOwner;
+  /** Shared by every store on the same files; the process's own by default. */
+  locks?: Locks;
+  /** Keys of new changes; random by default. */
+  newKey?: () => string;
 }
+
+/** The folder name of an account directory, as `SessionOwner.tokenOwner` names accounts. */
+const ownerOf = (directory: string): string => directory.slice(directory.lastIndexOf('/') + 1);
 
 export const CACHE_FILE = 'taches.json';
 export const HORS_LIGNE = 'Hors ligne';
@@ -109,19 +129,38 @@ export class Taches extends Observable {
   private referentielState: Referentiel = REFERENTIEL_VIDE;
   private prochainIdLocalState = -1;
   private erreurState: string | null = null;
-  private fileState: readonly Mutation[] = [];
+  /** The queue of the account whose files were loaded; none before a load and while held back. */
+  private queue: AccountQueue | null = null;
+  /** Every account queue met in this process, so that one account never has two writers here. */
+  private readonly queues = new Map<string, AccountQueue>();
   private enCoursState = false;
+  /** A replay was asked for while one ran: the running one walks the queue once more. */
+  private rejouerEncore = false;
   private readonly avisState: string[] = [];
   /** The texts of the refusals that were a priority cap, which room at that priority can settle. */
   private readonly refusPlafond = new Set<string>();
+  private miseDeCoteState: readonly MiseDeCote[] = [];
 
   private readonly files: Files;
   private readonly chemins: Chemins;
   private readonly api: TachesApi;
   private readonly clock: Clock;
   private readonly mutations: Mutations;
-  private readonly queueWriter: SerialWriter;
+  private readonly misesDeCote: MisesDeCote;
   private readonly cacheWriter: SerialWriter;
+  private readonly session: SessionOwner | null;
+  private readonly locks: Locks;
+  private readonly newKey: () => string;
+  private readonly stopSession: () => void;
+  /**
+   * Grows at every change of account: an answer asked for by the previous account is dropped
+   * when it comes back, and none of its state is written into the new account's files.
+   */
+  private compte = 0;
+  /** The account changed and the new one's files are not loaded yet: nothing is written. */
+  private heldBack = false;
+  /** The cache file as this store last read or wrote it (`cacheStamp`). */
+  private cacheSeen: string | null = null;
   /** The account directory the last load read from. */
   private loadedDirectory: string | null = null;
   /**
@@ -135,8 +174,8 @@ export class Taches extends Observable {
    * saved is never sent, and one saved while the walk runs still goes in this walk.
    */
   private readonly unsaved = new Map<string, Promise<boolean>>();
-  /** Microseconds of the last mutation id given, so that two changes in one instant keep distinct ids. */
-  private lastMutationMicros = 0;
+  /** Changes made by this store and not sent yet: their additions cannot have landed anywhere. */
+  private readonly freshKeys = new Set<string>();
 
   constructor(dependencies: TachesDependencies) {
     super();
@@ -144,10 +183,13 @@ export class Taches extends Observable {
     this.chemins = dependencies.chemins;
     this.api = dependencies.api;
     this.clock = dependencies.clock;
-    this.mutations = new Mutations(this.files, this.chemins);
-    // Each write takes the queue as it is when it starts, so the last state always reaches the file.
-    this.queueWriter = new SerialWriter(() => this.mutations.ecrireFile(this.fileState));
+    this.mutations = new Mutations(this.files);
+    this.misesDeCote = new MisesDeCote(this.files, dependencies.locks ?? processLocks);
     this.cacheWriter = new SerialWriter(() => this.writeCacheNow());
+    this.session = dependencies.session ?? null;
+    this.locks = dependencies.locks ?? processLocks;
+    this.newKey = dependencies.newKey ?? randomKey;
+    this.stopSession = this.session?.subscribe(() => this.followSession()) ?? (() => undefined);
   }
 
   /** The active tasks, in the order of the server's list. */
@@ -180,7 +222,7 @@ export class Taches extends Observable {
 
   /** The changes waiting for the server, oldest first. */
   get file(): readonly Mutation[] {
-    return this.fileState;
+    return this.queue?.entries ?? [];
   }
 
   get enCours(): boolean {
@@ -200,8 +242,126 @@ export class Taches extends Observable {
     return this.refusPlafond.has(texte);
   }
 
+  /** Changes dropped by a replay nobody was waiting on, kept in the account folder until the user decides. */
+  get miseDeCote(): readonly MiseDeCote[] {
+    return this.miseDeCoteState;
+  }
+
+  private async loadSetAside(directory: string): Promise<void> {
+    this.miseDeCoteState = await this.misesDeCote.lire(directory);
+  }
+
+  /** Keeps a dropped change where its owner finds it again; the home page tells of it. */
+  private setAside(queue: AccountQueue, mutation: Mutation, texte: string): void {
+    const entry: MiseDeCote = { mutation: { ...mutation, tentatives: 0, derniereErreur: null }, texte };
+    if (this.queue === queue) this.miseDeCoteState = [...this.miseDeCoteState.filter((e) => e.mutation.id !== mutation.id), entry];
+    this.misesDeCote
+      .ajouter(queue.directory, entry)
+      .then((list) => {
+        if (this.queue === queue) {
+          this.miseDeCoteState = list;
+          this.notify();
+        }
+      })
+      .catch((error: unknown) => log('Taches', `mise de côté impossible: ${errorText(error)}`));
+  }
+
+  /**
+   * Sends a change set aside again, under its own key (a server that applied it once answers it
+   * without applying it twice); returns the text to show, if any.
+   */
+  async renvoyer(id: string): Promise<string | null> {
+    const entry = this.miseDeCoteState.find((e) => e.mutation.id === id);
+    if (entry === undefined) return null;
+    const queue = await this.currentQueue();
+    // Out of the file first: a refusal in this very replay sets it aside again.
+    await this.forgetSetAside(queue, id);
+    const answer = await this.mettreEnFile(entry.mutation);
+    if (answer === ENREGISTREMENT_IMPOSSIBLE) this.setAside(queue, entry.mutation, entry.texte);
+    return answer;
+  }
+
+  /** The user lets a change set aside go for good. */
+  async laisserTomber(id: string): Promise<void> {
+    await this.forgetSetAside(await this.currentQueue(), id);
+  }
+
+  private async forgetSetAside(queue: AccountQueue, id: string): Promise<void> {
+    if (this.queue === queue) this.miseDeCoteState = this.miseDeCoteState.filter((e) => e.mutation.id !== id);
+    this.notify();
+    try {
+      const list = await this.misesDeCote.retirer(queue.directory, id);
+      if (this.queue === queue) this.miseDeCoteState = list;
+    } catch (error) {
+      log('Taches', `mise de côté non effacée: ${errorText(error)}`);
+    }
+    this.notify();
+  }
+
   dispose(): void {
+    this.stopSession();
     this.closeObservers();
+  }
+
+  // ---- The account ----
+
+  /** The token in use belongs to another account than the files in memory. */
+  private accountChanged(): boolean {
+    const owner = this.session?.tokenOwner ?? null;
+    return owner !== null && this.loadedDirectory !== null && owner !== ownerOf(this.loadedDirectory);
+  }
+
+  /**
+   * Another account signed in: the previous one's tasks, checklists and queue leave memory at once
+   * (its queue stays in its own folder, written there by its own writer, for its next sign-in),
+   * nothing of them is sent or written under the new account, and the new account's files load.
+   */
+  private followSession(): void {
+    if (!this.accountChanged()) return;
+    this.compte += 1;
+    this.heldBack = true;
+    this.queue = null;
+    this.loadedDirectory = null;
+    this.forgetAccount();
+    this.notify();
+    this.charger().catch((error: unknown) => log('Taches', `chargement du compte impossible: ${errorText(error)}`));
+  }
+
+  /** Whether the changes of `queue` may go out now: it is still the store's, with its owner's token. */
+  private mayReplay(queue: AccountQueue): boolean {
+    if (this.queue !== queue) return false;
+    if (this.session === null) return true;
+    return this.session.tokenOwner === ownerOf(queue.directory);
+  }
+
+  private queueFor(directory: string): AccountQueue {
+    let queue = this.queues.get(directory);
+    if (queue === undefined) {
+      queue = new AccountQueue(directory, this.mutations, this.locks, () => this.queueMerged(queue as AccountQueue));
+      this.queues.set(directory, queue);
+    }
+    return queue;
+  }
+
+  /** Another tab queued or settled changes of this account: the tasks show the queue as it is now. */
+  private queueMerged(queue: AccountQueue): void {
+    if (this.queue !== queue) return;
+    this.appliquerFile();
+    this.notify();
+  }
+
+  /** The queue changes go to: the loaded account's, or, before any load, the signed-in account's. */
+  private async currentQueue(): Promise<AccountQueue> {
+    if (this.queue !== null && !this.accountChanged() && !this.heldBack) return this.queue;
+    await this.loading;
+    if (this.queue !== null && !this.accountChanged()) return this.queue;
+    if (this.accountChanged() || this.heldBack) {
+      await this.charger();
+      if (this.queue !== null) return this.queue;
+    }
+    const directory = await this.chemins.accountDirectory();
+    this.queue = this.queueFor(directory);
+    return this.queue;
   }
 
   // ---- Cache and refresh ----
@@ -216,30 +376,42 @@ export class Taches extends Observable {
   private async load(): Promise<void> {
     const directory = await this.chemins.accountDirectory();
     // Another account's tasks must not stay on screen when this one has no cache of its own.
-    if (this.loadedDirectory !== null && this.loadedDirectory !== directory) this.forgetAccount();
+    const other = this.queue !== null && this.queue.directory !== directory;
+    if ((this.loadedDirectory !== null && this.loadedDirectory !== directory) || other) {
+      this.compte += 1;
+      this.forgetAccount();
+      this.queue = null;
+    }
+    const compte = this.compte;
     this.loadedDirectory = directory;
 
-    // A replay writes the queue behind its answers: the file is read once the writes asked for
-    // so far have landed, or changes the server has just accepted would come back from it.
-    await this.queueWriter.settled();
-    const queue = await this.mutations.lireFile();
+    // The file is read once this store's writes so far have landed, and what this store has
+    // settled never comes back from it, even from a write still behind the replay's answers.
+    const queue = this.queueFor(directory);
     // Attempts are counted afresh at each start; a change that has none kept is taken as it was read.
-    this.fileState = queue.map((m) => (m.tentatives === 0 && m.derniereErreur === null ? m : { ...m, tentatives: 0, derniereErreur: null }));
-    for (const m of this.fileState) {
-      const micros = Number(m.id);
-      if (Number.isFinite(micros) && micros > this.lastMutationMicros) this.lastMutationMicros = micros;
-    }
+    await queue.load((m) => (m.tentatives === 0 && m.derniereErreur === null ? m : { ...m, tentatives: 0, derniereErreur: null }));
+    await this.loadSetAside(directory);
 
     const path = joinPath(directory, CACHE_FILE);
-    if (await this.files.exists(path)) {
+    this.cacheSeen = await this.cacheStamp(path);
+    if (this.cacheSeen !== null) {
       try {
         this.readCache(asObject(JSON.parse(await this.files.readText(path)), 'cache'));
       } catch (error) {
         log('Taches', `cache illisible: ${errorText(error)}`);
       }
     }
+    // Another account signed in while the files were read: none of this stays, its own load follows.
+    if (compte !== this.compte) {
+      this.forgetAccount();
+      return;
+    }
+    this.queue = queue;
+    this.heldBack = false;
     this.appliquerFile();
     this.notify();
+    // The token changed hands while the directory was being resolved.
+    this.followSession();
   }
 
   /** Each member replaces its part of the state as soon as it is read, so a later failure keeps what came before. */
@@ -269,11 +441,15 @@ export class Taches extends Observable {
     this.majLeState = null;
     this.elementsState = new ListesElements();
     this.prochainIdLocalState = -1;
+    this.miseDeCoteState = [];
+    this.avisState.length = 0;
+    this.erreurState = null;
   }
 
   /** Replays the queue, then fetches the referential and the tasks. Never fails: a failure ends in erreur. */
   async rafraichir(): Promise<void> {
     await this.loading;
+    if (this.heldBack) await this.charger();
     this.erreurState = null;
     this.notify();
     try {
@@ -301,7 +477,10 @@ export class Taches extends Observable {
 
   /** Replaces the tasks by the server's list; fails with the failure of the fetch or of its reading. */
   async chargerTaches(): Promise<void> {
+    const compte = this.compte;
     const answer = await this.api.get('/api/items');
+    // Asked for by the previous account: its list must not land in the new one's.
+    if (compte !== this.compte || this.heldBack) return;
     const body = asObject(answer.data, 'réponse de /api/items');
     const items = (optionalArray(body, 'items') ?? []).map(readItem);
     this.itemsState = items;
@@ -313,6 +492,7 @@ export class Taches extends Observable {
 
   /** Fetches one task's checklist. Without an answer the list keeps what it had; other failures reach the caller. */
   async chargerElements(taskId: number): Promise<void> {
+    const compte = this.compte;
     let data: unknown;
     try {
       data = (await this.api.get(`/api/items/${taskId}/elements`)).data;
@@ -321,6 +501,7 @@ export class Taches extends Observable {
       log('Taches', `liste ${taskId} indisponible: ${errorText(error)}`);
       return;
     }
+    if (compte !== this.compte || this.heldBack) return;
     const liste = (optionalArray(asObject(data, 'réponse de la liste'), 'elements') ?? []).map(readElement);
     this.elementsState.set(taskId, liste);
     this.appliquerAuxElements(taskId);
@@ -386,11 +567,59 @@ export class Taches extends Observable {
 
   private async writeCacheNow(): Promise<void> {
     try {
-      // Resolved at every write, so the cache follows the signed-in account.
-      const path = joinPath(await this.chemins.accountDirectory(), CACHE_FILE);
-      await writeAtomically(this.files, path, this.cacheText());
+      // While another account's files load, nothing in memory belongs anywhere.
+      if (this.heldBack) return;
+      const compte = this.compte;
+      // The loaded account's folder; before any load, the signed-in account's.
+      const directory = this.loadedDirectory ?? (await this.chemins.accountDirectory());
+      if (compte !== this.compte || this.heldBack) return;
+      const path = joinPath(directory, CACHE_FILE);
+      // Another tab of the account writes the same file: one writer at a time, each starting
+      // from what the others wrote since, so a newer fetch or a checklist of theirs stays.
+      await this.locks.run(`pensoir:cache:${directory}`, async () => {
+        await this.takeInCache(path);
+        if (compte !== this.compte || this.heldBack) return;
+        await writeAtomically(this.files, path, this.cacheText());
+        this.cacheSeen = await this.cacheStamp(path);
+      });
     } catch (error) {
       log('Taches', `écriture cache: ${errorText(error)}`);
+    }
+  }
+
+  /** The size and time of the cache file, to tell whether someone else wrote it since. */
+  private async cacheStamp(path: string): Promise<string | null> {
+    const stat = await this.files.stat(path);
+    return stat === null ? null : `${path}|${stat.size}|${stat.modifiedAt.getTime()}`;
+  }
+
+  /**
+   * What another tab wrote to the cache since this store last read or wrote it: a fetch newer
+   * than this store's replaces its tasks (with the queue laid over them again), and the
+   * checklists this store never fetched are taken in. A file that cannot be read changes nothing.
+   */
+  private async takeInCache(path: string): Promise<void> {
+    const stamp = await this.cacheStamp(path);
+    if (stamp === null || stamp === this.cacheSeen) return;
+    try {
+      const cache = asObject(JSON.parse(await this.files.readText(path)), 'cache');
+      const majLe = typeof cache.majLe === 'string' ? parseIso(cache.majLe) : null;
+      if (majLe !== null && (this.majLeState === null || majLe.getTime() > this.majLeState.getTime())) {
+        this.itemsState = (optionalArray(cache, 'taches') ?? []).map(readItem);
+        this.majLeState = majLe;
+        this.appliquerFile();
+      }
+      for (const entry of optionalArray(cache, 'elements') ?? []) {
+        if (!isJsonObject(entry) || !Number.isInteger(entry.itemId) || !Array.isArray(entry.liste)) continue;
+        const itemId = entry.itemId as number;
+        if (this.elementsState.has(itemId)) continue;
+        this.elementsState.setFromCache(itemId, entry.liste);
+        this.appliquerAuxElements(itemId);
+      }
+      this.prochainIdLocalState = Math.min(this.prochainIdLocalState, this.elementsState.smallestId() - 1);
+      this.notify();
+    } catch (error) {
+      log('Taches', `cache d’un autre onglet illisible: ${errorText(error)}`);
     }
   }
 
@@ -409,8 +638,11 @@ export class Taches extends Observable {
 
   /** Queues a change, shows it at once, then replays; returns the text to show, if any. */
   async mettreEnFile(mutation: Mutation): Promise<string | null> {
-    this.fileState = [...this.fileState, mutation];
-    const saving = this.queueWriter.request(() => this.removeFromQueue(mutation));
+    let queue = this.queue;
+    if (queue === null || this.heldBack || this.accountChanged()) queue = await this.currentQueue();
+    const target = queue;
+    target.append(mutation);
+    const saving = target.writer.request(() => target.withdraw(mutation.id));
     this.unsaved.set(
       mutation.id,
       saving.then(
@@ -426,6 +658,8 @@ export class Taches extends Observable {
     } finally {
       this.unsaved.delete(mutation.id);
     }
+    // Another account signed in meanwhile: the change waits in its owner's folder.
+    if (this.queue !== target) return null;
     const task = this.itemsState.find((item) => item.id === mutation.itemId);
     if (task) this.remplacerTache(this.appliquer(mutation, task, this.referentielState));
     await this.ecrireCache();
@@ -434,13 +668,64 @@ export class Taches extends Observable {
   }
 
   /**
+   * The network is back: the replay starts now, or, when one is running (its requests may have
+   * gone out before the network came back), that one walks the queue again once it ends.
+   */
+  reprendre(): Promise<string | null> {
+    if (this.enCoursState) {
+      this.rejouerEncore = true;
+      return Promise.resolve(null);
+    }
+    return this.rejouer(null);
+  }
+
+  /**
    * Sends the queue in order. The changes of a task that failed wait behind it, so that one task's
    * changes reach the server in the order they were made; other tasks go on. Returns the text of
-   * the change `idSuivi` when this replay refused or gave it up.
+   * the change `idSuivi` when this replay refused or gave it up. Only one tab of the account
+   * replays at a time, and it first takes in what the others settled, so nothing goes twice.
    */
   async rejouer(idSuivi: string | null): Promise<string | null> {
-    if (this.enCoursState || this.fileState.length === 0) return null;
+    const queue = this.queue;
+    if (this.enCoursState || queue === null || queue.entries.length === 0 || !this.mayReplay(queue)) return null;
     this.enCoursState = true;
+    let result: string | null = null;
+    let reconcile = false;
+    try {
+      await this.locks.run(`pensoir:rejeu:${queue.directory}`, async () => {
+        do {
+          this.rejouerEncore = false;
+          await queue.sync();
+          if (!this.mayReplay(queue)) break;
+          const walked = await this.walk(queue, idSuivi);
+          result ??= walked.result;
+          reconcile ||= walked.reconcile;
+        } while (this.rejouerEncore && queue.entries.length > 0 && this.mayReplay(queue));
+      });
+    } finally {
+      this.enCoursState = false;
+      this.notify();
+    }
+    if (reconcile && this.queue === queue) {
+      // The cache still shows what the server did not take: its own list undoes it.
+      try {
+        await this.chargerTaches();
+      } catch (error) {
+        log('Taches', `réconciliation impossible: ${errorText(error)}`);
+      }
+      this.notify();
+    }
+    return result;
+  }
+
+  /** The task's title as the store knows it, or as the change gave it, or its number. */
+  private quoiOf(mutation: Mutation): string {
+    const known = this.itemsState.find((item) => item.id === mutation.itemId)?.quoi;
+    if (known !== undefined) return known;
+    return typeof mutation.charge.quoi === 'string' ? mutation.charge.quoi : `tâche #${mutation.itemId}`;
+  }
+
+  private async walk(queue: AccountQueue, idSuivi: string | null): Promise<{ result: string | null; reconcile: boolean }> {
     const blocked = new Set<number>();
     // The walk takes the first change it has not met yet, so changes queued meanwhile are reached
     // in the same pass and an entry cancelled meanwhile does not shift it. Changes are known by
@@ -451,8 +736,8 @@ export class Taches extends Observable {
     // The queue is written while the next change is on its way rather than before it is sent:
     // a write asked for while another runs is served by the one after, so the file follows the
     // walk one batch at a time instead of once per change. A change leaves the file only once
-    // the server has answered for it, and one sent again after a crash carries its idempotency
-    // key, so the server answers it without applying it twice.
+    // the server has answered for it; one this store settled never comes back into its memory
+    // from a file written before, and one sent again after a crash carries its idempotency key.
     //
     // While answers come back quickly, the file is written at most every QUEUE_WRITE_EVERY_MS:
     // what a crash in between can cost is sending those few changes again.
@@ -467,41 +752,56 @@ export class Taches extends Observable {
       }
       lastAsked = at;
       owed = false;
-      written = this.writeQueueNoting();
+      written = this.writeQueueNoting(queue);
     };
     const report = (mutation: Mutation, text: string) => {
+      if (mutation.id === idSuivi) {
+        result = text;
+        return;
+      }
+      this.avisState.push(text);
+      this.setAside(queue, mutation, text);
+    };
+    const refused = (mutation: Mutation, text: string) => {
       if (mutation.id === idSuivi) result = text;
-      else this.avisState.push(text);
+      else {
+        this.avisState.push(text);
+        // Read away from the screen that made it: the words say which task it was for.
+        this.setAside(queue, mutation, `Refusé sur « ${this.quoiOf(mutation)} » : ${text}`);
+      }
     };
     try {
       for (;;) {
-        const mutation = this.fileState.find((m) => !met.has(m.id));
+        const mutation = queue.entries.find((m) => !met.has(m.id));
         if (!mutation) break;
         met.add(mutation.id);
         if (blocked.has(mutation.itemId)) continue;
         const saving = this.unsaved.get(mutation.id);
         // Queued while the walk ran and not on disk yet: it goes once it is, and never when that
         // write failed (the change is gone then) or when it was cancelled meanwhile.
-        if (saving !== undefined && !((await saving) && this.fileState.some((m) => m.id === mutation.id))) continue;
+        if (saving !== undefined && !((await saving) && queue.has(mutation.id))) continue;
+        // Checked right before the request takes the client's token: only its owner's goes.
+        if (!this.mayReplay(queue)) break;
 
         const issue = await this.send(mutation);
         switch (issue.classe) {
           case 'acceptee':
-            this.removeFromQueue(mutation);
+            queue.remove(mutation.id);
             write();
+            if (this.queue !== queue) break;
             if (issue.tache) this.remplacerTache(issue.tache);
             if (TYPES_ELEMENT.has(mutation.type)) await this.reloadList(mutation.itemId);
             break;
           case 'refusee':
-            this.removeFromQueue(mutation);
+            queue.remove(mutation.id);
             write();
             if (issue.plafond) this.refusPlafond.add(issue.texte);
-            report(mutation, issue.texte);
+            refused(mutation, issue.texte);
             log('Taches', `mutation refusée: ${issue.texte}`);
             reconcile = true;
             break;
           case 'differee':
-            this.replaceInQueue(mutation, { ...mutation, derniereErreur: issue.texte });
+            queue.replace({ ...mutation, derniereErreur: issue.texte });
             blocked.add(mutation.itemId);
             log('Taches', `panne, on réessaiera sans compter: ${issue.texte}`);
             // The user can set a wrong clock right; the other waits say nothing he can act on.
@@ -510,10 +810,10 @@ export class Taches extends Observable {
           case 'comptee': {
             const tentatives = mutation.tentatives + 1;
             if (tentatives < ESSAIS_MAX) {
-              this.replaceInQueue(mutation, { ...mutation, tentatives, derniereErreur: issue.texte });
+              queue.replace({ ...mutation, tentatives, derniereErreur: issue.texte });
               blocked.add(mutation.itemId);
             } else {
-              this.removeFromQueue(mutation);
+              queue.remove(mutation.id);
               const quoi = this.itemsState.find((item) => item.id === mutation.itemId)?.quoi ?? `tâche #${mutation.itemId}`;
               report(mutation, `Échec répété sur « ${quoi} » : modification abandonnée`);
               log('Taches', `abandon après ${tentatives} essais: ${issue.texte}`);
@@ -529,27 +829,32 @@ export class Taches extends Observable {
       // that starts next, never meets a queue file behind what the server has accepted.
       if (owed) write(true);
       await written;
-      this.enCoursState = false;
-      this.notify();
     }
-    if (reconcile) {
-      // The cache still shows what the server did not take: its own list undoes it.
-      try {
-        await this.chargerTaches();
-      } catch (error) {
-        log('Taches', `réconciliation impossible: ${errorText(error)}`);
-      }
-      this.notify();
-    }
-    return result;
+    return { result, reconcile };
   }
 
   private async send(mutation: Mutation): Promise<Issue> {
+    // Made here and never sent: nothing can have landed. Any other addition may have, with its
+    // answer lost, and a server that keeps no memory of keys would add it twice: its list says.
+    const fresh = this.freshKeys.delete(mutation.id);
+    if (mutation.type === 'elementAjout' && !fresh) {
+      try {
+        if (await this.additionLanded(mutation)) return { classe: 'acceptee', tache: null };
+      } catch (error) {
+        return this.classify(error, mutation);
+      }
+    }
     try {
       return { classe: 'acceptee', tache: await this.request(mutation) };
     } catch (error) {
       return this.classify(error, mutation);
     }
+  }
+
+  private async additionLanded(m: Mutation): Promise<boolean> {
+    const data = (await this.api.get(`/api/items/${m.itemId}/elements`)).data;
+    const entries = optionalArray(asObject(data, 'réponse de la liste'), 'elements') ?? [];
+    return entries.some((e) => isJsonObject(e) && e.cle === m.id);
   }
 
   /**
@@ -569,7 +874,9 @@ export class Taches extends Observable {
         // Nothing to send: the server gives the task to the account that asks.
         return readItem((await this.api.post(`/api/items/${m.itemId}/prendre`, undefined, key)).data);
       case 'elementAjout':
-        await this.api.post(`/api/items/${m.itemId}/elements`, m.charge, key);
+        // The key goes in the body too: the server keeps it on the entry, so the list tells
+        // whether an addition whose answer was lost has landed, whatever the server remembers.
+        await this.api.post(`/api/items/${m.itemId}/elements`, { ...m.charge, cle: m.id }, key);
         return null;
       case 'elementCoche':
         await this.api.post(`/api/elements/${elementId}/coche`, m.charge, key);
@@ -600,6 +907,10 @@ export class Taches extends Observable {
     if (error instanceof ApiFailure && (error.kind === 'unreachable' || error.kind === 'connectTimedOut')) {
       return { classe: 'differee', texte: errorText(error) };
     }
+    // A gateway in front of the server that is restarting or overloaded says nothing of the change.
+    if (status === 502 || status === 503 || status === 504) return { classe: 'differee', texte: `HTTP ${status} sur #${m.itemId}` };
+    // An entry already gone: a deletion applied whose answer was lost and that comes again.
+    if (status === 404 && m.type === 'elementSuppression') return { classe: 'acceptee', tache: null };
     if (response !== null && status !== null && status >= 400 && status <= 499) {
       const data = response.data;
       const texte =
@@ -609,19 +920,10 @@ export class Taches extends Observable {
     return { classe: 'comptee', texte: errorText(error) };
   }
 
-  private removeFromQueue(mutation: Mutation): void {
-    this.fileState = this.fileState.filter((m) => m.id !== mutation.id);
-  }
-
-  /** Puts `next` in the place of the change with the same id, when it is still queued. */
-  private replaceInQueue(previous: Mutation, next: Mutation): void {
-    this.fileState = this.fileState.map((m) => (m.id === previous.id ? next : m));
-  }
-
   /** A queue write outside `mettreEnFile`: a failure leaves the queue in memory as it is and tells the user once. */
-  private async writeQueueNoting(): Promise<void> {
+  private async writeQueueNoting(queue: AccountQueue): Promise<void> {
     try {
-      await this.queueWriter.request();
+      await queue.writer.request();
     } catch (error) {
       log('Taches', `file non persistée: ${errorText(error)}`);
       if (!this.avisState.includes(AVIS_FILE_NON_ENREGISTREE)) this.avisState.push(AVIS_FILE_NON_ENREGISTREE);
@@ -683,10 +985,11 @@ export class Taches extends Observable {
 
   /** Re-applies the queue to the tasks after a load or a fetch, dropping those whose status is no longer active. */
   appliquerFile(): void {
-    if (this.fileState.length === 0) return;
+    const file = this.file;
+    if (file.length === 0) return;
     const byId = new Map<number, Item>();
     for (const item of this.itemsState) byId.set(item.id, item);
-    for (const mutation of this.fileState) {
+    for (const mutation of file) {
       const task = byId.get(mutation.itemId);
       if (task) byId.set(mutation.itemId, this.appliquer(mutation, task, this.referentielState));
     }
@@ -705,11 +1008,13 @@ export class Taches extends Observable {
   appliquerAuxElements(taskId: number): void {
     let liste: readonly Element[] = this.elementsState.get(taskId) ?? [];
     let changed = false;
-    for (const m of this.fileState) {
+    for (const m of this.file) {
       if (m.itemId !== taskId) continue;
       const elementId = m.elementId ?? 0;
       switch (m.type) {
         case 'elementAjout':
+          // Already in the list the server sent: its answer was lost on the way.
+          if (liste.some((e) => e.cle === m.id)) continue;
           liste = [...liste, this.localElement(taskId, textForm(m.charge.libelle), liste)];
           break;
         case 'elementCoche':
@@ -743,11 +1048,11 @@ export class Taches extends Observable {
 
   private newMutation(type: TypeMutation, itemId: number, elementId: number | null, charge: JsonObject): Mutation {
     const creeLe = this.clock.now();
-    // Microseconds of the instant, nudged forward when two changes fall in the same one: the id
-    // is how a replay finds the change its caller waits for.
-    const micros = Math.max(creeLe.getTime() * 1000, this.lastMutationMicros + 1);
-    this.lastMutationMicros = micros;
-    return { id: String(micros), itemId, elementId, type, charge, creeLe, tentatives: 0, derniereErreur: null };
+    // Random rather than from the clock: the id is the change's idempotency key, and two tabs or
+    // phones of one account may act in the same instant.
+    const id = this.newKey();
+    if (type === 'elementAjout') this.freshKeys.add(id);
+    return { id, itemId, elementId, type, charge, creeLe, tentatives: 0, derniereErreur: null };
   }
 
   // ---- The changes screens make ----
@@ -815,6 +1120,9 @@ export class Taches extends Observable {
     if (entry.id >= 0) {
       if (liste) this.elementsState.set(entry.itemId, liste.filter((e) => e.id !== entry.id));
       this.notify();
+      // The addition that made it landed with its answer lost: sent again, it would bring it back.
+      const landed = entry.cle;
+      if (landed !== undefined && this.queue?.has(landed)) this.queue.removeWhere((m) => m.id === landed && m.type === 'elementAjout');
       return this.mettreEnFile(this.newMutation('elementSuppression', entry.itemId, entry.id, {}));
     }
     // The server has never seen it: cancelling its queued additions is the whole deletion. Every
@@ -822,11 +1130,10 @@ export class Taches extends Observable {
     // or they would stay on screen without ever reaching the server.
     const cancelled = (e: Element) => e.id === entry.id || (e.id < 0 && e.libelle === entry.libelle);
     if (liste) this.elementsState.set(entry.itemId, liste.filter((e) => !cancelled(e)));
-    this.fileState = this.fileState.filter(
-      (m) => !(m.type === 'elementAjout' && m.itemId === entry.itemId && textForm(m.charge.libelle) === entry.libelle),
-    );
+    const queue = await this.currentQueue();
+    queue.removeWhere((m) => m.type === 'elementAjout' && m.itemId === entry.itemId && textForm(m.charge.libelle) === entry.libelle);
     this.notify();
-    await this.writeQueueNoting();
+    await this.writeQueueNoting(queue);
     await this.ecrireCache();
     return null;
   }

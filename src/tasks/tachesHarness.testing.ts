@@ -6,7 +6,7 @@ import { createTestingPlatform, type TestingPlatform } from '../platform/testing
 import { ApiClient } from '../server/apiClient';
 import { StubServer, testConfig, type SeenRequest, type StubAnswer } from '../server/stubServer.testing';
 import { itemJson, REFERENTIEL_SERVEUR } from './fixtures.testing';
-import { Taches, type TachesApi } from './taches';
+import { Taches, type TachesApi, type TachesDependencies } from './taches';
 
 /** An address where nothing listens: every request to it fails at once without an answer. */
 export async function closedAddress(): Promise<string> {
@@ -94,7 +94,7 @@ export class ServeurTaches {
     if ((m = /^POST \/api\/items\/(\d+)\/elements$/.exec(key))) {
       const itemId = Number(m[1]);
       const list = this.elements.get(itemId) ?? [];
-      const element = { id: this.nextElementId++, itemId, libelle: body.libelle, rang: (list.length + 1) * 10 };
+      const element = { id: this.nextElementId++, itemId, libelle: body.libelle, rang: (list.length + 1) * 10, ...(body.cle ? { cle: body.cle } : {}) };
       this.elements.set(itemId, [...list, element]);
       return { status: 201, body: element };
     }
@@ -123,6 +123,8 @@ export interface Banc {
   taches: Taches;
   /** A new store on the same files, as after a restart of the application. */
   redemarrer(): Taches;
+  /** Another store on the same files and network, as a second tab of the browser would hold. */
+  autre(extra?: Partial<TachesDependencies>): Taches;
   /** The account directory's file, decoded. */
   lire(name: string): Promise<unknown>;
   fermer(): Promise<void>;
@@ -134,7 +136,7 @@ export async function banc(): Promise<Banc> {
   const serveur = new ServeurTaches(stub);
   const reseau = new Reseau(ApiClient.plain(testConfig(stub.url, p.clock)), ApiClient.plain(testConfig(await closedAddress(), p.clock)));
   const chemins = new Chemins(p.files, p.secureStore);
-  const build = () => new Taches({ files: p.files, chemins, api: reseau, clock: p.clock });
+  const build = (extra: Partial<TachesDependencies> = {}) => new Taches({ files: p.files, chemins, api: reseau, clock: p.clock, ...extra });
   const result: Banc = {
     p,
     stub,
@@ -146,6 +148,7 @@ export async function banc(): Promise<Banc> {
       result.taches = build();
       return result.taches;
     },
+    autre: (extra) => build(extra),
     lire: async (name) => JSON.parse(await p.files.readText(`${await chemins.accountDirectory()}/${name}`)),
     fermer: async () => {
       await stub.stop();
