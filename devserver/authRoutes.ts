@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { checkCredentials, createAccount, EmailTakenError, emailKey, issueToken, spacesOf } from './accounts';
 import { confirmAddress, sendConfirmationCode } from './adresses';
 import { lookalikeProblem } from './confusables';
 import { requireSession, sessionAccount } from './session';
 import { isBlankText } from './text';
-import { answerWait, HOUR_MS, rateLimit, WRONG_PASSWORD_WINDOW_MS } from './limits';
+import { HOUR_MS, rateLimit, waitRefusal, WRONG_PASSWORD_WINDOW_MS } from './limits';
+import { Refusal } from './refusal';
 import { FailureThrottle } from './throttle';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -40,12 +41,13 @@ function readSignUp(body: unknown): SignUp | string {
   return { prenom, email, motDePasse };
 }
 
-const REFUSALS = {
-  en_attente: { erreur: 'Ce compte attend encore l’ouverture par un administrateur.', etat: 'en_attente' },
-  desactive: { erreur: 'Ce compte est désactivé.', etat: 'desactive' },
+const CLOSED_ACCOUNT = {
+  en_attente: 'Ce compte attend encore l’ouverture par un administrateur.',
+  desactive: 'Ce compte est désactivé.',
 } as const;
 
-export function registerAuthRoutes(app: FastifyInstance): void {
+/** Signing in with a password, signing up, the account of a session, and proving its address. */
+export const authRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.pensoir.now();
   const limits = app.pensoir.limits;
   // An address is slowed down only for the client that guesses it: a stranger's wrong passwords
@@ -63,9 +65,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
   app.post('/api/auth/mot-de-passe', async (request, reply) => {
     const email = textField(request.body, 'email')?.trim() ?? '';
     const motDePasse = textField(request.body, 'motDePasse') ?? '';
-    if (email === '' || motDePasse === '') {
-      return reply.code(400).send({ erreur: 'Indique ton adresse e-mail et ton mot de passe.' });
-    }
+    if (email === '' || motDePasse === '') throw new Refusal(400, 'Indique ton adresse e-mail et ton mot de passe.');
     // Each attempt counts from before its hashing, so attempts sent at once meet the limit too;
     // a right password gives its count back.
     const byPair = `adresse:${emailKey(email)}|client:${request.ip}`;
@@ -75,14 +75,14 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     const releaseClient = releasePair === null ? null : perClient.reserve(byClient);
     if (releasePair === null || releaseClient === null) {
       releasePair?.();
-      return answerWait(reply, 'd’essais de mot de passe', Math.max(1, perPair.waitMs(byPair), perClient.waitMs(byClient)));
+      throw waitRefusal('d’essais de mot de passe', Math.max(1, perPair.waitMs(byPair), perClient.waitMs(byClient)));
     }
     const compte = length(motDePasse) > MAX_PASSWORD_LENGTH ? null : await checkCredentials(app.pensoir.db, email, motDePasse);
-    if (!compte) return reply.code(401).send({ erreur: 'Adresse e-mail ou mot de passe incorrect.' });
+    if (!compte) throw new Refusal(401, 'Adresse e-mail ou mot de passe incorrect.');
     releaseClient();
     perPair.clear(byPair);
     // The state is told only to someone who knows the password.
-    if (compte.etat !== 'ouvert') return reply.code(403).send(REFUSALS[compte.etat]);
+    if (compte.etat !== 'ouvert') throw new Refusal(403, CLOSED_ACCOUNT[compte.etat], { etat: compte.etat });
     const at = new Date(app.pensoir.now());
     // The list of sign-in methods tells when the password last served.
     app.pensoir.db.prepare('UPDATE comptes SET mot_de_passe_utilise_le = ? WHERE personne_id = ?').run(at.toISOString(), compte.personneId);
@@ -91,14 +91,14 @@ export function registerAuthRoutes(app: FastifyInstance): void {
 
   app.post('/api/auth/inscription', rateLimit(limits.signUpsPerClient, HOUR_MS, 'd’inscriptions depuis cette adresse'), async (request, reply) => {
     const input = readSignUp(request.body);
-    if (typeof input === 'string') return reply.code(400).send({ erreur: input });
+    if (typeof input === 'string') throw new Refusal(400, input);
     const lookalike = lookalikeProblem(app.pensoir.db, input.email);
-    if (lookalike !== null) return reply.code(400).send({ erreur: lookalike });
+    if (lookalike !== null) throw new Refusal(400, lookalike);
     const open = app.pensoir.config.openAccounts;
     try {
       await createAccount(app.pensoir.db, { ...input, etat: open ? 'ouvert' : 'en_attente', now: new Date(app.pensoir.now()) });
     } catch (error) {
-      if (error instanceof EmailTakenError) return reply.code(409).send({ erreur: 'Un compte existe déjà pour cette adresse.' });
+      if (error instanceof EmailTakenError) throw new Refusal(409, 'Un compte existe déjà pour cette adresse.');
       throw error;
     }
     const message = open
@@ -113,7 +113,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     { preHandler: requireSession, ...rateLimit(limits.confirmationCodesPerAccount, HOUR_MS, 'de codes demandés', 'compte') },
     async (request, reply) => {
       const compte = sessionAccount(request);
-      if (compte.emailConfirme) return reply.code(409).send({ erreur: 'Ton adresse est déjà confirmée.' });
+      if (compte.emailConfirme) throw new Refusal(409, 'Ton adresse est déjà confirmée.');
       try {
         await sendConfirmationCode(
           app.pensoir.db,
@@ -123,7 +123,7 @@ export function registerAuthRoutes(app: FastifyInstance): void {
         );
       } catch (error) {
         request.log.warn({ err: error }, 'courriel de confirmation non envoyé');
-        return reply.code(503).send({ erreur: 'Le courriel n’a pas pu partir : réessaie dans un moment.' });
+        throw new Refusal(503, 'Le courriel n’a pas pu partir : réessaie dans un moment.');
       }
       return reply.send({ message: `Code envoyé à ${compte.email}.` });
     },
@@ -133,10 +133,10 @@ export function registerAuthRoutes(app: FastifyInstance): void {
     const compte = sessionAccount(request);
     if (compte.emailConfirme) return reply.send({ message: 'Ton adresse est déjà confirmée.' });
     const code = textField(request.body, 'code')?.trim() ?? '';
-    if (!/^[0-9]{1,12}$/.test(code)) return reply.code(400).send({ erreur: 'Indique le code à 6 chiffres reçu par courriel.' });
+    if (!/^[0-9]{1,12}$/.test(code)) throw new Refusal(400, 'Indique le code à 6 chiffres reçu par courriel.');
     const outcome = confirmAddress(app.pensoir.db, compte.personneId, code, app.pensoir.now());
-    if (outcome === 'incorrect') return reply.code(400).send({ erreur: 'Code incorrect.' });
-    if (outcome === 'perime') return reply.code(400).send({ erreur: 'Ce code ne sert plus : demandes-en un nouveau.' });
+    if (outcome === 'incorrect') throw new Refusal(400, 'Code incorrect.');
+    if (outcome === 'perime') throw new Refusal(400, 'Ce code ne sert plus : demandes-en un nouveau.');
     return reply.send({ message: 'Adresse confirmée.' });
   });
-}
+};

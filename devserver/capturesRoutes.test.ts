@@ -18,7 +18,7 @@ import {
   startCaptureServer,
   type FormPart,
 } from './captures.testing';
-import { receiveAudio } from './capturesRoutes';
+import { receiveAudio } from './audioReception';
 import { openAccount, type TestAccount } from './items.testing';
 import { signedHeaders, signedInject, TEST_KEY } from './testClient';
 

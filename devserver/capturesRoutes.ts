@@ -1,10 +1,9 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomUUID } from 'node:crypto';
-import { closeSync, createWriteStream, fsyncSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { renameSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
-import { Transform, Writable, type Readable } from 'node:stream';
-import { pipeline as pipe } from 'node:stream/promises';
+import { AUDIO_EXTENSION, discard, receiveAudio, syncDirectory, type ReceivedAudio } from './audioReception';
 import {
   CaptureExistsError,
   captureJson,
@@ -17,20 +16,15 @@ import {
   mouvementJson,
   type NouvelleCapture,
 } from './captures';
-import type { Db } from './db';
-import { DEFAULT_CAPTURE_MAX_BYTES, DEFAULT_PIPELINE_STEP_MS } from './config';
-import { OGG_MAX_PAGE_BYTES, oggOpusProblem } from './ogg';
+import { DEFAULT_CAPTURE_MAX_BYTES } from './config';
+import { oggOpusProblem } from './ogg';
 import { isKnownZone } from './interpretation';
-import { CapturePipeline } from './pipeline';
+import { Refusal } from './refusal';
 import { requireSession, sessionAccount } from './session';
 import { isWellFormedValue, MALFORMED_TEXT } from './text';
 
 const DEFAULT_LIMITE = 50;
 const MAX_LIMITE = 500;
-// Received audio is written under this prefix first and renamed once checked; leftovers are from
-// uploads that a stopped server never finished.
-const RECEPTION_PREFIX = '.reception-';
-const AUDIO_EXTENSION = '.opus';
 
 const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._:+-]{0,127}$/;
 const INSTANT_PATTERN = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
@@ -39,22 +33,6 @@ const MD5_PATTERN = /^[0-9a-f]{32}$/;
 const SOURCE_PATTERN = /^[\p{L}\p{N}_.-]{1,40}$/u;
 const TEXT_FIELDS = ['id', 'createdAt', 'durationMs', 'source', 'md5', 'bytes', 'route', 'fuseau'] as const;
 type TextField = (typeof TEXT_FIELDS)[number];
-
-class Refusal {
-  constructor(
-    readonly status: number,
-    readonly erreur: string,
-  ) {}
-}
-
-interface ReceivedAudio {
-  /** The temporary file; removed unless the capture is kept. */
-  temp: string;
-  md5: string;
-  bytes: number;
-  /** The first bytes, enough for the first Ogg page. */
-  head: Buffer;
-}
 
 function isTextField(name: string): name is TextField {
   return (TEXT_FIELDS as readonly string[]).includes(name);
@@ -71,35 +49,35 @@ function isInstant(text: string): boolean {
 
 const ALREADY_RECEIVED = 'Cette capture a déjà été reçue.';
 
-function readUpload(fields: Map<string, string>): Omit<NouvelleCapture, 'fichier'> | Refusal {
+function readUpload(fields: Map<string, string>): Omit<NouvelleCapture, 'fichier'> {
   for (const name of ['id', 'createdAt', 'durationMs', 'source', 'md5', 'bytes']) {
-    if (!fields.has(name)) return new Refusal(400, `Il manque le champ « ${name} ».`);
+    if (!fields.has(name)) throw new Refusal(400, `Il manque le champ « ${name} ».`);
   }
-  for (const value of fields.values()) if (!isWellFormedValue(value)) return new Refusal(400, MALFORMED_TEXT);
+  for (const value of fields.values()) if (!isWellFormedValue(value)) throw new Refusal(400, MALFORMED_TEXT);
   const get = (name: TextField): string => fields.get(name) ?? '';
   const invalid = (name: TextField, why: string) => new Refusal(400, `Le champ « ${name} » est invalide : ${why}.`);
   const ident = get('id');
-  if (!ID_PATTERN.test(ident)) return invalid('id', 'lettres, chiffres et « . _ : + - », 128 caractères au plus');
+  if (!ID_PATTERN.test(ident)) throw invalid('id', 'lettres, chiffres et « . _ : + - », 128 caractères au plus');
   const createdAt = get('createdAt');
-  if (!isInstant(createdAt)) return invalid('createdAt', 'date et heure ISO 8601 avec fuseau attendues');
+  if (!isInstant(createdAt)) throw invalid('createdAt', 'date et heure ISO 8601 avec fuseau attendues');
   const durationMs = get('durationMs');
-  if (!COUNT_PATTERN.test(durationMs)) return invalid('durationMs', 'nombre entier de millisecondes attendu');
+  if (!COUNT_PATTERN.test(durationMs)) throw invalid('durationMs', 'nombre entier de millisecondes attendu');
   const source = get('source');
-  if (!SOURCE_PATTERN.test(source)) return invalid('source', 'un mot de 40 caractères au plus attendu');
+  if (!SOURCE_PATTERN.test(source)) throw invalid('source', 'un mot de 40 caractères au plus attendu');
   const md5 = get('md5').toLowerCase();
-  if (!MD5_PATTERN.test(md5)) return invalid('md5', '32 chiffres hexadécimaux attendus');
+  if (!MD5_PATTERN.test(md5)) throw invalid('md5', '32 chiffres hexadécimaux attendus');
   const bytes = get('bytes');
-  if (!COUNT_PATTERN.test(bytes)) return invalid('bytes', 'nombre entier d’octets attendu');
+  if (!COUNT_PATTERN.test(bytes)) throw invalid('bytes', 'nombre entier d’octets attendu');
   let route: string | null = null;
   if (fields.has('route')) {
     let parsed: unknown;
     try {
       parsed = JSON.parse(get('route'));
     } catch {
-      return invalid('route', 'JSON illisible');
+      throw invalid('route', 'JSON illisible');
     }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return invalid('route', 'objet JSON attendu');
-    if (!isWellFormedValue(parsed)) return new Refusal(400, MALFORMED_TEXT);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw invalid('route', 'objet JSON attendu');
+    if (!isWellFormedValue(parsed)) throw new Refusal(400, MALFORMED_TEXT);
     route = JSON.stringify(parsed);
   }
   // The phone's zone lets the reading take « demain » as the phone's tomorrow; older applications do not send it.
@@ -122,65 +100,6 @@ function readUpload(fields: Map<string, string>): Omit<NouvelleCapture, 'fichier
   };
 }
 
-/**
- * Writes the stream to a new file of the folder while hashing and counting it, never holding it
- * whole, and flushes it to the disk. The file is opened before anything is read, so a stream that
- * fails at once cannot leave behind a file that an open still under way creates afterwards.
- */
-export async function receiveAudio(stream: Readable, dir: string): Promise<ReceivedAudio> {
-  const temp = path.join(dir, `${RECEPTION_PREFIX}${randomUUID()}.part`);
-  const hash = createHash('md5');
-  const head: Buffer[] = [];
-  let headBytes = 0;
-  let bytes = 0;
-  const meter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      hash.update(chunk);
-      bytes += chunk.length;
-      if (headBytes < OGG_MAX_PAGE_BYTES) {
-        const kept = chunk.subarray(0, OGG_MAX_PAGE_BYTES - headBytes);
-        head.push(Buffer.from(kept));
-        headBytes += kept.length;
-      }
-      done(null, chunk);
-    },
-  });
-  try {
-    // Made empty at once: the stream's own open, which comes later, then only reuses it, and a
-    // failure before that finds the file there to remove.
-    closeSync(openSync(temp, 'wx', 0o600));
-    await pipe(stream, meter, createWriteStream(temp, { flags: 'r+' }));
-    // On the disk before its row can say that the capture was received.
-    flushFile(temp);
-  } catch (error) {
-    rmSync(temp, { force: true });
-    throw error;
-  }
-  return { temp, md5: hash.digest('hex'), bytes, head: Buffer.concat(head) };
-}
-
-function flushFile(file: string): void {
-  const fd = openSync(file, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** Makes a rename in the folder durable: the folder's entry is on the disk too. */
-function syncDirectory(dir: string): void {
-  try {
-    flushFile(dir);
-  } catch {
-    // Some file systems refuse to flush a folder; the rename itself has happened.
-  }
-}
-
-function discard(stream: Readable): Promise<void> {
-  return pipe(stream, new Writable({ write: (_chunk, _encoding, done) => done() }));
-}
-
 /** Read from any object: errors of the driver and of Node are not always this realm's `Error`. */
 function errorCode(error: unknown): string | null {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
@@ -192,54 +111,25 @@ function sizeLimitText(maxBytes: number): string {
 }
 
 /**
- * Uploads that a stopped server never finished, and audio that a crash left between its move into
- * place and the commit of its row: neither belongs to any capture, and a retry stores it anew.
- */
-function reclaimUnclaimedFiles(db: Db, dir: string): void {
-  const claimed = new Set((db.prepare('SELECT fichier FROM captures').all() as { fichier: string }[]).map((row) => row.fichier));
-  for (const name of readdirSync(dir)) {
-    if (name.startsWith(RECEPTION_PREFIX) || (name.endsWith(AUDIO_EXTENSION) && !claimed.has(name))) {
-      rmSync(path.join(dir, name), { force: true });
-    }
-  }
-}
-
-/**
  * The captures of an account: the upload (streamed to disk, checked against its announced size
- * and MD5, and required to be Ogg Opus), the progress list, the journal and the deletion; and the
- * simulated processing that turns each capture into a task.
+ * and MD5, and required to be Ogg Opus), the progress list, the journal and the deletion. The
+ * server's processing takes each capture received.
  */
-export function registerCapturesRoutes(app: FastifyInstance): void {
+export const capturesRoutes: FastifyPluginAsync = async (app) => {
   const { config, db } = app.pensoir;
   const now = () => app.pensoir.now();
   const dataDir = config.dataDir;
   const maxBytes = config.captureMaxBytes ?? DEFAULT_CAPTURE_MAX_BYTES;
-  const pipeline = new CapturePipeline(db, {
-    stepMs: config.pipelineStepMs ?? DEFAULT_PIPELINE_STEP_MS,
-    now,
-    dataDir,
-    transcripteur: app.pensoir.transcripteur,
-    onError: (error, captureId) => app.log.error({ err: error, captureId }, 'étape du traitement en erreur'),
-    onSetback: (captureId, motif) => app.log.warn({ captureId, motif }, 'étape du traitement en échec'),
-  });
-  app.decorate('capturePipeline', pipeline);
-  app.addHook('onReady', async () => {
-    reclaimUnclaimedFiles(db, dataDir);
-    pipeline.resume();
-  });
-  // Before the database closes.
-  app.addHook('preClose', () => pipeline.stop());
+  const pipeline = app.capturePipeline;
 
   async function upload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    if (!request.isMultipart()) {
-      return reply.code(415).send({ erreur: 'La capture s’envoie en formulaire multipart/form-data.' });
-    }
+    if (!request.isMultipart()) throw new Refusal(415, 'La capture s’envoie en formulaire multipart/form-data.');
     const compte = sessionAccount(request);
     // A client takes a 409 for its own upload only when the audio held here is the audio it has:
     // the answer says which.
-    const already = (answer: FastifyReply, ident: string): FastifyReply => {
+    const already = (ident: string): Refusal => {
       const row = findCapture(db, compte.personneId, ident);
-      return answer.code(409).send({ erreur: ALREADY_RECEIVED, ...(row ? { id: row.ident, md5: row.md5, octets: row.octets } : {}) });
+      return new Refusal(409, ALREADY_RECEIVED, row ? { id: row.ident, md5: row.md5, octets: row.octets } : {});
     };
     const fields = new Map<string, string>();
     let audio: ReceivedAudio | null = null;
@@ -283,22 +173,19 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
         } else throw error;
       }
       const [refusal] = refusals;
-      if (refusal?.status === 409) return already(reply, fields.get('id') ?? '');
-      if (refusal) return reply.code(refusal.status).send({ erreur: refusal.erreur });
+      if (refusal?.status === 409) throw already(fields.get('id') ?? '');
+      if (refusal) throw refusal;
       const input = readUpload(fields);
-      if (input instanceof Refusal) return reply.code(input.status).send({ erreur: input.erreur });
-      if (audio === null) return reply.code(400).send({ erreur: 'Il manque le fichier audio (champ « audio »).' });
-      if (findCapture(db, compte.personneId, input.ident)) return already(reply, input.ident);
+      if (audio === null) throw new Refusal(400, 'Il manque le fichier audio (champ « audio »).');
+      if (findCapture(db, compte.personneId, input.ident)) throw already(input.ident);
       if (audio.bytes !== input.octets) {
-        return reply
-          .code(422)
-          .send({ erreur: `L’audio reçu compte ${audio.bytes} octets au lieu des ${input.octets} annoncés : l’envoi a été tronqué ou altéré.` });
+        throw new Refusal(422, `L’audio reçu compte ${audio.bytes} octets au lieu des ${input.octets} annoncés : l’envoi a été tronqué ou altéré.`);
       }
       if (audio.md5 !== input.md5) {
-        return reply.code(422).send({ erreur: 'L’empreinte MD5 de l’audio reçu ne correspond pas à celle annoncée : l’envoi a été altéré.' });
+        throw new Refusal(422, 'L’empreinte MD5 de l’audio reçu ne correspond pas à celle annoncée : l’envoi a été altéré.');
       }
       const problem = oggOpusProblem(audio.head);
-      if (problem !== null) return reply.code(415).send({ erreur: `L’audio n’est pas au format Ogg Opus : ${problem}.` });
+      if (problem !== null) throw new Refusal(415, `L’audio n’est pas au format Ogg Opus : ${problem}.`);
 
       const fichier = `${randomUUID()}${AUDIO_EXTENSION}`;
       const received = audio;
@@ -319,7 +206,7 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
         request.log.info({ captureId: row.id }, 'capture reçue');
         return reply.code(201).send(captureJson(row, []));
       } catch (error) {
-        if (error instanceof CaptureExistsError) return already(reply, input.ident);
+        if (error instanceof CaptureExistsError) throw already(input.ident);
         throw error;
       }
     } finally {
@@ -327,54 +214,46 @@ export function registerCapturesRoutes(app: FastifyInstance): void {
     }
   }
 
-  app.register(async (scope) => {
-    // Multipart bodies are streamed by the part parser and never go through the server's JSON
-    // body limit; the audio's own limit is the file size below.
-    await scope.register(fastifyMultipart, {
-      limits: { fileSize: maxBytes, files: 4, fields: 16, parts: 24, fieldSize: 64 * 1024 },
-    });
-
-    scope.post('/api/captures', { preHandler: requireSession }, upload);
-
-    scope.get('/api/captures', { preHandler: requireSession }, async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      let limite = DEFAULT_LIMITE;
-      if (query.limite !== undefined) {
-        const text = query.limite;
-        limite = typeof text === 'string' && COUNT_PATTERN.test(text) ? Number(text) : 0;
-        if (limite < 1 || limite > MAX_LIMITE) {
-          return reply.code(400).send({ erreur: `Le paramètre « limite » doit être un entier de 1 à ${MAX_LIMITE}.` });
-        }
-      }
-      const compte = sessionAccount(request);
-      const rows = listCaptures(db, compte.personneId, limite);
-      const itemIds = itemIdsOf(db, rows.map((row) => row.id));
-      return { captures: rows.map((row) => captureJson(row, itemIds.get(row.id) ?? [])) };
-    });
-
-    scope.get('/api/captures/:id/journal', { preHandler: requireSession }, async (request, reply) => {
-      const { id } = request.params as { id: string };
-      const capture = findCapture(db, sessionAccount(request).personneId, id);
-      if (!capture) return reply.code(404).send({ erreur: 'Capture inconnue.' });
-      return { mouvements: journalOf(db, capture.id).map(mouvementJson) };
-    });
-
-    scope.delete('/api/captures/:id', { preHandler: requireSession }, async (request, reply) => {
-      const { id } = request.params as { id: string };
-      const capture = findCapture(db, sessionAccount(request).personneId, id);
-      if (!capture) return reply.code(404).send({ erreur: 'Capture inconnue.' });
-      pipeline.cancel(capture.id);
-      deleteCapture(db, capture.id);
-      // The name is the server's own, never the client's.
-      rmSync(path.join(dataDir, capture.fichier), { force: true });
-      return reply.code(204).send();
-    });
+  // Multipart bodies are streamed by the part parser and never go through the server's JSON
+  // body limit; the audio's own limit is the file size below.
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: maxBytes, files: 4, fields: 16, parts: 24, fieldSize: 64 * 1024 },
   });
-}
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The processing of received captures; tests run its waiting steps with `drain()`. */
-    capturePipeline: CapturePipeline;
-  }
-}
+  app.post('/api/captures', { preHandler: requireSession }, upload);
+
+  app.get('/api/captures', { preHandler: requireSession }, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    let limite = DEFAULT_LIMITE;
+    if (query.limite !== undefined) {
+      const text = query.limite;
+      limite = typeof text === 'string' && COUNT_PATTERN.test(text) ? Number(text) : 0;
+      if (limite < 1 || limite > MAX_LIMITE) throw new Refusal(400, `Le paramètre « limite » doit être un entier de 1 à ${MAX_LIMITE}.`);
+    }
+    const compte = sessionAccount(request);
+    const rows = listCaptures(db, compte.personneId, limite);
+    const itemIds = itemIdsOf(db, rows.map((row) => row.id));
+    return { captures: rows.map((row) => captureJson(row, itemIds.get(row.id) ?? [])) };
+  });
+
+  /** The capture of the path, when it is the caller's. */
+  const ownCapture = (request: FastifyRequest) => {
+    const { id } = request.params as { id: string };
+    const capture = findCapture(db, sessionAccount(request).personneId, id);
+    if (!capture) throw new Refusal(404, 'Capture inconnue.');
+    return capture;
+  };
+
+  app.get('/api/captures/:id/journal', { preHandler: requireSession }, async (request) => ({
+    mouvements: journalOf(db, ownCapture(request).id).map(mouvementJson),
+  }));
+
+  app.delete('/api/captures/:id', { preHandler: requireSession }, async (request, reply) => {
+    const capture = ownCapture(request);
+    pipeline.cancel(capture.id);
+    deleteCapture(db, capture.id);
+    // The name is the server's own, never the client's.
+    rmSync(path.join(dataDir, capture.fichier), { force: true });
+    return reply.code(204).send();
+  });
+};

@@ -1,8 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
-import { TaskRefusal, visibleItem } from './items';
-import { answerRefusal, bodyObject, optionalText, pathId, requiredBoolean, requiredLibelle } from './itemsInput';
-import { requireSession, sessionAccount } from './session';
+import { Refusal } from './refusal';
+import { visibleItem } from './visibleItems';
 
 /** One entry of a task's checklist, as the application reads it. */
 export interface ElementJson {
@@ -15,8 +13,6 @@ export interface ElementJson {
   /** The key the client created the entry with, when it gave one: how it knows its addition landed. */
   cle?: string;
 }
-
-const MAX_KEY_LENGTH = 255;
 
 type ElementRow = Omit<ElementJson, 'cle'> & { cle: string | null };
 
@@ -42,12 +38,12 @@ function readElement(db: Db, elementId: number): ElementJson {
 /** The entry when the person belongs to its task's space; a 404 refusal otherwise. */
 function visibleElement(db: Db, personneId: number, elementId: number): ElementJson {
   const row = db.prepare('SELECT item_id FROM elements WHERE id = ?').get(elementId) as { item_id: number } | undefined;
-  const refusal = new TaskRefusal(404, 'Élément introuvable.');
+  const refusal = new Refusal(404, 'Élément introuvable.');
   if (!row) throw refusal;
   try {
     visibleItem(db, personneId, row.item_id);
   } catch (error) {
-    if (error instanceof TaskRefusal) throw refusal;
+    if (error instanceof Refusal) throw refusal;
     throw error;
   }
   return readElement(db, elementId);
@@ -85,48 +81,4 @@ export function renameElement(db: Db, personneId: number, elementId: number, lib
 export function deleteElement(db: Db, personneId: number, elementId: number): void {
   visibleElement(db, personneId, elementId);
   db.prepare('DELETE FROM elements WHERE id = ?').run(elementId);
-}
-
-export function registerElementRoutes(app: FastifyInstance): void {
-  const db = app.pensoir.db;
-  const now = (): Date => new Date(app.pensoir.now());
-  const session = { preHandler: requireSession };
-
-  app.get('/api/items/:id/elements', session, async (request, reply) =>
-    answerRefusal(reply, () => ({ elements: elementsOf(db, sessionAccount(request).personneId, pathId(request.params)) })),
-  );
-
-  app.post('/api/items/:id/elements', session, async (request, reply) =>
-    answerRefusal(reply, () => {
-      const itemId = pathId(request.params);
-      const body = bodyObject(request.body);
-      const libelle = requiredLibelle(body, 'libelle');
-      const cle = optionalText(body, 'cle', MAX_KEY_LENGTH);
-      reply.code(201);
-      return addElement(db, sessionAccount(request).personneId, itemId, libelle, cle);
-    }),
-  );
-
-  app.post('/api/elements/:id/coche', session, async (request, reply) =>
-    answerRefusal(reply, () => {
-      const elementId = pathId(request.params);
-      const coche = requiredBoolean(bodyObject(request.body), 'coche');
-      return tickElement(db, sessionAccount(request).personneId, elementId, coche, now());
-    }),
-  );
-
-  app.put('/api/elements/:id', session, async (request, reply) =>
-    answerRefusal(reply, () => {
-      const elementId = pathId(request.params);
-      const libelle = requiredLibelle(bodyObject(request.body), 'libelle');
-      return renameElement(db, sessionAccount(request).personneId, elementId, libelle);
-    }),
-  );
-
-  app.delete('/api/elements/:id', session, async (request, reply) =>
-    answerRefusal(reply, () => {
-      deleteElement(db, sessionAccount(request).personneId, pathId(request.params));
-      return reply.code(204).send();
-    }),
-  );
 }

@@ -1,6 +1,7 @@
 import { spacesOf } from './accounts';
 import type { Db } from './db';
-import { cleNom, TaskRefusal } from './items';
+import { cleNom } from './designation';
+import { Refusal } from './refusal';
 
 /** A member of a space, as the application reads it. */
 export interface MembreJson {
@@ -91,12 +92,12 @@ function memberSpace(db: Db, personneId: number, espaceId: number): SpaceRow {
   const row = db
     .prepare('SELECT e.id, e.libelle, e.personnel_de FROM espaces e JOIN membres_espace m ON m.espace_id = e.id WHERE e.id = ? AND m.personne_id = ?')
     .get(espaceId, personneId) as SpaceRow | undefined;
-  if (!row) throw new TaskRefusal(404, SPACE_NOT_FOUND);
+  if (!row) throw new Refusal(404, SPACE_NOT_FOUND);
   return row;
 }
 
 function notPersonal(space: SpaceRow, erreur: string): void {
-  if (space.personnel_de !== null) throw new TaskRefusal(409, erreur);
+  if (space.personnel_de !== null) throw new Refusal(409, erreur);
 }
 
 function tasks(n: number): string {
@@ -131,7 +132,7 @@ export function deleteSpace(db: Db, personneId: number, espaceId: number): void 
       .prepare('SELECT COUNT(*) AS n FROM items i JOIN statuts s ON s.code = i.statut WHERE i.espace_id = ? AND s.est_actif = 1')
       .get(espaceId) as { n: number };
     if (active.n > 0) {
-      throw new TaskRefusal(409, `« ${space.libelle} » contient encore ${tasks(active.n)} : déplace-les ou termine-les d’abord.`);
+      throw new Refusal(409, `« ${space.libelle} » contient encore ${tasks(active.n)} : déplace-les ou termine-les d’abord.`);
     }
     const personal = db.prepare('SELECT id FROM espaces WHERE personnel_de = ?').get(personneId) as { id: number } | undefined;
     if (personal === undefined) throw new Error(`personne ${personneId} sans espace personnel`);
@@ -149,12 +150,12 @@ export function addMember(db: Db, personneId: number, espaceId: number, memberId
     const person = db
       .prepare('SELECT p.prenom, c.est_utilisateur FROM carnet c JOIN personnes p ON p.id = c.personne_id WHERE c.proprietaire_id = ? AND c.personne_id = ?')
       .get(personneId, memberId) as { prenom: string; est_utilisateur: number } | undefined;
-    if (!person) throw new TaskRefusal(404, 'Personne introuvable.');
+    if (!person) throw new Refusal(404, 'Personne introuvable.');
     if (person.est_utilisateur !== 1) {
-      throw new TaskRefusal(409, `${person.prenom} n’a pas de compte lié : un contact sans compte ne peut rien lire.`);
+      throw new Refusal(409, `${person.prenom} n’a pas de compte lié : un contact sans compte ne peut rien lire.`);
     }
     const already = db.prepare('SELECT 1 FROM membres_espace WHERE espace_id = ? AND personne_id = ?').get(espaceId, memberId);
-    if (already) throw new TaskRefusal(409, `${person.prenom} accède déjà à « ${space.libelle} ».`);
+    if (already) throw new Refusal(409, `${person.prenom} accède déjà à « ${space.libelle} ».`);
     db.prepare('INSERT INTO membres_espace (espace_id, personne_id) VALUES (?, ?)').run(espaceId, memberId);
   });
   add();
@@ -166,9 +167,9 @@ export function removeMember(db: Db, personneId: number, espaceId: number, membe
     const space = memberSpace(db, personneId, espaceId);
     notPersonal(space, 'L’espace personnel garde son membre.');
     const removed = db.prepare('SELECT 1 FROM membres_espace WHERE espace_id = ? AND personne_id = ?').get(espaceId, memberId);
-    if (!removed) throw new TaskRefusal(404, `Cette personne n’est pas membre de « ${space.libelle} ».`);
+    if (!removed) throw new Refusal(404, `Cette personne n’est pas membre de « ${space.libelle} ».`);
     const count = db.prepare('SELECT COUNT(*) AS n FROM membres_espace WHERE espace_id = ?').get(espaceId) as { n: number };
-    if (count.n <= 1) throw new TaskRefusal(409, `« ${space.libelle} » n’a plus que ce membre : supprime l’espace plutôt.`);
+    if (count.n <= 1) throw new Refusal(409, `« ${space.libelle} » n’a plus que ce membre : supprime l’espace plutôt.`);
     db.prepare('DELETE FROM membres_espace WHERE espace_id = ? AND personne_id = ?').run(espaceId, memberId);
   });
   remove();

@@ -1,5 +1,6 @@
 import type { Db } from './db';
-import { readItems, TaskRefusal, VISIBLE_TO, type ItemJson } from './items';
+import { invalid } from './refusal';
+import { readItems, VISIBLE_TO, type ItemJson } from './visibleItems';
 import { queryText } from './peopleInput';
 import { personInBook } from './personnes';
 
@@ -24,10 +25,6 @@ const HOUR_MS = 3_600_000;
 // inside is never left out; the phone files each task under its own local day.
 const EARLIEST_ZONE_MS = 14 * HOUR_MS;
 const LATEST_ZONE_MS = 12 * HOUR_MS;
-
-function invalid(erreur: string): TaskRefusal {
-  return new TaskRefusal(400, erreur);
-}
 
 /** YYYY-MM-DD of a UTC instant of the years 1 to 9999. */
 function dayText(at: number): string {

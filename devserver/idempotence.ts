@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountForToken } from './accounts';
+import { Refusal } from './refusal';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long an applied key is remembered: far longer than any client keeps resending. */
@@ -94,7 +95,7 @@ export function registerIdempotence(app: FastifyInstance): void {
     const header = request.headers[IDEMPOTENCY_HEADER];
     if (header === undefined) return;
     if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
-      return reply.code(400).send({ erreur: 'En-tête Idempotency-Key invalide.' });
+      throw new Refusal(400, 'En-tête Idempotency-Key invalide.');
     }
     const chemin = pathOf(request.url);
     if (chemin.startsWith(NEVER_REMEMBERED)) return;
@@ -107,7 +108,7 @@ export function registerIdempotence(app: FastifyInstance): void {
     const stored = find.get(key.personneId, key.cle, request.method, key.chemin, now() - KEY_LIFETIME_MS) as Stored | undefined;
     if (stored) {
       // Keys kept before their request was recorded are taken at their word.
-      if (stored.empreinte !== null && stored.empreinte !== key.empreinte) return reply.code(422).send({ erreur: KEY_REUSED_TEXT });
+      if (stored.empreinte !== null && stored.empreinte !== key.empreinte) throw new Refusal(422, KEY_REUSED_TEXT);
       reply.code(stored.statut).header('idempotent-replayed', 'true');
       if (stored.type !== null) reply.type(stored.type);
       return reply.send(stored.corps === '' ? undefined : stored.corps);

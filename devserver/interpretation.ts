@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { ReadTaskInput } from './items';
+import type { ReadTaskInput } from './dictatedItems';
 import { MAX_DETAILS_LENGTH, MAX_LIBELLE_LENGTH, MAX_NAME_LENGTH, MAX_QUI_ENTRIES, MAX_QUOI_LENGTH } from './itemsInput';
 import { lireTaches, type ContexteLecture, type TacheLue } from './lecture/lecture';
 import { natureExists, prioriteExists, referentielDefaults } from './referentiel';

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { lireTachesPour } from './interpretation';
-import { answerRefusal, bodyObject } from './itemsInput';
-import { TaskRefusal } from './items';
+import { bodyObject } from './itemsInput';
+import { Refusal } from './refusal';
 import { requireSession, sessionAccount } from './session';
 import { isBlankText } from './text';
 
@@ -22,31 +22,29 @@ function isLocalDateTime(text: string): boolean {
  * The reading of a typed sentence into the tasks it holds, with the caller's book and spaces, for
  * the creation form to fill its fields: nothing is written.
  */
-export function registerInterpretationRoutes(app: FastifyInstance): void {
+export const interpretationRoutes: FastifyPluginAsync = async (app) => {
   const db = app.pensoir.db;
-  app.post('/api/interpretation', { preHandler: requireSession }, async (request, reply) =>
-    answerRefusal(reply, () => {
-      const body = bodyObject(request.body);
-      const { texte, maintenant } = body;
-      if (typeof texte !== 'string' || isBlankText(texte)) throw new TaskRefusal(400, 'Le texte à lire est vide.');
-      if ([...texte].length > MAX_TEXTE_INTERPRETATION) {
-        throw new TaskRefusal(400, `Le texte à lire est trop long (${MAX_TEXTE_INTERPRETATION} caractères au plus).`);
-      }
-      if (typeof maintenant !== 'string' || !isLocalDateTime(maintenant)) {
-        throw new TaskRefusal(400, '« maintenant » doit être une date et heure locale AAAA-MM-JJTHH:MM:SS.');
-      }
-      const taches = lireTachesPour(db, sessionAccount(request).personneId, texte, maintenant).map((tache) => ({
-        quoi: tache.quoi,
-        nature: tache.nature,
-        priorite: tache.priorite,
-        qui: tache.qui,
-        demandeur: tache.demandeur,
-        quand: tache.quand,
-        details: tache.details,
-        elements: tache.elements,
-        espaceId: tache.espaceId,
-      }));
-      return { taches };
-    }),
-  );
-}
+  app.post('/api/interpretation', { preHandler: requireSession }, async (request) => {
+    const body = bodyObject(request.body);
+    const { texte, maintenant } = body;
+    if (typeof texte !== 'string' || isBlankText(texte)) throw new Refusal(400, 'Le texte à lire est vide.');
+    if ([...texte].length > MAX_TEXTE_INTERPRETATION) {
+      throw new Refusal(400, `Le texte à lire est trop long (${MAX_TEXTE_INTERPRETATION} caractères au plus).`);
+    }
+    if (typeof maintenant !== 'string' || !isLocalDateTime(maintenant)) {
+      throw new Refusal(400, '« maintenant » doit être une date et heure locale AAAA-MM-JJTHH:MM:SS.');
+    }
+    const taches = lireTachesPour(db, sessionAccount(request).personneId, texte, maintenant).map((tache) => ({
+      quoi: tache.quoi,
+      nature: tache.nature,
+      priorite: tache.priorite,
+      qui: tache.qui,
+      demandeur: tache.demandeur,
+      quand: tache.quand,
+      details: tache.details,
+      elements: tache.elements,
+      espaceId: tache.espaceId,
+    }));
+    return { taches };
+  });
+};

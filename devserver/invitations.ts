@@ -1,6 +1,7 @@
 import { emailKey } from './accounts';
 import type { Db } from './db';
-import { cleNom, TaskRefusal } from './items';
+import { cleNom } from './designation';
+import { Refusal } from './refusal';
 
 /** One invitation sent or received by the account, as the application reads it. */
 export interface InvitationJson {
@@ -129,12 +130,12 @@ export function invite(db: Db, personneId: number, target: InvitationTarget, now
     let email: string;
     if ('personneId' in target) {
       const row = db.prepare(`${ACCOUNT_SELECT} WHERE c.personne_id = ? AND ${REACHABLE}`).get(target.personneId) as TargetAccount | undefined;
-      if (!row || row.personne_id === personneId) throw new TaskRefusal(404, 'Compte introuvable.');
+      if (!row || row.personne_id === personneId) throw new Refusal(404, 'Compte introuvable.');
       account = row;
       email = row.email;
     } else {
       email = target.email;
-      if (emailKey(email) === myEmailKey(db, personneId)) throw new TaskRefusal(400, 'C’est ta propre adresse.');
+      if (emailKey(email) === myEmailKey(db, personneId)) throw new Refusal(400, 'C’est ta propre adresse.');
       // An account that waits for an administrator, is disabled, or has not proved its address is
       // not there yet: the invitation waits for the address like one to an address without
       // account, and says no name.
@@ -143,11 +144,11 @@ export function invite(db: Db, personneId: number, target: InvitationTarget, now
     }
     const key = emailKey(email);
     if (account) {
-      if (areLinked(db, personneId, account.personne_id)) throw new TaskRefusal(409, `${account.prenom} et toi êtes déjà liés.`);
+      if (areLinked(db, personneId, account.personne_id)) throw new Refusal(409, `${account.prenom} et toi êtes déjà liés.`);
       const theirs = db
         .prepare("SELECT 1 FROM invitations WHERE invitant_id = ? AND email_cle = ? AND etat = 'envoyee'")
         .get(account.personne_id, myConfirmedKey(db, personneId));
-      if (theirs) throw new TaskRefusal(409, `${account.prenom} t’a déjà invité : réponds à son invitation.`);
+      if (theirs) throw new Refusal(409, `${account.prenom} t’a déjà invité : réponds à son invitation.`);
     }
     const pending = db.prepare("SELECT 1 FROM invitations WHERE invitant_id = ? AND email_cle = ? AND etat = 'envoyee'").get(personneId, key);
     if (pending) return { created: false, message: 'Invitation déjà envoyée : elle attend sa réponse.' };
@@ -173,9 +174,9 @@ export function answerInvitation(db: Db, personneId: number, invitationId: numbe
     const row = db
       .prepare('SELECT invitant_id, email_cle, etat FROM invitations WHERE id = ? AND (invitant_id = ? OR email_cle = ?)')
       .get(invitationId, personneId, mine) as { invitant_id: number; email_cle: string; etat: string } | undefined;
-    if (!row) throw new TaskRefusal(404, INVITATION_NOT_FOUND);
-    if (row.email_cle !== mine) throw new TaskRefusal(409, 'Seule la personne invitée répond à une invitation.');
-    if (row.etat !== 'envoyee') throw new TaskRefusal(409, 'Cette invitation a déjà reçu sa réponse.');
+    if (!row) throw new Refusal(404, INVITATION_NOT_FOUND);
+    if (row.email_cle !== mine) throw new Refusal(409, 'Seule la personne invitée répond à une invitation.');
+    if (row.etat !== 'envoyee') throw new Refusal(409, 'Cette invitation a déjà reçu sa réponse.');
     db.prepare('UPDATE invitations SET etat = ?, repondu_le = ? WHERE id = ?').run(accepte ? 'acceptee' : 'refusee', now.toISOString(), invitationId);
     if (accepte) link(db, personneId, row.invitant_id, now);
   });

@@ -88,6 +88,13 @@ export function client(app: FastifyInstance, who: TestAccount) {
 
 export type TestClient = ReturnType<typeof client>;
 
+/** The ids of the active tasks the account lists. */
+export async function activeItemIds(as: TestClient): Promise<number[]> {
+  const res = await as.get('/api/items');
+  expect(res.statusCode).toBe(200);
+  return res.json().items.map((item: { id: number }) => item.id);
+}
+
 export interface AnneEtBruno {
   server: TaskServer;
   anne: TestAccount;

@@ -1,7 +1,7 @@
-import type { FastifyReply } from 'fastify';
 import type { Db } from './db';
-import { TaskRefusal, type CreationInput, type ModificationInput } from './items';
+import type { CreationInput, ModificationInput } from './items';
 import { natureExists, prioriteExists } from './referentiel';
+import { invalid } from './refusal';
 import { isBlankText } from './text';
 
 export const MAX_QUOI_LENGTH = 500;
@@ -11,22 +11,6 @@ export const MAX_QUI_ENTRIES = 50;
 export const MAX_LIBELLE_LENGTH = 500;
 
 const ID_PATTERN = /^[1-9][0-9]{0,15}$/;
-
-/** Runs a route's work and answers a refusal it raises with its status and French text. */
-export function answerRefusal<T>(reply: FastifyReply, run: () => T): T | FastifyReply {
-  try {
-    return run();
-  } catch (error) {
-    if (error instanceof TaskRefusal) {
-      return reply.code(error.status).send(error.plafond === null ? { erreur: error.erreur } : { erreur: error.erreur, plafond: error.plafond });
-    }
-    throw error;
-  }
-}
-
-function invalid(erreur: string): TaskRefusal {
-  return new TaskRefusal(400, erreur);
-}
 
 /** The id of a path, a positive integer written in decimal. */
 export function pathId(params: unknown): number {

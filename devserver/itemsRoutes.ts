@@ -1,15 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { transcriptsOf } from './captures';
-import { registerElementRoutes } from './elements';
-import { activeItemsFor, createItem, modifyItem, moveItem, takeItem, transitionItem, visibleItem } from './items';
-import { answerRefusal, bodyObject, optionalText, pathId, readCreation, readModification, requiredId, requiredText, MAX_NAME_LENGTH } from './itemsInput';
+import { createItem, modifyItem, moveItem, takeItem, transitionItem } from './items';
+import { bodyObject, optionalText, pathId, readCreation, readModification, requiredId, requiredText, MAX_NAME_LENGTH } from './itemsInput';
 import { pendingCommitmentsFor } from './rappels';
 import { transitionsFrom } from './referentiel';
-import { registerReferentielRoutes } from './referentielRoutes';
 import { requireSession, sessionAccount } from './session';
+import { activeItemsFor, visibleItem } from './visibleItems';
 
-/** Tasks, their checklists, the referential and the priority caps. */
-export function registerTaskRoutes(app: FastifyInstance): void {
+/** Tasks: the active list, their changes and the moves their status allows; and the reminders they hold. */
+export const itemsRoutes: FastifyPluginAsync = async (app) => {
   const db = app.pensoir.db;
   const now = (): Date => new Date(app.pensoir.now());
   const session = { preHandler: requireSession };
@@ -24,54 +23,39 @@ export function registerTaskRoutes(app: FastifyInstance): void {
 
   app.get('/api/rappels', session, async (request) => ({ rappels: pendingCommitmentsFor(db, sessionAccount(request).personneId, now()) }));
 
-  app.post('/api/items', session, async (request, reply) =>
-    answerRefusal(reply, () => {
-      const input = readCreation(db, request.body);
-      const item = createItem(db, sessionAccount(request).personneId, input, now());
-      return reply.code(201).send(item);
-    }),
-  );
+  app.post('/api/items', session, async (request, reply) => {
+    const input = readCreation(db, request.body);
+    const item = createItem(db, sessionAccount(request).personneId, input, now());
+    return reply.code(201).send(item);
+  });
 
-  app.put('/api/items/:id', session, async (request, reply) =>
-    answerRefusal(reply, () => {
-      const itemId = pathId(request.params);
-      return modifyItem(db, sessionAccount(request).personneId, itemId, readModification(db, request.body));
-    }),
-  );
+  app.put('/api/items/:id', session, async (request) => {
+    const itemId = pathId(request.params);
+    return modifyItem(db, sessionAccount(request).personneId, itemId, readModification(db, request.body));
+  });
 
-  app.post('/api/items/:id/transitions', session, async (request, reply) =>
-    answerRefusal(reply, () => {
-      const itemId = pathId(request.params);
-      const vers = requiredText(bodyObject(request.body), 'vers', MAX_NAME_LENGTH);
-      return transitionItem(db, sessionAccount(request).personneId, itemId, vers, now());
-    }),
-  );
+  app.post('/api/items/:id/transitions', session, async (request) => {
+    const itemId = pathId(request.params);
+    const vers = requiredText(bodyObject(request.body), 'vers', MAX_NAME_LENGTH);
+    return transitionItem(db, sessionAccount(request).personneId, itemId, vers, now());
+  });
 
   // The application sends no body; a first name, when one is sent, must be a text but the task
   // goes to the account that asks, whatever name it gives.
-  app.post('/api/items/:id/prendre', session, async (request, reply) =>
-    answerRefusal(reply, () => {
-      const itemId = pathId(request.params);
-      optionalText(bodyObject(request.body, true), 'prenom', MAX_NAME_LENGTH);
-      return takeItem(db, sessionAccount(request).personneId, itemId);
-    }),
-  );
+  app.post('/api/items/:id/prendre', session, async (request) => {
+    const itemId = pathId(request.params);
+    optionalText(bodyObject(request.body, true), 'prenom', MAX_NAME_LENGTH);
+    return takeItem(db, sessionAccount(request).personneId, itemId);
+  });
 
-  app.get('/api/items/:id/actions', session, async (request, reply) =>
-    answerRefusal(reply, () => {
-      const item = visibleItem(db, sessionAccount(request).personneId, pathId(request.params));
-      return { actions: transitionsFrom(db, item.statut) };
-    }),
-  );
+  app.get('/api/items/:id/actions', session, async (request) => {
+    const item = visibleItem(db, sessionAccount(request).personneId, pathId(request.params));
+    return { actions: transitionsFrom(db, item.statut) };
+  });
 
-  app.post('/api/items/:id/espace', session, async (request, reply) =>
-    answerRefusal(reply, () => {
-      const itemId = pathId(request.params);
-      const espaceId = requiredId(bodyObject(request.body), 'espaceId');
-      return moveItem(db, sessionAccount(request).personneId, itemId, espaceId);
-    }),
-  );
-
-  registerElementRoutes(app);
-  registerReferentielRoutes(app);
-}
+  app.post('/api/items/:id/espace', session, async (request) => {
+    const itemId = pathId(request.params);
+    const espaceId = requiredId(bodyObject(request.body), 'espaceId');
+    return moveItem(db, sessionAccount(request).personneId, itemId, espaceId);
+  });
+};

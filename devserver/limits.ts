@@ -1,5 +1,6 @@
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Refusal } from './refusal';
 
 /**
  * What one client (a source address) or one account may do before it is asked to wait. Wrong
@@ -34,16 +35,6 @@ export const WRONG_PASSWORD_WINDOW_MS = 15 * 60_000;
 export const HOUR_MS = 3_600_000;
 export const CHALLENGE_WINDOW_MS = 10 * 60_000;
 
-/** A refusal to go on for now; the error handler answers it in the API's shape. */
-export class LimitReached extends Error {
-  readonly statusCode = 429;
-
-  constructor(readonly erreur: string) {
-    super(erreur);
-    this.name = 'LimitReached';
-  }
-}
-
 /** "Trop de {what} : réessaie dans N minutes.", N rounded up and at least 1. */
 export function waitText(what: string, waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
@@ -51,11 +42,8 @@ export function waitText(what: string, waitMs: number): string {
 }
 
 /** A 429 with the seconds to wait in `Retry-After`. */
-export function answerWait(reply: FastifyReply, what: string, waitMs: number): FastifyReply {
-  return reply
-    .code(429)
-    .header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))))
-    .send({ erreur: waitText(what, waitMs) });
+export function waitRefusal(what: string, waitMs: number): Refusal {
+  return new Refusal(429, waitText(what, waitMs), {}, { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
 }
 
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
@@ -80,7 +68,8 @@ export function rateLimit(
         timeWindow,
         hook: per === 'compte' ? 'preHandler' : 'onRequest',
         keyGenerator: (request: FastifyRequest) => (per === 'compte' && request.compte ? `compte:${request.compte.personneId}` : `client:${request.ip}`),
-        errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) => new LimitReached(waitText(what, context.ttl)),
+        // The counter has already set `Retry-After` on the reply.
+        errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) => new Refusal(429, waitText(what, context.ttl)),
       },
     },
   };

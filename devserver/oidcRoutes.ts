@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createAccount, EmailTakenError, findAccount, issueToken, type Compte } from './accounts';
 import type { Db } from './db';
 import { lookalikeProblem } from './confusables';
 import { CHALLENGE_WINDOW_MS, rateLimit } from './limits';
 import { IdTokenRefused, IdTokenVerifier, ProviderUnreachable, type OidcProviderConfig, type VerifiedIdentity } from './idTokens';
+import { Refusal } from './refusal';
 import { requireSession, sessionAccount } from './session';
 import { isUniqueViolation } from './sqliteErrors';
 
@@ -15,6 +16,8 @@ const MAX_NONCE_LENGTH = 128;
 const PASSWORD_GENRE = 'mot_de_passe';
 const LINK_GENRE = 'oidc';
 
+// Sent whole rather than thrown as refusals, whose answers begin with `erreur`: these have always
+// begun with `etat`.
 const WAITING = { etat: 'en_attente', erreur: 'Ce compte attend encore l’ouverture par un administrateur.' } as const;
 const CREATED_WAITING = { etat: 'en_attente', erreur: 'Compte créé. Un administrateur doit l’ouvrir avant ta première connexion.' } as const;
 const DISABLED = { etat: 'desactive', erreur: 'Ce compte est désactivé.' } as const;
@@ -100,31 +103,28 @@ export function methodsOf(db: Db, personneId: number): { genre: string; fourniss
  * token (verified against the provider's published keys) for a session or for a link to the
  * signed-in account.
  */
-export function registerOidcRoutes(app: FastifyInstance, providers: readonly OidcProviderConfig[], verifier = new IdTokenVerifier()): void {
+export const oidcRoutes: FastifyPluginAsync<{ providers: readonly OidcProviderConfig[]; verifier?: IdTokenVerifier }> = async (app, options) => {
+  const { providers, verifier = new IdTokenVerifier() } = options;
   const byName = new Map(providers.map((provider) => [provider.nom, provider]));
   const db = () => app.pensoir.db;
   const now = () => app.pensoir.now();
 
-  const providerOf = (request: FastifyRequest, reply: FastifyReply): OidcProviderConfig | null => {
+  const providerOf = (request: FastifyRequest): OidcProviderConfig => {
     const provider = byName.get(textField(request.body, 'fournisseur') ?? '');
-    if (!provider) void reply.code(404).send({ erreur: 'Fournisseur d’identité inconnu.' });
-    return provider ?? null;
+    if (!provider) throw new Refusal(404, 'Fournisseur d’identité inconnu.');
+    return provider;
   };
 
-  /** The exchange's fields, or null once the reply says what is wrong. */
-  const exchangeOf = (request: FastifyRequest, reply: FastifyReply): Exchange | null => {
+  const exchangeOf = (request: FastifyRequest): Exchange => {
     const idToken = textField(request.body, 'idToken') ?? '';
     const nonce = textField(request.body, 'nonce') ?? '';
     if (idToken === '' || nonce === '' || idToken.length > MAX_ID_TOKEN_LENGTH || nonce.length > MAX_NONCE_LENGTH) {
-      void reply.code(400).send({ erreur: 'Jeton d’identité ou défi manquant.' });
-      return null;
+      throw new Refusal(400, 'Jeton d’identité ou défi manquant.');
     }
-    const provider = providerOf(request, reply);
-    return provider ? { provider, idToken, nonce } : null;
+    return { provider: providerOf(request), idToken, nonce };
   };
 
-  /** The verified identity, or null once the reply says why it was refused. */
-  const verified = async (exchange: Exchange, reply: FastifyReply): Promise<VerifiedIdentity | null> => {
+  const verified = async (exchange: Exchange): Promise<VerifiedIdentity> => {
     try {
       const identity = await verifier.verify(exchange.provider, exchange.idToken, new Date(now()));
       if (identity.nonce === exchange.nonce) return identity;
@@ -132,18 +132,15 @@ export function registerOidcRoutes(app: FastifyInstance, providers: readonly Oid
     } catch (error) {
       if (error instanceof ProviderUnreachable) {
         app.log.warn({ fournisseur: exchange.provider.nom, raison: error.message }, 'fournisseur injoignable');
-        void reply.code(503).send({ erreur: 'Le fournisseur d’identité ne répond pas : réessaie dans un moment.' });
-        return null;
+        throw new Refusal(503, 'Le fournisseur d’identité ne répond pas : réessaie dans un moment.');
       }
       if (!(error instanceof IdTokenRefused)) throw error;
       app.log.warn({ fournisseur: exchange.provider.nom, raison: error.message }, 'jeton d’identité refusé');
     }
-    void reply.code(401).send({ erreur: 'Jeton d’identité refusé.' });
-    return null;
+    throw new Refusal(401, 'Jeton d’identité refusé.');
   };
 
-  const staleChallenge = (reply: FastifyReply) =>
-    reply.code(401).send({ erreur: 'Défi inconnu, expiré ou déjà utilisé : recommence.' });
+  const staleChallenge = () => new Refusal(401, 'Défi inconnu, expiré ou déjà utilisé : recommence.');
 
   app.get('/api/auth/oidc', async () => ({
     fournisseurs: providers.map(({ nom, autorite, clientId }) => ({ nom, autorite, clientId })),
@@ -153,24 +150,20 @@ export function registerOidcRoutes(app: FastifyInstance, providers: readonly Oid
   const challenges = rateLimit(app.pensoir.limits.challengesPerClient, CHALLENGE_WINDOW_MS, 'de connexions commencées depuis cette adresse');
 
   app.post('/api/auth/oidc/defi', challenges, async (request, reply) => {
-    const provider = providerOf(request, reply);
-    if (!provider) return reply;
+    const provider = providerOf(request);
     return reply.header('cache-control', 'no-store').send({ nonce: issueChallenge(db(), provider.nom, null, now()) });
   });
 
   app.post('/api/auth/oidc/defi-liaison', { preHandler: requireSession, ...challenges }, async (request, reply) => {
-    const provider = providerOf(request, reply);
-    if (!provider) return reply;
+    const provider = providerOf(request);
     const compte = sessionAccount(request);
     return reply.header('cache-control', 'no-store').send({ nonce: issueChallenge(db(), provider.nom, compte.personneId, now()) });
   });
 
   app.post('/api/auth/oidc/session', async (request, reply) => {
-    const exchange = exchangeOf(request, reply);
-    if (!exchange) return reply;
-    if (!spendChallenge(db(), exchange.nonce, exchange.provider.nom, null, now())) return staleChallenge(reply);
-    const identity = await verified(exchange, reply);
-    if (!identity) return reply;
+    const exchange = exchangeOf(request);
+    if (!spendChallenge(db(), exchange.nonce, exchange.provider.nom, null, now())) throw staleChallenge();
+    const identity = await verified(exchange);
     const fournisseur = exchange.provider.nom;
     const at = new Date(now());
 
@@ -178,16 +171,15 @@ export function registerOidcRoutes(app: FastifyInstance, providers: readonly Oid
     if (personneId === null) {
       // A first passage opens an account for the address the provider vouches for, unless an
       // account already holds it: that one links the provider from its settings instead.
-      if (identity.email === null) {
-        return reply.code(400).send({ erreur: 'Le fournisseur n’a pas donné d’adresse e-mail : lie-le depuis un compte existant.' });
-      }
-      if (!identity.emailVerifie) return reply.code(400).send({ erreur: 'Le fournisseur n’a pas vérifié cette adresse e-mail.' });
+      if (identity.email === null) throw new Refusal(400, 'Le fournisseur n’a pas donné d’adresse e-mail : lie-le depuis un compte existant.');
+      if (!identity.emailVerifie) throw new Refusal(400, 'Le fournisseur n’a pas vérifié cette adresse e-mail.');
       const lookalike = lookalikeProblem(db(), identity.email);
-      if (lookalike !== null) return reply.code(400).send({ erreur: lookalike });
+      if (lookalike !== null) throw new Refusal(400, lookalike);
       if (findAccount(db(), identity.email)) {
-        return reply.code(409).send({
-          erreur: 'Un compte existe déjà sur cette adresse : connecte-toi avec ton mot de passe, puis lie ce fournisseur depuis les paramètres.',
-        });
+        throw new Refusal(
+          409,
+          'Un compte existe déjà sur cette adresse : connecte-toi avec ton mot de passe, puis lie ce fournisseur depuis les paramètres.',
+        );
       }
       const open = app.pensoir.config.openAccounts;
       try {
@@ -210,14 +202,14 @@ export function registerOidcRoutes(app: FastifyInstance, providers: readonly Oid
         // The same person's two first passages at once: the other one made the account.
         if (!(error instanceof EmailTakenError) && !isUniqueViolation(error, 'liaisons_oidc')) throw error;
         personneId = linkedAccount(db(), fournisseur, identity.sujet);
-        if (personneId === null) return reply.code(409).send({ erreur: 'Un compte existe déjà sur cette adresse.' });
+        if (personneId === null) throw new Refusal(409, 'Un compte existe déjà sur cette adresse.');
       }
     } else {
       db().prepare('UPDATE liaisons_oidc SET utilise_le = ? WHERE fournisseur = ? AND sujet = ?').run(at.toISOString(), fournisseur, identity.sujet);
     }
 
     const compte = accountById(db(), personneId);
-    if (!compte) return reply.code(401).send({ erreur: 'Jeton d’identité refusé.' });
+    if (!compte) throw new Refusal(401, 'Jeton d’identité refusé.');
     if (compte.etat === 'en_attente') return reply.code(403).send(WAITING);
     if (compte.etat === 'desactive') return reply.code(403).send(DISABLED);
     return reply.header('cache-control', 'no-store').send({ jeton: issueToken(db(), compte.personneId, at) });
@@ -228,21 +220,19 @@ export function registerOidcRoutes(app: FastifyInstance, providers: readonly Oid
   }));
 
   app.post('/api/auth/oidc/liaison', { preHandler: requireSession }, async (request, reply) => {
-    const exchange = exchangeOf(request, reply);
-    if (!exchange) return reply;
+    const exchange = exchangeOf(request);
     const compte = sessionAccount(request);
-    if (!spendChallenge(db(), exchange.nonce, exchange.provider.nom, compte.personneId, now())) return staleChallenge(reply);
-    const identity = await verified(exchange, reply);
-    if (!identity) return reply;
+    if (!spendChallenge(db(), exchange.nonce, exchange.provider.nom, compte.personneId, now())) throw staleChallenge();
+    const identity = await verified(exchange);
     const fournisseur = exchange.provider.nom;
     const owner = linkedAccount(db(), fournisseur, identity.sujet);
     if (owner === compte.personneId) return reply.send({});
-    if (owner !== null) return reply.code(409).send({ erreur: 'Ce compte du fournisseur est déjà lié à un autre compte pensoir.' });
+    if (owner !== null) throw new Refusal(409, 'Ce compte du fournisseur est déjà lié à un autre compte pensoir.');
     try {
       insertLink(db(), fournisseur, identity.sujet, compte.personneId, new Date(now()), false);
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      return reply.code(409).send({ erreur: 'Un autre compte de ce fournisseur est déjà lié : retire-le d’abord.' });
+      throw new Refusal(409, 'Un autre compte de ce fournisseur est déjà lié : retire-le d’abord.');
     }
     return reply.send({});
   });
@@ -259,10 +249,8 @@ export function registerOidcRoutes(app: FastifyInstance, providers: readonly Oid
       return 'retire';
     });
     const outcome = remove();
-    if (outcome === 'absent') return reply.code(404).send({ erreur: 'Ce fournisseur n’est pas lié à ton compte.' });
-    if (outcome === 'dernier') {
-      return reply.code(409).send({ erreur: 'C’est ta seule façon de te connecter : lie d’abord un autre fournisseur ou garde celui-ci.' });
-    }
+    if (outcome === 'absent') throw new Refusal(404, 'Ce fournisseur n’est pas lié à ton compte.');
+    if (outcome === 'dernier') throw new Refusal(409, 'C’est ta seule façon de te connecter : lie d’abord un autre fournisseur ou garde celui-ci.');
     return reply.send({});
   });
-}
+};

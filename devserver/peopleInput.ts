@@ -1,14 +1,10 @@
-import { TaskRefusal } from './items';
 import { MAX_NAME_LENGTH, optionalText } from './itemsInput';
+import { invalid } from './refusal';
 import { isBlankText } from './text';
 
 const ID_PATTERN = /^[1-9][0-9]{0,15}$/;
 
 type Body = Record<string, unknown>;
-
-function invalid(erreur: string): TaskRefusal {
-  return new TaskRefusal(400, erreur);
-}
 
 /** A path parameter that must be a positive integer written in decimal. */
 export function pathIdOf(params: unknown, key: string): number {

@@ -1,4 +1,4 @@
-import { insertDictatedTask } from './items';
+import { insertDictatedTask } from './dictatedItems';
 import { client, shareSpace, type TaskServer, type TestAccount } from './items.testing';
 import { addContact, bookNames, linkAccounts, threeAccounts, type Client } from './people.testing';
 

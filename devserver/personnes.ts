@@ -1,5 +1,6 @@
 import type { Db } from './db';
-import { cleNom, TaskRefusal } from './items';
+import { cleNom } from './designation';
+import { Refusal } from './refusal';
 
 /**
  * The people book of an account: itself, the accounts linked to it (users) and its own contacts
@@ -29,7 +30,7 @@ function onlyDots(name: string): boolean {
 }
 
 function refuseOnlyDots(name: string): void {
-  if (onlyDots(name)) throw new TaskRefusal(400, ONLY_DOTS);
+  if (onlyDots(name)) throw new Refusal(400, ONLY_DOTS);
 }
 
 interface BookRow {
@@ -73,7 +74,7 @@ function findInBook(db: Db, ownerId: number, personneId: number): PersonneJson |
 /** The person of the book, or a 404 refusal: persons of other books are not told apart from unknown ids. */
 export function personInBook(db: Db, ownerId: number, personneId: number): PersonneJson {
   const person = findInBook(db, ownerId, personneId);
-  if (!person) throw new TaskRefusal(404, PERSON_NOT_FOUND);
+  if (!person) throw new Refusal(404, PERSON_NOT_FOUND);
   return person;
 }
 
@@ -94,7 +95,7 @@ export function addContact(db: Db, ownerId: number, prenom: string): PersonneJso
 export function renamePerson(db: Db, ownerId: number, personneId: number, prenom: string): void {
   refuseOnlyDots(prenom);
   const person = personInBook(db, ownerId, personneId);
-  if (person.peutSeConnecter && !person.cEstMoi) throw new TaskRefusal(403, `Seul ${person.prenom} peut changer son prénom.`);
+  if (person.peutSeConnecter && !person.cEstMoi) throw new Refusal(403, `Seul ${person.prenom} peut changer son prénom.`);
   db.prepare('UPDATE personnes SET prenom = ? WHERE id = ?').run(prenom, personneId);
 }
 
@@ -106,7 +107,7 @@ function tasksNaming(db: Db, personneId: number): number {
   return row.n;
 }
 
-function contactInBook(db: Db, ownerId: number, personneId: number, userRefusal: TaskRefusal): PersonneJson {
+function contactInBook(db: Db, ownerId: number, personneId: number, userRefusal: Refusal): PersonneJson {
   const person = personInBook(db, ownerId, personneId);
   if (person.peutSeConnecter) throw userRefusal;
   return person;
@@ -118,7 +119,7 @@ function contactInBook(db: Db, ownerId: number, personneId: number, userRefusal:
  */
 export function removeContact(db: Db, ownerId: number, personneId: number): number {
   const remove = db.transaction((): number => {
-    const contact = contactInBook(db, ownerId, personneId, new TaskRefusal(404, 'Seuls les contacts se retirent du carnet.'));
+    const contact = contactInBook(db, ownerId, personneId, new Refusal(404, 'Seuls les contacts se retirent du carnet.'));
     const count = tasksNaming(db, personneId);
     db.prepare('UPDATE item_qui SET personne_id = NULL, nom = ? WHERE personne_id = ?').run(contact.prenom, personneId);
     db.prepare('UPDATE items SET demandeur_id = NULL, demandeur_nom = ? WHERE demandeur_id = ?').run(contact.prenom, personneId);
@@ -161,9 +162,9 @@ export function addAlias(db: Db, ownerId: number, personneId: number, libelle: s
   refuseOnlyDots(libelle);
   const add = db.transaction((): void => {
     const book = bookOf(db, ownerId);
-    if (!book.some((person) => person.id === personneId)) throw new TaskRefusal(404, PERSON_NOT_FOUND);
+    if (!book.some((person) => person.id === personneId)) throw new Refusal(404, PERSON_NOT_FOUND);
     const problem = aliasProblem(book, personneId, libelle);
-    if (problem) throw new TaskRefusal(409, problem);
+    if (problem) throw new Refusal(409, problem);
     insertAlias(db, ownerId, personneId, libelle);
   });
   add();
@@ -174,7 +175,7 @@ export function removeAlias(db: Db, ownerId: number, personneId: number, libelle
   const removed = db
     .prepare('DELETE FROM alias WHERE proprietaire_id = ? AND personne_id = ? AND cle = ?')
     .run(ownerId, personneId, cleNom(libelle)).changes;
-  if (removed === 0) throw new TaskRefusal(404, `« ${libelle} » n’est pas un autre nom de ${person.prenom}.`);
+  if (removed === 0) throw new Refusal(404, `« ${libelle} » n’est pas un autre nom de ${person.prenom}.`);
 }
 
 /**
@@ -184,10 +185,10 @@ export function removeAlias(db: Db, ownerId: number, personneId: number, libelle
  */
 export function attachContact(db: Db, ownerId: number, contactId: number, compteId: number): number {
   const attach = db.transaction((): number => {
-    const contact = contactInBook(db, ownerId, contactId, new TaskRefusal(409, 'Seul un contact se rattache à un compte.'));
+    const contact = contactInBook(db, ownerId, contactId, new Refusal(409, 'Seul un contact se rattache à un compte.'));
     const user = findInBook(db, ownerId, compteId);
-    if (!user) throw new TaskRefusal(404, 'Compte introuvable.');
-    if (!user.peutSeConnecter) throw new TaskRefusal(409, `${user.prenom} n’a pas de compte : on ne s’y rattache pas.`);
+    if (!user) throw new Refusal(404, 'Compte introuvable.');
+    if (!user.peutSeConnecter) throw new Refusal(409, `${user.prenom} n’a pas de compte : on ne s’y rattache pas.`);
     const count = tasksNaming(db, contactId);
     db.prepare('DELETE FROM item_qui WHERE personne_id = ? AND item_id IN (SELECT item_id FROM item_qui WHERE personne_id = ?)').run(
       contactId,

@@ -1,7 +1,7 @@
 import * as path from 'node:path';
 import { addMovement, ETATS_A_TRAITER, estATraiter, type CaptureRow, type EtatCapture } from './captures';
 import type { Db } from './db';
-import { insertDictatedTask, insertReadTask } from './items';
+import { insertDictatedTask, insertReadTask } from './dictatedItems';
 import { lireTachesPour, localDateTime, serverZone } from './interpretation';
 import { simulatedTranscription, TranscriptionFailure, transcripteurSimule, type Transcripteur, type Transcription } from './transcription';
 

@@ -1,5 +1,6 @@
 import type { Db } from './db';
-import { heldByPriority } from './items';
+import { Refusal } from './refusal';
+import { VISIBLE_TO } from './visibleItems';
 
 /** The priority caps of each account, against what the account holds at each priority. */
 
@@ -51,5 +52,44 @@ export function setPlafond(db: Db, personneId: number, code: string, parDefaut: 
       `INSERT INTO plafonds (personne_id, priorite, plafond) VALUES (?, ?, ?)
        ON CONFLICT (personne_id, priorite) DO UPDATE SET plafond = excluded.plafond`,
     ).run(personneId, code, plafond);
+  }
+}
+
+function plural(n: number, word: string): string {
+  return n >= 2 ? `${word}s` : word;
+}
+
+/**
+ * The active tasks the person holds at each priority: those of every space they belong to and
+ * those assigned to them from other spaces, as they see them. `except` leaves one task out.
+ */
+export function heldByPriority(db: Db, personneId: number, except: number | null = null): Map<string, number> {
+  const rows = db
+    .prepare(
+      `SELECT i.priorite, COUNT(*) AS n FROM items i JOIN statuts s ON s.code = i.statut
+       WHERE ${VISIBLE_TO} AND s.est_actif = 1 AND i.id IS NOT ? GROUP BY i.priorite`,
+    )
+    .all(personneId, except) as { priorite: string; n: number }[];
+  return new Map(rows.map((row) => [row.priorite, row.n]));
+}
+
+/**
+ * Refuses to let one more active task reach the priority when the person already holds as many
+ * as their cap allows, the task itself left out.
+ */
+export function checkCap(db: Db, personneId: number, priorite: string, itemId: number | null, pour: string | null = null): void {
+  const row = db
+    .prepare(
+      `SELECT p.libelle, CASE WHEN c.personne_id IS NULL THEN p.plafond_defaut ELSE c.plafond END AS plafond
+       FROM priorites p LEFT JOIN plafonds c ON c.priorite = p.code AND c.personne_id = ? WHERE p.code = ?`,
+    )
+    .get(personneId, priorite) as { libelle: string; plafond: number | null } | undefined;
+  if (!row || row.plafond === null) return;
+  const held = heldByPriority(db, personneId, itemId).get(priorite) ?? 0;
+  if (held + 1 > row.plafond) {
+    // Only the caller's own cap is theirs to relieve by moving one of their tasks down, so only
+    // that refusal names the priority for the offer; another person's full cap is just refused.
+    if (pour !== null) throw new Refusal(409, `Plafond atteint pour ${pour} : ${row.plafond} ${plural(row.plafond, 'tâche')} « ${row.libelle} » au plus.`);
+    throw new Refusal(409, `Plafond atteint : ${row.plafond} ${plural(row.plafond, 'tâche')} « ${row.libelle} » au plus.`, { plafond: priorite });
   }
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { readItems, VISIBLE_TO, type ItemJson } from './items';
+import { readItems, VISIBLE_TO, type ItemJson } from './visibleItems';
 
 /** An undated task starts to linger once it has waited this many days. */
 export const LINGERING_DAYS = 3;

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { TaskRefusal } from './items';
-import { answerRefusal, bodyObject, optionalBoolean } from './itemsInput';
+import type { FastifyPluginAsync } from 'fastify';
+import { Refusal } from './refusal';
+import { bodyObject, optionalBoolean } from './itemsInput';
 import { plafondsOf, setPlafond } from './plafonds';
 import { listFamilles, listPriorites, listStatuts, listTransitions, prioriteExists } from './referentiel';
 import { requireSession, sessionAccount } from './session';
@@ -12,12 +12,13 @@ function readPlafond(body: unknown): { parDefaut: boolean; plafond: number | nul
   const parDefaut = optionalBoolean(fields, 'parDefaut') ?? false;
   const plafond = fields.plafond ?? null;
   if (plafond !== null && (typeof plafond !== 'number' || !Number.isInteger(plafond) || plafond < 1 || plafond > MAX_PLAFOND)) {
-    throw new TaskRefusal(400, `Le plafond doit être un nombre entier de 1 à ${MAX_PLAFOND}, ou null pour illimité.`);
+    throw new Refusal(400, `Le plafond doit être un nombre entier de 1 à ${MAX_PLAFOND}, ou null pour illimité.`);
   }
   return { parDefaut, plafond: plafond as number | null };
 }
 
-export function registerReferentielRoutes(app: FastifyInstance): void {
+/** The referential the application reads, and the account's priority caps. */
+export const referentielRoutes: FastifyPluginAsync = async (app) => {
   const db = app.pensoir.db;
   const session = { preHandler: requireSession };
 
@@ -28,14 +29,12 @@ export function registerReferentielRoutes(app: FastifyInstance): void {
 
   app.get('/api/priorites/plafonds', session, async (request) => ({ plafonds: plafondsOf(db, sessionAccount(request).personneId) }));
 
-  app.put<{ Params: { code: string } }>('/api/priorites/plafonds/:code', session, async (request, reply) =>
-    answerRefusal(reply, () => {
-      const { code } = request.params;
-      if (!prioriteExists(db, code)) throw new TaskRefusal(404, 'Priorité inconnue.');
-      const { parDefaut, plafond } = readPlafond(request.body);
-      const personneId = sessionAccount(request).personneId;
-      setPlafond(db, personneId, code, parDefaut, plafond);
-      return { plafonds: plafondsOf(db, personneId) };
-    }),
-  );
-}
+  app.put<{ Params: { code: string } }>('/api/priorites/plafonds/:code', session, async (request) => {
+    const { code } = request.params;
+    if (!prioriteExists(db, code)) throw new Refusal(404, 'Priorité inconnue.');
+    const { parDefaut, plafond } = readPlafond(request.body);
+    const personneId = sessionAccount(request).personneId;
+    setPlafond(db, personneId, code, parDefaut, plafond);
+    return { plafonds: plafondsOf(db, personneId) };
+  });
+};

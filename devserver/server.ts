@@ -3,25 +3,32 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { Socket } from 'node:net';
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import { DAY_MS, DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_SESSION_IDLE_DAYS, type ServerConfig } from './config';
-import { registerAuthRoutes } from './authRoutes';
-import { registerOidcRoutes } from './oidcRoutes';
-import { registerCapturesRoutes } from './capturesRoutes';
-import { registerHistoryRoutes } from './historiqueRoutes';
+import { reclaimUnclaimedFiles } from './audioReception';
+import { authRoutes } from './authRoutes';
+import { capturesRoutes } from './capturesRoutes';
+import { DAY_MS, DEFAULT_IDLE_TIMEOUT_MS, DEFAULT_PIPELINE_STEP_MS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_SESSION_IDLE_DAYS, type ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
+import { elementsRoutes } from './elementsRoutes';
+import { espacesRoutes } from './espacesRoutes';
+import { historiqueRoutes } from './historiqueRoutes';
 import { registerIdempotence } from './idempotence';
-import { DEFAULT_LIMITS, LimitReached, registerRateLimits, type AbuseLimits } from './limits';
-import { mailPort, type MailPort } from './mail';
-import { registerSecurityHeaders } from './securityHeaders';
-import { registerInterpretationRoutes } from './interpretationRoutes';
-import { registerTaskRoutes } from './itemsRoutes';
-import { registerPeopleRoutes } from './personnesRoutes';
+import { interpretationRoutes } from './interpretationRoutes';
+import { invitationsRoutes } from './invitationsRoutes';
 import { MAX_NAME_LENGTH } from './itemsInput';
+import { itemsRoutes } from './itemsRoutes';
+import { DEFAULT_LIMITS, registerRateLimits, type AbuseLimits } from './limits';
+import { mailPort, type MailPort } from './mail';
+import { oidcRoutes } from './oidcRoutes';
+import { personnesRoutes } from './personnesRoutes';
+import { CapturePipeline } from './pipeline';
+import { referentielRoutes } from './referentielRoutes';
+import { Refusal } from './refusal';
+import { registerSecurityHeaders } from './securityHeaders';
 import { registerSignatureCheck } from './signature';
 import { isWellFormedValue, MALFORMED_TEXT } from './text';
 import { transcripteurPour, type Transcripteur } from './transcription';
+import { updateRoutes } from './updates';
 import { webFileCaching } from './webCache';
-import { registerUpdateRoutes } from './updates';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -171,6 +178,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     db.close();
   });
+  runCapturePipeline(app);
   // An answer given before the body arrived (no signature, no session, a repeat) lets the rest
   // be read, so that a client sending a large body gets the answer and not a reset; a client that
   // then stops sending no longer holds the connection for the whole idle limit.
@@ -192,9 +200,9 @@ export async function buildServer(
   });
   registerSignatureCheck(app, config.signingKey, now);
   // Before any route reads them: text that is not well-formed Unicode never reaches the database.
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preHandler', async (request) => {
     if (!isWellFormedValue(request.body) || !isWellFormedValue(request.query) || !isWellFormedValue(request.params)) {
-      return reply.code(400).send({ erreur: MALFORMED_TEXT });
+      throw new Refusal(400, MALFORMED_TEXT);
     }
   });
   registerIdempotence(app);
@@ -205,8 +213,8 @@ export async function buildServer(
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode >= 500) request.log.error({ statut: reply.statusCode, methode: request.method, route: request.routeOptions.url }, 'réponse en erreur');
   });
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof LimitReached) return reply.code(429).send({ erreur: error.erreur });
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send({ erreur: error.erreur, ...error.extra });
     // A client that went away mid-request is no fault of the server's, and hears no answer.
     if (request.raw.aborted || (request.raw.destroyed && !request.raw.complete)) {
       request.log.info({ methode: request.method, route: request.routeOptions.url, raison: error.message }, 'requête interrompue par le client');
@@ -222,20 +230,26 @@ export async function buildServer(
   });
 
   await registerRateLimits(app);
-  registerAuthRoutes(app);
-  registerOidcRoutes(app, config.oidcProviders ?? []);
-  registerCapturesRoutes(app);
-  registerTaskRoutes(app);
-  registerPeopleRoutes(app);
-  registerHistoryRoutes(app);
-  registerInterpretationRoutes(app);
-  registerUpdateRoutes(app, config.updatesDir ?? null, () => config.publicUrl ?? listeningUrl(app, config));
+  // Not awaited: the route families load with the web build below, or when the server gets
+  // ready, so that every hook of the server, the web build's own included, runs for them too.
+  void app.register(authRoutes);
+  void app.register(oidcRoutes, { providers: config.oidcProviders ?? [] });
+  void app.register(capturesRoutes);
+  void app.register(itemsRoutes);
+  void app.register(elementsRoutes);
+  void app.register(referentielRoutes);
+  void app.register(personnesRoutes);
+  void app.register(espacesRoutes);
+  void app.register(invitationsRoutes);
+  void app.register(historiqueRoutes);
+  void app.register(interpretationRoutes);
+  void app.register(updateRoutes, { dir: config.updatesDir ?? null, publicUrl: () => config.publicUrl ?? listeningUrl(app, config) });
 
   if (webRoot) {
     // Files whose name, or whose folder's name, begins with a dot are never part of the build
     // served: an editor's, a tool's or a deployment's leftovers stay private.
-    app.addHook('onRequest', async (request, reply) => {
-      if (hasDotSegment(request.url)) return reply.code(404).send({ erreur: 'Introuvable.' });
+    app.addHook('onRequest', async (request) => {
+      if (hasDotSegment(request.url)) throw new Refusal(404, 'Introuvable.');
     });
     await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: true, dotfiles: 'ignore', ...webFileCaching });
   }
@@ -253,8 +267,32 @@ export async function buildServer(
   return app;
 }
 
+/**
+ * The processing of received captures, which turns each into a task: it takes up what a stopped
+ * server left once the server is ready, and stops before the database closes.
+ */
+function runCapturePipeline(app: FastifyInstance): void {
+  const { config, db } = app.pensoir;
+  const pipeline = new CapturePipeline(db, {
+    stepMs: config.pipelineStepMs ?? DEFAULT_PIPELINE_STEP_MS,
+    now: () => app.pensoir.now(),
+    dataDir: config.dataDir,
+    transcripteur: app.pensoir.transcripteur,
+    onError: (error, captureId) => app.log.error({ err: error, captureId }, 'étape du traitement en erreur'),
+    onSetback: (captureId, motif) => app.log.warn({ captureId, motif }, 'étape du traitement en échec'),
+  });
+  app.decorate('capturePipeline', pipeline);
+  app.addHook('onReady', async () => {
+    reclaimUnclaimedFiles(db, config.dataDir);
+    pipeline.resume();
+  });
+  app.addHook('preClose', () => pipeline.stop());
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     pensoir: ServerContext;
+    /** The processing of received captures; tests run its waiting steps with `drain()`. */
+    capturePipeline: CapturePipeline;
   }
 }

@@ -1,25 +1,25 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { accountForToken, type Compte } from './accounts';
+import { Refusal } from './refusal';
 
 const BEARER = /^Bearer +([A-Za-z0-9._~+/-]+=*) *$/i;
 
-function refuse(reply: FastifyReply, erreur: string): FastifyReply {
-  return reply.code(401).header('www-authenticate', 'Bearer').send({ erreur });
+function refusal(erreur: string): Refusal {
+  return new Refusal(401, erreur, {}, { 'www-authenticate': 'Bearer' });
 }
 
 /**
  * Route hook for every request made on behalf of an account: the bearer token must belong to an
  * open account. Use as `{ preHandler: requireSession }`, then `sessionAccount(request)`.
  */
-export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+export async function requireSession(request: FastifyRequest): Promise<void> {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? BEARER.exec(header) : null;
-  if (!match) return refuse(reply, 'Connexion requise.');
+  if (!match) throw refusal('Connexion requise.');
   const { db, now, sessionIdleMs } = request.server.pensoir;
   const compte = accountForToken(db, match[1], { nowMs: now(), idleMs: sessionIdleMs });
-  if (!compte) return refuse(reply, 'Session inconnue ou expirée : reconnecte-toi.');
+  if (!compte) throw refusal('Session inconnue ou expirée : reconnecte-toi.');
   request.compte = compte;
-  return undefined;
 }
 
 /** The account of a request that passed `requireSession`. */

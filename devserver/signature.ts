@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Refusal } from './refusal';
 
 export const TIMESTAMP_HEADER = 'x-pensoir-horodatage';
 export const SIGNATURE_HEADER = 'x-pensoir-signature';
@@ -79,11 +80,11 @@ export function signatureProblem(request: FastifyRequest, key: Buffer, nowMs: nu
  * server's own time in "Date", from which a client whose clock is off learns how far off it is.
  */
 export function registerSignatureCheck(app: FastifyInstance, key: Buffer | null, now: () => number): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     if (!isApiRequest(request)) return;
-    if (!key) return reply.code(500).send({ erreur: "Le serveur n’a pas de clé de signature." });
+    if (!key) throw new Refusal(500, "Le serveur n’a pas de clé de signature.");
     const nowMs = now();
     const problem = signatureProblem(request, key, nowMs);
-    if (problem) return reply.code(400).header('Date', new Date(nowMs).toUTCString()).send(problem);
+    if (problem) throw new Refusal(400, problem.erreur, { refus: problem.refus }, { date: new Date(nowMs).toUTCString() });
   });
 }

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, lstatSync, readdirSync, readFileSync, realpathSync, type Stats } from 'node:fs';
 import * as path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { compareVersions } from '../src/update/versions';
+import { Refusal } from './refusal';
 
 /**
  * The update server: the latest package of a folder, announced with what is computed from its
@@ -76,11 +77,11 @@ function releaseNotes(dir: string, version: string): string | null {
  * `publicUrl`: the address the server is reached at, from which the download link is built; a
  * request's own Host header is never trusted for it.
  */
-export function registerUpdateRoutes(app: FastifyInstance, dir: string | null, publicUrl: () => string): void {
+export const updateRoutes: FastifyPluginAsync<{ dir: string | null; publicUrl: () => string }> = async (app, { dir, publicUrl }) => {
   app.get<{ Querystring: { platform?: string } }>('/apps/pensoir/latest', async (request, reply) => {
-    if (!PLATFORMS.has(request.query.platform ?? '')) return reply.code(404).send({ erreur: 'Plateforme inconnue.' });
+    if (!PLATFORMS.has(request.query.platform ?? '')) throw new Refusal(404, 'Plateforme inconnue.');
     const latest = dir === null ? null : latestPackage(dir);
-    if (dir === null || latest === null) return reply.code(404).send({ erreur: 'Aucune version publiée.' });
+    if (dir === null || latest === null) throw new Refusal(404, 'Aucune version publiée.');
     return reply.header('cache-control', 'no-store').send({
       version: latest.version,
       downloadUrl: `${publicUrl()}/apps/pensoir/paquets/${encodeURIComponent(latest.name)}`,
@@ -93,7 +94,7 @@ export function registerUpdateRoutes(app: FastifyInstance, dir: string | null, p
   app.get<{ Params: { name: string } }>('/apps/pensoir/paquets/:name', async (request, reply) => {
     const name = request.params.name;
     const stat = dir !== null && PACKAGE_NAME.test(name) ? plainFileIn(dir, name) : null;
-    if (dir === null || stat === null) return reply.code(404).send({ erreur: 'Paquet introuvable.' });
+    if (dir === null || stat === null) throw new Refusal(404, 'Paquet introuvable.');
     const file = path.join(dir, name);
     return reply
       .header('content-type', APK_TYPE)
@@ -102,4 +103,4 @@ export function registerUpdateRoutes(app: FastifyInstance, dir: string | null, p
       .header('cache-control', 'no-store')
       .send(createReadStream(file));
   });
-}
+};

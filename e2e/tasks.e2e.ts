@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { createItem, insertDictatedTask } from '../devserver/items';
+import { insertDictatedTask } from '../devserver/dictatedItems';
+import { createItem } from '../devserver/items';
 import { link } from '../devserver/invitations';
 import { backHome, button, PASSWORD, recordFromHome, screenshotBothThemes, signedInAtHome, signIn, stopRecording, waitForHome, waitForProcessed } from './app';
 import { until, type TestServer } from './harness';
