@@ -10,10 +10,10 @@ import { notificationsEnabled, unblockNotifications } from '../reminders/notific
 import { showNotice } from '../ui/notice';
 import { useTextPrompt } from '../ui/TextPrompt';
 import { NO_ACCOUNT_LINKING, type AccountLinking, type Provider, type SignInMethod } from './accountLinking';
-import { cssColour, onColour, TINT_PRESETS } from './colour';
+import { cssColour, onColour, TINT_PRESETS } from '../theme/colour';
 import { useHourPicker } from './HourPickerDialog';
-import { useSemanticPalette } from './palette';
-import type { ThemeChoice } from './reglages';
+import { useSemanticPalette } from '../theme/palette';
+import type { ThemeChoice } from '../reglages/reglages';
 import {
   currentTint,
   customTint,
@@ -35,7 +35,7 @@ import {
   unlinkLabel,
   waitingInvitations,
 } from './settingsScreen';
-import { useAppTheme, type AppTheme } from './themes';
+import { useAppTheme, type AppTheme } from '../theme/themes';
 import { layout } from '../ui/layout';
 
 export interface SettingsScreenProps {

@@ -1,5 +1,5 @@
 import type { Espace } from '../people/espace';
-import { cleNom } from './cleNom';
+import { cleNom } from '../lib/cleNom';
 import { quandText, type Item } from './item';
 import type { Priorite, Referentiel } from './referentiel';
 
