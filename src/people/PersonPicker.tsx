@@ -19,7 +19,7 @@ import {
   suggestions,
   valider,
   type Suggestion,
-} from './personPicker';
+} from './suggestions';
 import { PersonSheet } from './PersonSheet';
 
 /** The suggestion box never hides more of the form than this; it scrolls beyond. */

@@ -30,7 +30,7 @@ import {
   sousTitreCompte,
   texteRattacher,
   titreRattachement,
-} from './personSheet';
+} from './ficheActions';
 import { layout } from '../ui/layout';
 
 const RENAME_LABEL = 'Renommer';

@@ -7,7 +7,7 @@ import { buildThemes } from '../theme/themes';
 import { currentNotice } from '../ui/notice';
 import { noAnswer, personneJson, refusal } from './fixtures.testing';
 import { PeopleBook, type PeopleApi } from './peopleBook';
-import { candidatsDesignation } from './personPicker';
+import { candidatsDesignation } from './suggestions';
 import { ResolveNameSheet, useResolveName } from './ResolveNameSheet';
 
 const claire = personneJson('Claire', { peutSeConnecter: true, cEstMoi: true });

@@ -8,7 +8,7 @@ import { showNotice } from '../ui/notice';
 import type { PeopleBook } from './peopleBook';
 import { PersonAvatar } from './PersonAvatar';
 import type { Personne } from './personne';
-import { designation, enseignerNom, sousTitreDesignation } from './personPicker';
+import { designation, enseignerNom, sousTitreDesignation } from './suggestions';
 import { PersonSheet } from './PersonSheet';
 
 const AVATAR_SIZE = 28;

@@ -13,7 +13,7 @@ import { Reglages } from '../reglages/reglages';
 import { invitationsPourMoi, invitationsRecuesRepondues } from './invitation';
 import { etatCompteAffiche, LinkedAccounts, libelleEtatInvitation } from './invitations';
 import { PeopleBook } from './peopleBook';
-import { rattacher } from './personSheet';
+import { rattacher } from './ficheActions';
 import { ajouterMembre, creerEspace } from './spaceActions';
 import { SpacesService } from './spacesService';
 

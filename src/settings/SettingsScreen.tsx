@@ -34,7 +34,7 @@ import {
   tileFailure,
   unlinkLabel,
   waitingInvitations,
-} from './settingsScreen';
+} from './settingsTexts';
 import { useAppTheme, type AppTheme } from '../theme/themes';
 import { layout } from '../ui/layout';
 
