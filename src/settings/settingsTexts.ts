@@ -50,7 +50,6 @@ export const TEXTS = {
   tileAsked: 'Demande envoyée : accepte la boîte de dialogue',
   checkUpdates: 'Vérifier les mises à jour',
   outsideStore: "L'application est distribuée hors store : rien ne la met à jour toute seule.",
-  updatesLater: 'La recherche de mises à jour arrive avec une prochaine version.',
   audioFormat: 'Opus / Ogg',
   audioDetail: '48 kHz mono, 32 kbit/s',
   renameTitle: 'Mon prénom',
