@@ -1,6 +1,73 @@
-/** Cycles between modules make start-up order fragile; none are allowed. */
+/**
+ * The house, bottom to top: a folder of src may import its own layer's folder and any lower layer,
+ * never a higher one nor a sibling on its rank. The rules below are generated from this one list.
+ */
+const LAYERS = [
+  ['lib'],
+  ['platform'],
+  ['storage', 'host'],
+  ['reglages'],
+  ['theme'],
+  ['ui'],
+  ['server'],
+  ['people'],
+  ['tasks'],
+  ['reminders', 'update', 'history'],
+  ['capture'],
+  ['settings'],
+  ['app'],
+];
+
+// Tests put the house together to check it, so they may reach any floor.
+const TESTS = '\\.test\\.tsx?$';
+// The one way up: screens take their running services through this door (the rules below say who).
+const EXCEPTION = '^src/app/services\\.tsx$';
+
+const folder = (names) => `^src/(${names.join('|')})/`;
+
+const layerRules = LAYERS.flatMap((rank, index) => {
+  const above = LAYERS.slice(index + 1).flat();
+  return rank.map((name) => {
+    const forbiddenTo = [...above, ...rank.filter((other) => other !== name)];
+    return forbiddenTo.length === 0 ? null : {
+      name: `layer-${name}`,
+      comment: `${name} sits below ${forbiddenTo.join(', ')}: it never imports them.`,
+      severity: 'error',
+      from: { path: folder([name]), pathNot: TESTS },
+      to: { path: folder(forbiddenTo), pathNot: EXCEPTION },
+    };
+  }).filter(Boolean);
+});
+
 module.exports = {
   forbidden: [
+    ...layerRules,
+    {
+      name: 'no-orphans',
+      comment: 'A module nothing imports is dead, unless something outside the graph starts it.',
+      severity: 'error',
+      from: {
+        orphan: true,
+        pathNot: [
+          // Entry points, declarations, configuration files and what runs them by name.
+          '(^|/)\\.[^/]+\\.(c|m)?js$',
+          '\\.d\\.ts$',
+          '(^|/)(babel|metro|jest|eslint|playwright|stryker)[^/]*\\.(c|m)?[jt]s$',
+          '^index\\.ts$',
+          '^app\\.config\\.ts$',
+          '^devserver/(main|admin)\\.ts$',
+          // metro.config.js puts it in the place of the kit's icon module on the web.
+          '^src/ui/KitIcon\\.tsx$',
+          // Tests and what only tests import.
+          '\\.test\\.tsx?$',
+          '\\.testing\\.tsx?$',
+          // Chosen by the bundler by platform suffix, never imported by that name.
+          '\\.(web|native|ios|android)\\.tsx?$',
+        ],
+      },
+      to: {},
+    },
+    // Cycles between modules make start-up order fragile; none are allowed.
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
     {
       name: 'no-testing-platform-in-app',

@@ -16,6 +16,11 @@ const wholePackages = [
   { name: 'date-fns', message: 'Importe chaque fonction par son propre chemin : date-fns/format.' },
   { name: 'date-fns/locale', message: 'Importe la langue par son propre chemin : date-fns/locale/fr.' },
 ];
+// Screens write through the wrappers of src/ui, which set the French typography and the 48 dp
+// target; only src/ui takes the kit's own text and button.
+const rawKit = [
+  { name: 'react-native-paper', importNames: ['Text', 'Button'], message: 'Passe par Texte et Bouton de src/ui.' },
+];
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'location', 'fetch'].map((name) => ({
   name,
   message: 'Passe par un port de src/platform.',
@@ -42,12 +47,26 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: wholePackages }] },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [...wholePackages, ...rawKit] }] },
+  },
+  {
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { ...platformModules, paths: wholePackages }],
+      'no-restricted-imports': ['error', { ...platformModules, paths: [...wholePackages, ...rawKit] }],
       'no-restricted-globals': ['error', ...browserGlobals],
     },
+  },
+  {
+    files: ['src/ui/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { ...platformModules, paths: wholePackages }] },
+  },
+  {
+    // Long files hold several things; a warning, to be split by what they hold.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'devserver/**/*.ts'],
+    rules: { 'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }] },
   },
   {
     files: ['src/platform/web/**'],

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { until, type TestServer } from './harness';
 import type { JourneyContext } from './journey';
-import { THEME_TRANSITION_MS } from '../src/settings/themeTransition';
+import { THEME_TRANSITION_MS } from '../src/theme/themeTransition';
 
 // The application as the user meets it: every element is found by the text or the label the user
 // sees or hears, never by a class name or a test id.

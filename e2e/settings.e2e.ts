@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { backgroundLuminance, button, openMenuEntry, signedInAtHome } from './app';
 import { until } from './harness';
 import { test } from './journey';
-import { THEME_TRANSITION_MS } from '../src/settings/themeTransition';
+import { THEME_TRANSITION_MS } from '../src/theme/themeTransition';
 
 const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 

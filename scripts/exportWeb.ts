@@ -105,8 +105,8 @@ export function exportWebIfChanged(root = projectRoot(), force = false, { outDir
   const encoderDir = path.join(out, 'opus-recorder');
   mkdirSync(encoderDir, { recursive: true });
   copyFileSync(path.join(root, 'node_modules', 'opus-recorder', 'dist', 'encoderWorker.min.js'), path.join(encoderDir, 'encoderWorker.min.js'));
-  // The canvas engine of the record button is fetched by URL (CANVASKIT_PATH of
-  // src/capture/useRecordButtonCanvas.web.tsx), from the same build the bundle imports.
+  // The canvas engine is fetched by URL (CANVASKIT_PATH of
+  // src/ui/canvas/skiaEngine.web.tsx), from the same build the bundle imports.
   copyFileSync(path.join(root, 'node_modules', 'canvaskit-wasm', 'bin', 'full', 'canvaskit.wasm'), path.join(out, 'canvaskit.wasm'));
   // The single sign-on window comes back to this page (WEB_CALLBACK_PATH of src/platform/web/oidc.web.ts),
   // which hands its address to the application's page and closes.

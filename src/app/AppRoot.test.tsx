@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useColorScheme } from 'react-native';
 import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
-import { SETTINGS_FILE } from '../settings/reglages';
+import { SETTINGS_FILE } from '../reglages/reglages';
 import { AppRoot } from './AppRoot';
 import type { Deployment } from '../lib/deployment';
 

@@ -5,7 +5,7 @@ import type { JsonObject } from '../lib/json';
 import { peopleServices, ScriptedApi, type ScriptedCall } from '../people/screenHarness.testing';
 import type { TestingPlatform } from '../platform/testing';
 import { ApiFailure } from '../server/apiFailure';
-import { buildThemes } from '../settings/themes';
+import { buildThemes } from '../theme/themes';
 import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from '../storage/vaultKeys';
 import { itemJson, REFERENTIEL_SERVEUR } from '../tasks/fixtures.testing';
 import { Taches } from '../tasks/taches';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
 import { SESSION_TOKEN_KEY } from '../storage/vaultKeys';
-import { SETTINGS_FILE } from '../settings/reglages';
-import { DARK_PALETTE } from '../settings/semanticPalette';
+import { SETTINGS_FILE } from '../reglages/reglages';
+import { DARK_PALETTE } from '../theme/semanticPalette';
 import { currentNotice, showNotice } from '../ui/notice';
 import { AppController } from './appController';
 import type { Deployment } from '../lib/deployment';

@@ -4,7 +4,6 @@ import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, FAB, Icon, PaperProvider, Portal } from 'react-native-paper';
-import { typographie } from '../ui/typographie';
 import { Texte as Text } from '../ui/Texte';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useService } from '../lib/useService';
@@ -13,14 +12,14 @@ import { SignInScreen } from '../server/SignInScreen';
 import type { Item } from '../tasks/item';
 import type { TaskListParams } from '../tasks/taskList';
 import { ssoAccountLinking } from '../settings/accountLinking';
-import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../settings/themes';
-import { useThemeTransition } from '../settings/themeTransition';
+import { buildThemes, useAppTheme, useSettingsTheme, type AppTheme } from '../theme/themes';
+import { useThemeTransition } from '../theme/themeTransition';
 import { followScreens, keepNoticesOf } from '../ui/notice';
 import { NoticeHost } from '../ui/NoticeHost';
 import type { UpdateContext } from '../update/updateCheck';
 import { UpdateDialogs } from '../update/UpdateDialogs';
 import type { AppController } from './appController';
-import { PORTES, SPEAK_LABEL, type Porte } from './home';
+import { SPEAK_LABEL, type Porte } from './home';
 import { GestureRoot } from './GestureRoot';
 import { ROUTES, type RootStackParamList, type ShellNavigation } from './navigation';
 import { pageLinking } from './pageLinking';
@@ -45,8 +44,6 @@ import { layout } from '../ui/layout';
 export const APP_TITLE = 'pensoir';
 export const LOCKED_TEXT = 'Téléphone verrouillé. Tu peux dicter — le reste attend le déverrouillage.';
 export { SPEAK_LABEL };
-export const SOON_TITLE = 'À venir';
-export const SOON_TEXT = 'Cet écran n’est pas encore dans cette version de pensoir.';
 const BACK_LABEL = 'Retour';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -181,7 +178,6 @@ function Frame({ controller, navigation }: ShellValue) {
                     <Stack.Screen name={ROUTES.taskDetail} component={TaskDetailRoute} />
                     <Stack.Screen name={ROUTES.taskCreate} component={TaskCreateRoute} />
                     <Stack.Screen name={ROUTES.priorities} component={PrioritiesRoute} />
-                    <Stack.Screen name={ROUTES.soon} component={SoonRoute} />
                   </Stack.Navigator>
                 </NavigationContainer>
                 </View>
@@ -259,8 +255,7 @@ function HomePage() {
       if (porte === 'carnet') navigation.open(ROUTES.peopleBook);
       else if (porte === 'enregistrements') navigation.open(ROUTES.recordings);
       else if (porte === 'historique') navigation.open(ROUTES.history);
-      else if (porte === 'parametres') navigation.open(ROUTES.settings);
-      else navigation.open(ROUTES.soon, { title: PORTES.find((entry) => entry.porte === porte)?.label ?? ROUTES.soon });
+      else navigation.open(ROUTES.settings);
     },
     [navigation],
   );
@@ -334,18 +329,6 @@ function TintRoute({ route, navigation: screen }: NativeStackScreenProps<RootSta
   return (
     <View testID="screen-tint" style={styles.fill}>
       <TintScreen initial={controller.services.reglages.teinte} onClose={onClose} />
-    </View>
-  );
-}
-
-function PlaceholderPage({ title, onBack, children, testID }: { title: string; onBack: () => void; children: ReactNode; testID: string }) {
-  return (
-    <View testID={testID} style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onBack} />
-        <Appbar.Content title={typographie(title)} />
-      </Appbar.Header>
-      {children}
     </View>
   );
 }
@@ -448,22 +431,6 @@ function PrioritiesRoute({ navigation: screen }: NativeStackScreenProps<RootStac
     <View testID="screen-priorities" style={styles.fill}>
       <PrioritiesScreen onClose={() => screen.goBack()} />
     </View>
-  );
-}
-
-/** A screen still to come, reached from where it will live, saying so plainly. */
-function SoonRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'À venir'>) {
-  const theme = useAppTheme();
-  return (
-    <PlaceholderPage title={route.params?.title ?? ROUTES.soon} onBack={() => screen.goBack()} testID="screen-soon">
-      <View style={[styles.fill, styles.centred]}>
-        <Icon source="progress-wrench" size={40} color={theme.colors.onSurfaceVariant} />
-        <Text variant="titleMedium">{SOON_TITLE}</Text>
-        <Text variant="bodyMedium" style={[styles.lockedText, { color: theme.colors.onSurfaceVariant }]}>
-          {SOON_TEXT}
-        </Text>
-      </View>
-    </PlaceholderPage>
   );
 }
 

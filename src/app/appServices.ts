@@ -10,7 +10,7 @@ import type { Platform } from '../platform/ports';
 import { ApiClient, type ApiClientConfig } from '../server/apiClient';
 import { Auth } from '../server/auth';
 import { SsoService } from '../server/sso';
-import { Reglages } from '../settings/reglages';
+import { Reglages } from '../reglages/reglages';
 import { Plafonds } from '../tasks/plafonds';
 import { Taches } from '../tasks/taches';
 import { Chemins } from '../storage/chemins';

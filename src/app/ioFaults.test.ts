@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { captureId, type Capture } from '../capture/capture';
 import { CaptureStore } from '../capture/captureStore';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
-import { Reglages } from '../settings/reglages';
+import { Reglages } from '../reglages/reglages';
 import { itemJson } from '../tasks/fixtures.testing';
 import { banc, type Banc } from '../tasks/tachesHarness.testing';
 import { Chemins } from '../storage/chemins';

@@ -24,8 +24,6 @@ export const ROUTES = {
   taskDetail: 'Tâche',
   taskCreate: 'Nouvelle tâche',
   priorities: 'Priorités',
-  /** A screen still to come: its page says so. */
-  soon: 'À venir',
 } as const;
 
 /** A screen opened for a result carries the key under which its opener waits. */
@@ -48,7 +46,6 @@ export type RootStackParamList = {
   Tâche: { itemId: number };
   'Nouvelle tâche': ResultParams | undefined;
   Priorités: undefined;
-  'À venir': (ResultParams & { title: string }) | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

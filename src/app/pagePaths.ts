@@ -24,7 +24,6 @@ const SEGMENTS: Record<RouteName, string> = {
   'Tâche': 'tache',
   'Nouvelle tâche': 'nouvelle-tache',
   'Priorités': 'priorites',
-  'À venir': 'a-venir',
 };
 
 const BY_SEGMENT = new Map<string, RouteName>(

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 
 export const entendu = (transcription: string): string => `Entendu : « ${transcription} »`;
 export const VOIR_LA_TACHE = 'Voir la tâche';

@@ -5,14 +5,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppServices, ServicesProvider } from '../app/services';
 import { ObservableValue } from '../lib/observable';
 import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
-import { buildThemes } from '../settings/themes';
+import { buildThemes } from '../theme/themes';
 import { currentNotice } from '../ui/notice';
 import { eventually, frames, tap } from '../ui/screenTesting.testing';
 import type { Capture, CaptureStatus } from './capture';
 import type { LinkAction } from './linkAction';
 import { DictationScreen } from './DictationScreen';
-import { RecordButtonCanvas } from './RecordButtonCanvas';
-import type { Tint } from './recordButtonArt';
+import { RecordButtonCanvas } from '../ui/canvas/RecordButtonCanvas';
+import type { Tint } from '../ui/canvas/recordButtonArt';
 
 const START = 'Démarrer un enregistrement';
 const STOP = "Arrêter l'enregistrement en cours";

@@ -7,13 +7,13 @@ import { useServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import type { ObservableValue } from '../lib/observable';
 import { useService } from '../lib/useService';
-import { useSemanticPalette } from '../settings/palette';
-import { useAppTheme } from '../settings/themes';
+import { useSemanticPalette } from '../theme/palette';
+import { useAppTheme } from '../theme/themes';
 import { useCloseScreen } from '../ui/useCloseScreen';
 import { DictationController, elapsedText, type AfterFrame } from './dictationController';
 import { RecordButton } from './RecordButton';
 import type { LinkAction } from './linkAction';
-import { variationFromName } from './recordButtonArt';
+import { variationFromName } from '../ui/canvas/recordButtonArt';
 import { usePlaybackFailureNotice } from './usePlaybackFailureNotice';
 import { layout } from '../ui/layout';
 

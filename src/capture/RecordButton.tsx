@@ -11,7 +11,7 @@ import {
   stillValue,
   tintFor,
   type VariationDictee,
-} from './recordButtonArt';
+} from '../ui/canvas/recordButtonArt';
 import { useRecordButtonCanvas } from './useRecordButtonCanvas';
 
 export const RECORD_BUTTON_SIZE = 220;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { PixelRatio } from 'react-native';
-import type { RecordButtonCanvasProps } from './RecordButtonCanvas';
-import { applyMatrixToPixels, type Tint } from './recordButtonArt';
+import type { RecordButtonCanvasProps } from '../ui/canvas/RecordButtonCanvas';
+import { applyMatrixToPixels, type Tint } from '../ui/canvas/recordButtonArt';
 import { errorText, log } from '../lib/log';
 
 // The record button drawn by the browser's own 2D canvas, the same way as by the canvas engine:

@@ -63,13 +63,6 @@ export function newCaptureId(random?: RandomBytes): string {
 /** The author of a capture, null for one recorded signed out (and for sidecars older than authors). */
 export const authorOf = (capture: Pick<Capture, 'author'>): CaptureAuthor | null => capture.author ?? null;
 
-/** Whether the capture may go with the session of this account (null: nobody signed in). */
-export function sendableBy(capture: Pick<Capture, 'author'>, accountId: number | null): boolean {
-  if (accountId === null) return false;
-  const author = authorOf(capture);
-  return author === null || author.id === accountId;
-}
-
 function readAuthor(obj: JsonObject): CaptureAuthor | null {
   const author = optionalObject(obj, 'author');
   if (author === null) return null;

@@ -1,8 +1,8 @@
-import type { RecordButtonCanvasComponent } from './RecordButtonCanvas';
+import type { RecordButtonCanvasComponent } from '../ui/canvas/RecordButtonCanvas';
 import { RecordButtonSketch } from './RecordButtonSketch.web';
-import { useSkiaComponent } from './skiaEngine.web';
+import { useSkiaComponent } from '../ui/canvas/skiaEngine.web';
 
-const importCanvas = (): Promise<RecordButtonCanvasComponent> => import('./skiaDrawings').then((module) => module.RecordButtonCanvas);
+const importCanvas = (): Promise<RecordButtonCanvasComponent> => import('../ui/canvas/skiaDrawings').then((module) => module.RecordButtonCanvas);
 
 /**
  * The web fetches the canvas engine first: until it is there (or when it cannot come), the

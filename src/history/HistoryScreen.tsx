@@ -10,8 +10,8 @@ import { useService } from '../lib/useService';
 import { trierCarnet } from '../people/carnet';
 import { PersonAvatar } from '../people/PersonAvatar';
 import type { Personne } from '../people/personne';
-import { useSemanticPalette } from '../settings/palette';
-import { cardStyle, useAppTheme } from '../settings/themes';
+import { useSemanticPalette } from '../theme/palette';
+import { cardStyle, useAppTheme } from '../theme/themes';
 import type { Item } from '../tasks/item';
 import { BottomSheet } from '../ui/BottomSheet';
 import {

@@ -2,8 +2,6 @@ import { isJsonObject, type JsonObject } from '../lib/json';
 import { log } from '../lib/log';
 import { PlatformFailure, type NativeHostChannel } from '../platform/ports';
 
-export const MIC_SERVICE_CHANNEL = 'pensoir/mic_service';
-
 /**
  * The native host's microphone service, audio route, lock state and tile. Each method catches the
  * host's platform failures as its caller needs them; any other error is a fault and propagates.

@@ -10,7 +10,7 @@ import { readDirectory, readInvitations } from '../people/invitation';
 import { readPersonnes } from '../people/personne';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { readCurrentAccount } from '../server/auth';
-import { Reglages } from '../settings/reglages';
+import { Reglages } from '../reglages/reglages';
 import { readElement } from '../tasks/element';
 import { readItem } from '../tasks/item';
 import { readMutation } from '../tasks/mutation';

@@ -5,8 +5,8 @@ import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
-import { useSemanticPalette } from '../settings/palette';
-import { cardStyle, useAppTheme } from '../settings/themes';
+import { useSemanticPalette } from '../theme/palette';
+import { cardStyle, useAppTheme } from '../theme/themes';
 import { showNotice } from '../ui/notice';
 import {
   etatInvitation,

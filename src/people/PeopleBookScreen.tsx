@@ -5,7 +5,7 @@ import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import { useConfirm } from '../ui/ConfirmDialog';
 import { layout } from '../ui/layout';
 import { SearchField } from '../ui/SearchField';

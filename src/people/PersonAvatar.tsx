@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Texte as Text } from '../ui/Texte';
-import { useSemanticPalette } from '../settings/palette';
-import { useAppTheme } from '../settings/themes';
+import { useSemanticPalette } from '../theme/palette';
+import { useAppTheme } from '../theme/themes';
 import { initiales } from './carnet';
 import type { Personne } from './personne';
 

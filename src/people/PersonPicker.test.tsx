@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '../lib/json';
-import { buildThemes } from '../settings/themes';
+import { buildThemes } from '../theme/themes';
 import { personneJson } from './fixtures.testing';
 import { PeopleBook, type PeopleApi } from './peopleBook';
 import { PersonPicker } from './PersonPicker';

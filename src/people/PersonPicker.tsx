@@ -5,7 +5,7 @@ import { layout } from '../ui/layout';
 import { MemberChip } from '../ui/Pastille';
 import { Texte as Text } from '../ui/Texte';
 import { useService } from '../lib/useService';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import type { PeopleBook } from './peopleBook';
 import { PersonAvatar } from './PersonAvatar';
 import type { Personne } from './personne';
@@ -19,7 +19,7 @@ import {
   suggestions,
   valider,
   type Suggestion,
-} from './personPicker';
+} from './suggestions';
 import { PersonSheet } from './PersonSheet';
 
 /** The suggestion box never hides more of the form than this; it scrolls beyond. */

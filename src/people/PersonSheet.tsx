@@ -4,7 +4,7 @@ import { HelperText, IconButton, List, TextInput } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useService } from '../lib/useService';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import { showNotice } from '../ui/notice';
 import { BottomSheet } from '../ui/BottomSheet';
 import { MemberChip } from '../ui/Pastille';
@@ -30,7 +30,7 @@ import {
   sousTitreCompte,
   texteRattacher,
   titreRattachement,
-} from './personSheet';
+} from './ficheActions';
 import { layout } from '../ui/layout';
 
 const RENAME_LABEL = 'Renommer';

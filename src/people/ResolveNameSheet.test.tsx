@@ -3,11 +3,11 @@ import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '../lib/json';
 import type { ApiResponse } from '../server/apiFailure';
-import { buildThemes } from '../settings/themes';
+import { buildThemes } from '../theme/themes';
 import { currentNotice } from '../ui/notice';
 import { noAnswer, personneJson, refusal } from './fixtures.testing';
 import { PeopleBook, type PeopleApi } from './peopleBook';
-import { candidatsDesignation } from './personPicker';
+import { candidatsDesignation } from './suggestions';
 import { ResolveNameSheet, useResolveName } from './ResolveNameSheet';
 
 const claire = personneJson('Claire', { peutSeConnecter: true, cEstMoi: true });

@@ -2,13 +2,13 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { ScrollView, StyleSheet } from 'react-native';
 import { List, Modal, Portal } from 'react-native-paper';
 import { Texte as Text } from '../ui/Texte';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import { useEscapeKey } from '../ui/escapeKey';
 import { showNotice } from '../ui/notice';
 import type { PeopleBook } from './peopleBook';
 import { PersonAvatar } from './PersonAvatar';
 import type { Personne } from './personne';
-import { designation, enseignerNom, sousTitreDesignation } from './personPicker';
+import { designation, enseignerNom, sousTitreDesignation } from './suggestions';
 import { PersonSheet } from './PersonSheet';
 
 const AVATAR_SIZE = 28;

@@ -16,7 +16,7 @@ import {
 import { HeldApi, moiNomme, noAnswer, personne, refusal, utilisateur } from './fixtures.testing';
 import { PeopleBook } from './peopleBook';
 import { findPersonByName, resoudreNom, type Personne } from './personne';
-import { sousTitreDesignation } from './personPicker';
+import { sousTitreDesignation } from './suggestions';
 import {
   ajouterAlias,
   candidatsRattachement,
@@ -26,7 +26,7 @@ import {
   sousTitreCompte,
   texteEchecFiche,
   texteRattachement,
-} from './personSheet';
+} from './ficheActions';
 import { sousTitreCandidat } from './spaceActions';
 
 test.each([

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { AppServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import type { ApiResponse } from '../server/apiFailure';
-import { buildThemes } from '../settings/themes';
+import { buildThemes } from '../theme/themes';
 import { PeopleBook, type PeopleApi } from './peopleBook';
 
 export interface ScriptedCall {

@@ -9,11 +9,11 @@ import { createRealClock } from '../platform/realClock';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { ApiClient, type ApiClientConfig } from '../server/apiClient';
 import { Auth } from '../server/auth';
-import { Reglages } from '../settings/reglages';
+import { Reglages } from '../reglages/reglages';
 import { invitationsPourMoi, invitationsRecuesRepondues } from './invitation';
 import { etatCompteAffiche, LinkedAccounts, libelleEtatInvitation } from './invitations';
 import { PeopleBook } from './peopleBook';
-import { rattacher } from './personSheet';
+import { rattacher } from './ficheActions';
 import { ajouterMembre, creerEspace } from './spaceActions';
 import { SpacesService } from './spacesService';
 

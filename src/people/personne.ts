@@ -1,5 +1,5 @@
 import { asObject, booleanOr, optionalArray, optionalString, requireInt, stringOr, JsonFieldError } from '../lib/json';
-import { cleNom } from '../tasks/cleNom';
+import { cleNom } from '../lib/cleNom';
 
 /** One entry of the people book: a user (an account linked to mine), a plain contact, or me. */
 export interface Personne {

@@ -6,7 +6,7 @@ import { AppServices } from '../app/services';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import type { QueryParameters } from '../server/apiClient';
 import type { ApiResponse } from '../server/apiFailure';
-import { buildThemes } from '../settings/themes';
+import { buildThemes } from '../theme/themes';
 import { PeopleBook, type PeopleApi } from './peopleBook';
 import { SpacesService } from './spacesService';
 

@@ -3,7 +3,7 @@ import type { JsonObject } from '../lib/json';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { ApiClient } from '../server/apiClient';
 import { StubServer, testConfig, type StubAnswer } from '../server/stubServer.testing';
-import { Reglages, SETTINGS_FILE } from '../settings/reglages';
+import { Reglages, SETTINGS_FILE } from '../reglages/reglages';
 import { readEspace, type Espace } from './espace';
 import { moiNomme, personne, utilisateur } from './fixtures.testing';
 import {

@@ -3,7 +3,7 @@ import { CreationKeys } from '../server/creationKeys';
 import { Observable } from '../lib/observable';
 import type { ApiClient } from '../server/apiClient';
 import { ApiFailure, serverMessage, SESSION_EXPIRED_TEXT, UNREACHABLE_TEXT } from '../server/apiFailure';
-import type { Reglages } from '../settings/reglages';
+import type { Reglages } from '../reglages/reglages';
 import { readEspaces, type Espace } from './espace';
 
 /** What the spaces service asks of the API client. */

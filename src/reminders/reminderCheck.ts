@@ -1,7 +1,7 @@
 import { errorText, log } from '../lib/log';
 import type { Clock, Files, Notifications } from '../platform/ports';
 import type { ApiClient } from '../server/apiClient';
-import { Reglages } from '../settings/reglages';
+import { Reglages } from '../reglages/reglages';
 import type { Chemins } from '../storage/chemins';
 import { ReminderMemory, SerialQueue, vuLeDate } from './reminderMemory';
 import { ReminderNotifier } from './reminderNotifier';

@@ -4,8 +4,8 @@ import { ActivityIndicator, Divider, Icon, Surface, TextInput } from 'react-nati
 import { Bouton as Button } from '../ui/Bouton';
 import { layout } from '../ui/layout';
 import { Texte as Text } from '../ui/Texte';
-import { useSemanticPalette } from '../settings/palette';
-import { cardStyle, useAppTheme } from '../settings/themes';
+import { useSemanticPalette } from '../theme/palette';
+import { cardStyle, useAppTheme } from '../theme/themes';
 import type { SignInResult } from './auth';
 
 /** What the form asks of the session; `Auth` fits as it is. */

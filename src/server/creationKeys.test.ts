@@ -2,7 +2,7 @@ import { Chemins } from '../storage/chemins';
 import { PeopleBook } from '../people/peopleBook';
 import { SpacesService } from '../people/spacesService';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
-import { Reglages } from '../settings/reglages';
+import { Reglages } from '../reglages/reglages';
 import { Taches } from '../tasks/taches';
 import { ApiClient } from './apiClient';
 import { Auth } from './auth';

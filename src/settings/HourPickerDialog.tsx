@@ -6,7 +6,7 @@ import { Dialog } from '../ui/Dialog';
 import { Texte as Text } from '../ui/Texte';
 import { CANCEL_LABEL } from '../ui/ConfirmDialog';
 import { useEscapeKey } from '../ui/escapeKey';
-import { useAppTheme } from './themes';
+import { useAppTheme } from '../theme/themes';
 
 export const CHOOSE_LABEL = 'Choisir';
 

@@ -12,7 +12,15 @@ let services: AppServices;
 let unmount: (() => void) | null;
 let invitations: unknown[];
 let onSend: (call: ScriptedCall) => unknown;
-let props: Omit<SettingsScreenProps, 'linking'> & { openSignIn: jest.Mock; chooseTint: jest.Mock };
+let props: Omit<SettingsScreenProps, 'linking'> & { openSignIn: jest.Mock; chooseTint: jest.Mock; checkForUpdates: jest.Mock };
+
+/** An account with no method to show and no provider to link. */
+const NO_LINKING: AccountLinking = {
+  listMethods: async () => [],
+  listProviders: async () => [],
+  linkProvider: async () => null,
+  unlinkProvider: async () => '',
+};
 
 beforeEach(() => {
   invitations = [];
@@ -26,6 +34,7 @@ beforeEach(() => {
     openPriorities: jest.fn(),
     openSpaces: jest.fn(),
     chooseTint: jest.fn(async () => null),
+    checkForUpdates: jest.fn(),
   };
 });
 
@@ -62,7 +71,7 @@ async function mount(options: Options = {}, api = scripted()): Promise<ScriptedA
   await options.before?.(services, p);
   unmount = renderScreen(
     <ServicesProvider services={services}>
-      <SettingsScreen {...props} linking={options.linking} />
+      <SettingsScreen {...props} linking={options.linking ?? NO_LINKING} />
     </ServicesProvider>,
   ).unmount;
   await frames();
@@ -374,7 +383,7 @@ describe('shortcut, update and about', () => {
     await mount();
     expect(screen.getByText("L'application est distribuée hors store : rien ne la met à jour toute seule.")).toBeTruthy();
     await tap(screen.getByLabelText('Vérifier les mises à jour'));
-    expect(notice()).not.toBeNull();
+    expect(props.checkForUpdates).toHaveBeenCalledTimes(1);
     expect(screen.getByText(services.deployment.apiBaseUrl)).toBeTruthy();
     expect(screen.getByText('Opus / Ogg')).toBeTruthy();
     expect(screen.getByText('48 kHz mono, 32 kbit/s')).toBeTruthy();

@@ -9,11 +9,11 @@ import { useService } from '../lib/useService';
 import { notificationsEnabled, unblockNotifications } from '../reminders/notificationsEnabled';
 import { showNotice } from '../ui/notice';
 import { useTextPrompt } from '../ui/TextPrompt';
-import { NO_ACCOUNT_LINKING, type AccountLinking, type Provider, type SignInMethod } from './accountLinking';
-import { cssColour, onColour, TINT_PRESETS } from './colour';
+import { type AccountLinking, type Provider, type SignInMethod } from './accountLinking';
+import { cssColour, onColour, TINT_PRESETS } from '../theme/colour';
 import { useHourPicker } from './HourPickerDialog';
-import { useSemanticPalette } from './palette';
-import type { ThemeChoice } from './reglages';
+import { useSemanticPalette } from '../theme/palette';
+import type { ThemeChoice } from '../reglages/reglages';
 import {
   currentTint,
   customTint,
@@ -34,8 +34,8 @@ import {
   tileFailure,
   unlinkLabel,
   waitingInvitations,
-} from './settingsScreen';
-import { useAppTheme, type AppTheme } from './themes';
+} from './settingsTexts';
+import { useAppTheme, type AppTheme } from '../theme/themes';
 import { layout } from '../ui/layout';
 
 export interface SettingsScreenProps {
@@ -47,10 +47,10 @@ export interface SettingsScreenProps {
   openSpaces: () => void;
   /** Opens the tint screen on the current tint; resolves with the colour chosen, or null. */
   chooseTint: () => Promise<number | null>;
-  /** The manual update check; until there is one, the row says it is still to come. */
-  checkForUpdates?: () => void;
-  /** The account's sign-in methods and their linking; none until single sign-on comes. */
-  linking?: AccountLinking;
+  /** The manual update check. */
+  checkForUpdates: () => void;
+  /** The account's sign-in methods and their linking. */
+  linking: AccountLinking;
 }
 
 const BACK_LABEL = 'Retour';
@@ -67,7 +67,7 @@ export function SettingsScreen({
   openSpaces,
   chooseTint,
   checkForUpdates,
-  linking = NO_ACCOUNT_LINKING,
+  linking,
 }: SettingsScreenProps) {
   const services = useServices();
   const auth = useService(services.auth);
@@ -387,7 +387,7 @@ export function SettingsScreen({
               accessibilityRole="button"
               accessibilityLabel={TEXTS.checkUpdates}
               left={(props) => <List.Icon {...props} icon="update" />}
-              onPress={() => (checkForUpdates ? checkForUpdates() : showNotice(TEXTS.updatesLater))}
+              onPress={checkForUpdates}
             />
           </Section>
 

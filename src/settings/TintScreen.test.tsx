@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { buildThemes } from './themes';
+import { buildThemes } from '../theme/themes';
 import { TintScreen } from './TintScreen';
 
 let onClose: jest.Mock;

@@ -3,9 +3,9 @@ import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } 
 import { Icon } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
-import { cssColour, STANDARD_ACCENT } from './colour';
-import { useAppTheme } from './themes';
-import { argbOfHsv, hsvOf, pickHue, pickInSquare, SQUARE_HEIGHT, tintVerdict, type Hsv } from './tintPicker';
+import { cssColour, STANDARD_ACCENT } from '../theme/colour';
+import { useAppTheme } from '../theme/themes';
+import { argbOfHsv, hsvOf, pickHue, pickInSquare, SQUARE_HEIGHT, tintVerdict, type Hsv } from '../ui/canvas/tintPicker';
 import { useTintCanvas } from './useTintCanvas';
 import { layout } from '../ui/layout';
 

@@ -15,14 +15,6 @@ export interface AccountLinking {
   unlinkProvider(name: string): Promise<string>;
 }
 
-/** Without single sign-on, the account has no method to show and no provider to link. */
-export const NO_ACCOUNT_LINKING: AccountLinking = {
-  listMethods: async () => [],
-  listProviders: async () => [],
-  linkProvider: async () => null,
-  unlinkProvider: async () => '',
-};
-
 /**
  * The account's methods and their linking through `Auth`, with the screen's own single sign-on
  * service (on a session client, so that its linking challenges carry the account's token), made

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { ScrollView, StyleSheet } from 'react-native';
 import { Divider, List, Modal, Portal } from 'react-native-paper';
 import { Texte as Text } from '../ui/Texte';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import { useEscapeKey } from '../ui/escapeKey';
 import { showNotice } from '../ui/notice';
 import type { Item } from './item';

@@ -2,7 +2,7 @@ import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Texte as Text } from '../ui/Texte';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import { PERSONNE_D_AFFECTE, sousTitreGroupe, type GroupePersonne } from './taskList';
 
 export interface LigneGroupeProps {

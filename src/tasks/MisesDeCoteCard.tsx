@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon } from 'react-native-paper';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import type { MiseDeCote } from './misesDeCote';

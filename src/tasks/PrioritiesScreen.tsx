@@ -7,8 +7,8 @@ import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
-import { useSemanticPalette } from '../settings/palette';
-import { cardStyle, useAppTheme } from '../settings/themes';
+import { useSemanticPalette } from '../theme/palette';
+import { cardStyle, useAppTheme } from '../theme/themes';
 import { showNotice } from '../ui/notice';
 import { useOneAtATime } from '../ui/useOneAtATime';
 import {

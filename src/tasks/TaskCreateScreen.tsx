@@ -8,7 +8,7 @@ import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { PersonPicker } from '../people/PersonPicker';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import { showNotice } from '../ui/notice';
 import { ChoixEcheance } from './ChoixEcheance';
 import {

@@ -1,5 +1,4 @@
 import type { Espace } from '../people/espace';
-import { cleNom } from './cleNom';
 import { quandText, type Item } from './item';
 import type { Priorite, Referentiel } from './referentiel';
 
@@ -150,5 +149,3 @@ export function compteListe(liste: readonly { cocheLe: Date | null }[]): string 
   return `${liste.filter((e) => e.cocheLe !== null).length} / ${liste.length}`;
 }
 
-/** Whether the name is the user's own, compared as the task list compares people. */
-export const estLeNom = (a: string, b: string): boolean => cleNom(a) === cleNom(b);

@@ -1,4 +1,4 @@
-import { cleNom } from './cleNom';
+import { cleNom } from '../lib/cleNom';
 import { ageEnJours, groupeEcheance, ligneCreation, retardEnJours, texteRelatif } from './echeance';
 import { item } from './fixtures.testing';
 

@@ -9,7 +9,7 @@ import { createRealClock } from '../platform/realClock';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { ApiClient, type ApiClientConfig } from '../server/apiClient';
 import { Auth } from '../server/auth';
-import { Reglages } from '../settings/reglages';
+import { Reglages } from '../reglages/reglages';
 import { SpacesService } from '../people/spacesService';
 import { deplacerTache } from './deplacement';
 import { offreRetrogradation } from './detail';

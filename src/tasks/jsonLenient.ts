@@ -13,11 +13,6 @@ function wrongType(key: string, expected: string, value: unknown): JsonFieldErro
   return new JsonFieldError(key, `"${key}": ${expected} attendu, ${found} trouvé`);
 }
 
-/** A JSON number taken as an integer, its fraction dropped; anything else is the wrong type. */
-export function requireWhole(obj: JsonObject, key: string): number {
-  return requireWholeValue(obj[key], key);
-}
-
 export function optionalWhole(obj: JsonObject, key: string): number | null {
   return optionalWholeValue(obj[key], key);
 }
@@ -54,15 +49,6 @@ export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
-}
-
-/** A required timestamp: a text that an ISO-8601 reader accepts. */
-export function requireTimestamp(obj: JsonObject, key: string): Date {
-  return requireTimestampValue(obj[key], key);
-}
-
-export function optionalTimestamp(obj: JsonObject, key: string): Date | null {
-  return optionalTimestampValue(obj[key], key);
 }
 
 export function requireTimestampValue(value: unknown, key: string): Date {

@@ -8,7 +8,7 @@ import type { JsonObject } from '../lib/json';
 import { peopleServices, ScriptedApi, type ScriptedCall } from '../people/screenHarness.testing';
 import type { TestingPlatform } from '../platform/testing';
 import { ApiFailure } from '../server/apiFailure';
-import { buildThemes } from '../settings/themes';
+import { buildThemes } from '../theme/themes';
 import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from '../storage/vaultKeys';
 import { REFERENTIEL_SERVEUR } from './fixtures.testing';
 import { Plafonds } from './plafonds';

@@ -8,7 +8,7 @@ import type { Clock, Files } from '../platform/ports';
 import { IDEMPOTENCY_KEY_HEADER, type ApiClient } from '../server/apiClient';
 import { CreationKeys } from '../server/creationKeys';
 import { ApiFailure, signatureRefusal, signatureRefusalText } from '../server/apiFailure';
-import { cleNom } from './cleNom';
+import { cleNom } from '../lib/cleNom';
 import { retardEnJours } from './echeance';
 import { rangSuivant, readElement, writeElement, type Element } from './element';
 import { copieModifiee, quandFromText, quandText, readItem, writeItem, type Item, type Remplacements } from './item';

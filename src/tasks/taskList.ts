@@ -1,7 +1,7 @@
 import type { Espace } from '../people/espace';
 import type { Personne } from '../people/personne';
-import type { SemanticPalette } from '../settings/semanticPalette';
-import { cleNom } from './cleNom';
+import type { SemanticPalette } from '../theme/semanticPalette';
+import { cleNom } from '../lib/cleNom';
 import { GROUPES, groupeEcheance, LIBELLES_GROUPE, type Groupe } from './echeance';
 import type { Item } from './item';
 import { GENRE_NATURE, type Famille, type Referentiel } from './referentiel';

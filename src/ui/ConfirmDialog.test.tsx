@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { buildThemes } from '../settings/themes';
+import { buildThemes } from '../theme/themes';
 import { useConfirm, type ConfirmRequest } from './ConfirmDialog';
 
 const removal: ConfirmRequest = {

@@ -4,7 +4,7 @@ import { Portal } from 'react-native-paper';
 import { Bouton as Button } from './Bouton';
 import { Dialog } from './Dialog';
 import { Texte as Text } from './Texte';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import { useEscapeKey } from './escapeKey';
 import { layout } from './layout';
 import { typographie } from './typographie';

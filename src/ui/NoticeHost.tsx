@@ -2,7 +2,7 @@ import { useCallback, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { ObservableValue } from '../lib/observable';
-import { useSemanticPalette } from '../settings/palette';
+import { useSemanticPalette } from '../theme/palette';
 import { currentNotice, dismissNotice, type Notice } from './notice';
 import { typographie } from './typographie';
 

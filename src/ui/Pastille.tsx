@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Texte as Text } from './Texte';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import { TARGET_SIZE } from './layout';
 
 /** Height of the drawn pill; the row it sits in is a full finger's height. */

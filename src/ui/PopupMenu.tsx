@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Badge, Menu, Portal, Surface } from 'react-native-paper';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import { useBackKey } from './escapeKey';
 
 export interface PopupMenuEntry<K extends string> {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import { layout, TARGET_SIZE } from './layout';
 
 export const MOVE_LABEL = 'Déplacer';

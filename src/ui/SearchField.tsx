@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, Icon, Tooltip } from 'react-native-paper';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import { KIT_LABELS } from './kitLabels';
 import { TARGET_SIZE } from './layout';
 

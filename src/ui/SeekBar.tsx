@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 
 const clamp = (fraction: number): number => (Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0);
 /** One step of the accessibility actions. */

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { HelperText, Portal, TextInput } from 'react-native-paper';
 import { Bouton as Button } from './Bouton';
 import { Dialog } from './Dialog';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import { CANCEL_LABEL } from './ConfirmDialog';
 import { useEscapeKey } from './escapeKey';
 import { layout } from './layout';

@@ -3,7 +3,7 @@ import { Portal } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Dialog } from '../ui/Dialog';
 import { Texte as Text } from '../ui/Texte';
-import { useAppTheme } from '../settings/themes';
+import { useAppTheme } from '../theme/themes';
 import { useEscapeKey } from '../ui/escapeKey';
 import { sizeSuffix, type UpdateInfo } from './updateInfo';
 import { installedLine, TEXTS, versionLine } from './updateProgress';

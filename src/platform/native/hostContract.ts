@@ -109,10 +109,6 @@ export function readInstallerEvent(raw: unknown): InstallerEvent {
   return { state: 'internalError', value: `état inconnu : ${String(event.state)}` };
 }
 
-export const TERMINAL_STATES: readonly InstallerState[] = INSTALLER_STATES.filter(
-  (state) => state !== 'downloading' && state !== 'installing',
-);
-
 /** A recorder event of the host for the file at `path`; null for anything else, which is ignored. */
 export function readRecorderEvent(raw: unknown): { path: string; event: RecordingLimitEvent } | null {
   const event = (typeof raw === 'object' && raw !== null ? raw : {}) as { kind?: unknown; path?: unknown; noSound?: unknown };

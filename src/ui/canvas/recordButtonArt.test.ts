@@ -14,8 +14,8 @@ import {
   type Rgb,
   type VariationDictee,
 } from './recordButtonArt';
-import { argbOf, contrastRatio } from '../settings/colour';
-import { colourScheme } from '../settings/themeData';
+import { argbOf, contrastRatio } from '../../theme/colour';
+import { colourScheme } from '../../theme/themeData';
 
 const DARK_VIOLET = '#4b3f71';
 const DARK_CYAN = '#0f5f6b';

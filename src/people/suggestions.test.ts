@@ -12,7 +12,7 @@ import {
   sousTitreDesignation,
   suggestions,
   valider,
-} from './personPicker';
+} from './suggestions';
 
 const claire = moiNomme('Claire', { alias: ['Juliette'] });
 const julie = personne('Julie', { alias: ['Juju', 'JULIE', 'Marco'] });

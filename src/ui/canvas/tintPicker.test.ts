@@ -1,4 +1,4 @@
-import { STANDARD_ACCENT } from './colour';
+import { STANDARD_ACCENT } from '../../theme/colour';
 import { argbOfHsv, hsvOf, pickHue, pickInSquare, tintVerdict } from './tintPicker';
 
 test('the standard accent as the picker reads it', () => {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { errorText, log } from '../lib/log';
+import { errorText, log } from '../../lib/log';
 
 /** Where the web build serves the canvas engine; the web export copies it there from canvaskit-wasm. */
 export const CANVASKIT_PATH = '/canvaskit.wasm';

@@ -3,8 +3,8 @@ import { fr } from 'date-fns/locale/fr';
 import type { Invitation } from '../people/invitation';
 import { ApiFailure } from '../server/apiFailure';
 import { PASSWORD_GENRE, type Provider, type SignInMethod } from './accountLinking';
-import { STANDARD_ACCENT, TINT_PRESETS } from './colour';
-import type { ThemeChoice } from './reglages';
+import { STANDARD_ACCENT, TINT_PRESETS } from '../theme/colour';
+import type { ThemeChoice } from '../reglages/reglages';
 import { DEFAULT_END_HOUR, DEFAULT_START_HOUR } from '../reminders/reminderCheck';
 
 export const SETTINGS_TITLE = 'Paramètres';
@@ -50,7 +50,6 @@ export const TEXTS = {
   tileAsked: 'Demande envoyée : accepte la boîte de dialogue',
   checkUpdates: 'Vérifier les mises à jour',
   outsideStore: "L'application est distribuée hors store : rien ne la met à jour toute seule.",
-  updatesLater: 'La recherche de mises à jour arrive avec une prochaine version.',
   audioFormat: 'Opus / Ogg',
   audioDetail: '48 kHz mono, 32 kbit/s',
   renameTitle: 'Mon prénom',

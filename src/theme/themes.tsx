@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import { useService } from '../lib/useService';
-import type { Reglages, ThemeChoice } from './reglages';
+import type { Reglages, ThemeChoice } from '../reglages/reglages';
 import { paletteFor, type SemanticPalette } from './semanticPalette';
 import { CARD_BORDER_WIDTH, colourScheme, FIELD_CORNER_RADIUS, TEXT_SCALE } from './themeData';
 

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { useSemanticPalette } from './palette';
-import { Reglages, type ThemeChoice } from './reglages';
+import { Reglages, type ThemeChoice } from '../reglages/reglages';
 import { DARK_PALETTE, LIGHT_PALETTE } from './semanticPalette';
 import { buildThemes, selectTheme, useSettingsTheme, type AppTheme } from './themes';
 

@@ -1,5 +1,5 @@
 import { Canvas, LinearGradient, Rect } from '@shopify/react-native-skia';
-import { cssColour } from './colour';
+import { cssColour } from '../../theme/colour';
 import { argbOfHsv, SQUARE_HEIGHT } from './tintPicker';
 
 const pure = (hue: number): string => cssColour(argbOfHsv({ hue, saturation: 1, value: 1, alpha: 0xff }));

@@ -3,7 +3,7 @@ import type { Tint } from './recordButtonArt';
 
 // The bundler turns an image file into an asset reference only through require.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('../../assets/logo-dictee.png');
+const LOGO = require('../../../assets/logo-dictee.png');
 
 export interface RecordButtonCanvasProps {
   size: number;

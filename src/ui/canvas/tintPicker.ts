@@ -1,4 +1,4 @@
-import { alphaOf, argbOfHue, channelsOf, contrastRatio, DARK_BACKGROUND, hueOf, legibleAccent, LIGHT_BACKGROUND } from './colour';
+import { alphaOf, argbOfHue, channelsOf, contrastRatio, DARK_BACKGROUND, hueOf, legibleAccent, LIGHT_BACKGROUND } from '../../theme/colour';
 
 /** The picker's state: hue in degrees (0 to 360), saturation and value in 0 to 1, alpha 0 to 255. */
 export interface Hsv {

@@ -2,4 +2,4 @@
 // Two pieces would share the engine's components, which the bundler would then move into the
 // code loaded at start-up.
 export { RecordButtonCanvas } from './RecordButtonCanvas';
-export { tintCanvas } from '../settings/TintCanvas';
+export { tintCanvas } from './TintCanvas';
