@@ -35,8 +35,9 @@ async function dismiss(page: Page, veil: string): Promise<void> {
 /** The directory row of the account at `email`, which has invited the user. */
 async function findInDirectory(page: Page, email: string): Promise<void> {
   // The directory holds every account of the run's server; past eight it has a search field,
-  // which brings this one up.
-  const row = page.getByText(email, { exact: true });
+  // which brings this one up by its full address. Unsearched, an address not yet linked is masked.
+  const masked = email.replace(/^(.)[^@]*@/, '$1•••@');
+  const row = page.getByText(email, { exact: true }).or(page.getByText(masked, { exact: true })).first();
   const search = page.getByLabel('Chercher un prénom ou une adresse', { exact: true });
   await until('l’annuaire lu', async () => ((await row.isVisible()) || (await search.isVisible()) ? true : undefined));
   if (await search.isVisible()) await search.fill(email);
