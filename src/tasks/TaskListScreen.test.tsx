@@ -262,8 +262,9 @@ describe('actions on a card', () => {
     await open();
     await openMenu('Réserver le restaurant');
     await tap(screen.getByLabelText("Je m'en occupe"));
+    // The card shows the taking before it is sent: the request is waited for, not assumed.
+    await eventually(() => expect(api.calls.filter((c) => c.method !== 'GET').map((c) => c.path)).toEqual(['/api/items/2/prendre']));
     await eventually(() => expect(card(2).getByText(/avec Juju, Claire$/)).toBeTruthy());
-    expect(api.calls.filter((c) => c.method !== 'GET').map((c) => c.path)).toEqual(['/api/items/2/prendre']);
     expect(currentNotice.value).toBeNull();
   });
 
