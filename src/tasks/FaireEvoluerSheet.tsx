@@ -57,7 +57,7 @@ export function useFaireEvoluer(
   const choose = useCallback(
     async (item: Item, transition: Transition) => {
       setChoice(null);
-      const refus = await taches.changerStatut(item, transition.vers);
+      const refus = await taches.changerStatut(item, transition.vers, () => mounted.current);
       if (refus !== null) {
         showNotice(refus, { tone: 'error' });
         return;

@@ -206,6 +206,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
         chosen.quand,
         chosen.qui,
         chosen.demandeur,
+        () => mounted.current,
       );
       if (refus === null) return { moved: true, told: false };
       showNotice(refus, { tone: 'error' });
@@ -234,7 +235,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
         setEnregistrement(true);
         let texte: string | null;
         try {
-          texte = await services.taches.modifierTache(opened, m.quoi, m.details, m.nature, m.priorite, m.quand, m.qui, m.demandeur);
+          texte = await services.taches.modifierTache(opened, m.quoi, m.details, m.nature, m.priorite, m.quand, m.qui, m.demandeur, () => mounted.current);
         } finally {
           if (mounted.current) setEnregistrement(false);
         }

@@ -18,7 +18,7 @@ import { texteRelatif, type Groupe } from './echeance';
 import { useFaireEvoluer } from './FaireEvoluerSheet';
 import type { Item } from './item';
 import { LigneGroupe } from './LigneGroupe';
-import type { Taches } from './taches';
+import type { Present, Taches } from './taches';
 import {
   axeChoisissable,
   banniereErreur,
@@ -68,12 +68,12 @@ const COLUMN_WIDTH = 600;
  * « Je m'en occupe »: the user's own first name joins the task's people. The book is read at the
  * moment of the action, so a book that lost its own entry in the meantime says so.
  */
-export async function jeMenOccupe(taches: Pick<Taches, 'prendre'>, me: Personne | null, item: Item): Promise<void> {
+export async function jeMenOccupe(taches: Pick<Taches, 'prendre'>, me: Personne | null, item: Item, present?: Present): Promise<void> {
   if (me === null) {
     showNotice(CARNET_PAS_CHARGE);
     return;
   }
-  const refus = await taches.prendre(item, me.prenom);
+  const refus = await taches.prendre(item, me.prenom, present);
   if (refus !== null) showNotice(refus, { tone: 'error' });
 }
 
@@ -155,7 +155,7 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
   const enRetard = buckets.find((s) => s.groupe === 'enRetard')?.taches.length ?? 0;
 
   const onEvoluer = useSteady((item: Item) => void faireEvoluer(item));
-  const onPrendre = useSteady((item: Item) => void jeMenOccupe(services.taches, services.peopleBook.me, item));
+  const onPrendre = useSteady((item: Item) => void jeMenOccupe(services.taches, services.peopleBook.me, item, () => mounted.current));
   const onOpen = useSteady((item: Item) => openTask(item));
   const onMenu = useSteady((item: Item, prendre: boolean, anchor: MenuAnchor) => setMenu({ item, prendre, anchor }));
 

@@ -720,6 +720,46 @@ describe('changes set aside', () => {
   });
 });
 
+describe('a refusal that comes back late', () => {
+  test.each([
+    ['still open', true, 'Tâche introuvable.', []],
+    ['closed meanwhile', false, null, ['Refusé sur « Tondre » : Tâche introuvable.']],
+  ])('to a screen %s: told to it, or else kept aside for the home', async (_, openAtAnswer, told, kept) => {
+    b.serveur.pannes.set('POST /api/items/13/prendre', { status: 404, body: { erreur: 'Tâche introuvable.' } });
+    let sent = () => {};
+    const waiting = new Promise<void>((resolve) => (sent = resolve));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const post = b.reseau.post;
+    b.reseau.post = (...args) => {
+      const answer = post(...args);
+      answer.catch(() => undefined);
+      sent();
+      return held.then(() => answer);
+    };
+    let open = true;
+    const answer = b.taches.prendre(task(13), 'Léa', () => open);
+    // The request is out while its screen shows; the user goes back home before the answer.
+    await waiting;
+    open = openAtAnswer;
+    release();
+    expect(await answer).toBe(told);
+    expect(b.taches.miseDeCote.map((e) => e.texte)).toEqual(kept);
+  });
+
+  test('a task gone from a fetched list meanwhile is still named by its title', async () => {
+    b.reseau.enLigne = false;
+    await b.taches.prendre(task(13), 'Léa');
+    // Deleted on the server while the phone was offline: back online, a refresh fetches the
+    // list before the replay of another caller meets the refusal.
+    b.serveur.items = b.serveur.items.filter((i) => i.id !== 13);
+    b.reseau.enLigne = true;
+    await b.taches.chargerTaches();
+    await b.taches.rejouer(null);
+    expect(b.taches.miseDeCote.map((e) => e.texte)).toEqual(['Refusé sur « Tondre » : Tâche introuvable.']);
+  });
+});
+
 describe('the network coming back', () => {
   test('during a replay still waiting on a request sent offline: that replay walks the queue again', async () => {
     b.reseau.enLigne = false;

@@ -37,6 +37,14 @@ import { MisesDeCote, type MiseDeCote } from './misesDeCote';
 import { processLocks, type Locks } from '../lib/locks';
 import { randomKey } from '../lib/randomKey';
 
+/**
+ * Whether the one who made a change is still there to be told that the server refused it: a
+ * screen closed meanwhile would show the text over another one for a few seconds at most.
+ */
+export type Present = () => boolean;
+
+const ALWAYS: Present = () => true;
+
 /** What the store asks of the API client. */
 export type TachesApi = Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'>;
 
@@ -176,6 +184,13 @@ export class Taches extends Observable {
   private readonly unsaved = new Map<string, Promise<boolean>>();
   /** Changes made by this store and not sent yet: their additions cannot have landed anywhere. */
   private readonly freshKeys = new Set<string>();
+  /** Whoever waits on each change queued here, until its first replay ends. */
+  private readonly waiting = new Map<string, Present>();
+  /**
+   * The titles of tasks that left the list while changes of theirs were queued (deleted on the
+   * server, most often): a refusal that comes after a refresh still says which task it was for.
+   */
+  private readonly titresPartis = new Map<number, string>();
 
   constructor(dependencies: TachesDependencies) {
     super();
@@ -483,6 +498,10 @@ export class Taches extends Observable {
     if (compte !== this.compte || this.heldBack) return;
     const body = asObject(answer.data, 'réponse de /api/items');
     const items = (optionalArray(body, 'items') ?? []).map(readItem);
+    const kept = new Set(items.map((item) => item.id));
+    for (const item of this.itemsState) {
+      if (!kept.has(item.id) && this.file.some((m) => m.itemId === item.id)) this.titresPartis.set(item.id, item.quoi);
+    }
     this.itemsState = items;
     this.dicteesState = readDictees(body.dictees);
     this.majLeState = this.clock.now();
@@ -637,7 +656,7 @@ export class Taches extends Observable {
   // ---- The queue ----
 
   /** Queues a change, shows it at once, then replays; returns the text to show, if any. */
-  async mettreEnFile(mutation: Mutation): Promise<string | null> {
+  async mettreEnFile(mutation: Mutation, present: Present = ALWAYS): Promise<string | null> {
     let queue = this.queue;
     if (queue === null || this.heldBack || this.accountChanged()) queue = await this.currentQueue();
     const target = queue;
@@ -664,7 +683,12 @@ export class Taches extends Observable {
     if (task) this.remplacerTache(this.appliquer(mutation, task, this.referentielState));
     await this.ecrireCache();
     this.notify();
-    return this.rejouer(mutation.id);
+    this.waiting.set(mutation.id, present);
+    try {
+      return await this.rejouer(mutation.id);
+    } finally {
+      this.waiting.delete(mutation.id);
+    }
   }
 
   /**
@@ -720,7 +744,7 @@ export class Taches extends Observable {
 
   /** The task's title as the store knows it, or as the change gave it, or its number. */
   private quoiOf(mutation: Mutation): string {
-    const known = this.itemsState.find((item) => item.id === mutation.itemId)?.quoi;
+    const known = this.itemsState.find((item) => item.id === mutation.itemId)?.quoi ?? this.titresPartis.get(mutation.itemId);
     if (known !== undefined) return known;
     return typeof mutation.charge.quoi === 'string' ? mutation.charge.quoi : `tâche #${mutation.itemId}`;
   }
@@ -754,8 +778,11 @@ export class Taches extends Observable {
       owed = false;
       written = this.writeQueueNoting(queue);
     };
+    // The replay of a change made offline may meet its refusal long after: once the screen that
+    // made it has closed, the refusal is kept aside like any other, never told to nobody.
+    const followed = (mutation: Mutation) => mutation.id === idSuivi && (this.waiting.get(mutation.id) ?? ALWAYS)();
     const report = (mutation: Mutation, text: string) => {
-      if (mutation.id === idSuivi) {
+      if (followed(mutation)) {
         result = text;
         return;
       }
@@ -763,7 +790,7 @@ export class Taches extends Observable {
       this.setAside(queue, mutation, text);
     };
     const refused = (mutation: Mutation, text: string) => {
-      if (mutation.id === idSuivi) result = text;
+      if (followed(mutation)) result = text;
       else {
         this.avisState.push(text);
         // Read away from the screen that made it: the words say which task it was for.
@@ -1066,6 +1093,7 @@ export class Taches extends Observable {
     quand: Date | null,
     qui: readonly string[],
     demandeur: string | null,
+    present: Present = ALWAYS,
   ): Promise<string | null> {
     if (quoi.trim() === '') return LIBELLE_VIDE;
     if (nature.trim() === '') return NATURE_OBLIGATOIRE;
@@ -1079,16 +1107,17 @@ export class Taches extends Observable {
         demandeur,
         nature,
       }),
+      present,
     );
   }
 
-  async changerStatut(task: Item, vers: string): Promise<string | null> {
-    return this.mettreEnFile(this.newMutation('transition', task.id, null, { vers }));
+  async changerStatut(task: Item, vers: string, present: Present = ALWAYS): Promise<string | null> {
+    return this.mettreEnFile(this.newMutation('transition', task.id, null, { vers }), present);
   }
 
-  async prendre(task: Item, prenom: string): Promise<string | null> {
+  async prendre(task: Item, prenom: string, present: Present = ALWAYS): Promise<string | null> {
     if (prenom.trim() === '') return PRENOM_INCONNU;
-    return this.mettreEnFile(this.newMutation('prise', task.id, null, { prenom: prenom.trim() }));
+    return this.mettreEnFile(this.newMutation('prise', task.id, null, { prenom: prenom.trim() }), present);
   }
 
   async ajouterElement(taskId: number, libelle: string): Promise<string | null> {
