@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
+import { Appbar, Icon, IconButton, TouchableRipple } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
@@ -28,6 +28,7 @@ import {
   DANS_QUEL_ESPACE,
   DEMANDEE_PAR,
   DEMANDEUR_VIDE_CREATION,
+  DETAILS_LABEL,
   ENREGISTREMENT_EN_COURS,
   LISTE,
   NATURE,
@@ -37,13 +38,14 @@ import {
   POUR_QUI,
   PRIORITE,
   QUOI_INDICE,
+  QUOI_LABEL,
   RETIRER_ECHEANCE,
   retirerElement,
   SANS_ECHEANCE,
   TACHE_CREEE,
   TITRE_CREATION,
 } from './libelles';
-import { ChipGroup, DetailsField, FieldSection as Section, MarqueLue, parCode, parId, QuoiField } from './TaskFields';
+import { ChampTexte, ChipGroup, FieldSection as Section, MarqueLue, parCode, parId } from './TaskFields';
 import type { TacheInterpretee } from './interpretation';
 import { layout } from '../ui/layout';
 
@@ -201,19 +203,10 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
-          <TextInput
-            mode="outlined"
-            label={PHRASE_LABEL}
-            accessibilityLabel={PHRASE_LABEL}
-            placeholder={PHRASE_INDICE}
-            value={phrase}
-            onChangeText={changerPhrase}
-            autoFocus
-            autoCapitalize="sentences"
-          />
-          <QuoiField value={quoi} onChange={aLaMain('quoi', setQuoi)} placeholder={QUOI_INDICE} />
+          <ChampTexte label={PHRASE_LABEL} placeholder={PHRASE_INDICE} value={phrase} onChange={changerPhrase} autoFocus />
+          <ChampTexte label={QUOI_LABEL} placeholder={QUOI_INDICE} value={quoi} onChange={aLaMain('quoi', setQuoi)} />
           {lus.has('quoi') ? <MarqueLue /> : null}
-          <DetailsField value={details} onChange={aLaMain('details', setDetails)} />
+          <ChampTexte label={DETAILS_LABEL} value={details} onChange={aLaMain('details', setDetails)} multiline />
           {lus.has('details') ? <MarqueLue /> : null}
 
           {elements.length > 0 ? (

@@ -22,6 +22,7 @@ import {
   CONFIEE_A,
   DEMANDEE_PAR,
   DEMANDEUR_VIDE,
+  DETAILS_LABEL,
   ECHEANCE,
   ENREGISTRER,
   ESPACE,
@@ -30,6 +31,7 @@ import {
   JE_M_EN_OCCUPE,
   NATURE,
   PRIORITE,
+  QUOI_LABEL,
   REFERENTIEL_NON_CHARGE,
   RETIRER_ECHEANCE,
   SANS_ECHEANCE,
@@ -38,7 +40,7 @@ import {
   texteDictee,
   TITRE_DETAIL,
 } from './libelles';
-import { ChipGroup, DetailsField, FieldSection as Section, parCode, parId, QuoiField } from './TaskFields';
+import { ChampTexte, ChipGroup, FieldSection as Section, parCode, parId } from './TaskFields';
 import { jeMenOccupePossible } from './taskList';
 import { useEditeur } from './useEditeur';
 import { layout } from '../ui/layout';
@@ -126,8 +128,8 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
-          <QuoiField value={edition.quoi} onChange={(quoi) => change({ quoi })} />
-          <DetailsField value={edition.details} onChange={(details) => change({ details })} />
+          <ChampTexte label={QUOI_LABEL} value={edition.quoi} onChange={(quoi) => change({ quoi })} />
+          <ChampTexte label={DETAILS_LABEL} value={edition.details} onChange={(details) => change({ details })} multiline />
           {dictee !== null ? (
             <View style={styles.dictee} testID="dictee">
               <Icon source="microphone-outline" size={16} color={theme.colors.onSurfaceVariant} />

@@ -5,7 +5,7 @@ import { Icon, TextInput } from 'react-native-paper';
 import { ChoiceChip } from '../ui/Pastille';
 import { Texte as Text } from '../ui/Texte';
 import { useAppTheme } from '../theme/themes';
-import { DETAILS_LABEL, LU_DANS_LA_PHRASE, QUOI_LABEL } from './libelles';
+import { LU_DANS_LA_PHRASE } from './libelles';
 
 /** A titled group of fields; `lu` marks it as filled by the reading of a sentence. */
 export function FieldSection({ title, lu = false, children }: { title: string; lu?: boolean; children: ReactNode }) {
@@ -73,31 +73,34 @@ export function ChipGroup<T extends { readonly libelle: string }, V extends stri
 export const parCode = (item: { readonly code: string }): string => item.code;
 export const parId = (item: { readonly id: number }): number => item.id;
 
-export function QuoiField({ value, onChange, placeholder }: { value: string; onChange: (text: string) => void; placeholder?: string }) {
+/** A text of the task, written as sentences; a field of several lines when `multiline`. */
+export function ChampTexte({
+  label,
+  value,
+  onChange,
+  placeholder,
+  multiline = false,
+  autoFocus = false,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  placeholder?: string;
+  multiline?: boolean;
+  autoFocus?: boolean;
+}) {
   return (
     <TextInput
       mode="outlined"
-      label={QUOI_LABEL}
-      accessibilityLabel={QUOI_LABEL}
+      label={label}
+      accessibilityLabel={label}
       placeholder={placeholder}
       value={value}
       onChangeText={onChange}
+      multiline={multiline}
+      autoFocus={autoFocus}
       autoCapitalize="sentences"
-    />
-  );
-}
-
-export function DetailsField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  return (
-    <TextInput
-      mode="outlined"
-      label={DETAILS_LABEL}
-      accessibilityLabel={DETAILS_LABEL}
-      value={value}
-      onChangeText={onChange}
-      multiline
-      autoCapitalize="sentences"
-      style={styles.details}
+      style={multiline ? styles.details : undefined}
     />
   );
 }
