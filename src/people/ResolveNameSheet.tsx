@@ -5,6 +5,7 @@ import { Texte as Text } from '../ui/Texte';
 import { useAppTheme } from '../theme/themes';
 import { useEscapeKey } from '../ui/escapeKey';
 import { showNotice } from '../ui/notice';
+import { useAnswer } from '../ui/useAnswer';
 import type { PeopleBook } from './peopleBook';
 import { PersonAvatar } from './PersonAvatar';
 import type { Personne } from './personne';
@@ -65,25 +66,16 @@ export function ResolveNameSheet({
  * that later dictations resolve it too. The element (the sheets) must be rendered by the screen.
  */
 export function useResolveName(book: PeopleBook): [resolveName: (name: string) => Promise<void>, sheets: ReactElement] {
-  const [request, setRequest] = useState<ResolveNameRequest | null>(null);
   const [sheetFor, setSheetFor] = useState<number | null>(null);
-  const pending = useRef<((person: Personne | null) => void) | null>(null);
+  // One question at a time: an older one left open counts as dismissed.
+  const { ask, answer, question } = useAnswer<ResolveNameRequest, Personne | null>(null);
   const mounted = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      pending.current?.(null);
-      pending.current = null;
     };
-  }, []);
-
-  const choose = useCallback((person: Personne | null) => {
-    const resolve = pending.current;
-    pending.current = null;
-    setRequest(null);
-    resolve?.(person);
   }, []);
 
   const resolveName = useCallback(
@@ -93,21 +85,16 @@ export function useResolveName(book: PeopleBook): [resolveName: (name: string) =
         setSheetFor(found.person.id);
         return;
       }
-      // One question at a time: an older one left open counts as dismissed.
-      pending.current?.(null);
-      const person = await new Promise<Personne | null>((resolve) => {
-        pending.current = resolve;
-        setRequest({ titre: found.titre, candidats: found.candidats });
-      });
+      const person = await ask({ titre: found.titre, candidats: found.candidats });
       if (person === null || !mounted.current) return;
       showNotice(await enseignerNom(book, person, x));
     },
-    [book],
+    [book, ask],
   );
 
   const sheets = (
     <>
-      <ResolveNameSheet request={request} onChoice={choose} />
+      <ResolveNameSheet request={question} onChoice={answer} />
       {sheetFor !== null ? <PersonSheet book={book} personId={sheetFor} onClose={() => setSheetFor(null)} /> : null}
     </>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
@@ -7,6 +7,7 @@ import { Texte as Text } from '../ui/Texte';
 import { CANCEL_LABEL } from '../ui/ConfirmDialog';
 import { useEscapeKey } from '../ui/escapeKey';
 import { useAppTheme } from '../theme/themes';
+import { useAnswer } from '../ui/useAnswer';
 
 export const CHOOSE_LABEL = 'Choisir';
 
@@ -30,7 +31,6 @@ const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
 interface Request {
   readonly title: string;
   readonly hour: number;
-  readonly serial: number;
 }
 
 /** The dialog: a title, the hour chosen so far in large, the dial, and its two buttons. */
@@ -88,36 +88,9 @@ function HourPickerDialog({ request, onResult }: { request: Request | null; onRe
  * null when it was cancelled or closed any other way. The element must be rendered by the caller.
  */
 export function useHourPicker(): [pick: (title: string, hour: number) => Promise<number | null>, dialog: ReactElement] {
-  const [request, setRequest] = useState<Request | null>(null);
-  const pending = useRef<((hour: number | null) => void) | null>(null);
-  const serial = useRef(0);
-
-  const answer = useCallback((hour: number | null) => {
-    const resolve = pending.current;
-    pending.current = null;
-    setRequest(null);
-    resolve?.(hour);
-  }, []);
-
-  const pick = useCallback((title: string, hour: number) => {
-    pending.current?.(null);
-    serial.current += 1;
-    const next = { title, hour, serial: serial.current };
-    return new Promise<number | null>((resolve) => {
-      pending.current = resolve;
-      setRequest(next);
-    });
-  }, []);
-
-  useEffect(
-    () => () => {
-      pending.current?.(null);
-      pending.current = null;
-    },
-    [],
-  );
-
-  return [pick, <HourPickerDialog key={request?.serial ?? 0} request={request} onResult={answer} />];
+  const { ask, answer, question, serial } = useAnswer<Request, number | null>(null);
+  const pick = useCallback((title: string, hour: number) => ask({ title, hour }), [ask]);
+  return [pick, <HourPickerDialog key={question === null ? 0 : serial} request={question} onResult={answer} />];
 }
 
 const styles = StyleSheet.create({

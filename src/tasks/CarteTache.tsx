@@ -8,10 +8,8 @@ import { cardStyle, useAppTheme, type AppTheme } from '../theme/themes';
 import { SwipeRow, useUnlessSwiped, type SwipeAction } from '../ui/SwipeRow';
 import type { Groupe } from './echeance';
 import type { Item } from './item';
+import { FAIRE_EVOLUER, JE_M_EN_OCCUPE } from './libelles';
 import { COULEUR_GROUPE, pucesCarte, texteAvec, type Puce } from './taskList';
-
-export const FAIRE_EVOLUER = 'Faire évoluer';
-export const JE_M_EN_OCCUPE = "Je m'en occupe";
 
 /** The accessible name of a card's menu button, which offers what its swipes do. */
 export const libelleMenuCarte = (item: Item): string => `Actions sur « ${item.quoi} »`;

@@ -9,7 +9,8 @@ import { useAppTheme } from '../theme/themes';
 import { showNotice } from '../ui/notice';
 import { SwipeRow, useUnlessSwiped, type SwipeAction } from '../ui/SwipeRow';
 import type { TextPromptRequest } from '../ui/TextPrompt';
-import { AJOUTER_ELEMENT, compteListe, CORRIGER, LISTE, LISTE_VIDE, NOUVEL_ELEMENT, VALIDER } from './detail';
+import { compteListe } from './detail';
+import { AJOUTER_ELEMENT, CORRIGER, LISTE, LISTE_VIDE, NOUVEL_ELEMENT, VALIDER } from './libelles';
 import type { Element } from './element';
 import type { Taches } from './taches';
 

@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
-import { ChoiceChip } from '../ui/Pastille';
+import { Appbar, Icon, IconButton, TouchableRipple } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
@@ -13,38 +12,40 @@ import { showNotice } from '../ui/notice';
 import { ChoixEcheance } from './ChoixEcheance';
 import {
   creationDuFormulaire,
+  dateNumerique,
+  espaceEffectif,
+  espacesCreation,
+  jourDeTexte,
+  LECTURE_DELAI_MS,
+  natureEffective,
+  naturesDe,
+  pourQuiVide,
+  prioriteEffective,
+  type ChampLu,
+} from './creation';
+import {
   CREER,
   DANS_QUEL_ESPACE,
-  dateNumerique,
   DEMANDEE_PAR,
   DEMANDEUR_VIDE_CREATION,
   DETAILS_LABEL,
   ENREGISTREMENT_EN_COURS,
-  espaceEffectif,
-  espacesCreation,
+  LISTE,
   NATURE,
-  natureEffective,
-  naturesDe,
+  PHRASE_INDICE,
+  PHRASE_LABEL,
   POUR_QUAND,
   POUR_QUI,
-  pourQuiVide,
   PRIORITE,
-  prioriteEffective,
   QUOI_INDICE,
   QUOI_LABEL,
   RETIRER_ECHEANCE,
+  retirerElement,
   SANS_ECHEANCE,
   TACHE_CREEE,
   TITRE_CREATION,
-  jourDeTexte,
-  LECTURE_DELAI_MS,
-  LISTE,
-  LU_DANS_LA_PHRASE,
-  PHRASE_INDICE,
-  PHRASE_LABEL,
-  retirerElement,
-  type ChampLu,
-} from './creation';
+} from './libelles';
+import { ChampTexte, ChipGroup, FieldSection as Section, MarqueLue, parCode, parId } from './TaskFields';
 import type { TacheInterpretee } from './interpretation';
 import { layout } from '../ui/layout';
 
@@ -202,36 +203,10 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
-          <TextInput
-            mode="outlined"
-            label={PHRASE_LABEL}
-            accessibilityLabel={PHRASE_LABEL}
-            placeholder={PHRASE_INDICE}
-            value={phrase}
-            onChangeText={changerPhrase}
-            autoFocus
-            autoCapitalize="sentences"
-          />
-          <TextInput
-            mode="outlined"
-            label={QUOI_LABEL}
-            accessibilityLabel={QUOI_LABEL}
-            placeholder={QUOI_INDICE}
-            value={quoi}
-            onChangeText={aLaMain('quoi', setQuoi)}
-            autoCapitalize="sentences"
-          />
+          <ChampTexte label={PHRASE_LABEL} placeholder={PHRASE_INDICE} value={phrase} onChange={changerPhrase} autoFocus />
+          <ChampTexte label={QUOI_LABEL} placeholder={QUOI_INDICE} value={quoi} onChange={aLaMain('quoi', setQuoi)} />
           {lus.has('quoi') ? <MarqueLue /> : null}
-          <TextInput
-            mode="outlined"
-            label={DETAILS_LABEL}
-            accessibilityLabel={DETAILS_LABEL}
-            value={details}
-            onChangeText={aLaMain('details', setDetails)}
-            multiline
-            autoCapitalize="sentences"
-            style={styles.details}
-          />
+          <ChampTexte label={DETAILS_LABEL} value={details} onChange={aLaMain('details', setDetails)} multiline />
           {lus.has('details') ? <MarqueLue /> : null}
 
           {elements.length > 0 ? (
@@ -255,17 +230,7 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
 
           {offered.length > 0 ? (
             <Section title={DANS_QUEL_ESPACE} lu={lus.has('espace')}>
-              <View style={styles.chips}>
-                {offered.map((s) => (
-                  <ChoiceChip
-                    key={s.id}
-                    selected={s.id === shownSpace}
-                    accessibilityLabel={s.libelle}
-                    onPress={() => aLaMain('espace', setEspace)(s.id)}
-                    label={s.libelle}
-                  />
-                ))}
-              </View>
+              <ChipGroup items={offered} valeur={parId} selected={shownSpace} onChoose={aLaMain('espace', setEspace)} />
             </Section>
           ) : null}
 
@@ -301,33 +266,13 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
 
           {priorites.length >= 2 ? (
             <Section title={PRIORITE} lu={lus.has('priorite')}>
-              <View style={styles.chips}>
-                {priorites.map((p) => (
-                  <ChoiceChip
-                    key={p.code}
-                    selected={p.code === shownPriorite}
-                    accessibilityLabel={p.libelle}
-                    onPress={() => aLaMain('priorite', setPriorite)(p.code)}
-                    label={p.libelle}
-                  />
-                ))}
-              </View>
+              <ChipGroup items={priorites} valeur={parCode} selected={shownPriorite} onChoose={aLaMain('priorite', setPriorite)} />
             </Section>
           ) : null}
 
           {natures.length >= 2 ? (
             <Section title={NATURE} lu={lus.has('nature')}>
-              <View style={styles.chips}>
-                {natures.map((n) => (
-                  <ChoiceChip
-                    key={n.code}
-                    selected={n.code === shownNature}
-                    accessibilityLabel={n.libelle}
-                    onPress={() => aLaMain('nature', setNature)(n.code)}
-                    label={n.libelle}
-                  />
-                ))}
-              </View>
+              <ChipGroup items={natures} valeur={parCode} selected={shownNature} onChoose={aLaMain('nature', setNature)} />
             </Section>
           ) : null}
 
@@ -365,45 +310,11 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
   );
 }
 
-function Section({ title, lu = false, children }: { title: string; lu?: boolean; children: ReactNode }) {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.section}>
-      <View style={styles.sectionTitle}>
-        <Text variant="titleSmall" accessibilityRole="header" style={{ color: theme.colors.onSurfaceVariant }}>
-          {title}
-        </Text>
-        {lu ? <MarqueLue /> : null}
-      </View>
-      {children}
-    </View>
-  );
-}
-
-/** The mark of a field that the reading of the sentence filled. */
-function MarqueLue() {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.marque} accessible accessibilityLabel={LU_DANS_LA_PHRASE}>
-      <Icon source="auto-fix" size={16} color={theme.colors.primary} />
-      <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
-        {LU_DANS_LA_PHRASE}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { paddingVertical: 16, paddingHorizontal: 16, paddingBottom: 48 },
   column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', gap: 12 },
-  details: { minHeight: 96 },
-  section: { gap: 8, paddingTop: 8 },
-  sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
-  marque: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: -4 },
   element: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 12 },
-  // The chips' own slots are a finger high: they keep their rows apart.
-  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   dateLine: { flexDirection: 'row', alignItems: 'center', borderWidth: StyleSheet.hairlineWidth, borderRadius: 4 },
   dateButton: { flex: 1, minHeight: 56, justifyContent: 'center', paddingHorizontal: 12 },
   dateContent: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -1,27 +1,6 @@
 import type { Espace } from '../people/espace';
 import { GENRE_NATURE, type Famille, type Priorite, type Referentiel } from './referentiel';
 
-export const TITRE_CREATION = 'Nouvelle tâche';
-export const QUOI_LABEL = 'Quoi';
-export const QUOI_INDICE = "Ce qu'il y a à faire";
-export const DETAILS_LABEL = 'Détails';
-export const DANS_QUEL_ESPACE = 'Dans quel espace';
-export const POUR_QUI = 'Pour qui';
-export const DEMANDEE_PAR = 'Demandée par';
-export const POUR_QUAND = 'Pour quand';
-export const PRIORITE = 'Priorité';
-export const NATURE = 'Nature';
-export const CREER = 'Créer la tâche';
-export const ENREGISTREMENT_EN_COURS = 'Enregistrement…';
-export const TACHE_CREEE = 'Tâche créée.';
-export const SANS_ECHEANCE = 'Sans échéance';
-export const RETIRER_ECHEANCE = "Retirer l'échéance";
-export const DEMANDEUR_VIDE_CREATION = "Personne — c'est une intention à toi";
-export const PHRASE_LABEL = 'Écris-la comme tu la dirais';
-export const PHRASE_INDICE = 'Polo doit rendre les clés demain';
-export const LU_DANS_LA_PHRASE = 'Lu dans ta phrase';
-export const LISTE = 'Liste';
-export const retirerElement = (libelle: string): string => `Retirer « ${libelle} »`;
 /** The reading waits for the typing to pause. */
 export const LECTURE_DELAI_MS = 400;
 

@@ -3,7 +3,7 @@ import type { SpacesService } from '../people/spacesService';
 import { errorText, log } from '../lib/log';
 import type { ApiClient } from '../server/apiClient';
 import { ApiFailure } from '../server/apiFailure';
-import { DEPLACEMENT_REFUSE, deplaceeVers } from './detail';
+import { DEPLACEMENT_REFUSE, deplaceeVers } from './libelles';
 import type { Taches } from './taches';
 
 export interface DeplacementDependencies {

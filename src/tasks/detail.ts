@@ -1,42 +1,10 @@
 import type { Espace } from '../people/espace';
 import { quandText, type Item } from './item';
+import { DEPLACER_NOTE, SEUL_ESPACE } from './libelles';
 import type { Priorite, Referentiel } from './referentiel';
-
-export const TITRE_DETAIL = 'Détail';
-export const ENREGISTRER = 'Enregistrer';
-export const ECHEANCE = 'Échéance';
-export const LISTE = 'Liste';
-export const CONFIEE_A = 'Confiée à';
-export const JE_MEN_OCCUPE = "Je m'en occupe";
-export const DEMANDEE_PAR = 'Demandée par';
-export const PRIORITE = 'Priorité';
-export const NATURE = 'Nature';
-export const ESPACE = 'Espace';
-export const STATUT = 'Statut';
-export const FAIRE_EVOLUER = 'Faire évoluer';
-export const REFERENTIEL_NON_CHARGE = 'Référentiel non chargé';
-export const HORS_RAPPELS = 'Ne remontera pas dans les rappels';
-export const SEUL_ESPACE = "Ton seul espace pour l'instant";
-export const DEPLACER_NOTE = "Déplacer change qui peut la voir : les membres de l'espace d'arrivée y auront accès";
-export const DEPLACEMENT_REFUSE = 'Déplacement refusé.';
-export const ENREGISTRE_D_ABORD = "Enregistre d'abord tes modifications";
-export const DEMANDEUR_VIDE = 'Personne — ça vient de moi';
-export const AJOUTER_ELEMENT = 'Ajouter un élément';
-export const NOUVEL_ELEMENT = 'Nouvel élément';
-export const CORRIGER = 'Corriger';
-export const VALIDER = 'Valider';
-export const LISTE_VIDE =
-  'Une liste sert quand la tâche en contient plusieurs : des courses, des affaires à prendre, des points à passer en revue.';
-
-export const SORTIE_TITRE = 'Modifications non enregistrées';
-export const SORTIE_TEXTE = 'Que veux-tu en faire ?';
-export const CONTINUER = 'Continuer à éditer';
-export const ABANDONNER = 'Abandonner';
 
 /** The answer of the leave dialog. */
 export type SortieDetail = 'rester' | 'abandonner' | 'enregistrer';
-
-export const deplaceeVers = (libelle: string): string => `Déplacée vers ${libelle}.`;
 
 /** The values the editor changes locally, until they are saved in one go. */
 export interface Edition {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { Bouton as Button } from './Bouton';
@@ -8,6 +8,7 @@ import { useAppTheme } from '../theme/themes';
 import { useEscapeKey } from './escapeKey';
 import { layout } from './layout';
 import { typographie } from './typographie';
+import { useAnswer } from './useAnswer';
 
 export const CANCEL_LABEL = 'Annuler';
 
@@ -69,36 +70,9 @@ export function ConfirmDialog({
  * screen that calls `confirm`.
  */
 export function useConfirm(): [confirm: (request: ConfirmRequest) => Promise<boolean>, dialog: ReactElement] {
-  const [request, setRequest] = useState<ConfirmRequest | null>(null);
-  const [open, setOpen] = useState(false);
-  const pending = useRef<((choice: boolean) => void) | null>(null);
-
-  const answer = useCallback((choice: boolean) => {
-    const resolve = pending.current;
-    pending.current = null;
-    setOpen(false);
-    resolve?.(choice);
-  }, []);
-
-  const confirm = useCallback((next: ConfirmRequest) => {
-    // Only one question at a time: an older one that was never answered counts as refused.
-    pending.current?.(false);
-    return new Promise<boolean>((resolve) => {
-      pending.current = resolve;
-      setRequest(next);
-      setOpen(true);
-    });
-  }, []);
-
-  useEffect(
-    () => () => {
-      pending.current?.(false);
-      pending.current = null;
-    },
-    [],
-  );
-
-  return [confirm, <ConfirmDialog request={request} visible={open} onChoice={answer} />];
+  // Only one question at a time: an older one that was never answered counts as refused.
+  const { ask, answer, question, last } = useAnswer<ConfirmRequest, boolean>(false);
+  return [ask, <ConfirmDialog request={last} visible={question !== null} onChoice={answer} />];
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { HelperText, Portal, TextInput } from 'react-native-paper';
 import { Bouton as Button } from './Bouton';
@@ -8,6 +8,7 @@ import { CANCEL_LABEL } from './ConfirmDialog';
 import { useEscapeKey } from './escapeKey';
 import { layout } from './layout';
 import { typographie } from './typographie';
+import { useAnswer } from './useAnswer';
 
 export const SAVE_LABEL = 'Enregistrer';
 
@@ -88,42 +89,9 @@ export function TextPromptDialog({
  * closed any other way. The element must be rendered by the screen that calls `prompt`.
  */
 export function useTextPrompt(): [prompt: (request: TextPromptRequest) => Promise<string | null>, dialog: ReactElement] {
-  const [current, setCurrent] = useState<{ request: TextPromptRequest; serial: number } | null>(null);
-  const [open, setOpen] = useState(false);
-  const pending = useRef<((text: string | null) => void) | null>(null);
-  const serial = useRef(0);
-
-  const answer = useCallback((text: string | null) => {
-    const resolve = pending.current;
-    pending.current = null;
-    setOpen(false);
-    resolve?.(text);
-  }, []);
-
-  const prompt = useCallback((request: TextPromptRequest) => {
-    // One prompt at a time: an older one still open counts as cancelled.
-    pending.current?.(null);
-    serial.current += 1;
-    const mine = serial.current;
-    return new Promise<string | null>((resolve) => {
-      pending.current = resolve;
-      setCurrent({ request, serial: mine });
-      setOpen(true);
-    });
-  }, []);
-
-  useEffect(
-    () => () => {
-      pending.current?.(null);
-      pending.current = null;
-    },
-    [],
-  );
-
-  return [
-    prompt,
-    <TextPromptDialog key={current?.serial ?? 0} request={current?.request ?? null} visible={open} onResult={answer} />,
-  ];
+  // One prompt at a time: an older one still open counts as cancelled.
+  const { ask, answer, question, last, serial } = useAnswer<TextPromptRequest, string | null>(null);
+  return [ask, <TextPromptDialog key={serial} request={last} visible={question !== null} onResult={answer} />];
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import type { PackageInstaller } from '../platform/ports';
 import { showNotice } from '../ui/notice';
+import { useAnswer } from '../ui/useAnswer';
 import type { UpdateContext } from './updateCheck';
 import type { UpdateInfo } from './updateInfo';
 import { UpdateOfferDialog, type UpdateOffer } from './UpdateOfferDialog';
@@ -18,10 +19,9 @@ export function UpdateDialogs({
   register: (context: UpdateContext | null) => void;
   installer: PackageInstaller;
 }) {
-  const [offer, setOffer] = useState<UpdateOffer | null>(null);
-  const [installing, setInstalling] = useState<UpdateInfo | null>(null);
-  const answerOffer = useRef<((accepted: boolean) => void) | null>(null);
-  const endInstall = useRef<(() => void) | null>(null);
+  // One offer and one install at a time: an older offer still open counts as refused.
+  const { ask: askOffer, answer: answerOffer, question: offered } = useAnswer<UpdateOffer, boolean>(false);
+  const { ask: askInstall, answer: endInstall, question: installing } = useAnswer<UpdateInfo, void>(undefined);
 
   useEffect(() => {
     let mounted = true;
@@ -29,55 +29,22 @@ export function UpdateDialogs({
       get mounted() {
         return mounted;
       },
-      offer: (info, installed) =>
-        new Promise<boolean>((resolve) => {
-          answerOffer.current?.(false);
-          answerOffer.current = resolve;
-          setOffer({ info, installed });
-        }),
-      withdrawOffer: () => {
-        const resolve = answerOffer.current;
-        answerOffer.current = null;
-        setOffer(null);
-        resolve?.(false);
-      },
-      install: (info) =>
-        new Promise<void>((resolve) => {
-          endInstall.current?.();
-          endInstall.current = resolve;
-          setInstalling(info);
-        }),
+      offer: (info, installed) => askOffer({ info, installed }),
+      withdrawOffer: () => answerOffer(false),
+      install: (info) => askInstall(info),
       notice: (text) => showNotice(text),
     };
     register(context);
     return () => {
       mounted = false;
       register(null);
-      answerOffer.current?.(false);
-      answerOffer.current = null;
-      endInstall.current?.();
-      endInstall.current = null;
     };
-  }, [register]);
-
-  const choose = (accepted: boolean) => {
-    const resolve = answerOffer.current;
-    answerOffer.current = null;
-    setOffer(null);
-    resolve?.(accepted);
-  };
-
-  const closeProgress = () => {
-    const resolve = endInstall.current;
-    endInstall.current = null;
-    setInstalling(null);
-    resolve?.();
-  };
+  }, [register, askOffer, answerOffer, askInstall]);
 
   return (
     <>
-      <UpdateOfferDialog offer={offer} onChoice={choose} />
-      {installing !== null ? <UpdateProgressDialog key={installing.downloadUrl} info={installing} installer={installer} onClosed={closeProgress} /> : null}
+      <UpdateOfferDialog offer={offered} onChoice={answerOffer} />
+      {installing !== null ? <UpdateProgressDialog key={installing.downloadUrl} info={installing} installer={installer} onClosed={() => endInstall()} /> : null}
     </>
   );
 }
