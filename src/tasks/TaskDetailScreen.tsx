@@ -6,7 +6,7 @@ import { Dialog } from '../ui/Dialog';
 import { ChoiceChip } from '../ui/Pastille';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
-import { useServices } from '../app/services';
+import { useTaskServices } from './taskScreenServices';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import type { Espace } from '../people/espace';
@@ -77,7 +77,7 @@ export interface TaskDetailScreenProps {
 
 /** « Détail »: one task, edited here and saved in one change, with what acts at once beside it. */
 export function TaskDetailScreen({ itemId, onClose }: TaskDetailScreenProps) {
-  const services = useServices();
+  const services = useTaskServices();
   const taches = useService(services.taches);
   // The task as opened: the edits and the dirty test start from it, whatever the server says later.
   const [opened, setOpened] = useState<Item | null>(() => services.taches.items.find((i) => i.id === itemId) ?? null);
@@ -109,7 +109,7 @@ interface Offre {
 }
 
 function Editeur({ opened, current, onClose }: { opened: Item; current: Item; onClose: () => void }) {
-  const services = useServices();
+  const services = useTaskServices();
   const taches = useService(services.taches);
   const book = useService(services.peopleBook);
   const spacesService = useService(services.spaces);
