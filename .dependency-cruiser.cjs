@@ -18,10 +18,9 @@ const LAYERS = [
   ['app'],
 ];
 
-// Tests put the house together to check it, so they may reach any floor.
-const TESTS = '\\.test\\.tsx?$';
-// The one way up: screens take their running services through this door (the rules below say who).
-const EXCEPTION = '^src/app/services\\.tsx$';
+// Tests, and the helpers only tests import, put the house together to check it, so they may reach
+// any floor; the rule testing-stays-in-tests keeps them out of the application.
+const TESTS = '\\.test(ing)?\\.tsx?$';
 
 const folder = (names) => `^src/(${names.join('|')})/`;
 
@@ -34,7 +33,7 @@ const layerRules = LAYERS.flatMap((rank, index) => {
       comment: `${name} sits below ${forbiddenTo.join(', ')}: it never imports them.`,
       severity: 'error',
       from: { path: folder([name]), pathNot: TESTS },
-      to: { path: folder(forbiddenTo), pathNot: EXCEPTION },
+      to: { path: folder(forbiddenTo) },
     };
   }).filter(Boolean);
 });
@@ -77,18 +76,33 @@ module.exports = {
       to: { path: '^src/platform/testing/' },
     },
     {
-      name: 'app-is-the-top',
-      comment: 'src/app composes the subsystems; nothing below reaches up into it but through the services door.',
+      name: 'testing-stays-in-tests',
+      comment: 'The helpers of the tests reach any floor, so nothing of the application may import them.',
       severity: 'error',
-      from: { path: '^src/(?!app/)' },
-      to: { path: '^src/app/', pathNot: '^src/app/services\\.tsx$' },
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: TESTS },
     },
     {
-      name: 'services-door-is-for-screens',
-      comment: 'Only screens (and the tests that render them) take the running services; services are handed what they need.',
+      name: 'app-is-the-top',
+      comment: 'src/app composes the subsystems; nothing below reaches up into it.',
       severity: 'error',
-      from: { path: '^src/(?!app/)', pathNot: '(Screen\\.tsx$|\\.test\\.tsx?$|\\.testing\\.tsx?$)' },
-      to: { path: '^src/app/services\\.tsx$' },
+      from: { path: '^src/(?!app/)' },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'screen-services-through-their-hooks',
+      comment:
+        'The running services reach the screens through one context: src/app provides it, and each subsystem reads it only in the hook beside the interface of what its screens use.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/app/services\\.tsx$', '/[a-z]+ScreenServices\\.ts$', TESTS] },
+      to: { path: '^src/ui/screenServices\\.tsx$' },
+    },
+    {
+      name: 'screen-services-are-for-screens',
+      comment: 'Only screens (and src/app, which implements every part) take the running services; services are handed what they need.',
+      severity: 'error',
+      from: { path: '^src/(?!app/)', pathNot: ['Screen\\.tsx$', TESTS] },
+      to: { path: '/[a-z]+ScreenServices\\.ts$' },
     },
   ],
   options: {

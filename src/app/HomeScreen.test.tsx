@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { JsonObject } from '../lib/json';
-import { peopleServices, ScriptedApi, type ScriptedCall } from '../people/screenHarness.testing';
-import type { TestingPlatform } from '../platform/testing';
+import { PeopleBook } from '../people/peopleBook';
+import { SpacesService } from '../people/spacesService';
+import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { ApiFailure } from '../server/apiFailure';
 import { buildThemes } from '../theme/themes';
 import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from '../storage/vaultKeys';
@@ -11,11 +12,12 @@ import { itemJson, REFERENTIEL_SERVEUR } from '../tasks/fixtures.testing';
 import { Taches } from '../tasks/taches';
 import type { TaskListParams } from '../tasks/taskList';
 import { currentNotice } from '../ui/notice';
-import { eventually, frames, tap } from '../ui/screenTesting.testing';
+import { eventually, frames, ScriptedApi, tap, type ScriptedCall } from '../ui/screenHarness.testing';
 import { AUCUN_ESPACE, AUCUNE_TACHE_A_REPARTIR, type Porte } from './home';
 import { HomeScreen } from './HomeScreen';
-import { ServicesProvider, type AppServices } from './services';
+import { AppServices, ServicesProvider } from './services';
 
+const CLOSED = 'http://127.0.0.1:1';
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function espace(id: number, libelle: string, changes: JsonObject = {}): JsonObject {
@@ -70,10 +72,18 @@ beforeEach(async () => {
   portes = [];
   unmount = null;
   api = new ScriptedApi(answer);
-  ({ p, services } = await peopleServices(api));
-  // The tasks speak to the same scripted server as the people services.
-  services.taches.dispose();
-  Object.assign(services, { taches: new Taches({ files: p.files, chemins: services.chemins, api, clock: p.clock }) });
+  p = createTestingPlatform();
+  p.connectivity.kinds = ['none'];
+  // The home composes the other subsystems' work, so it takes the whole graph: its stores of
+  // tasks, people and spaces speak to the scripted server, the rest to one nobody listens at.
+  services = new AppServices(p, { apiBaseUrl: CLOSED, updateOrigin: CLOSED, signingTables: null });
+  for (const service of [services.peopleBook, services.spaces, services.taches]) service.dispose();
+  Object.assign(services, {
+    peopleBook: new PeopleBook({ api }),
+    spaces: new SpacesService({ api, reglages: services.reglages }),
+    taches: new Taches({ files: p.files, chemins: services.chemins, api, clock: p.clock }),
+  });
+  await services.reglages.loadSettings();
   // With no key every request of the session client fails at once, which the restore takes for
   // "offline": the stored token makes a session without any server.
   p.secureStore.values.set(SESSION_TOKEN_KEY, 'jeton');

@@ -17,6 +17,11 @@ import { Chemins } from '../storage/chemins';
 import { DeviceLock } from '../host/deviceLock';
 import type { Deployment } from '../lib/deployment';
 import { MicService } from '../host/micService';
+import type { CaptureScreenServices } from '../capture/captureScreenServices';
+import type { HistoryScreenServices } from '../history/historyScreenServices';
+import type { PeopleScreenServices } from '../people/peopleScreenServices';
+import type { SettingsScreenServices } from '../settings/settingsScreenServices';
+import type { TaskScreenServices } from '../tasks/taskScreenServices';
 
 interface Disposable {
   dispose(): void;
@@ -27,8 +32,11 @@ interface Disposable {
  * earlier ones) and disposed together. Services still to come take their slot in the order:
  *   1 CaptureStore, 2 Recorder, 3 DeviceLock, 4 Player, 5 Auth, 6 ApiClient, 7 Taches,
  *   8 PeopleBook, 9 Reglages, 10 SpacesService, 11 Plafonds, 12 HistoryService, 13 Sync.
+ * It is every subsystem's screen services at once: the one object the shell provides.
  */
-export class AppServices {
+export class AppServices
+  implements CaptureScreenServices, HistoryScreenServices, PeopleScreenServices, SettingsScreenServices, TaskScreenServices
+{
   /** Resolves directories for every store; one instance, so its account cache is process-wide. */
   readonly chemins: Chemins;
   readonly mic: MicService;

@@ -1,20 +1,17 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { ScreenServicesProvider, useScreenServices } from '../ui/screenServices';
 import type { AppServices } from './appServices';
 
-// The one door from the screens below into the top of the house: they take the running services
-// from here and nothing else, so the subsystems never depend on how the application is composed.
-// The class itself is handed on for the tests that build the whole graph around a screen.
+// The subsystems' screens read the running services through hooks of their own, each typed by
+// the part it uses; this provider hands them the one object that has every part. Only the
+// application's own screens, which compose the others' work, take the whole graph.
 export { AppServices } from './appServices';
 
-const ServicesContext = createContext<AppServices | null>(null);
-
 export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  return <ScreenServicesProvider services={services}>{children}</ScreenServicesProvider>;
 }
 
-/** The application's services, for a screen rendered inside the shell (or a test's provider). */
+/** The application's services, for a screen of src/app rendered inside the shell (or a test's provider). */
 export function useServices(): AppServices {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error('écran rendu sans les services de l’application');
-  return services;
+  return useScreenServices<AppServices>();
 }

@@ -1,14 +1,19 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppServices, ServicesProvider } from '../app/services';
 import { ObservableValue } from '../lib/observable';
-import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
-import { buildThemes } from '../theme/themes';
+import { settle, type TestingPlatform } from '../platform/testing';
 import { currentNotice } from '../ui/notice';
-import { eventually, frames, tap } from '../ui/screenTesting.testing';
+import {
+  captureServices,
+  eventually,
+  frames,
+  renderScreen,
+  ScreenServicesProvider,
+  tap,
+  type Built,
+} from '../ui/screenHarness.testing';
 import type { Capture, CaptureStatus } from './capture';
+import type { CaptureScreenServices } from './captureScreenServices';
 import type { LinkAction } from './linkAction';
 import { DictationScreen } from './DictationScreen';
 import { RecordButtonCanvas } from '../ui/canvas/RecordButtonCanvas';
@@ -16,22 +21,17 @@ import type { Tint } from '../ui/canvas/recordButtonArt';
 
 const START = 'Démarrer un enregistrement';
 const STOP = "Arrêter l'enregistrement en cours";
-// Nothing listens there: requests fail at once, as with a phone out of reach of the server.
-const CLOSED = 'http://127.0.0.1:1';
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 let p: TestingPlatform;
-let services: AppServices;
+let services: Built<CaptureScreenServices>;
 let pendingAction: ObservableValue<LinkAction | null>;
 let openSignIn: jest.Mock<Promise<boolean>, []>;
 let openTasks: jest.Mock;
-let view: ReturnType<typeof render> | null;
+let view: ReturnType<typeof renderScreen> | null;
 
 beforeEach(() => {
-  p = createTestingPlatform();
-  // Offline unless a test says otherwise: no upload cycle reaches for the network.
-  p.connectivity.kinds = ['none'];
-  services = new AppServices(p, { apiBaseUrl: CLOSED, updateOrigin: CLOSED, signingTables: null });
+  // Offline unless a test says otherwise, on a server nobody listens at: requests fail at once.
+  ({ p, services } = captureServices());
   pendingAction = new ObservableValue<LinkAction | null>(null);
   openSignIn = jest.fn(async () => false);
   openTasks = jest.fn();
@@ -60,14 +60,10 @@ async function open(options: { action?: LinkAction; animation?: string } = {}): 
   await withSettings(`theme=sombre\nanimation=${options.animation ?? 'aucune'}\n`);
   await services.reglages.loadSettings();
   pendingAction.set(options.action ?? null);
-  view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={buildThemes(null).dark}>
-        <ServicesProvider services={services}>
-          <DictationScreen pendingAction={pendingAction} openSignIn={openSignIn} openTasks={openTasks} openSettings={() => undefined} />
-        </ServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  view = renderScreen(
+    <ScreenServicesProvider services={services}>
+      <DictationScreen pendingAction={pendingAction} openSignIn={openSignIn} openTasks={openTasks} openSettings={() => undefined} />
+    </ScreenServicesProvider>,
   );
   await frames(0);
 }

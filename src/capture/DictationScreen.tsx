@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Icon } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
-import { useServices } from '../app/services';
+import { useCaptureServices } from './captureScreenServices';
 import type { JsonObject } from '../lib/json';
 import type { ObservableValue } from '../lib/observable';
 import { useService } from '../lib/useService';
@@ -97,7 +97,7 @@ function Elapsed({ seconds, colour }: { seconds: ObservableValue<number>; colour
  * (session, notifications, a microphone that hears nothing) and how to fix it.
  */
 export function DictationScreen({ pendingAction, openSignIn, openTasks, openSettings }: DictationScreenProps) {
-  const services = useServices();
+  const services = useCaptureServices();
   const { recorder, deviceLock, auth, taches, reglages } = services;
   // The shell may hand new callbacks at each render; the controller always calls the latest.
   const navigation = useRef({ openSignIn, openTasks });

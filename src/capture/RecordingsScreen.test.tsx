@@ -1,20 +1,27 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ServicesProvider, type AppServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
-import { peopleServices, renderScreen, ScriptedApi, type ScriptedCall } from '../people/screenHarness.testing';
 import type { ScriptedAudioPlayer, TestingPlatform } from '../platform/testing';
 import { ApiFailure } from '../server/apiFailure';
 import { currentNotice } from '../ui/notice';
-import { eventually, frames, tap } from '../ui/screenTesting.testing';
+import {
+  captureServices,
+  eventually,
+  frames,
+  renderScreen,
+  ScreenServicesProvider,
+  ScriptedApi,
+  tap,
+  type Built,
+  type ScriptedCall,
+} from '../ui/screenHarness.testing';
 import type { Capture, CaptureStatus } from './capture';
-import { Player } from './player';
+import type { CaptureScreenServices } from './captureScreenServices';
 import { RecordingsScreen } from './RecordingsScreen';
-import { Sync } from './sync';
 
 const NO_RECORDING = 'Aucun enregistrement.\nCeux que tu dictes apparaîtront ici.';
 
 let p: TestingPlatform;
-let services: AppServices;
+let services: Built<CaptureScreenServices>;
 let api: ScriptedApi;
 let audio: ScriptedAudioPlayer;
 let unmount: (() => void) | null;
@@ -39,14 +46,8 @@ function answer(call: ScriptedCall): unknown {
 beforeEach(async () => {
   server = { online: true, progress: [], journal: () => ({ mouvements: [] }), deleteStatus: 204 };
   api = new ScriptedApi(answer);
-  ({ p, services } = await peopleServices(api));
+  ({ p, services } = captureServices(api));
   p.connectivity.kinds = ['wifi'];
-  services.sync.dispose();
-  services.player.dispose();
-  Object.assign(services, {
-    sync: new Sync({ store: services.captureStore, api, files: p.files, connectivity: p.connectivity, clock: p.clock }),
-    player: new Player(p.players),
-  });
   audio = p.players.last;
   unmount = null;
   openedTasks = [];
@@ -72,9 +73,9 @@ async function addCapture(hourUtc: number, status: CaptureStatus, changes: Parti
 
 async function open(): Promise<void> {
   unmount = renderScreen(
-    <ServicesProvider services={services}>
+    <ScreenServicesProvider services={services}>
       <RecordingsScreen onClose={() => undefined} onOpenTask={(id) => openedTasks.push(id)} />
-    </ServicesProvider>,
+    </ScreenServicesProvider>,
   ).unmount;
   await eventually(() => expect(api.calls.some((call) => call.path === '/api/captures')).toBe(true));
   // The first read of the disk has been drawn: its rows, or the empty text.

@@ -3,7 +3,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { ActivityIndicator, Appbar, Icon, IconButton, Tooltip } from 'react-native-paper';
 import { typographie } from '../ui/typographie';
 import { Texte as Text } from '../ui/Texte';
-import { useServices } from '../app/services';
+import { useCaptureServices } from './captureScreenServices';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../theme/palette';
 import { cardStyle, useAppTheme } from '../theme/themes';
@@ -53,7 +53,7 @@ export interface RecordingsScreenProps {
 
 /** « Enregistrements »: every capture on the phone, what became of it, and what can be done with it. */
 export function RecordingsScreen({ onClose, onOpenTask }: RecordingsScreenProps) {
-  const services = useServices();
+  const services = useCaptureServices();
   const { sync, player, captureStore, platform } = services;
   const taches = useService(services.taches);
   const [controller] = useState(() => new RecordingsController({ store: captureStore, sync, player, files: platform.files }));
@@ -293,7 +293,7 @@ type JournalState = { kind: 'loading' } | { kind: 'unreadable' } | { kind: 'read
 
 /** « Traitement »: the movements the server recorded for a capture it received. */
 function JournalSheet({ capture, onDismiss }: { capture: Capture; onDismiss: () => void }) {
-  const { sync, platform } = useServices();
+  const { sync, platform } = useCaptureServices();
   const theme = useAppTheme();
   const [state, setState] = useState<JournalState>({ kind: 'loading' });
 

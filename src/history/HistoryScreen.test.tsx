@@ -1,13 +1,21 @@
 import { screen, within } from '@testing-library/react-native';
-import { ServicesProvider, type AppServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
-import { peopleServices, renderScreen, ScriptedApi, type ScriptedCall } from '../people/screenHarness.testing';
 import type { TestingPlatform } from '../platform/testing';
 import { ApiFailure } from '../server/apiFailure';
 import { itemJson } from '../tasks/fixtures.testing';
-import { eventually, frames, tap } from '../ui/screenTesting.testing';
+import {
+  eventually,
+  frames,
+  historyServices,
+  renderScreen,
+  ScreenServicesProvider,
+  ScriptedApi,
+  tap,
+  type Built,
+  type ScriptedCall,
+} from '../ui/screenHarness.testing';
 import { HistoryScreen } from './HistoryScreen';
-import { HistoryService } from './historyService';
+import type { HistoryScreenServices } from './historyScreenServices';
 import { KIT_LABELS } from '../ui/kitLabels';
 
 // The testing clock reads 1 May 2024, 12:00 UTC: 14:00 in Paris, where Jest runs.
@@ -15,7 +23,7 @@ const ME = { id: 1, prenom: 'Anne', peutSeConnecter: true, cEstMoi: true };
 const BOOK = [ME, { id: 4, prenom: 'Émile' }, { id: 2, prenom: 'Zoé' }, { id: 3, prenom: 'bruno', peutSeConnecter: true }];
 
 let p: TestingPlatform;
-let services: AppServices;
+let services: Built<HistoryScreenServices>;
 let api: ScriptedApi;
 let unmount: (() => void) | null;
 /** What /api/historique answers, or the failure it meets. */
@@ -32,9 +40,7 @@ beforeEach(async () => {
     if (call.path === '/api/invitations') return { invitations: [] };
     return { comptes: [], total: 0 };
   });
-  ({ p, services } = await peopleServices(api));
-  services.history.dispose();
-  Object.assign(services, { history: new HistoryService({ api }) });
+  ({ p, services } = await historyServices(api));
   unmount = null;
 });
 
@@ -48,9 +54,9 @@ const requests = () => api.calls.filter((call) => call.path === '/api/historique
 
 async function open(): Promise<void> {
   unmount = renderScreen(
-    <ServicesProvider services={services}>
+    <ScreenServicesProvider services={services}>
       <HistoryScreen onClose={() => undefined} />
-    </ServicesProvider>,
+    </ScreenServicesProvider>,
   ).unmount;
   await eventually(() => expect(requests()).toHaveLength(1));
   await frames(30);

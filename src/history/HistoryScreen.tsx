@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Divider, Icon, List, SegmentedButtons } from
 import { ChoiceChip } from '../ui/Pastille';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
-import { useServices } from '../app/services';
+import { useHistoryServices } from './historyScreenServices';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { trierCarnet } from '../people/carnet';
@@ -51,7 +51,7 @@ const INITIAL: Choice = { fenetre: 'trenteJours', sens: 'faites', person: null }
 
 /** « Historique »: what a person finished, or what was finished for them, day by day. */
 export function HistoryScreen({ onClose }: HistoryScreenProps) {
-  const services = useServices();
+  const services = useHistoryServices();
   const history = useService(services.history);
   const book = useService(services.peopleBook);
   const theme = useAppTheme();

@@ -1,12 +1,22 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ServicesProvider, type AppServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import type { TestingPlatform } from '../platform/testing';
 import { currentNotice } from '../ui/notice';
 import { HeldApi, noAnswer, refusal } from './fixtures.testing';
 import { LinkedAccountsScreen } from './LinkedAccountsScreen';
 import type { PeopleApi } from './peopleBook';
-import { eventually, frames, peopleServices, renderScreen, ScriptedApi, tap, type ScriptedCall } from './screenHarness.testing';
+import type { PeopleScreenServices } from './peopleScreenServices';
+import {
+  eventually,
+  frames,
+  peopleServices,
+  renderScreen,
+  ScreenServicesProvider,
+  ScriptedApi,
+  tap,
+  type Built,
+  type ScriptedCall,
+} from '../ui/screenHarness.testing';
 
 const SEARCH = 'Chercher un prénom ou une adresse';
 const DIRECTORY = '/api/invitations/annuaire';
@@ -15,7 +25,7 @@ const compte = (id: number, prenom: string, changes: JsonObject = {}): JsonObjec
 const comptes = (n: number): JsonObject[] => Array.from({ length: n }, (_, i) => compte(i + 10, `Compte ${i + 1}`));
 
 let p: TestingPlatform;
-let services: AppServices;
+let services: Built<PeopleScreenServices>;
 let unmount: (() => void) | null;
 let annuaire: JsonObject;
 let invitations: JsonObject[];
@@ -48,9 +58,9 @@ function scripted(): ScriptedApi {
 async function mount(api: PeopleApi): Promise<void> {
   ({ p, services } = await peopleServices(api));
   unmount = renderScreen(
-    <ServicesProvider services={services}>
+    <ScreenServicesProvider services={services}>
       <LinkedAccountsScreen onClose={() => undefined} open={() => undefined} />
-    </ServicesProvider>,
+    </ScreenServicesProvider>,
   ).unmount;
   await frames();
 }

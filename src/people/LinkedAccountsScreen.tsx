@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, List, TextInput } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
-import { useServices } from '../app/services';
+import { usePeopleServices } from './peopleScreenServices';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../theme/palette';
 import { cardStyle, useAppTheme } from '../theme/themes';
@@ -53,7 +53,7 @@ function notify(message: Message): void {
 
 /** « Comptes liés »: the directory of accounts, the invitation by address, and the invitations. */
 export function LinkedAccountsScreen({ onClose }: LinkedAccountsScreenProps) {
-  const services = useServices();
+  const services = usePeopleServices();
   const book = useService(services.peopleBook);
   const controller = useMemo(() => new LinkedAccounts(services.peopleBook, services.platform.clock), [services]);
   useService(controller);

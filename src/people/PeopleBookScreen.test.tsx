@@ -1,10 +1,18 @@
-import { ServicesProvider } from '../app/services';
 import { act, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import type { JsonObject } from '../lib/json';
 import { ApiFailure } from '../server/apiFailure';
 import { currentNotice } from '../ui/notice';
-import { peopleServices, quiet, renderWithTheme, ScriptedPeopleApi, settled, tap, type } from './carnetScreens.testing';
+import {
+  peopleServices,
+  quiet,
+  renderWithTheme,
+  ScreenServicesProvider,
+  ScriptedPeopleApi,
+  settled,
+  tap,
+  type,
+} from '../ui/screenHarness.testing';
 import { personneJson } from './fixtures.testing';
 import { PeopleBookScreen } from './PeopleBookScreen';
 import { PersonAvatar } from './PersonAvatar';
@@ -16,6 +24,7 @@ const bruno = personneJson('bruno', { peutSeConnecter: true, email: 'bruno@jeux.
 const emile = personneJson('Émile', { alias: ['Jean', 'Milou'] });
 
 let api: ScriptedPeopleApi;
+let built: Awaited<ReturnType<typeof peopleServices>> | null = null;
 let open: jest.Mock;
 
 beforeEach(() => {
@@ -24,15 +33,21 @@ beforeEach(() => {
   currentNotice.set(null);
 });
 
-afterEach(quiet);
+afterEach(async () => {
+  await quiet();
+  built?.services.dispose();
+  built?.p.cleanup();
+  built = null;
+});
 
 async function openScreen(persons: JsonObject[]): Promise<void> {
   api.persons = persons;
-  const { services } = peopleServices(api);
+  built = await peopleServices(api);
+  const { services } = built;
   renderWithTheme(
-    <ServicesProvider services={services}>
+    <ScreenServicesProvider services={services}>
       <PeopleBookScreen onClose={() => undefined} open={open} />
-    </ServicesProvider>,
+    </ScreenServicesProvider>,
   );
   await settled();
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, FAB, IconButton, List, SegmentedButtons, Tooltip } from 'react-native-paper';
 import { Texte as Text } from '../ui/Texte';
-import { useServices } from '../app/services';
+import { usePeopleServices } from './peopleScreenServices';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { useAppTheme } from '../theme/themes';
@@ -56,7 +56,7 @@ async function reloadBook(book: PeopleBook): Promise<void> {
 
 /** The people book: everybody dictations can name, filtered, searched, and the way to each sheet. */
 export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
-  const services = useServices();
+  const services = usePeopleServices();
   const fabBottom = useClearOfNotice(16);
   const book = useService(services.peopleBook);
   const theme = useAppTheme();

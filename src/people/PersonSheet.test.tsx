@@ -2,9 +2,9 @@ import { act, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../lib/json';
 import { ApiFailure } from '../server/apiFailure';
 import { currentNotice } from '../ui/notice';
-import { peopleServices, quiet, renderWithTheme, ScriptedPeopleApi, settled, tap, type } from './carnetScreens.testing';
+import { quiet, renderWithTheme, ScriptedPeopleApi, settled, tap, type } from '../ui/screenHarness.testing';
 import { personneJson } from './fixtures.testing';
-import type { PeopleBook } from './peopleBook';
+import { PeopleBook } from './peopleBook';
 import { PersonSheet } from './PersonSheet';
 
 const claire = personneJson('Claire', { peutSeConnecter: true, cEstMoi: true, email: 'claire@pensoir.example' });
@@ -19,7 +19,7 @@ let onClose: jest.Mock;
 
 beforeEach(() => {
   api = new ScriptedPeopleApi();
-  book = peopleServices(api).book;
+  book = new PeopleBook({ api });
   onClose = jest.fn();
   currentNotice.set(null);
 });

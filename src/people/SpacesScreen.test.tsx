@@ -1,11 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
-import { ServicesProvider, type AppServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import type { TestingPlatform } from '../platform/testing';
 import { currentNotice } from '../ui/notice';
 import { noAnswer, refusal } from './fixtures.testing';
-import { eventually, frames, peopleServices, renderScreen, ScriptedApi, tap, type ScriptedCall } from './screenHarness.testing';
+import {
+  eventually,
+  frames,
+  peopleServices,
+  renderScreen,
+  ScreenServicesProvider,
+  ScriptedApi,
+  tap,
+  type ScriptedCall,
+} from '../ui/screenHarness.testing';
 import { AUCUN_CANDIDAT } from './spaceActions';
 import { SpacesScreen } from './SpacesScreen';
 
@@ -27,7 +35,7 @@ const MAISON = space(2, 'Maison', { combienTaches: 4 });
 const BATEAU = space(3, 'Bateau', { membres: [ME] });
 
 let p: TestingPlatform;
-let services: AppServices;
+let services: Awaited<ReturnType<typeof peopleServices>>['services'];
 let api: ScriptedApi;
 let onClose: jest.Mock;
 let unmount: (() => void) | null;
@@ -60,9 +68,9 @@ async function open(): Promise<void> {
   });
   ({ p, services } = await peopleServices(api));
   unmount = renderScreen(
-    <ServicesProvider services={services}>
+    <ScreenServicesProvider services={services}>
       <SpacesScreen onClose={onClose} open={() => undefined} />
-    </ServicesProvider>,
+    </ScreenServicesProvider>,
   ).unmount;
   await eventually(() => screen.getByTestId('space-3'));
 }
@@ -198,9 +206,9 @@ describe('reordering', () => {
     api = new ScriptedApi(() => ({ espaces, personnes, invitations: [], comptes: [] }));
     ({ p, services } = await peopleServices(api));
     unmount = renderScreen(
-      <ServicesProvider services={services}>
+      <ScreenServicesProvider services={services}>
         <SpacesScreen onClose={onClose} open={() => undefined} />
-      </ServicesProvider>,
+      </ScreenServicesProvider>,
     ).unmount;
     await eventually(() => screen.getByTestId('space-1'));
     expect(screen.queryByLabelText('Déplacer')).toBeNull();

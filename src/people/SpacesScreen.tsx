@@ -4,7 +4,7 @@ import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-
 import { ActivityIndicator, Appbar, FAB, Icon, IconButton, List, Modal, Portal } from 'react-native-paper';
 import { KIT_LABELS } from '../ui/kitLabels';
 import { Texte as Text } from '../ui/Texte';
-import { useServices } from '../app/services';
+import { usePeopleServices } from './peopleScreenServices';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../theme/palette';
 import { cardStyle, useAppTheme } from '../theme/themes';
@@ -71,7 +71,7 @@ interface AddSheet {
 
 /** « Espaces »: the user's spaces in the user's order, their members, and the changes to both. */
 export function SpacesScreen({ onClose }: SpacesScreenProps) {
-  const services = useServices();
+  const services = usePeopleServices();
   const fabBottom = useClearOfNotice(16);
   const spaces = useService(services.spaces);
   const book = useService(services.peopleBook);

@@ -10,8 +10,7 @@ import { SignInForm, type SignInProvider } from './SignInForm';
 import { SignInScreen } from './SignInScreen';
 import { ApiFailure } from './apiFailure';
 import { SsoService } from './sso';
-import { ScriptedApi, type ScriptedCall } from '../people/screenHarness.testing';
-import { eventually, frames, tap } from '../ui/screenTesting.testing';
+import { eventually, frames, ScriptedApi, tap, type ScriptedCall } from '../ui/screenHarness.testing';
 
 const THEMES = buildThemes(null);
 

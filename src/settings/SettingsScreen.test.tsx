@@ -1,14 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ServicesProvider, type AppServices } from '../app/services';
 import { noAnswer, refusal } from '../people/fixtures.testing';
-import { eventually, frames, peopleServices, renderScreen, ScriptedApi, tap, type ScriptedCall } from '../people/screenHarness.testing';
+import {
+  eventually,
+  frames,
+  renderScreen,
+  ScreenServicesProvider,
+  ScriptedApi,
+  settingsServices,
+  tap,
+  type Built,
+  type ScriptedCall,
+} from '../ui/screenHarness.testing';
 import type { TestingPlatform } from '../platform/testing';
 import { currentNotice } from '../ui/notice';
 import type { AccountLinking, Provider, SignInMethod } from './accountLinking';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+import type { SettingsScreenServices } from './settingsScreenServices';
 
 let p: TestingPlatform;
-let services: AppServices;
+let services: Built<SettingsScreenServices>;
 let unmount: (() => void) | null;
 let invitations: unknown[];
 let onSend: (call: ScriptedCall) => unknown;
@@ -57,11 +67,11 @@ interface Options {
   account?: { id: number; prenom: string; email: string | null; emailConfirme?: boolean } | null;
   expired?: boolean;
   linking?: AccountLinking;
-  before?: (services: AppServices, p: TestingPlatform) => void | Promise<void>;
+  before?: (services: SettingsScreenServices, p: TestingPlatform) => void | Promise<void>;
 }
 
 async function mount(options: Options = {}, api = scripted()): Promise<ScriptedApi> {
-  ({ p, services } = await peopleServices(api));
+  ({ p, services } = await settingsServices(api));
   const account = options.account === undefined ? { id: 7, prenom: 'Léa', email: 'lea@exemple.fr', emailConfirme: true } : options.account;
   if (account !== null) {
     services.auth.token = 'jeton';
@@ -70,9 +80,9 @@ async function mount(options: Options = {}, api = scripted()): Promise<ScriptedA
   services.auth.expired = options.expired ?? false;
   await options.before?.(services, p);
   unmount = renderScreen(
-    <ServicesProvider services={services}>
+    <ScreenServicesProvider services={services}>
       <SettingsScreen {...props} linking={options.linking ?? NO_LINKING} />
-    </ServicesProvider>,
+    </ScreenServicesProvider>,
   ).unmount;
   await frames();
   return api;

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Icon, List } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
-import { useServices } from '../app/services';
+import { useSettingsServices } from './settingsScreenServices';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { notificationsEnabled, unblockNotifications } from '../reminders/notificationsEnabled';
@@ -69,7 +69,7 @@ export function SettingsScreen({
   checkForUpdates,
   linking,
 }: SettingsScreenProps) {
-  const services = useServices();
+  const services = useSettingsServices();
   const auth = useService(services.auth);
   const book = useService(services.peopleBook);
   const reglages = useService(services.reglages);

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { AppServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import type { TestingPlatform } from '../platform/testing';
 import { currentNotice } from '../ui/notice';
@@ -15,9 +14,11 @@ import {
   serveurScripte,
   tap,
   taskServices,
+  type Built,
   type Monde,
   type ScriptedCall,
-} from './screenHarness.testing';
+} from '../ui/screenHarness.testing';
+import type { TaskScreenServices } from './taskScreenServices';
 
 const plafond = (code: string, libelle: string, changes: JsonObject = {}): JsonObject => ({
   code,
@@ -31,7 +32,7 @@ const plafond = (code: string, libelle: string, changes: JsonObject = {}): JsonO
 });
 
 let p: TestingPlatform;
-let services: AppServices;
+let services: Built<TaskScreenServices>;
 let monde: Monde;
 let unmount: (() => void) | null;
 /** Answers the changes; by default the server takes them and lists `monde.plafonds` again. */

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { ActionChip, ChoiceChip } from '../ui/Pastille';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
-import { useServices } from '../app/services';
+import { useTaskServices } from './taskScreenServices';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../theme/palette';
@@ -35,7 +35,7 @@ type Reglage = readonly [code: string, parDefaut: boolean, plafond: number | nul
 
 /** « Priorités »: how many active tasks each priority holds against its cap, and the cap's settings. */
 export function PrioritiesScreen({ onClose }: { onClose: () => void }) {
-  const services = useServices();
+  const services = useTaskServices();
   const plafonds = useService(services.plafonds);
   const theme = useAppTheme();
   const palette = useSemanticPalette();

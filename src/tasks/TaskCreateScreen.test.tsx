@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { AppServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import type { TestingPlatform } from '../platform/testing';
 import { currentNotice } from '../ui/notice';
@@ -15,9 +14,11 @@ import {
   serveurScripte,
   tap,
   taskServices,
+  type Built,
   type Monde,
   type ScriptedCall,
-} from './screenHarness.testing';
+} from '../ui/screenHarness.testing';
+import type { TaskScreenServices } from './taskScreenServices';
 import { TaskCreateScreen } from './TaskCreateScreen';
 
 const espace = (id: number, libelle: string, changes: JsonObject = {}): JsonObject => ({
@@ -33,7 +34,7 @@ const espace = (id: number, libelle: string, changes: JsonObject = {}): JsonObje
 const LEO = { id: 8, prenom: 'Léo', peutSeConnecter: false, alias: ['Léon'] };
 
 let p: TestingPlatform;
-let services: AppServices;
+let services: Built<TaskScreenServices>;
 let monde: Monde;
 let unmount: (() => void) | null;
 let closed: boolean[];

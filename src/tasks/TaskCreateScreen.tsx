@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, IconButton, TouchableRipple } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
-import { useServices } from '../app/services';
+import { useTaskServices } from './taskScreenServices';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { PersonPicker } from '../people/PersonPicker';
@@ -59,7 +59,7 @@ export interface TaskCreateScreenProps {
 
 /** « Nouvelle tâche »: a task written by hand, sent to the server at once. */
 export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
-  const services = useServices();
+  const services = useTaskServices();
   const taches = useService(services.taches);
   const book = useService(services.peopleBook);
   const spacesService = useService(services.spaces);

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import type { AppServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import type { TestingPlatform } from '../platform/testing';
 import { currentNotice } from '../ui/notice';
@@ -17,9 +16,11 @@ import {
   serveurScripte,
   tap,
   taskServices,
+  type Built,
   type Monde,
   type ScriptedCall,
-} from './screenHarness.testing';
+} from '../ui/screenHarness.testing';
+import type { TaskScreenServices } from './taskScreenServices';
 import { TaskDetailScreen } from './TaskDetailScreen';
 import { espacesOrdinaires } from '../ui/typographie';
 
@@ -43,7 +44,7 @@ const haute = (id: number, quoi: string, qui: string[] = []) =>
   itemJson({ id, quoi, qui, priorite: 'haute', prioriteLibelle: 'Haute', prioriteOrdre: 1 });
 
 let p: TestingPlatform;
-let services: AppServices;
+let services: Built<TaskScreenServices>;
 let monde: Monde;
 let unmount: (() => void) | null;
 let closed: number;

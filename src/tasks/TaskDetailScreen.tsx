@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, Icon } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
-import { useServices } from '../app/services';
+import { useTaskServices } from './taskScreenServices';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { resoudreNom } from '../people/personne';
@@ -55,7 +55,7 @@ export interface TaskDetailScreenProps {
 
 /** « Détail »: one task, edited here and saved in one change, with what acts at once beside it. */
 export function TaskDetailScreen({ itemId, onClose }: TaskDetailScreenProps) {
-  const services = useServices();
+  const services = useTaskServices();
   const taches = useService(services.taches);
   // The task as opened: the edits and the dirty test start from it, whatever the server says later.
   const [opened, setOpened] = useState<Item | null>(() => services.taches.items.find((i) => i.id === itemId) ?? null);
@@ -82,7 +82,7 @@ function Introuvable({ onClose }: { onClose: () => void }) {
 }
 
 function Editeur({ opened, current, onClose }: { opened: Item; current: Item; onClose: () => void }) {
-  const services = useServices();
+  const services = useTaskServices();
   const taches = useService(services.taches);
   const book = useService(services.peopleBook);
   const spacesService = useService(services.spaces);

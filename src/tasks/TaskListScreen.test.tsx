@@ -2,16 +2,25 @@ import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-l
 import { FlatList } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { ServicesProvider, type AppServices } from '../app/services';
 import type { JsonObject } from '../lib/json';
 import { noAnswer, refusal } from '../people/fixtures.testing';
-import { eventually, frames, peopleServices, renderScreen, ScriptedApi, tap, type ScriptedCall } from '../people/screenHarness.testing';
+import {
+  eventually,
+  frames,
+  renderScreen,
+  ScreenServicesProvider,
+  ScriptedApi,
+  tap,
+  taskServices,
+  type Built,
+  type ScriptedCall,
+} from '../ui/screenHarness.testing';
 import type { TestingPlatform } from '../platform/testing';
 import { currentNotice } from '../ui/notice';
 import { itemJson, REFERENTIEL_SERVEUR } from './fixtures.testing';
-import { Taches } from './taches';
 import type { Portee, TaskListParams } from './taskList';
 import { CARNET_PAS_CHARGE, TaskListScreen } from './TaskListScreen';
+import type { TaskScreenServices } from './taskScreenServices';
 import { espacesOrdinaires } from '../ui/typographie';
 
 // The testing clock reads 1 May 2024, 14:00 in Paris.
@@ -57,7 +66,7 @@ const GARAGE = itemJson({
 });
 
 let p: TestingPlatform;
-let services: AppServices;
+let services: Built<TaskScreenServices>;
 let api: ScriptedApi;
 let unmount: (() => void) | null;
 let items: JsonObject[];
@@ -111,14 +120,12 @@ function answer(call: ScriptedCall): unknown {
 
 async function open(params: Partial<TaskListParams> = {}): Promise<void> {
   api = new ScriptedApi(answer);
-  ({ p, services } = await peopleServices(api));
-  services.taches.dispose();
-  Object.assign(services, { taches: new Taches({ files: p.files, chemins: services.chemins, api, clock: p.clock }) });
+  ({ p, services } = await taskServices(api));
   await services.taches.rafraichir();
   unmount = renderScreen(
-    <ServicesProvider services={services}>
+    <ScreenServicesProvider services={services}>
       <TaskListScreen portee={params.portee ?? null} focus={params.focus ?? null} openList={openList} openTask={openTask} onClose={() => undefined} />
-    </ServicesProvider>,
+    </ScreenServicesProvider>,
   ).unmount;
   // The book and the spaces load as the screen opens.
   await eventually(() => expect(services.peopleBook.me).not.toBeNull());

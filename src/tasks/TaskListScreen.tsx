@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Appbar, Icon, SegmentedButtons } from 'react-native-paper';
 import { typographie } from '../ui/typographie';
 import { Texte as Text } from '../ui/Texte';
-import { useServices } from '../app/services';
+import { useTaskServices } from './taskScreenServices';
 import { localDateText, parseIso } from '../lib/time';
 import { useService } from '../lib/useService';
 import { moi, type Personne } from '../people/personne';
@@ -98,7 +98,7 @@ interface CardMenu {
  * change of the tasks, the book or the spaces redraws it; pulling it down refreshes the tasks.
  */
 export function TaskListScreen({ portee, focus, openList, openTask, onClose }: TaskListScreenProps): ReactElement {
-  const services = useServices();
+  const services = useTaskServices();
   const taches = useService(services.taches);
   const book = useService(services.peopleBook);
   const spacesService = useService(services.spaces);

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { buildThemes } from '../theme/themes';
-import { eventually, tap } from '../ui/screenTesting.testing';
+import { eventually, tap } from '../ui/screenHarness.testing';
 import { UpdateCheck, type UpdateContext } from './updateCheck';
 import { UpdateDialogs } from './UpdateDialogs';
 import type { UpdateInfo } from './updateInfo';
