@@ -45,7 +45,8 @@ import {
 } from './home';
 import { followDictations } from './followDictations';
 import { useServices } from './services';
-import { layout } from '../ui/layout';
+import { layout, ScreenColumn } from '../ui/layout';
+import { ScreenHeader } from '../ui/ScreenHeader';
 
 export interface HomeScreenProps {
   openDictation: () => void;
@@ -63,9 +64,6 @@ function menuEntries(invitationsWaiting: number | null) {
       : { key: porte, label, icon },
   );
 }
-
-/** Widest the home's column grows on a large window. */
-const COLUMN_WIDTH = 600;
 
 /** The day's picture for a signed-in user, the two ways to add a task, and the ways elsewhere. */
 export function HomeScreen({ openDictation, openList, openPorte, openCreation }: HomeScreenProps) {
@@ -151,7 +149,7 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
   };
 
   const header = (
-    <View style={styles.column}>
+    <ScreenColumn>
       <View style={styles.actions}>
         <Button
           mode="contained-tonal"
@@ -222,11 +220,11 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
           </Button>
         ) : null}
       </View>
-    </View>
+    </ScreenColumn>
   );
 
   const empty = (text: string) => (
-    <Text variant="bodyMedium" style={[styles.column, styles.empty, { color: theme.colors.onSurfaceVariant }]}>
+    <Text variant="bodyMedium" style={[layout.column, styles.empty, { color: theme.colors.onSurfaceVariant }]}>
       {text}
     </Text>
   );
@@ -235,12 +233,11 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
 
   return (
     <View testID="root-home" style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.Content title={HOME_TITLE} />
+      <ScreenHeader title={HOME_TITLE}>
         {/* The pull's twin, for a mouse or whoever cannot pull. */}
         <Appbar.Action style={layout.barAction} icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />
         <AppBarMenu label={MENU_LABEL} entries={menuEntries(badgeInvitations(book.invitations))} onSelect={openPorte} />
-      </Appbar.Header>
+      </ScreenHeader>
       {axe === 'espaces' ? (
         <DraggableFlatList
           data={ordered}
@@ -331,7 +328,7 @@ function SpaceRow({ espace, onOpen, ...handle }: SpaceRowProps) {
   const theme = useAppTheme();
   const palette = useSemanticPalette();
   return (
-    <View style={styles.column}>
+    <ScreenColumn>
       <View testID={`home-space-${espace.id}`} style={[styles.space, cardStyle(theme), handle.isActive ? styles.lifted : null]}>
         {handle.count > 1 ? <ReorderHandle testID={`home-space-handle-${espace.id}`} {...handle} /> : null}
         <Pressable
@@ -357,7 +354,7 @@ function SpaceRow({ espace, onOpen, ...handle }: SpaceRowProps) {
           <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
         </Pressable>
       </View>
-    </View>
+    </ScreenColumn>
   );
 }
 
@@ -372,7 +369,7 @@ interface PersonRowProps {
 const PersonRow = memo(function PersonRow({ groupe, connu, espacesTexte, openList, resolveName }: PersonRowProps): ReactElement {
   const name = groupe.name;
   return (
-    <View style={styles.column}>
+    <ScreenColumn>
       <LigneGroupe
         groupe={groupe}
         connu={connu}
@@ -380,7 +377,7 @@ const PersonRow = memo(function PersonRow({ groupe, connu, espacesTexte, openLis
         onPress={() => openList({ portee: porteeDuGroupe(groupe, null), focus: null })}
         onLongPress={name === null ? undefined : () => void resolveName(name)}
       />
-    </View>
+    </ScreenColumn>
   );
 });
 
@@ -389,8 +386,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
   list: { paddingBottom: 32 },
-  // On a wide window the content keeps the width of a phone held in portrait, in the middle.
-  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   actions: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 16 },
   action: { flex: 1 },
   actionContent: { height: 56 },

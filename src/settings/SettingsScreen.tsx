@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Icon, List } from 'react-native-paper';
+import { Badge, Icon, List } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useServices } from '../app/services';
@@ -37,6 +37,7 @@ import {
 } from './settingsTexts';
 import { useAppTheme, type AppTheme } from '../theme/themes';
 import { layout } from '../ui/layout';
+import { ScreenHeader } from '../ui/ScreenHeader';
 
 export interface SettingsScreenProps {
   onClose: () => void;
@@ -53,8 +54,6 @@ export interface SettingsScreenProps {
   linking: AccountLinking;
 }
 
-const BACK_LABEL = 'Retour';
-const COLUMN_WIDTH = 600;
 const SWATCH = 48;
 const SWATCH_MARGIN = 2;
 
@@ -198,12 +197,9 @@ export function SettingsScreen({
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
-        <Appbar.Content title={SETTINGS_TITLE} />
-      </Appbar.Header>
+      <ScreenHeader title={SETTINGS_TITLE} onBack={onClose} />
       <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
+        <View style={layout.column}>
           <Section title={SECTIONS.compte}>
             {account === null ? (
               <InfoRow
@@ -549,7 +545,6 @@ function ThemeRow({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { paddingBottom: 32 },
-  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   section: { marginVertical: 0 },
   block: { paddingHorizontal: 16, paddingBottom: 8 },
   infoRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 8, paddingLeft: 16, paddingRight: 16, gap: 16 },
