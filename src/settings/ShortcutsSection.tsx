@@ -1,0 +1,27 @@
+import { List } from 'react-native-paper';
+import { useServices } from '../app/services';
+import { showNotice } from '../ui/notice';
+import { SettingsSection } from './SettingsSection';
+import { SECTIONS, TEXTS, tileFailure } from './settingsTexts';
+
+/** « Raccourcis »: the dictation tile of the quick settings panel. */
+export function ShortcutsSection() {
+  const services = useServices();
+
+  const addTile = async () => {
+    const failure = await services.mic.requestAddTile();
+    showNotice(failure === null ? TEXTS.tileAsked : tileFailure(failure));
+  };
+
+  return (
+    <SettingsSection title={SECTIONS.raccourcis}>
+      <List.Item
+        title={TEXTS.addTile}
+        accessibilityRole="button"
+        accessibilityLabel={TEXTS.addTile}
+        left={(props) => <List.Icon {...props} icon="view-grid-plus-outline" />}
+        onPress={() => void addTile()}
+      />
+    </SettingsSection>
+  );
+}
