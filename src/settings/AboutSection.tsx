@@ -1,11 +1,10 @@
-import { useServices } from '../app/services';
 import { InfoRow } from './InfoRow';
 import { SettingsSection } from './SettingsSection';
 import { SECTIONS, TEXTS } from './settingsTexts';
+import type { Deployment } from '../lib/deployment';
 
 /** « À propos »: the server this build talks to and the format dictations are recorded in. */
-export function AboutSection() {
-  const services = useServices();
+export function AboutSection({ services }: { services: { readonly deployment: Deployment } }) {
   return (
     <SettingsSection title={SECTIONS.aPropos}>
       <InfoRow icon="cloud-outline" title={services.deployment.apiBaseUrl} />

@@ -1,5 +1,4 @@
 import { List } from 'react-native-paper';
-import { useServices } from '../app/services';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../theme/palette';
@@ -12,14 +11,23 @@ import { InfoRow } from './InfoRow';
 import { SettingsSection } from './SettingsSection';
 import { SignInMethods, useSignInMethods } from './SignInMethods';
 import { renamedNotice, renameFailure, SECTIONS, TEXTS } from './settingsTexts';
+import type { PeopleBook } from '../people/peopleBook';
+import type { Auth } from '../server/auth';
 
 /** « Mon compte »: who is signed in, the first name, the address and its confirmation, the session, the sign-in methods. */
-export function AccountSection({ openSignIn, linking }: { openSignIn: () => Promise<boolean>; linking: AccountLinking }) {
-  const services = useServices();
+export function AccountSection({
+  services,
+  openSignIn,
+  linking,
+}: {
+  services: { readonly auth: Auth; readonly peopleBook: PeopleBook };
+  openSignIn: () => Promise<boolean>;
+  linking: AccountLinking;
+}) {
   const auth = useService(services.auth);
   const theme = useAppTheme();
   const palette = useSemanticPalette();
-  const methods = useSignInMethods(linking);
+  const methods = useSignInMethods(services.auth, linking);
   const [prompt, promptDialog] = useTextPrompt();
 
   const signIn = async () => {

@@ -1,6 +1,5 @@
 import { StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
-import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import type { ThemeChoice } from '../reglages/reglages';
 import { useAppTheme } from '../theme/themes';
@@ -8,10 +7,10 @@ import { Texte as Text } from '../ui/Texte';
 import { SettingsSection } from './SettingsSection';
 import { SECTIONS, TEXTS, THEME_ROWS } from './settingsTexts';
 import { TintSwatches } from './TintSwatches';
+import type { Reglages } from '../reglages/reglages';
 
 /** « Apparence »: the tint, a preset or one of the user's own, and the light or dark theme. */
-export function AppearanceSection({ chooseTint }: { chooseTint: () => Promise<number | null> }) {
-  const services = useServices();
+export function AppearanceSection({ services, chooseTint }: { services: { readonly reglages: Reglages }; chooseTint: () => Promise<number | null> }) {
   const reglages = useService(services.reglages);
   const theme = useAppTheme();
 

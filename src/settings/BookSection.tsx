@@ -1,14 +1,21 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, List } from 'react-native-paper';
-import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import { chevron, SettingsSection } from './SettingsSection';
 import { SECTIONS, TEXTS, waitingInvitations } from './settingsTexts';
+import type { PeopleBook } from '../people/peopleBook';
 
 /** « Carnet »: the way to the contacts and users, with the invitations waiting, and to the priorities. */
-export function BookSection({ openLinkedAccounts, openPriorities }: { openLinkedAccounts: () => void; openPriorities: () => void }) {
-  const services = useServices();
+export function BookSection({
+  services,
+  openLinkedAccounts,
+  openPriorities,
+}: {
+  services: { readonly peopleBook: PeopleBook };
+  openLinkedAccounts: () => void;
+  openPriorities: () => void;
+}) {
   const book = useService(services.peopleBook);
 
   useEffect(() => {

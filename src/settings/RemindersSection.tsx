@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
-import { useServices } from '../app/services';
 import { useService } from '../lib/useService';
 import { notificationsEnabled, unblockNotifications } from '../reminders/notificationsEnabled';
 import { useSemanticPalette } from '../theme/palette';
@@ -10,10 +9,11 @@ import { useHourPicker } from './HourPickerDialog';
 import { InfoRow } from './InfoRow';
 import { SettingsSection } from './SettingsSection';
 import { hoursRow, reminderHours, SECTIONS, TEXTS } from './settingsTexts';
+import type { Platform } from '../platform/ports';
+import type { Reglages } from '../reglages/reglages';
 
 /** « Rappels »: notifications the system blocks, whether reminders are announced, and between which hours. */
-export function RemindersSection() {
-  const services = useServices();
+export function RemindersSection({ services }: { services: { readonly reglages: Reglages; readonly platform: Pick<Platform, 'notifications'> } }) {
   const reglages = useService(services.reglages);
   const palette = useSemanticPalette();
   const notifications = services.platform.notifications;

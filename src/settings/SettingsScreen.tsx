@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useServices } from '../app/services';
 import { ScreenColumn } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import type { AccountLinking } from './accountLinking';
@@ -38,19 +39,20 @@ export function SettingsScreen({
   checkForUpdates,
   linking,
 }: SettingsScreenProps) {
+  const services = useServices();
   return (
     <View style={styles.fill}>
       <ScreenHeader title={SETTINGS_TITLE} onBack={onClose} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <ScreenColumn>
-          <AccountSection openSignIn={openSignIn} linking={linking} />
-          <BookSection openLinkedAccounts={openLinkedAccounts} openPriorities={openPriorities} />
+          <AccountSection services={services} openSignIn={openSignIn} linking={linking} />
+          <BookSection services={services} openLinkedAccounts={openLinkedAccounts} openPriorities={openPriorities} />
           <SpacesSection openSpaces={openSpaces} />
-          <RemindersSection />
-          <AppearanceSection chooseTint={chooseTint} />
-          <ShortcutsSection />
+          <RemindersSection services={services} />
+          <AppearanceSection services={services} chooseTint={chooseTint} />
+          <ShortcutsSection services={services} />
           <UpdatesSection checkForUpdates={checkForUpdates} />
-          <AboutSection />
+          <AboutSection services={services} />
         </ScreenColumn>
       </ScrollView>
     </View>

@@ -1,12 +1,11 @@
 import { List } from 'react-native-paper';
-import { useServices } from '../app/services';
 import { showNotice } from '../ui/notice';
 import { SettingsSection } from './SettingsSection';
 import { SECTIONS, TEXTS, tileFailure } from './settingsTexts';
+import type { MicService } from '../host/micService';
 
 /** « Raccourcis »: the dictation tile of the quick settings panel. */
-export function ShortcutsSection() {
-  const services = useServices();
+export function ShortcutsSection({ services }: { services: { readonly mic: MicService } }) {
 
   const addTile = async () => {
     const failure = await services.mic.requestAddTile();

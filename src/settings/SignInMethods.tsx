@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { List } from 'react-native-paper';
-import { useServices } from '../app/services';
 import { Bouton as Button } from '../ui/Bouton';
 import { showNotice } from '../ui/notice';
 import { type AccountLinking, type Provider, type SignInMethod } from './accountLinking';
 import { InfoRow } from './InfoRow';
 import { isPassword, lastUse, linkableProviders, linkedNotice, linkLabel, methodLabel, unlinkLabel } from './settingsTexts';
+import type { Auth } from '../server/auth';
 
 export interface SignInMethodsState {
   lists: { methods: readonly SignInMethod[]; providers: readonly Provider[] } | null;
@@ -19,8 +19,7 @@ export interface SignInMethodsState {
  * The account's sign-in methods and the providers it may still link, read once when the page
  * opens with a session.
  */
-export function useSignInMethods(linking: AccountLinking): SignInMethodsState {
-  const services = useServices();
+export function useSignInMethods(auth: Auth, linking: AccountLinking): SignInMethodsState {
   const [lists, setLists] = useState<SignInMethodsState['lists']>(null);
   const [linkingNow, setLinkingNow] = useState(false);
   const busy = useRef(false);
@@ -34,11 +33,11 @@ export function useSignInMethods(linking: AccountLinking): SignInMethodsState {
 
   useEffect(() => {
     shown.current = true;
-    if (services.auth.token !== null) void loadMethods();
+    if (auth.token !== null) void loadMethods();
     return () => {
       shown.current = false;
     };
-  }, [services, loadMethods]);
+  }, [auth, loadMethods]);
 
   /** A link or an unlink at a time: every such control is disabled until it ends. */
   const whileLinking = async (operation: () => Promise<void>) => {
