@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
-import { Appbar, Card, Icon, SegmentedButtons } from 'react-native-paper';
+import { Appbar, Icon, SegmentedButtons } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { errorText, log } from '../lib/log';
@@ -12,8 +12,7 @@ import { badgeInvitations } from '../people/carnet';
 import { useResolveName } from '../people/ResolveNameSheet';
 import { moveSpace } from '../people/spacesService';
 import { useSemanticPalette } from '../theme/palette';
-import type { SemanticPalette } from '../theme/semanticPalette';
-import { cardStyle, useAppTheme, type AppTheme } from '../theme/themes';
+import { cardStyle, useAppTheme } from '../theme/themes';
 import { LigneGroupe } from '../tasks/LigneGroupe';
 import { MisesDeCoteCard } from '../tasks/MisesDeCoteCard';
 import { cleGroupePersonne, porteeDuGroupe, repartirParPersonne, texteEspaces, type GroupePersonne, type TaskListParams } from '../tasks/taskList';
@@ -24,7 +23,6 @@ import { useScreenFocus } from '../ui/useScreenFocus';
 import {
   AUCUNE_TACHE_A_REPARTIR,
   AXES_ACCUEIL,
-  CONFIEES,
   confiees,
   counters,
   CREATE_LABEL,
@@ -39,13 +37,14 @@ import {
   SPEAK_LABEL,
   texteEspacesVides,
   type AxeAccueil,
-  type Counter,
-  type CounterTone,
   type Porte,
 } from './home';
+import { CounterTile } from './CounterTile';
+import { EntrustedCard } from './EntrustedCard';
 import { followDictations } from './followDictations';
 import { useServices } from './services';
-import { layout } from '../ui/layout';
+import { layout, ScreenColumn } from '../ui/layout';
+import { ScreenHeader } from '../ui/ScreenHeader';
 
 export interface HomeScreenProps {
   openDictation: () => void;
@@ -63,9 +62,6 @@ function menuEntries(invitationsWaiting: number | null) {
       : { key: porte, label, icon },
   );
 }
-
-/** Widest the home's column grows on a large window. */
-const COLUMN_WIDTH = 600;
 
 /** The day's picture for a signed-in user, the two ways to add a task, and the ways elsewhere. */
 export function HomeScreen({ openDictation, openList, openPorte, openCreation }: HomeScreenProps) {
@@ -151,7 +147,7 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
   };
 
   const header = (
-    <View style={styles.column}>
+    <ScreenColumn>
       <View style={styles.actions}>
         <Button
           mode="contained-tonal"
@@ -182,33 +178,7 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
       {taches.miseDeCote.length > 0 ? (
         <MisesDeCoteCard entries={taches.miseDeCote} onResend={(id) => void resend(id)} onDrop={(id) => void services.taches.laisserTomber(id)} />
       ) : null}
-      {entrusted > 0 ? (
-        <Card
-          mode="elevated"
-          style={styles.entrusted}
-          accessibilityRole="button"
-          accessibilityLabel={`${CONFIEES.title} : ${entrusted} ${CONFIEES.unit}`}
-          onPress={() => openList({ portee: porteeConfiees(spaces.spaces), focus: null })}
-        >
-          <View style={styles.entrustedBody}>
-            <Icon source="clipboard-account-outline" size={28} color={theme.colors.primary} />
-            <View style={styles.grow}>
-              <Text variant="titleMedium">{CONFIEES.title}</Text>
-              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {CONFIEES.subtitle}
-              </Text>
-            </View>
-            <View style={styles.entrustedCount}>
-              <Text variant="titleLarge" style={[styles.bold, { color: theme.colors.primary }]}>
-                {entrusted}
-              </Text>
-              <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {CONFIEES.unit}
-              </Text>
-            </View>
-          </View>
-        </Card>
-      ) : null}
+      {entrusted > 0 ? <EntrustedCard count={entrusted} onPress={() => openList({ portee: porteeConfiees(spaces.spaces), focus: null })} /> : null}
       <View style={styles.axisRow}>
         <SegmentedButtons
           style={styles.grow}
@@ -222,11 +192,11 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
           </Button>
         ) : null}
       </View>
-    </View>
+    </ScreenColumn>
   );
 
   const empty = (text: string) => (
-    <Text variant="bodyMedium" style={[styles.column, styles.empty, { color: theme.colors.onSurfaceVariant }]}>
+    <Text variant="bodyMedium" style={[layout.column, styles.empty, { color: theme.colors.onSurfaceVariant }]}>
       {text}
     </Text>
   );
@@ -235,12 +205,11 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
 
   return (
     <View testID="root-home" style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.Content title={HOME_TITLE} />
+      <ScreenHeader title={HOME_TITLE}>
         {/* The pull's twin, for a mouse or whoever cannot pull. */}
         <Appbar.Action style={layout.barAction} icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />
         <AppBarMenu label={MENU_LABEL} entries={menuEntries(badgeInvitations(book.invitations))} onSelect={openPorte} />
-      </Appbar.Header>
+      </ScreenHeader>
       {axe === 'espaces' ? (
         <DraggableFlatList
           data={ordered}
@@ -293,45 +262,13 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
   );
 }
 
-function toneColour(tone: CounterTone, theme: AppTheme, palette: SemanticPalette): string {
-  switch (tone) {
-    case 'danger':
-      return palette.danger;
-    case 'success':
-      return palette.success;
-    case 'warning':
-      return palette.warning;
-    case 'primary':
-      return theme.colors.primary;
-    default:
-      return theme.colors.onSurfaceVariant;
-  }
-}
-
-function CounterTile({ tile, onPress }: { tile: Counter; onPress: () => void }) {
-  const theme = useAppTheme();
-  const palette = useSemanticPalette();
-  const colour = toneColour(tile.tone, theme, palette);
-  return (
-    <Card mode="elevated" style={styles.tile} onPress={onPress} accessibilityRole="button" accessibilityLabel={`${tile.count} ${tile.label}`}>
-      <View style={styles.tileBody}>
-        <Icon source={tile.icon} size={20} color={tile.tone === 'muted' ? theme.colors.onSurfaceVariant : colour} />
-        <Text style={[styles.count, { color: colour, fontSize: theme.fonts.titleLarge.fontSize * 1.2 }]}>{tile.count}</Text>
-        <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={[styles.tileLabel, { color: theme.colors.onSurfaceVariant }]}>
-          {tile.label}
-        </Text>
-      </View>
-    </Card>
-  );
-}
-
 type SpaceRowProps = Omit<ReorderHandleProps, 'testID'> & { espace: Espace; onOpen: () => void };
 
 function SpaceRow({ espace, onOpen, ...handle }: SpaceRowProps) {
   const theme = useAppTheme();
   const palette = useSemanticPalette();
   return (
-    <View style={styles.column}>
+    <ScreenColumn>
       <View testID={`home-space-${espace.id}`} style={[styles.space, cardStyle(theme), handle.isActive ? styles.lifted : null]}>
         {handle.count > 1 ? <ReorderHandle testID={`home-space-handle-${espace.id}`} {...handle} /> : null}
         <Pressable
@@ -357,7 +294,7 @@ function SpaceRow({ espace, onOpen, ...handle }: SpaceRowProps) {
           <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
         </Pressable>
       </View>
-    </View>
+    </ScreenColumn>
   );
 }
 
@@ -372,7 +309,7 @@ interface PersonRowProps {
 const PersonRow = memo(function PersonRow({ groupe, connu, espacesTexte, openList, resolveName }: PersonRowProps): ReactElement {
   const name = groupe.name;
   return (
-    <View style={styles.column}>
+    <ScreenColumn>
       <LigneGroupe
         groupe={groupe}
         connu={connu}
@@ -380,28 +317,18 @@ const PersonRow = memo(function PersonRow({ groupe, connu, espacesTexte, openLis
         onPress={() => openList({ portee: porteeDuGroupe(groupe, null), focus: null })}
         onLongPress={name === null ? undefined : () => void resolveName(name)}
       />
-    </View>
+    </ScreenColumn>
   );
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flex: 1 },
-  bold: { fontWeight: '700' },
   list: { paddingBottom: 32 },
-  // On a wide window the content keeps the width of a phone held in portrait, in the middle.
-  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   actions: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 16 },
   action: { flex: 1 },
   actionContent: { height: 56 },
   counters: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 16 },
-  tile: { flex: 1, borderRadius: 12 },
-  tileBody: { padding: 12, gap: 4, minHeight: 104 },
-  count: { fontWeight: '700' },
-  tileLabel: {},
-  entrusted: { marginHorizontal: 16, marginTop: 16, borderRadius: 12 },
-  entrustedBody: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
-  entrustedCount: { alignItems: 'center' },
   axisRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   empty: { paddingHorizontal: 24, paddingVertical: 32, textAlign: 'center' },
   // A margin rather than the list's gap, so that a dragged row's measured slot includes it.

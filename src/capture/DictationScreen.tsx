@@ -16,6 +16,7 @@ import type { LinkAction } from './linkAction';
 import { variationFromName } from '../ui/canvas/recordButtonArt';
 import { usePlaybackFailureNotice } from './usePlaybackFailureNotice';
 import { layout } from '../ui/layout';
+import { ScreenHeader } from '../ui/ScreenHeader';
 
 export interface DictationScreenProps {
   pendingAction: ObservableValue<LinkAction | null>;
@@ -143,10 +144,8 @@ export function DictationScreen({ pendingAction, openSignIn, openTasks, openSett
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header>
-        {/* Closing neither stops nor cancels: the recording belongs to the application. */}
-        {close ? <Appbar.BackAction style={layout.barAction} accessibilityLabel="Retour" onPress={close} /> : null}
-        <Appbar.Content title="pensoir" />
+      {/* Closing neither stops nor cancels: the recording belongs to the application. */}
+      <ScreenHeader title="pensoir" onBack={close}>
         {locked ? (
           <Icon source="lock" size={24} color={theme.colors.onSurface} />
         ) : (
@@ -167,7 +166,7 @@ export function DictationScreen({ pendingAction, openSignIn, openTasks, openSett
             <Appbar.Action style={layout.barAction} icon="cog" accessibilityLabel="Paramètres" onPress={openSettings} />
           </>
         )}
-      </Appbar.Header>
+      </ScreenHeader>
 
       {!locked && (auth.expired || signedOut) ? (
         auth.expired ? (

@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Tooltip } from 'react-native-paper';
-import { typographie } from '../ui/typographie';
 import { Texte as Text } from '../ui/Texte';
 import { useCaptureServices } from './captureScreenServices';
 import { useService } from '../lib/useService';
@@ -38,12 +37,10 @@ import type { JournalEntry } from './journal';
 import { usePlaybackFailureNotice } from './usePlaybackFailureNotice';
 import { CaptureUnderstood } from './CaptureUnderstood';
 import { layout } from '../ui/layout';
+import { ScreenHeader } from '../ui/ScreenHeader';
 
-export const BACK_LABEL = 'Retour';
 export const REFRESH_LABEL = 'Actualiser';
 const SEEK_LABEL = 'Position de lecture';
-/** Widest the list grows on a large window. */
-const COLUMN_WIDTH = 600;
 
 export interface RecordingsScreenProps {
   onClose: () => void;
@@ -121,13 +118,11 @@ export function RecordingsScreen({ onClose, onOpenTask }: RecordingsScreenProps)
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
-        <Appbar.Content title={typographie(recordingsTitle(rows.length))} />
+      <ScreenHeader title={recordingsTitle(rows.length)} onBack={onClose}>
         {sync.running ? <ActivityIndicator testID="recordings-busy" accessibilityLabel="Envoi en cours" size="small" style={styles.ring} /> : null}
         {/* The pull's twin, for windows where nothing can be pulled down. */}
         <Appbar.Action style={layout.barAction} icon="refresh" accessibilityLabel={REFRESH_LABEL} disabled={refreshing} onPress={() => void onRefresh()} />
-      </Appbar.Header>
+      </ScreenHeader>
       <FlatList
         data={rows}
         keyExtractor={(row) => row.capture.id}
@@ -373,8 +368,7 @@ const styles = StyleSheet.create({
   list: { paddingTop: 8, paddingBottom: 32, gap: 8 },
   emptyList: { flexGrow: 1, justifyContent: 'center' },
   empty: { paddingHorizontal: 24, textAlign: 'center' },
-  // On a wide window the content keeps the width of a phone held in portrait, in the middle.
-  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', paddingHorizontal: 16 },
+  column: { ...layout.column, paddingHorizontal: 16 },
   card: { borderRadius: 12, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center' },
   body: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingLeft: 16, paddingVertical: 12, minHeight: 48 },

@@ -29,12 +29,10 @@ import {
   type Fenetre,
   type SensHistorique,
 } from './history';
-import { layout } from '../ui/layout';
+import { layout, ScreenColumn } from '../ui/layout';
+import { ScreenHeader } from '../ui/ScreenHeader';
 
-export const BACK_LABEL = 'Retour';
 export const REFRESH_LABEL = 'Actualiser';
-/** Widest the page grows on a large window. */
-const COLUMN_WIDTH = 600;
 
 export interface HistoryScreenProps {
   onClose: () => void;
@@ -91,7 +89,7 @@ export function HistoryScreen({ onClose }: HistoryScreenProps) {
   const sens = SENS.find((entry) => entry.sens === choice.sens) ?? SENS[0];
 
   const header = (
-    <View style={styles.column}>
+    <ScreenColumn>
       <View style={[styles.card, cardStyle(theme)]}>
         <View style={styles.chips}>
           {FENETRES.map((entry) => (
@@ -141,18 +139,16 @@ export function HistoryScreen({ onClose }: HistoryScreenProps) {
           {NOTHING_YET}
         </Text>
       ) : null}
-    </View>
+    </ScreenColumn>
   );
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
-        <Appbar.Content title={HISTORY_TITLE} />
+      <ScreenHeader title={HISTORY_TITLE} onBack={onClose}>
         {history.loading ? <ActivityIndicator testID="history-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
         {/* The pull's twin, for windows where nothing can be pulled down. */}
         <Appbar.Action style={layout.barAction} icon="refresh" accessibilityLabel={REFRESH_LABEL} onPress={() => load(latest.current)} />
-      </Appbar.Header>
+      </ScreenHeader>
       <SectionList
         sections={sections}
         keyExtractor={(item) => String(item.id)}
@@ -161,7 +157,7 @@ export function HistoryScreen({ onClose }: HistoryScreenProps) {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => load(latest.current)} />}
         renderSectionHeader={({ section }) => (
-          <Text variant="labelLarge" style={[styles.column, styles.day, { color: theme.colors.primary }]} accessibilityRole="header">
+          <Text variant="labelLarge" style={[layout.column, styles.day, { color: theme.colors.primary }]} accessibilityRole="header">
             {section.title}
           </Text>
         )}
@@ -185,7 +181,7 @@ const HistoryRow = memo(function HistoryRow({ item }: { item: Item }) {
   const palette = useSemanticPalette();
   const success = item.estReussite === true;
   return (
-    <View style={styles.column} testID={`history-item-${item.id}`}>
+    <View style={layout.column} testID={`history-item-${item.id}`}>
       <List.Item
         title={item.quoi}
         description={itemSubtitle(item)}
@@ -259,8 +255,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   ring: { marginHorizontal: 12 },
   list: { paddingBottom: 32 },
-  // On a wide window the content keeps the width of a phone held in portrait, in the middle.
-  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   card: { margin: 16, padding: 16, gap: 12, borderRadius: 12 },
   // The chips' own slots are a finger high: no gap between their rows.
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },

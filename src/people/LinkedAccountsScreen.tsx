@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, List, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Icon, List, TextInput } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { usePeopleServices } from './peopleScreenServices';
@@ -34,6 +34,7 @@ import {
 import type { Message } from './message';
 import type { PeopleScreenName } from './peopleScreens';
 import { layout } from '../ui/layout';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { SearchField } from '../ui/SearchField';
 
 export interface LinkedAccountsScreenProps {
@@ -42,7 +43,6 @@ export interface LinkedAccountsScreenProps {
   open: (screen: PeopleScreenName) => void;
 }
 
-const BACK_LABEL = 'Retour';
 const INVITE_LABEL = 'Inviter';
 const SENDING_LABEL = 'Envoi…';
 const EMAIL_LABEL = 'Adresse e-mail';
@@ -98,11 +98,9 @@ export function LinkedAccountsScreen({ onClose }: LinkedAccountsScreenProps) {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
-        <Appbar.Content title="Comptes liés" />
+      <ScreenHeader title="Comptes liés" onBack={onClose}>
         {book.loading ? <ActivityIndicator testID="linked-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
-      </Appbar.Header>
+      </ScreenHeader>
       <ScrollView
         contentContainerStyle={styles.page}
         keyboardShouldPersistTaps="handled"

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, FAB, IconButton, List, SegmentedButtons, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Badge, FAB, IconButton, List, SegmentedButtons, Tooltip } from 'react-native-paper';
 import { Texte as Text } from '../ui/Texte';
 import { usePeopleServices } from './peopleScreenServices';
 import { errorText, log } from '../lib/log';
@@ -8,6 +8,7 @@ import { useService } from '../lib/useService';
 import { useAppTheme } from '../theme/themes';
 import { useConfirm } from '../ui/ConfirmDialog';
 import { layout } from '../ui/layout';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { SearchField } from '../ui/SearchField';
 import { showNotice } from '../ui/notice';
 import { useClearOfNotice } from '../ui/NoticeHost';
@@ -40,7 +41,6 @@ export interface PeopleBookScreenProps {
 }
 
 const TITLE = 'Carnet';
-const BACK_LABEL = 'Retour';
 const NEW_CONTACT = 'Nouveau contact';
 const REMOVE_LABEL = 'Retirer du carnet';
 const ROW_AVATAR = 28;
@@ -176,11 +176,9 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header>
-        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
-        <Appbar.Content title={TITLE} />
+      <ScreenHeader title={TITLE} onBack={onClose}>
         {book.loading ? <ActivityIndicator testID="people-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
-      </Appbar.Header>
+      </ScreenHeader>
 
       <View style={[layout.column, styles.controls]}>
         <SearchField placeholder={RECHERCHE_CARNET} value={search} onChangeText={setSearch} />

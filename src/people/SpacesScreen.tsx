@@ -12,6 +12,7 @@ import { useConfirm } from '../ui/ConfirmDialog';
 import { showNotice } from '../ui/notice';
 import { useEscapeKey } from '../ui/escapeKey';
 import { layout } from '../ui/layout';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useClearOfNotice } from '../ui/NoticeHost';
 import { ActionChip, MemberChip } from '../ui/Pastille';
 import { useTextPrompt } from '../ui/TextPrompt';
@@ -49,8 +50,6 @@ export interface SpacesScreenProps {
   /** Opens another of the people screens on top. */
   open: (screen: PeopleScreenName) => void;
 }
-
-export const BACK_LABEL = 'Retour';
 
 export const retirerLabel = (espace: Espace, member: SpaceMember): string =>
   member.cEstMoi ? `Quitter « ${espace.libelle} »` : `Retirer ${member.prenom} de « ${espace.libelle} »`;
@@ -149,14 +148,12 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
-        <Appbar.Content title="Espaces" />
+      <ScreenHeader title="Espaces" onBack={onClose}>
         {spaces.loading ? <ActivityIndicator testID="spaces-loading" accessibilityLabel="Chargement" size="small" style={styles.ring} /> : null}
         {moving && canMove ? (
           <Appbar.Action style={layout.barAction} icon="check" accessibilityLabel={MOVE_DONE_LABEL} onPress={() => setMoving(false)} />
         ) : null}
-      </Appbar.Header>
+      </ScreenHeader>
       {spaces.error !== null ? (
         <Text variant="bodyMedium" style={[styles.error, { color: theme.colors.error }]}>
           {spaces.error}

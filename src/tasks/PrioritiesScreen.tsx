@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { ActionChip, ChoiceChip } from '../ui/Pastille';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
@@ -22,13 +22,12 @@ import {
 } from './plafonds';
 import { COULEUR_GROUPE } from './taskList';
 import { layout } from '../ui/layout';
+import { ScreenHeader } from '../ui/ScreenHeader';
 
 export const PRIORITIES_TITLE = 'Priorités';
 export const ABAISSER = 'Abaisser';
 export const RELEVER = 'Relever';
 export const ILLIMITE = 'Illimité';
-const BACK_LABEL = 'Retour';
-const COLUMN_WIDTH = 600;
 
 /** A change of one cap: the code, back to the default or not, and the cap (null: unlimited). */
 type Reglage = readonly [code: string, parDefaut: boolean, plafond: number | null];
@@ -75,12 +74,9 @@ export function PrioritiesScreen({ onClose }: { onClose: () => void }) {
   const list = plafonds.list;
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
-        <Appbar.Content title={PRIORITIES_TITLE} />
-      </Appbar.Header>
+      <ScreenHeader title={PRIORITIES_TITLE} onBack={onClose} />
       {plafonds.erreur !== null ? (
-        <Text variant="bodyMedium" style={[styles.column, styles.error, { color: palette[COULEUR_GROUPE.enRetard] }]}>
+        <Text variant="bodyMedium" style={[layout.column, styles.error, { color: palette[COULEUR_GROUPE.enRetard] }]}>
           {plafonds.erreur}
         </Text>
       ) : null}
@@ -93,7 +89,7 @@ export function PrioritiesScreen({ onClose }: { onClose: () => void }) {
           contentContainerStyle={styles.list}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
           renderItem={({ item }) => (
-            <View style={[styles.column, styles.card, cardStyle(theme)]} testID={`plafond-${item.code}`}>
+            <View style={[layout.column, styles.card, cardStyle(theme)]} testID={`plafond-${item.code}`}>
               <CarteCorps plafond={item} busy={busy} regler={regler} />
             </View>
           )}
@@ -176,7 +172,6 @@ const CarteCorps = memo(function CarteCorps({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   list: { paddingVertical: 12, paddingHorizontal: 16, gap: 12 },
   error: { paddingHorizontal: 16, paddingTop: 12 },
   loading: { marginTop: 48 },

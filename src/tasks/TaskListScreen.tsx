@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Icon, SegmentedButtons } from 'react-native-paper';
-import { typographie } from '../ui/typographie';
+import { Icon, SegmentedButtons } from 'react-native-paper';
 import { Texte as Text } from '../ui/Texte';
 import { useTaskServices } from './taskScreenServices';
 import { localDateText, parseIso } from '../lib/time';
@@ -45,7 +44,8 @@ import {
   type LigneEcheance,
   type TaskListParams,
 } from './taskList';
-import { layout } from '../ui/layout';
+import { layout, ScreenColumn } from '../ui/layout';
+import { ScreenHeader } from '../ui/ScreenHeader';
 
 export interface TaskListScreenProps extends TaskListParams {
   /** Opens another task list on top (a person row narrows this one). */
@@ -55,15 +55,11 @@ export interface TaskListScreenProps extends TaskListParams {
   onClose: (() => void) | null;
 }
 
-export const BACK_LABEL = 'Retour';
 export const CARNET_PAS_CHARGE = 'Ton carnet n’est pas encore chargé';
 export const AXES: readonly { value: AxeTaches; label: string; icon: string }[] = [
   { value: 'echeance', label: 'Échéance', icon: 'calendar' },
   { value: 'personnes', label: 'Personnes', icon: 'account-multiple' },
 ];
-
-/** Lists and banners sit in a column of this width at most, centred on wide windows. */
-const COLUMN_WIDTH = 600;
 
 /**
  * « Je m'en occupe »: the user's own first name joins the task's people. The book is read at the
@@ -191,14 +187,12 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header>
-        {onClose ? <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} /> : null}
-        <Appbar.Content title={typographie(titreListe(params))} />
+      <ScreenHeader title={titreListe(params)} onBack={onClose}>
         <Text testID="task-count" variant="titleMedium" style={styles.count}>
           {total}
         </Text>
-      </Appbar.Header>
-      <View style={styles.column}>
+      </ScreenHeader>
+      <ScreenColumn>
         {erreur !== null ? (
           <View style={[styles.banner, { backgroundColor: palette.pendingBackground }]}>
             <Icon source="cloud-off-outline" size={20} color={palette.pendingForeground} />
@@ -222,7 +216,7 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
             buttons={AXES.map((a) => ({ value: a.value, label: a.label, icon: a.icon, accessibilityLabel: a.label, labelStyle: layout.segmentLabel }))}
           />
         ) : null}
-      </View>
+      </ScreenColumn>
       {list}
       <PopupMenu
         place={menu === null ? null : { top: menu.anchor.y, left: menu.anchor.x - 200 }}
@@ -304,7 +298,7 @@ function AxeEcheance({ lignes, now, natureDefaut, prendrePossible, onOpen, onEvo
     <FlatList
       testID="task-list"
       style={styles.fill}
-      contentContainerStyle={[styles.column, styles.list]}
+      contentContainerStyle={[layout.column, styles.list]}
       data={lignes}
       keyExtractor={cle}
       renderItem={renderItem}
@@ -345,7 +339,7 @@ function AxePersonnes({ groupes, connu, espacesTexte, onPress, onLongPress, refr
     <FlatList
       testID="person-list"
       style={styles.fill}
-      contentContainerStyle={[styles.column, styles.list]}
+      contentContainerStyle={[layout.column, styles.list]}
       data={groupes}
       keyExtractor={cleGroupePersonne}
       renderItem={renderItem}
@@ -385,7 +379,6 @@ function LigneEspace({ libelle, estPersonnel }: { libelle: string; estPersonnel:
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
   count: { marginHorizontal: 16 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginTop: 8, padding: 12, borderRadius: 12 },

@@ -13,4 +13,6 @@ export const KIT_LABELS = {
   search: 'Rechercher',
   /** The cross at the end of a search bar. */
   clear: 'Effacer',
+  /** The arrow at the start of a screen's app bar, which closes the screen. */
+  back: 'Retour',
 } as const;

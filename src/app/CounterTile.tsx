@@ -1,0 +1,47 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon } from 'react-native-paper';
+import { useSemanticPalette } from '../theme/palette';
+import type { SemanticPalette } from '../theme/semanticPalette';
+import { useAppTheme, type AppTheme } from '../theme/themes';
+import { Texte as Text } from '../ui/Texte';
+import type { Counter, CounterTone } from './home';
+
+function toneColour(tone: CounterTone, theme: AppTheme, palette: SemanticPalette): string {
+  switch (tone) {
+    case 'danger':
+      return palette.danger;
+    case 'success':
+      return palette.success;
+    case 'warning':
+      return palette.warning;
+    case 'primary':
+      return theme.colors.primary;
+    default:
+      return theme.colors.onSurfaceVariant;
+  }
+}
+
+/** One of the home's counters; a press opens the list it counts. */
+export function CounterTile({ tile, onPress }: { tile: Counter; onPress: () => void }) {
+  const theme = useAppTheme();
+  const palette = useSemanticPalette();
+  const colour = toneColour(tile.tone, theme, palette);
+  return (
+    <Card mode="elevated" style={styles.tile} onPress={onPress} accessibilityRole="button" accessibilityLabel={`${tile.count} ${tile.label}`}>
+      <View style={styles.tileBody}>
+        <Icon source={tile.icon} size={20} color={tile.tone === 'muted' ? theme.colors.onSurfaceVariant : colour} />
+        <Text style={[styles.count, { color: colour, fontSize: theme.fonts.titleLarge.fontSize * 1.2 }]}>{tile.count}</Text>
+        <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={[styles.tileLabel, { color: theme.colors.onSurfaceVariant }]}>
+          {tile.label}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { flex: 1, borderRadius: 12 },
+  tileBody: { padding: 12, gap: 4, minHeight: 104 },
+  count: { fontWeight: '700' },
+  tileLabel: {},
+});

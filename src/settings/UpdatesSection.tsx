@@ -1,0 +1,20 @@
+import { List } from 'react-native-paper';
+import { SettingsSection } from './SettingsSection';
+import { SECTIONS, TEXTS } from './settingsTexts';
+
+/** « Mise à jour »: the check by hand, nothing updating the application on its own. */
+export function UpdatesSection({ checkForUpdates }: { checkForUpdates: () => void }) {
+  return (
+    <SettingsSection title={SECTIONS.miseAJour}>
+      <List.Item
+        title={TEXTS.checkUpdates}
+        description={TEXTS.outsideStore}
+        descriptionNumberOfLines={3}
+        accessibilityRole="button"
+        accessibilityLabel={TEXTS.checkUpdates}
+        left={(props) => <List.Icon {...props} icon="update" />}
+        onPress={checkForUpdates}
+      />
+    </SettingsSection>
+  );
+}
