@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, IconButton, TouchableRipple } from 'react-native-paper';
+import { Icon, IconButton, TouchableRipple } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useTaskServices } from './taskScreenServices';
@@ -48,9 +48,8 @@ import {
 import { ChampTexte, ChipGroup, FieldSection as Section, MarqueLue, parCode, parId } from './TaskFields';
 import type { TacheInterpretee } from './interpretation';
 import { layout } from '../ui/layout';
+import { ScreenHeader } from '../ui/ScreenHeader';
 
-const BACK_LABEL = 'Retour';
-const COLUMN_WIDTH = 600;
 
 export interface TaskCreateScreenProps {
   /** Closes the form; true after a creation, so that its opener refreshes. */
@@ -197,10 +196,7 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={() => onClose(false)} />
-        <Appbar.Content title={TITRE_CREATION} />
-      </Appbar.Header>
+      <ScreenHeader title={TITRE_CREATION} onBack={() => onClose(false)} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <ChampTexte label={PHRASE_LABEL} placeholder={PHRASE_INDICE} value={phrase} onChange={changerPhrase} autoFocus />
@@ -313,7 +309,7 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { paddingVertical: 16, paddingHorizontal: 16, paddingBottom: 48 },
-  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', gap: 12 },
+  column: { ...layout.column, gap: 12 },
   element: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 12 },
   dateLine: { flexDirection: 'row', alignItems: 'center', borderWidth: StyleSheet.hairlineWidth, borderRadius: 4 },
   dateButton: { flex: 1, minHeight: 56, justifyContent: 'center', paddingHorizontal: 12 },

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Chip, Icon } from 'react-native-paper';
+import { ActivityIndicator, Chip, Icon } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useTaskServices } from './taskScreenServices';
@@ -44,9 +44,8 @@ import { ChampTexte, ChipGroup, FieldSection as Section, parCode, parId } from '
 import { jeMenOccupePossible } from './taskList';
 import { useEditeur } from './useEditeur';
 import { layout } from '../ui/layout';
+import { ScreenHeader } from '../ui/ScreenHeader';
 
-const BACK_LABEL = 'Retour';
-const COLUMN_WIDTH = 600;
 
 export interface TaskDetailScreenProps {
   itemId: number;
@@ -70,10 +69,7 @@ function Introuvable({ onClose }: { onClose: () => void }) {
   const theme = useAppTheme();
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={onClose} />
-        <Appbar.Content title={TITRE_DETAIL} />
-      </Appbar.Header>
+      <ScreenHeader title={TITRE_DETAIL} onBack={onClose} />
       <Text variant="bodyLarge" style={[styles.column, styles.introuvable, { color: theme.colors.onSurfaceVariant }]}>
         {TACHE_INTROUVABLE}
       </Text>
@@ -115,9 +111,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.BackAction style={layout.barAction} accessibilityLabel={BACK_LABEL} onPress={back} />
-        <Appbar.Content title={TITRE_DETAIL} />
+      <ScreenHeader title={TITRE_DETAIL} onBack={back}>
         {enregistrement ? (
           <ActivityIndicator testID="detail-enregistrement" accessibilityLabel="Enregistrement" size="small" style={styles.saving} />
         ) : (
@@ -125,7 +119,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
             {ENREGISTRER}
           </Button>
         )}
-      </Appbar.Header>
+      </ScreenHeader>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <ChampTexte label={QUOI_LABEL} value={edition.quoi} onChange={(quoi) => change({ quoi })} />
@@ -285,7 +279,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { paddingVertical: 16, paddingHorizontal: 16, paddingBottom: 48 },
-  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', gap: 12 },
+  column: { ...layout.column, gap: 12 },
   introuvable: { padding: 24, textAlign: 'center' },
   dictee: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, paddingHorizontal: 4 },
   dicteeText: { flexShrink: 1, fontStyle: 'italic' },
