@@ -188,6 +188,10 @@ export class CacheTaches {
     if (compte !== etat.compte || etat.heldBack) return;
     const body = asObject(answer.data, 'réponse de /api/items');
     const items = (optionalArray(body, 'items') ?? []).map(readItem);
+    const kept = new Set(items.map((item) => item.id));
+    for (const item of etat.itemsState) {
+      if (!kept.has(item.id) && etat.file.some((m) => m.itemId === item.id)) etat.titresPartis.set(item.id, item.quoi);
+    }
     etat.itemsState = items;
     etat.dicteesState = readDictees(body.dictees);
     etat.majLeState = etat.clock.now();

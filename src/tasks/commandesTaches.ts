@@ -7,7 +7,7 @@ import type { EtatTaches } from './etatTaches';
 import { quandText, type Item } from './item';
 import { present, textForm } from './jsonLenient';
 import type { Mutation, TypeMutation } from './mutation';
-import type { Rejeu } from './rejeu';
+import { ALWAYS, type Present, type Rejeu } from './rejeu';
 
 export const LIBELLE_VIDE = 'Le libellé ne peut pas être vide';
 export const NATURE_OBLIGATOIRE = 'La nature est obligatoire';
@@ -53,6 +53,7 @@ export class CommandesTaches {
     quand: Date | null,
     qui: readonly string[],
     demandeur: string | null,
+    present: Present = ALWAYS,
   ): Promise<string | null> {
     if (quoi.trim() === '') return LIBELLE_VIDE;
     if (nature.trim() === '') return NATURE_OBLIGATOIRE;
@@ -66,16 +67,17 @@ export class CommandesTaches {
         demandeur,
         nature,
       }),
+      present,
     );
   }
 
-  async changerStatut(task: Item, vers: string): Promise<string | null> {
-    return this.rejeu.mettreEnFile(this.newMutation('transition', task.id, null, { vers }));
+  async changerStatut(task: Item, vers: string, present: Present = ALWAYS): Promise<string | null> {
+    return this.rejeu.mettreEnFile(this.newMutation('transition', task.id, null, { vers }), present);
   }
 
-  async prendre(task: Item, prenom: string): Promise<string | null> {
+  async prendre(task: Item, prenom: string, present: Present = ALWAYS): Promise<string | null> {
     if (prenom.trim() === '') return PRENOM_INCONNU;
-    return this.rejeu.mettreEnFile(this.newMutation('prise', task.id, null, { prenom: prenom.trim() }));
+    return this.rejeu.mettreEnFile(this.newMutation('prise', task.id, null, { prenom: prenom.trim() }), present);
   }
 
   async ajouterElement(taskId: number, libelle: string): Promise<string | null> {

@@ -60,6 +60,11 @@ export class EtatTaches {
   readonly avisState: string[] = [];
   miseDeCoteState: readonly MiseDeCote[] = [];
   /**
+   * The titles of tasks that left the list while changes of theirs were queued (deleted on the
+   * server, most often): a refusal that comes after a refresh still says which task it was for.
+   */
+  readonly titresPartis = new Map<number, string>();
+  /**
    * Grows at every change of account: an answer asked for by the previous account is dropped
    * when it comes back, and none of its state is written into the new account's files.
    */

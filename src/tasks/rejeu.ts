@@ -11,6 +11,14 @@ export const ESSAIS_MAX = 5;
 /** How often a replay writes the queue file while answers keep coming. */
 const QUEUE_WRITE_EVERY_MS = 100;
 
+/**
+ * Whether the one who made a change is still there to be told that the server refused it: a
+ * screen closed meanwhile would show the text over another one for a few seconds at most.
+ */
+export type Present = () => boolean;
+
+export const ALWAYS: Present = () => true;
+
 export const ENREGISTREMENT_IMPOSSIBLE = 'Enregistrement impossible : le téléphone manque peut-être d’espace';
 export const AVIS_FILE_NON_ENREGISTREE = "File d'attente non enregistrée : le téléphone manque peut-être d'espace";
 
@@ -33,6 +41,8 @@ export class Rejeu {
   private readonly unsaved = new Map<string, Promise<boolean>>();
   /** Changes made by this store and not sent yet: their additions cannot have landed anywhere. */
   readonly freshKeys = new Set<string>();
+  /** Whoever waits on each change queued here, until its first replay ends. */
+  private readonly waiting = new Map<string, Present>();
 
   constructor(
     private readonly etat: EtatTaches,
@@ -76,7 +86,7 @@ export class Rejeu {
   // ---- The queue ----
 
   /** Queues a change, shows it at once, then replays; returns the text to show, if any. */
-  async mettreEnFile(mutation: Mutation): Promise<string | null> {
+  async mettreEnFile(mutation: Mutation, present: Present = ALWAYS): Promise<string | null> {
     const etat = this.etat;
     let queue = etat.queue;
     if (queue === null || etat.heldBack || etat.accountChanged()) queue = await this.cache.currentQueue();
@@ -104,7 +114,12 @@ export class Rejeu {
     if (task) etat.remplacerTache(appliquer(mutation, task, etat.referentielState));
     await this.cache.ecrireCache();
     etat.notify();
-    return this.rejouer(mutation.id);
+    this.waiting.set(mutation.id, present);
+    try {
+      return await this.rejouer(mutation.id);
+    } finally {
+      this.waiting.delete(mutation.id);
+    }
   }
 
   /**
@@ -161,7 +176,8 @@ export class Rejeu {
 
   /** The task's title as the store knows it, or as the change gave it, or its number. */
   private quoiOf(mutation: Mutation): string {
-    const known = this.etat.itemsState.find((item) => item.id === mutation.itemId)?.quoi;
+    const known =
+      this.etat.itemsState.find((item) => item.id === mutation.itemId)?.quoi ?? this.etat.titresPartis.get(mutation.itemId);
     if (known !== undefined) return known;
     return typeof mutation.charge.quoi === 'string' ? mutation.charge.quoi : `tâche #${mutation.itemId}`;
   }
@@ -196,8 +212,11 @@ export class Rejeu {
       owed = false;
       written = this.writeQueueNoting(queue);
     };
+    // The replay of a change made offline may meet its refusal long after: once the screen that
+    // made it has closed, the refusal is kept aside like any other, never told to nobody.
+    const followed = (mutation: Mutation) => mutation.id === idSuivi && (this.waiting.get(mutation.id) ?? ALWAYS)();
     const report = (mutation: Mutation, text: string) => {
-      if (mutation.id === idSuivi) {
+      if (followed(mutation)) {
         result = text;
         return;
       }
@@ -205,7 +224,7 @@ export class Rejeu {
       etat.setAside(queue, mutation, text);
     };
     const refused = (mutation: Mutation, text: string) => {
-      if (mutation.id === idSuivi) result = text;
+      if (followed(mutation)) result = text;
       else {
         etat.avisState.push(text);
         // Read away from the screen that made it: the words say which task it was for.

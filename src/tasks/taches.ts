@@ -14,7 +14,7 @@ import type { Item } from './item';
 import type { MiseDeCote } from './misesDeCote';
 import type { Mutation } from './mutation';
 import { readTransition, transitionsDepuis, type Referentiel, type Transition } from './referentiel';
-import { Rejeu } from './rejeu';
+import { ALWAYS, Rejeu, type Present } from './rejeu';
 
 export { CACHE_FILE, HORS_LIGNE } from './cacheTaches';
 export {
@@ -27,7 +27,7 @@ export {
   RENOMME_PAS_ENREGISTRE,
 } from './commandesTaches';
 export type { SessionOwner, TachesApi, TachesDependencies } from './etatTaches';
-export { AVIS_FILE_NON_ENREGISTREE, ENREGISTREMENT_IMPOSSIBLE, ESSAIS_MAX } from './rejeu';
+export { AVIS_FILE_NON_ENREGISTREE, ENREGISTREMENT_IMPOSSIBLE, ESSAIS_MAX, type Present } from './rejeu';
 
 /**
  * The task store: the active tasks, the checklists opened so far, the referential and the queue
@@ -229,8 +229,8 @@ export class Taches extends Observable {
   // ---- The queue ----
 
   /** Queues a change, shows it at once, then replays; returns the text to show, if any. */
-  mettreEnFile(mutation: Mutation): Promise<string | null> {
-    return this.rejeu.mettreEnFile(mutation);
+  mettreEnFile(mutation: Mutation, present: Present = ALWAYS): Promise<string | null> {
+    return this.rejeu.mettreEnFile(mutation, present);
   }
 
   /**
@@ -275,12 +275,12 @@ export class Taches extends Observable {
     return this.commandes.modifierTache(...args);
   }
 
-  changerStatut(task: Item, vers: string): Promise<string | null> {
-    return this.commandes.changerStatut(task, vers);
+  changerStatut(task: Item, vers: string, present: Present = ALWAYS): Promise<string | null> {
+    return this.commandes.changerStatut(task, vers, present);
   }
 
-  prendre(task: Item, prenom: string): Promise<string | null> {
-    return this.commandes.prendre(task, prenom);
+  prendre(task: Item, prenom: string, present: Present = ALWAYS): Promise<string | null> {
+    return this.commandes.prendre(task, prenom, present);
   }
 
   ajouterElement(taskId: number, libelle: string): Promise<string | null> {
