@@ -74,3 +74,6 @@ function timestamp(key: string, value: unknown): Date {
   if (!date) throw new JsonFieldError(key, `"${key}" n’est pas une date: ${value}`);
   return date;
 }
+
+/** A member given a value: neither left out nor null. */
+export const present = (value: unknown): boolean => value !== undefined && value !== null;

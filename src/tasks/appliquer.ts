@@ -1,0 +1,121 @@
+import { cleNom } from '../lib/cleNom';
+import { rangSuivant, type Element } from './element';
+import { copieModifiee, quandFromText, type Item, type Remplacements } from './item';
+import { present, textForm } from './jsonLenient';
+import type { Mutation } from './mutation';
+import { estStatutActif, natureParCode, prioriteParCode, statutParCode, type Referentiel } from './referentiel';
+
+// What the queued changes do to the tasks and checklists on screen until the server answers:
+// nothing here reads or writes anything but its arguments.
+
+/** The optimistic copy of a task with the change applied. */
+export function appliquer(mutation: Mutation, task: Item, referentiel: Referentiel): Item {
+  const charge = mutation.charge;
+  switch (mutation.type) {
+    case 'modification': {
+      const r: Remplacements = {};
+      if (present(charge.nature)) {
+        const nature = natureParCode(referentiel, textForm(charge.nature));
+        if (nature) {
+          r.nature = nature.code;
+          r.natureLibelle = nature.libelle;
+          r.estActionnable = nature.estActionnable;
+        }
+      }
+      if (present(charge.priorite)) {
+        const priorite = prioriteParCode(referentiel, textForm(charge.priorite));
+        if (priorite) {
+          r.priorite = priorite.code;
+          r.prioriteLibelle = priorite.libelle;
+          r.prioriteOrdre = priorite.ordre;
+        }
+      }
+      if (present(charge.quoi)) r.quoi = textForm(charge.quoi);
+      r.details = present(charge.details) ? textForm(charge.details) : null;
+      r.demandeur = present(charge.demandeur) ? textForm(charge.demandeur) : null;
+      r.qui = Array.isArray(charge.qui) ? charge.qui.map(textForm) : [];
+      r.quand = typeof charge.quand === 'string' ? quandFromText(charge.quand) : null;
+      return copieModifiee(task, r);
+    }
+    case 'transition': {
+      const statut = statutParCode(referentiel, textForm(charge.vers));
+      if (!statut) return task;
+      return copieModifiee(task, { statut: statut.code, statutLibelle: statut.libelle, estDelegue: statut.estDelegue });
+    }
+    case 'prise': {
+      const prenom = textForm(charge.prenom);
+      if (prenom.trim() === '' || task.qui.some((nom) => cleNom(nom) === cleNom(prenom))) return task;
+      return copieModifiee(task, { qui: [...task.qui, prenom] });
+    }
+    default:
+      return task;
+  }
+}
+
+/**
+ * The tasks with the queue laid over them, dropping those whose status is no longer active; the
+ * very same list when nothing is queued.
+ */
+export function appliquerFile(items: readonly Item[], file: readonly Mutation[], referentiel: Referentiel): readonly Item[] {
+  if (file.length === 0) return items;
+  const byId = new Map<number, Item>();
+  for (const item of items) byId.set(item.id, item);
+  for (const mutation of file) {
+    const task = byId.get(mutation.itemId);
+    if (task) byId.set(mutation.itemId, appliquer(mutation, task, referentiel));
+  }
+  const kept: Item[] = [];
+  for (const item of byId.values()) if (estStatutActif(referentiel, item.statut)) kept.push(item);
+  return kept;
+}
+
+/** The list with the new version of a task at its end, or without it when its status is not active. */
+export function remplacerTache(items: readonly Item[], task: Item, referentiel: Referentiel): readonly Item[] {
+  const others = items.filter((item) => item.id !== task.id);
+  return estStatutActif(referentiel, task.statut) ? [...others, task] : others;
+}
+
+/** An entry made on this phone, under the id it is given, after the list's last entry, not ticked. */
+export function elementLocal(id: number, taskId: number, libelle: string, liste: readonly Element[]): Element {
+  return { id, itemId: taskId, libelle, cocheLe: null, cocheParPrenom: null, rang: rangSuivant(liste) };
+}
+
+/**
+ * The task's queued checklist changes laid over its freshly fetched list; entries added on this
+ * phone take the ids from `prochainId` down. None when no change touches the list.
+ */
+export function appliquerAuxElements(
+  liste: readonly Element[],
+  file: readonly Mutation[],
+  taskId: number,
+  prochainId: number,
+): { liste: readonly Element[]; prochainId: number } | null {
+  let changed = false;
+  for (const m of file) {
+    if (m.itemId !== taskId) continue;
+    const elementId = m.elementId ?? 0;
+    switch (m.type) {
+      case 'elementAjout':
+        // Already in the list the server sent: its answer was lost on the way.
+        if (liste.some((e) => e.cle === m.id)) continue;
+        liste = [...liste, elementLocal(prochainId, taskId, textForm(m.charge.libelle), liste)];
+        prochainId -= 1;
+        break;
+      case 'elementCoche':
+        liste = liste.map((e) =>
+          e.id === elementId ? { ...e, cocheLe: m.charge.coche === true ? m.creeLe : null, cocheParPrenom: null } : e,
+        );
+        break;
+      case 'elementRenomme':
+        liste = liste.map((e) => (e.id === elementId ? { ...e, libelle: textForm(m.charge.libelle) } : e));
+        break;
+      case 'elementSuppression':
+        liste = liste.filter((e) => e.id !== elementId);
+        break;
+      default:
+        continue;
+    }
+    changed = true;
+  }
+  return changed ? { liste, prochainId } : null;
+}
