@@ -58,7 +58,9 @@ async function shoot(t: JourneyContext, page: Page, name: string): Promise<void>
   }
   await useColorScheme(page, 'light');
   await page.setViewportSize(BUREAU);
-  await page.waitForTimeout(300);
+  // The window has its new size, and the screen has been drawn again for it.
+  await page.waitForFunction((width) => innerWidth === width, BUREAU.width);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await t.screenshot(page, name, 'bureau');
   if (size) await page.setViewportSize(size);
 }
