@@ -201,6 +201,9 @@ test('les avis : par-dessus la feuille, au-dessus du bouton flottant, partis ave
   await button(page, 'Nouveau contact').click();
   await field(page, 'Prénom').fill('Rose');
   await button(page, 'Ajouter').click();
+  // The added contact's dialog fades out before it leaves the page: the rename dialog's field
+  // below must be the only one.
+  await field(page, 'Prénom').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: /^Rose/ }).first().click();
   await button(page, 'Renommer').click();
   await field(page, 'Prénom').fill('Rosalie');
