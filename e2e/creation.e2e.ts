@@ -150,3 +150,18 @@ test('plafonds : « Haute » abaissée à 1, une deuxième tâche haute est refu
     serverTasks(t.server, personneId).filter((task) => task.priorite === 'haute').length === 2 ? true : undefined,
   );
 });
+
+test('« Priorités » dont la première lecture n’atteint pas le serveur : elle est redemandée et la liste s’affiche', PHONE_ONLY, async ({ t }) => {
+  const { page } = await signedInAtHome(t, 'Maëlys');
+  let refused = 0;
+  await page.route('**/api/priorites/plafonds', (route) => {
+    if (refused > 0) return route.fallback();
+    refused += 1;
+    return route.abort('connectionreset');
+  });
+  await openMenuEntry(page, 'Paramètres');
+  await button(page, 'Priorités').click();
+  await page.getByText('Serveur injoignable.', { exact: true }).waitFor();
+  await page.getByLabel('Haute : 0 sur 5', { exact: true }).waitFor();
+  await page.getByText('Serveur injoignable.', { exact: true }).waitFor({ state: 'detached' });
+});

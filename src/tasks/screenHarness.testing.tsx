@@ -118,4 +118,4 @@ export async function renderTaskScreen(services: AppServices, element: ReactElem
 }
 
 export { eventually, frames, tap } from '../ui/screenTesting.testing';
-export type { ScriptedCall } from '../people/screenHarness.testing';
+export type { ScriptedApi, ScriptedCall } from '../people/screenHarness.testing';
