@@ -122,6 +122,8 @@ function listForm(liste: readonly Element[]): JsonObject[] {
  */
 export class Taches extends Observable {
   private itemsState: readonly Item[] = [];
+  /** The titles of tasks that left the server's list while changes of theirs still waited here. */
+  private readonly titresPartis = new Map<number, string>();
   /** What the user's dictations said, by task id, as the last list told; never written to the cache. */
   private dicteesState: ReadonlyMap<number, string> = new Map();
   private majLeState: Date | null = null;
@@ -437,6 +439,7 @@ export class Taches extends Observable {
 
   private forgetAccount(): void {
     this.itemsState = [];
+    this.titresPartis.clear();
     this.dicteesState = new Map();
     this.majLeState = null;
     this.elementsState = new ListesElements();
@@ -483,6 +486,11 @@ export class Taches extends Observable {
     if (compte !== this.compte || this.heldBack) return;
     const body = asObject(answer.data, 'réponse de /api/items');
     const items = (optionalArray(body, 'items') ?? []).map(readItem);
+    // The refusal that such a change will meet still names its task.
+    for (const mutation of this.file) {
+      const parti = items.some((item) => item.id === mutation.itemId) ? undefined : this.itemsState.find((item) => item.id === mutation.itemId);
+      if (parti) this.titresPartis.set(parti.id, parti.quoi);
+    }
     this.itemsState = items;
     this.dicteesState = readDictees(body.dictees);
     this.majLeState = this.clock.now();
@@ -720,7 +728,7 @@ export class Taches extends Observable {
 
   /** The task's title as the store knows it, or as the change gave it, or its number. */
   private quoiOf(mutation: Mutation): string {
-    const known = this.itemsState.find((item) => item.id === mutation.itemId)?.quoi;
+    const known = this.itemsState.find((item) => item.id === mutation.itemId)?.quoi ?? this.titresPartis.get(mutation.itemId);
     if (known !== undefined) return known;
     return typeof mutation.charge.quoi === 'string' ? mutation.charge.quoi : `tâche #${mutation.itemId}`;
   }
@@ -814,7 +822,7 @@ export class Taches extends Observable {
               blocked.add(mutation.itemId);
             } else {
               queue.remove(mutation.id);
-              const quoi = this.itemsState.find((item) => item.id === mutation.itemId)?.quoi ?? `tâche #${mutation.itemId}`;
+              const quoi = this.itemsState.find((item) => item.id === mutation.itemId)?.quoi ?? this.titresPartis.get(mutation.itemId) ?? `tâche #${mutation.itemId}`;
               report(mutation, `Échec répété sur « ${quoi} » : modification abandonnée`);
               log('Taches', `abandon après ${tentatives} essais: ${issue.texte}`);
               reconcile = true;
