@@ -28,7 +28,10 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   timeout: 90_000,
+  // A failure is run once more, for its trace (kept on that retry), but a journey that passes only
+  // then fails the run all the same: a pass by luck of timing is a fault to find, not to hide.
   retries: 1,
+  failOnFlakyTests: true,
   forbidOnly: !!process.env.CI,
   reporter: [['list'], ['html', { open: 'never', outputFolder: 'e2e/.report' }]],
   use: {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { until, type TestServer } from './harness';
 import type { JourneyContext } from './journey';
-import { THEME_TRANSITION_MS } from '../src/theme/themeTransition';
+import { colourScheme, type ColourScheme } from '../src/theme/themeData';
 
 // The application as the user meets it: every element is found by the text or the label the user
 // sees or hears, never by a class name or a test id.
@@ -43,11 +43,26 @@ export async function signIn(page: Page, email: string, password = PASSWORD): Pr
   await button(page, TEXTS.signInButton).click();
 }
 
+/**
+ * « Actualiser » on the home page, and the end of what it runs (the sending cycle, the tasks, the
+ * people book): the button is disabled until then.
+ */
+export async function refreshHome(page: Page): Promise<void> {
+  const refresh = button(page, 'Actualiser');
+  const tasksRead = page.waitForResponse((response) => response.request().method() === 'GET' && new URL(response.url()).pathname === '/api/items');
+  await refresh.click();
+  await tasksRead;
+  await until('l’actualisation de l’accueil se termine', async () => ((await refresh.isEnabled()) ? true : undefined));
+}
+
 /** Chooses an entry of the home's menu. */
 export async function openMenuEntry(page: Page, entry: 'Historique' | 'Enregistrements' | 'Carnet' | 'Paramètres'): Promise<void> {
   await button(page, 'Menu').click();
   // The people book's entry also tells of the invitations that wait, when some do.
   await page.getByRole('menuitem', { name: new RegExp(`^${entry}(, .*)?$`) }).click();
+  // The settings read the account's sign-in methods once open, and their rows then push every row
+  // below them down: a tap at that moment lands on nothing, or on another row.
+  if (entry === 'Paramètres') await page.getByText(/^(Dernier usage le |Pas encore servi)/).first().waitFor();
 }
 
 /** The home page of a signed-in user. */
@@ -101,11 +116,41 @@ export async function followSystemTheme(page: Page): Promise<void> {
   await page.reload();
 }
 
+/** The colour roles behind content (not the accents, which follow the tint), as the page computes them. */
+const BACKDROP_ROLES: readonly (keyof ColourScheme)[] = ['background', 'surface', 'surfaceContainer', 'surfaceContainerHighest', 'secondaryContainer'];
+
+function rgbText(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/**
+ * Once the colours have moved over to the `dark` or light theme: the transition blends every role
+ * from the old theme to the new one and ends on the new one's own colours, so the first opaque
+ * background at the left edge (under any veil, which is never opaque) is one of them only once it
+ * has ended.
+ */
+export async function waitForThemeColours(page: Page, dark: boolean): Promise<void> {
+  const scheme = colourScheme(null, dark);
+  const finals = BACKDROP_ROLES.map((role) => rgbText(scheme[role]));
+  let seen = '';
+  await until(
+    () => `les couleurs du thème ${dark ? 'sombre' : 'clair'} sont arrivées (fond lu : ${seen}, attendu parmi ${finals.join(' ; ')})`,
+    async () => {
+      seen = await page.evaluate(
+        () => document.elementsFromPoint(2, Math.floor(innerHeight / 2)).map((element) => getComputedStyle(element).backgroundColor).find((colour) => colour.startsWith('rgb(')) ?? 'aucun',
+      );
+      return finals.includes(seen) ? true : undefined;
+    },
+    5_000,
+  );
+}
+
 /** Once the colour scheme changed and the colours have moved over to the new theme. */
 export async function useColorScheme(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
   await page.emulateMedia({ colorScheme });
   await page.waitForFunction((dark) => matchMedia('(prefers-color-scheme: dark)').matches === dark, colorScheme === 'dark');
-  await page.waitForTimeout(THEME_TRANSITION_MS + 100);
+  await waitForThemeColours(page, colorScheme === 'dark');
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 

@@ -52,18 +52,39 @@ function findingsOf(screen: string, violations: readonly Result[]): AuditFinding
     }));
 }
 
-/** A fading notice or sheet is met again once its movement has ended. */
-const SETTLE_MS = 700;
+/**
+ * Resolves once nothing on the page moves: the animations of the page have finished (those that
+ * loop aside) and the inline styles that a scripted animation writes at every frame have stayed the
+ * same over a few frames. A screen that never stops moving is looked at again after a while anyway.
+ * A string, not a function: the test runner's compiler names functions with a helper that does
+ * not exist in the page.
+ */
+const STILLNESS = `(async () => {
+  const end = performance.now() + 5000;
+  let last = null;
+  for (let still = 0; still < 3 && performance.now() < end; ) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await Promise.all(
+      document.getAnimations()
+        .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
+    let styles = '';
+    for (const element of document.querySelectorAll('[style]')) styles += element.getAttribute('style') + '\\n';
+    still = styles === last ? still + 1 : 0;
+    last = styles;
+  }
+})()`;
 
 /**
  * The serious and critical findings of axe on the page as it stands. A finding is kept only when
- * a second look a moment later finds it again: a notice caught halfway through its fade has
- * colours of its own that no one reads.
+ * a second look, once the page has stopped moving, finds it again: a notice caught halfway through
+ * its fade has colours of its own that no one reads.
  */
 export async function auditPage(page: Page, screen: string): Promise<AuditFinding[]> {
   const first = await runAxe(page, screen);
   if (first.length === 0) return first;
-  await page.waitForTimeout(SETTLE_MS);
+  await page.evaluate(STILLNESS);
   const again = await runAxe(page, screen);
   const key = (finding: AuditFinding) => `${finding.rule}\n${finding.targets.join('\n')}`;
   const seenTwice = new Set(first.map(key));

@@ -150,3 +150,17 @@ test('plafonds : « Haute » abaissée à 1, une deuxième tâche haute est refu
     serverTasks(t.server, personneId).filter((task) => task.priorite === 'haute').length === 2 ? true : undefined,
   );
 });
+
+test('« Priorités » dont la première lecture n’atteint pas le serveur : elle est redemandée et la liste s’affiche', PHONE_ONLY, async ({ t }) => {
+  const { page } = await signedInAtHome(t, 'Maëlys');
+  let asked = 0;
+  await page.route('**/api/priorites/plafonds', (route) => {
+    asked += 1;
+    return asked === 1 ? route.abort('connectionreset') : route.fallback();
+  });
+  await openMenuEntry(page, 'Paramètres');
+  await button(page, 'Priorités').click();
+  await page.getByLabel('Haute : 0 sur 5', { exact: true }).waitFor();
+  if (asked !== 2) throw new Error(`lectures des plafonds : ${asked}, attendues : la refusée puis la suivante`);
+  if ((await page.getByText('Serveur injoignable.', { exact: true }).count()) > 0) throw new Error('l’échec reste affiché sur la liste lue');
+});

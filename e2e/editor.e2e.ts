@@ -3,7 +3,7 @@ import { addElement } from '../devserver/elements';
 import { createItem } from '../devserver/items';
 import { setPlafond } from '../devserver/plafonds';
 import { addAlias, addContact } from '../devserver/personnes';
-import { backHome, button, field, screenshotBothThemes, signedInAtHome, useColorScheme, waitForHome } from './app';
+import { backHome, button, field, refreshHome, screenshotBothThemes, signedInAtHome, useColorScheme, waitForHome } from './app';
 import { until, type TestServer } from './harness';
 import { test } from './journey';
 
@@ -129,13 +129,13 @@ test('édition hors ligne : renommée et un élément coché sans serveur, la pa
     if (request.method() !== 'GET') sent.push(`${request.method()} ${path}`);
   });
   await serverUp();
-  await button(page, 'Actualiser').click();
+  // The refresh's cycle sends the queued changes before it reads the tasks again.
+  await refreshHome(page);
   await until('le serveur a les deux changements', () => {
     const [task] = serverTasks(t.server, personneId);
     const [joint] = serverEntries(t.server, id);
     return task.quoi === 'Réparer la fuite ce soir' && joint.coche === 1 ? true : undefined;
   });
-  await page.waitForTimeout(500);
   const entryId = (t.server.db.prepare('SELECT id FROM elements WHERE item_id = ?').get(id) as { id: number }).id;
   const expected = [`PUT /api/items/${id}`, `POST /api/elements/${entryId}/coche`];
   if (JSON.stringify(sent) !== JSON.stringify(expected)) throw new Error(`envoyés : ${JSON.stringify(sent)}, attendus : ${JSON.stringify(expected)}`);

@@ -9,7 +9,7 @@ import type { ServerConfig } from '../devserver/config';
 import { SIGNING_KEY_BYTES } from '../devserver/deploymentFile';
 import { openDatabase, type Db } from '../devserver/db';
 import { buildServer } from '../devserver/server';
-import { TranscripteurHttp, transcripteurSimule, type Transcripteur } from '../devserver/transcription';
+import { TranscripteurHttp, TranscriptionFailure, transcripteurSimule, type Transcripteur } from '../devserver/transcription';
 import { exportWebIfChanged, sourceHash } from '../scripts/exportWeb';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -155,6 +155,15 @@ export const TRANSCRIBED_PREFIX = 'transcrit-';
 export const STUB_SENTENCE = 'Polo doit rendre les clés demain';
 
 /**
+ * Accounts whose address begins with this find their first dictation unheard: the service fails
+ * it with `FAILING_REASON`, and their later dictations are heard again. The administrator's failure
+ * knob would not do for a journey: it fails whichever capture of the whole run comes next, which
+ * may be another journey's.
+ */
+export const FAILING_PREFIX = 'echec-';
+export const FAILING_REASON = 'micro inaudible';
+
+/**
  * The journeys' transcription: the real adapter, speaking to the stub of the set-up, for the
  * accounts that opt in by their address; the simulation for every other journey, whose tasks
  * keep their « Dictée du … » titles.
@@ -162,9 +171,13 @@ export const STUB_SENTENCE = 'Polo doit rendre les clés demain';
 function journeyTranscripteur(db: () => Db | null, stubUrl: string): Transcripteur {
   const service = new TranscripteurHttp({ url: stubUrl, model: 'parcours', key: 'cle-des-parcours', attempts: 2, backoffMs: 100, timeoutMs: 30_000 });
   return {
-    transcrire(audio, signal, onRetry) {
+    async transcrire(audio, signal, onRetry) {
       const handle = db();
       const row = handle?.prepare('SELECT email FROM comptes WHERE personne_id = ?').get(audio.personneId) as { email: string } | undefined;
+      if (row?.email.startsWith(FAILING_PREFIX)) {
+        const failed = handle?.prepare("SELECT COUNT(*) FROM captures WHERE personne_id = ? AND etat = 'echouee'").pluck().get(audio.personneId);
+        if (failed === 0) throw new TranscriptionFailure(FAILING_REASON);
+      }
       return row?.email.startsWith(TRANSCRIBED_PREFIX) ? service.transcrire(audio, signal, onRetry) : transcripteurSimule.transcrire(audio, signal, onRetry);
     },
   };

@@ -23,7 +23,7 @@ export interface JourneyContext {
    * ends, with the others found meanwhile. The pages still open at the end are audited too.
    */
   audit(page: Page, screen: string): Promise<void>;
-  /** An e-mail address used by no other journey of the run, in either project, on any attempt. */
+  /** An e-mail address used by no other journey of the run, in either project, on any attempt or repetition. */
   unique(prefix: string): string;
 }
 
@@ -144,8 +144,10 @@ export const test = base.extend<{ t: JourneyContext; pageErrors: void }, { serve
       audit,
       unique(prefix) {
         counter += 1;
+        // A run that repeats each journey (--repeat-each) meets the same title several times.
+        const repeat = testInfo.repeatEachIndex > 0 ? `-fois${testInfo.repeatEachIndex + 1}` : '';
         const attempt = testInfo.retry > 0 ? `-essai${testInfo.retry + 1}` : '';
-        return `${prefix}-${slug(testInfo.title).slice(0, 24)}-${project}${attempt}-${counter}@exemple.fr`;
+        return `${prefix}-${slug(testInfo.title).slice(0, 24)}-${project}${repeat}${attempt}-${counter}@exemple.fr`;
       },
     } satisfies JourneyContext;
     await use(journey);

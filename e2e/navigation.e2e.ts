@@ -134,8 +134,13 @@ test('un lien /record ouvre la dictée une fois : ni l’avance du navigateur ni
   // Forward to the dictation screen just left: nobody opened it this time, so it does not come back.
   await button(page, BACK).click();
   await waitForHome(page);
+  const paths: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname);
+  });
   await page.goForward();
-  await page.waitForTimeout(1_500);
+  // The dictation screen comes back with the history, and the application closes it again.
+  await until('l’avance du navigateur est défaite', () => (paths.includes('/dictee') && new URL(page.url()).pathname === '/' ? true : undefined));
   await onScreen(page, 'home');
   if ((await button(page, TEXTS.stopRecording).count()) > 0) throw new Error('l’avance du navigateur a relancé un enregistrement');
 
@@ -145,8 +150,9 @@ test('un lien /record ouvre la dictée une fois : ni l’avance du navigateur ni
   await stopRecording(page);
   await page.reload();
   await waitForHome(page);
+  // The reload's stack is rebuilt with the home alone on it, and nothing is recording.
   await expectPath(page, '/');
-  await page.waitForTimeout(1_500);
+  await onScreen(page, 'home');
   if ((await button(page, TEXTS.stopRecording).count()) > 0) throw new Error('le rechargement a relancé un enregistrement');
   await waitForProcessed(t.server, personneId, 2);
   if (serverCaptures(t.server, personneId).length !== 2) throw new Error('une dictée de trop est partie');
@@ -195,6 +201,9 @@ test('les avis : par-dessus la feuille, au-dessus du bouton flottant, partis ave
   await button(page, 'Nouveau contact').click();
   await field(page, 'Prénom').fill('Rose');
   await button(page, 'Ajouter').click();
+  // The added contact's dialog fades out before it leaves the page: the rename dialog's field
+  // below must be the only one.
+  await field(page, 'Prénom').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: /^Rose/ }).first().click();
   await button(page, 'Renommer').click();
   await field(page, 'Prénom').fill('Rosalie');

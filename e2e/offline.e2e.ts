@@ -55,8 +55,10 @@ test('hors ligne : l’application installable s’ouvre sans réseau, enregistr
     page.evaluate(() => (typeof (globalThis as { CanvasKit?: unknown }).CanvasKit !== 'undefined' ? true : undefined)),
   );
   await stopRecording(page);
+  // The dictation is kept to be sent; no request leaves an offline browser, so none can have reached
+  // the server before the network comes back.
+  await page.getByText('1 en attente', { exact: true }).waitFor();
   await t.screenshot(page, 'hors-ligne-dictee-arretee');
-  await page.waitForTimeout(1_000);
   if (serverCaptures(t.server, personneId).length > 0) throw new Error('dictée envoyée sans réseau');
 
   await page.context().setOffline(false);
@@ -81,9 +83,10 @@ test('le moteur de dessin absent, le bouton est dessiné teinté et animé, et l
   if (inside.some((colour, i) => colour.some((channel, c) => Math.abs(channel - outside[i][c]) > 16))) throw new Error('coins du bouton opaques');
   // The logo is drawn, and its tint moves: two moments of the animation differ.
   const first = await recordButton.screenshot();
-  await page.waitForTimeout(700);
-  const second = await recordButton.screenshot();
-  if (first.equals(second)) throw new Error('le bouton ne bouge pas pendant l’enregistrement');
+  const second = await until('le bouton bouge pendant l’enregistrement', async () => {
+    const later = await recordButton.screenshot();
+    return later.equals(first) ? undefined : later;
+  });
   const centre = await page.evaluate(async (data) => {
     const image = new Image();
     image.src = `data:image/png;base64,${data}`;

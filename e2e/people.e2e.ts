@@ -67,6 +67,11 @@ function expect2Above(upper: number, lower: number): void {
   if (!(upper < lower)) throw new Error(`attendu au-dessus (${upper} ≥ ${lower})`);
 }
 
+/** The page has drawn one more frame. */
+async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
+
 /**
  * Holds the handle of the space card named `name` with the mouse, then moves it by `cards`
  * card heights (negative: up) in small steps, as a hand would, and lets go.
@@ -81,13 +86,18 @@ async function dragHandle(page: Page, name: string, cards: number): Promise<void
   const y = handleBox.y + handleBox.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.waitForTimeout(400);
+  // Held long enough, the card is picked up: its handle is disabled while it is carried.
+  await until('la carte est saisie', async () => ((await handle.isDisabled()) ? true : undefined));
   const distance = cards * (cardBox.height + 24);
   for (let step = 1; step <= 20; step += 1) {
     await page.mouse.move(x, y + (distance * step) / 20);
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
-  await page.waitForTimeout(200);
+  // Let go only once the card has followed the hand to its new place.
+  await until('la carte suit la main', async () => {
+    const box = await card.boundingBox();
+    return box !== null && Math.abs(box.y - (cardBox.y + distance)) < cardBox.height / 2 ? true : undefined;
+  });
   await page.mouse.up();
 }
 

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { transcriptionFailureText } from '../devserver/pipeline';
 import {
   backHome,
   button,
@@ -17,12 +18,12 @@ import {
   waitForProcessed,
   waitForRecording,
 } from './app';
-import { until } from './harness';
-import { PHONE_ONLY, test, type JourneyContext } from './journey';
+import { FAILING_PREFIX, FAILING_REASON, until } from './harness';
+import { PHONE_ONLY, test } from './journey';
 
 const BACK = 'Retour';
 const REFRESH = 'Actualiser';
-const FAILURE = 'Micro inaudible';
+const FAILURE = transcriptionFailureText(FAILING_REASON);
 const REFUSAL = 'Audio refusé pour le parcours.';
 
 /** A dictation of `seconds` from the home page, stopped, and back at home. */
@@ -38,14 +39,22 @@ async function openRecordings(page: Page): Promise<void> {
   await button(page, REFRESH).waitFor();
 }
 
+/** Presses « Actualiser » and waits for its cycle (sending, the server's progress, the disk) to end. */
+async function refresh(page: Page): Promise<void> {
+  const polled = page.waitForResponse((response) => response.request().method() === 'GET' && new URL(response.url()).pathname === '/api/captures');
+  await button(page, REFRESH).click();
+  await polled;
+  // The button stays disabled until the list has been read again.
+  await until('l’actualisation se termine', async () => ((await button(page, REFRESH).isEnabled()) ? true : undefined));
+}
+
 /** Presses « Actualiser » until `text` shows in the list. */
 async function refreshUntil(page: Page, text: string | RegExp): Promise<void> {
   const target = page.getByText(text, { exact: typeof text === 'string' });
   await until(`« ${String(text)} » dans la liste des enregistrements`, async () => {
     if (await target.first().isVisible()) return true;
-    await button(page, REFRESH).click();
-    await page.waitForTimeout(400);
-    return undefined;
+    await refresh(page);
+    return (await target.first().isVisible()) ? true : undefined;
   }, 30_000);
 }
 
@@ -115,35 +124,20 @@ test('une dictée suivie jusqu’à « Terminée » : son journal, puis sa lectu
   await button(page, 'Arrêter').waitFor({ state: 'detached' });
 });
 
-/**
- * The server's failure knob holds for whichever capture it transcribes next, and other journeys
- * dictate at the same time: it is turned on only once this account's capture has arrived, which
- * leaves a fraction of a second to the others.
- */
-async function failNextOnArrival(t: JourneyContext, personneId: number, already: number): Promise<void> {
-  for (const end = Date.now() + 30_000; Date.now() < end; ) {
-    const mine = serverCaptures(t.server, personneId);
-    if (mine.length > already) {
-      if (mine[already].etat !== 'recue') throw new Error(`dictée déjà en « ${mine[already].etat} » à son arrivée`);
-      t.server.admin('echec', '1', FAILURE);
-      return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error('la dictée n’est pas arrivée au serveur');
-}
-
 test('une dictée dont le traitement échoue, puis une autre refusée, réessayée et acceptée', PHONE_ONLY, async ({ t }) => {
-  const { page, personneId } = await signedInAtHome(t, 'Sacha');
+  // An account whose first dictation the transcription fails, and only that one.
+  const email = t.unique(FAILING_PREFIX.replace(/-$/, ''));
+  const personneId = await t.server.openAccount('Sacha', email, PASSWORD);
+  const page = await t.newPage();
+  await page.goto('/');
+  await signIn(page, email);
+  await waitForHome(page);
   await recordFromHome(page, 2);
-  const arrival = failNextOnArrival(t, personneId, 0);
   await stopRecording(page);
-  await arrival;
   const [failed] = await until('le traitement de la dictée échoue', () => {
     const captures = serverCaptures(t.server, personneId);
-    if (captures[0]?.etat === 'terminee') throw new Error('une autre dictée a pris l’échec simulé');
     return captures[0]?.etat === 'echouee' ? captures : undefined;
-  });
+  }, 30_000);
   if (!failed) throw new Error('aucune capture');
   await button(page, BACK).click();
   await waitForHome(page);

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { backgroundLuminance, button, openMenuEntry, signedInAtHome } from './app';
+import { backgroundLuminance, button, openMenuEntry, signedInAtHome, waitForThemeColours } from './app';
 import { until } from './harness';
 import { test } from './journey';
-import { THEME_TRANSITION_MS } from '../src/theme/themeTransition';
 
 const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 
@@ -15,7 +14,7 @@ async function openSettings(page: Page): Promise<void> {
 async function chooseTheme(page: Page, label: 'Clair' | 'Sombre'): Promise<void> {
   await radio(page, label).click();
   await until(`le thème « ${label} » est choisi`, async () => ((await radio(page, label).getAttribute('aria-checked')) === 'true' ? true : undefined));
-  await page.waitForTimeout(THEME_TRANSITION_MS + 100);
+  await waitForThemeColours(page, label === 'Sombre');
   await until(`le fond suit le thème « ${label} »`, async () => {
     const luminance = await backgroundLuminance(page);
     return (label === 'Sombre' ? luminance >= 0 && luminance < 100 : luminance > 155) ? true : undefined;

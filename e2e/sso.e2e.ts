@@ -112,8 +112,8 @@ test('annuler chez le fournisseur : aucun message à la connexion, aucun avis à
   const linking = await providerWindow(page, () => button(page, LINK).click());
   // Closing the provider's window is cancelling too.
   await linking.close();
+  // The linking is over once its button is back, and whatever notice it raises is raised before.
   await page.waitForFunction((label) => !document.querySelector(`[aria-label="${label}"][aria-disabled="true"]`), LINK);
-  await page.waitForTimeout(500);
   if ((await page.getByTestId('notice').count()) > 0) throw new Error(`un avis est apparu : ${await page.getByTestId('notice').textContent()}`);
   await button(page, LINK).waitFor();
 });

@@ -73,8 +73,8 @@ test('hors ligne : l’accueil et la liste gardent le cache, et un changement fa
   await button(page, 'Commencer').click();
   await shown(page, 'Commencer : Vidanger la tondeuse').waitFor();
   await shown(page, 'En cours').first().waitFor();
-  // Kept on the phone, not sent.
-  await page.waitForTimeout(1_000);
+  // Kept on the phone, not sent: no request leaves an offline browser, so none can have reached the
+  // server before the network comes back.
   if (serverTasks(t.server, personneId).some((task) => task.statut === 'en_cours')) throw new Error('changement envoyé hors ligne');
 
   await page.context().setOffline(false);

@@ -188,12 +188,24 @@ test('l’écran de connexion ne demande rien d’autre au serveur que la connex
     const url = new URL(request.url());
     if (url.pathname.startsWith('/api/') && !SIGN_IN_PATHS.test(url.pathname)) asked.push(`${request.method()} ${url.pathname}`);
   });
-  await page.goto('/');
-  await waitForSignIn(page);
-  // The upload cycle starts at once and the progress poll after it: both have had their moment.
-  await page.waitForTimeout(3_000);
-  await page.reload();
-  await waitForSignIn(page);
-  await page.waitForTimeout(3_000);
+  // The sending cycles start by listening for the network's return, and ask for their first cycle
+  // in the same step: the page counts who listens.
+  await page.addInitScript(`{
+    const add = window.addEventListener.bind(window);
+    window.__ecoutesDuReseau = 0;
+    window.addEventListener = (type, ...rest) => {
+      if (type === 'online') window.__ecoutesDuReseau += 1;
+      return add(type, ...rest);
+    };
+  }`);
+  // Once the cycles have started, the screen shows (the session was looked for) and the update
+  // check made after the first frame is answered, every request of the start-up has had its moment.
+  for (const load of [() => page.goto('/'), () => page.reload()]) {
+    const checked = page.waitForResponse((response) => new URL(response.url()).pathname === '/apps/pensoir/latest');
+    await load();
+    await waitForSignIn(page);
+    await page.waitForFunction(() => (window as unknown as { __ecoutesDuReseau: number }).__ecoutesDuReseau > 0);
+    await checked;
+  }
   if (asked.length > 0) throw new Error(`requêtes sans session : ${asked.join(', ')}`);
 });

@@ -58,7 +58,9 @@ async function shoot(t: JourneyContext, page: Page, name: string): Promise<void>
   }
   await useColorScheme(page, 'light');
   await page.setViewportSize(BUREAU);
-  await page.waitForTimeout(300);
+  // The window has its new size, and the screen has been drawn again for it.
+  await page.waitForFunction((width) => innerWidth === width, BUREAU.width);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await t.screenshot(page, name, 'bureau');
   if (size) await page.setViewportSize(size);
 }
@@ -102,6 +104,8 @@ test('un paquet dont les octets ne correspondent pas à l’empreinte annoncée 
   const file = publish('9.0.1', randomBytes(MEBIBYTES_1_5));
   const page = await t.newPage({ updates: true });
   await page.goto('/');
+  // Its pictures in both themes: the page follows the system's.
+  await followSystemTheme(page);
   await offered(page, '9.0.1');
   // The package changes on the server after it was announced (a bad copy, or someone else's).
   writeFileSync(file, randomBytes(MEBIBYTES_1_5));

@@ -191,8 +191,19 @@ describe('the list’s actions', () => {
     await addCapture('2024-05-01T10:00:00Z', 'sent');
     const newest = await addCapture('2024-05-01T11:00:00Z', 'pending');
     await fs.rm(newest.audioPath);
+    // Opening answers at once and does its work behind: its ends are heard, not waited for.
+    const notified = (service: Sync | RecordingsController, done: () => boolean) =>
+      new Promise<void>((resolve) => {
+        const stop = service.subscribe(() => {
+          if (!done()) return;
+          stop();
+          resolve();
+        });
+      });
+    const polled = notified(sync, () => sync.lastPoll !== null);
+    const listed = notified(controller, () => controller.rows.length === 2);
     controller.open();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await Promise.all([polled, listed]);
     expect(controller.rows.map((row) => [row.capture.status, row.bytes])).toEqual([
       ['pending', 0],
       ['sent', 2048],

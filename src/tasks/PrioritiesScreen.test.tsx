@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '../lib/json';
 import type { TestingPlatform } from '../platform/testing';
 import { currentNotice } from '../ui/notice';
-import { PrioritiesScreen } from './PrioritiesScreen';
+import { PrioritiesScreen, RELECTURE_MS } from './PrioritiesScreen';
 import { REGLAGE_REFUSE } from './plafonds';
 import {
   eventually,
@@ -16,6 +16,7 @@ import {
   taskServices,
   type Built,
   type Monde,
+  type ScriptedApi,
   type ScriptedCall,
 } from '../ui/screenHarness.testing';
 import type { TaskScreenServices } from './taskScreenServices';
@@ -39,6 +40,7 @@ let unmount: (() => void) | null;
 let onPut: (call: ScriptedCall) => unknown;
 let puts: unknown[];
 let expired: boolean;
+let scripted: ScriptedApi;
 
 beforeEach(() => {
   monde = mondeDeBase();
@@ -68,6 +70,7 @@ async function open(): Promise<void> {
     puts.push([call.path, call.body]);
     return onPut(call);
   });
+  scripted = api;
   ({ p, services } = await taskServices(api));
   unmount = (await renderTaskScreen(services, <PrioritiesScreen onClose={() => undefined} />)).unmount;
 }
@@ -146,6 +149,24 @@ describe('loading', () => {
     await open();
     await eventually(() => screen.getByText('Serveur injoignable.'));
     expect(screen.getByTestId('priorities-loading')).toBeTruthy();
+  });
+
+  test('a first reading that did not reach the server is tried again, later each time, until the list shows', async () => {
+    monde.enLigne = false;
+    await open();
+    await eventually(() => screen.getByText('Serveur injoignable.'));
+    const asked = () => scripted.calls.filter((call) => call.path === '/api/priorites/plafonds').length;
+    const first = asked();
+    await act(() => p.clock.advance(RELECTURE_MS));
+    await eventually(() => expect(asked()).toBe(first + 1));
+    // The second wait is twice as long: half of it asks nothing.
+    await act(() => p.clock.advance(RELECTURE_MS));
+    expect(asked()).toBe(first + 1);
+    monde.enLigne = true;
+    await act(() => p.clock.advance(RELECTURE_MS));
+    await eventually(() => card('haute').getByText('5 sur 3'));
+    expect(screen.queryByText('Serveur injoignable.')).toBeNull();
+    expect(screen.queryByTestId('priorities-loading')).toBeNull();
   });
 
   test('an expired session is said above the list already shown, which stays', async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { ActionChip, ChoiceChip } from '../ui/Pastille';
@@ -6,6 +6,7 @@ import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useTaskServices } from './taskScreenServices';
 import { errorText, log } from '../lib/log';
+import { UNREACHABLE_TEXT } from '../server/apiFailure';
 import { useService } from '../lib/useService';
 import { useSemanticPalette } from '../theme/palette';
 import { cardStyle, useAppTheme } from '../theme/themes';
@@ -28,6 +29,9 @@ export const PRIORITIES_TITLE = 'Priorités';
 export const ABAISSER = 'Abaisser';
 export const RELEVER = 'Relever';
 export const ILLIMITE = 'Illimité';
+/** A first reading that did not reach the server is asked again after this long, then twice as long each time. */
+export const RELECTURE_MS = 2_000;
+const RELECTURE_MAX_MS = 60_000;
 
 /** A change of one cap: the code, back to the default or not, and the cap (null: unlimited). */
 type Reglage = readonly [code: string, parDefaut: boolean, plafond: number | null];
@@ -49,6 +53,22 @@ export function PrioritiesScreen({ onClose }: { onClose: () => void }) {
   useEffect(() => {
     void load();
   }, [load]);
+
+  // Until a list is read the screen has nothing to show nor to pull down, and nothing else would
+  // read it again: a reading that did not reach the server is asked again while the screen is open.
+  const relectures = useRef(0);
+  const clock = services.platform.clock;
+  const { list: lu, erreur, version } = plafonds;
+  useEffect(() => {
+    if (lu !== null || erreur !== UNREACHABLE_TEXT) {
+      relectures.current = 0;
+      return undefined;
+    }
+    const delay = Math.min(RELECTURE_MAX_MS, RELECTURE_MS * 2 ** relectures.current);
+    relectures.current += 1;
+    const timer = clock.setTimeout(() => void load(), delay);
+    return () => clock.clearTimeout(timer);
+  }, [lu, erreur, version, clock, load]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);

@@ -854,3 +854,18 @@ describe('a change set aside and sent again', () => {
     expect(b.taches.miseDeCote).toEqual([]);
   });
 });
+
+describe('a change refused after its task left the server', () => {
+  test('the server’s list arrived first: the refusal still names the task', async () => {
+    b.reseau.enLigne = false;
+    expect(await b.taches.prendre(task(13), 'Léa')).toBeNull();
+    // Meanwhile the task went from the server; back online, a fetch of the list lands before the replay.
+    b.serveur.items = b.serveur.items.filter((item) => item.id !== 13);
+    b.serveur.pannes.set('POST /api/items/13/prendre', { status: 404, body: { erreur: 'Tâche introuvable.' } });
+    b.reseau.enLigne = true;
+    await b.taches.chargerTaches();
+    expect(b.taches.items.map((item) => item.id)).toEqual([12]);
+    await b.taches.rejouer(null);
+    expect(b.taches.miseDeCote.map((e) => e.texte)).toEqual(['Refusé sur « Tondre » : Tâche introuvable.']);
+  });
+});

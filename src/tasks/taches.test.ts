@@ -104,15 +104,23 @@ describe('first start and refresh', () => {
     // The disk answers late: the load started at sign-in is still reading when a screen refreshes.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
+    let reached = () => {};
+    const reading = new Promise<void>((resolve) => (reached = resolve));
     const readText = b.p.files.readText.bind(b.p.files);
     jest.spyOn(b.p.files, 'readText').mockImplementation(async (file: string) => {
       const text = await readText(file);
-      if (file.endsWith('taches.json')) await held;
+      if (file.endsWith('taches.json')) {
+        reached();
+        await held;
+      }
       return text;
     });
     const load = b.taches.charger();
     const refresh = b.taches.rafraichir();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await reading;
+    // A refresh that went to the server meanwhile does not wait for the load: its answer comes
+    // first, and the cache read lands after it, which is the race.
+    if (b.stub.seen.length > 0) await refresh;
     release();
     await Promise.all([load, refresh]);
     expect(b.taches.items.map((i) => i.quoi)).toEqual(['Appeler le plombier']);
