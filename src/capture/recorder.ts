@@ -2,49 +2,19 @@ import type { MicService } from '../host/micService';
 import type { JsonObject } from '../lib/json';
 import { errorText, log } from '../lib/log';
 import { Observable, ObservableValue } from '../lib/observable';
-import type { AudioRecorder, AudioRecorders, Clock, Files, RecordingLocks, RecordingSettings, TimerHandle } from '../platform/ports';
+import type { AudioRecorder, AudioRecorders, Clock, Files, RecordingLocks } from '../platform/ports';
 import { ProcessRecordingLocks } from '../platform/processRecordingLocks';
 import { authorField, newCaptureId, type Capture, type CaptureAuthor } from './capture';
 import type { CaptureStore } from './captureStore';
+import { RECORDING_SETTINGS } from './recordingSettings';
+import { RecordingWatch, runTimer } from './recordingWatch';
+import { silentRemark } from './silentRemark';
+import { MIN_KEPT_BYTES, STORAGE_FAILURE_TEXT, WriteFailures } from './writeFailures';
 
-/** "Opus / Ogg", "48 kHz mono, 32 kbit/s", as the settings screen describes it. */
-export const RECORDING_SETTINGS: RecordingSettings = {
-  encoder: 'opus',
-  container: 'ogg',
-  bitRate: 32_000,
-  sampleRate: 48_000,
-  channels: 1,
-  inputDevice: 'default',
-  // A car kit's microphone is far from the mouth: gain helps, the other two eat soft syllables.
-  autoGainControl: true,
-  echoCancellation: false,
-  noiseSuppression: false,
-  android: {
-    useLegacyRecorder: false,
-    muteOtherAudio: false,
-    managesBluetoothSco: true,
-    audioSource: 'default',
-    speakerphone: false,
-    audioManagerMode: 'normal',
-  },
-  ios: {
-    categoryOptions: ['defaultToSpeaker', 'allowBluetooth', 'allowBluetoothA2DP'],
-    allowHapticsAndSystemSoundsDuringRecording: false,
-  },
-  interruptions: 'pauseThenResume',
-};
-
-export const ROUTE_PROBE_MS = 4_000;
-export const GROWTH_CHECK_MS = 6_000;
-export const RECORDING_CAP_MS = 20 * 60_000;
-/** Less than this in one growth period means the microphone hears nothing. */
-export const MIN_GROWTH_BYTES = 3_000;
-const SILENT_BYTES_PER_SECOND = 500;
-/** What a recording stopped by a failed write keeps at least to be worth sending. */
-export const MIN_KEPT_BYTES = 1024;
-/** Shown, and kept as the capture's remark, when the audio could no longer be written. */
-export const STORAGE_FAILURE_TEXT = 'Enregistrement impossible : le téléphone manque peut-être d’espace';
-const SILENT_MIN_SECONDS = 3;
+export { RECORDING_SETTINGS } from './recordingSettings';
+export { GROWTH_CHECK_MS, MIN_GROWTH_BYTES, RECORDING_CAP_MS, ROUTE_PROBE_MS } from './recordingWatch';
+export { silentRemark } from './silentRemark';
+export { MIN_KEPT_BYTES, STORAGE_FAILURE_TEXT } from './writeFailures';
 
 export interface RecorderDeps {
   store: CaptureStore;
@@ -83,10 +53,7 @@ export class Recorder extends Observable {
   private readonly locks: RecordingLocks;
   /** Lets the current recording's mark go; a no-op while idle. */
   private releaseLock: () => void = () => undefined;
-  /** The current recording's audio could not be written: its stop keeps only what reached the file. */
-  private writeFailed = false;
-  /** The recording being started or recorded, whose write failures count. */
-  private liveId: string | null = null;
+  private readonly writeFailures = new WriteFailures(this.storageFailure);
 
   private audio: AudioRecorder;
   private current: Capture | null = null;
@@ -95,12 +62,7 @@ export class Recorder extends Observable {
   private startingFlag = false;
   /** A stop or cancel in progress: the capture is still current but no timer may touch it. */
   private ending: Ending | null = null;
-  private growthTimer: TimerHandle | null = null;
-  private capTimer: TimerHandle | null = null;
-  private routeTimer: TimerHandle | null = null;
-  /** The platform's own report of the cap and the growth, which goes on where timers stop. */
-  private limitReport: (() => void) | null = null;
-  private lastSize = 0;
+  private readonly watch: RecordingWatch;
   /**
    * Sidecar writes of this recorder, one after the other: two atomic replacements of the same
    * file must not interleave, and a cancel must not be followed by a late write that brings the
@@ -118,6 +80,11 @@ export class Recorder extends Observable {
     this.author = deps.author ?? (() => null);
     this.locks = deps.locks ?? new ProcessRecordingLocks();
     this.audio = this.recorders.create();
+    this.watch = new RecordingWatch(this.clock, this.files, this.noSoundWarning, {
+      isCurrent: (id) => this.isCurrent(id),
+      capReached: (id) => this.capReached(id),
+      probeRoute: (id) => this.probeRoute(id),
+    });
   }
 
   get starting(): boolean {
@@ -166,8 +133,7 @@ export class Recorder extends Observable {
       const audioPath = await this.store.audioPathFor(id);
       // Held before the sidecar says `recording`, so no other tab's recovery ever sees it unmarked.
       this.releaseLock = await this.locks.hold(id);
-      this.writeFailed = false;
-      this.liveId = id;
+      this.writeFailures.begin(id);
       serviceCalled = true;
       this.active = await this.mic.start();
       audioCalled = true;
@@ -186,13 +152,13 @@ export class Recorder extends Observable {
       };
       await this.save(capture);
       this.startedAtValue = startedAt;
-      this.arm(capture);
+      this.watch.arm(capture, this.audio);
       this.current = capture;
-      if (this.writeFailed) this.stopAfterWriteFailure();
+      if (this.writeFailures.failed) this.stopAfterWriteFailure();
       return capture;
     } catch (error) {
       await this.undoStart(serviceCalled, audioCalled);
-      this.liveId = null;
+      this.writeFailures.end();
       this.letLockGo();
       throw error;
     } finally {
@@ -253,7 +219,7 @@ export class Recorder extends Observable {
       // A phone time set back during the recording must not give a negative length the server refuses.
       const durationMs = Math.max(0, this.clock.now().getTime() - capture.createdAt.getTime());
       const size = (await this.files.stat(capture.audioPath))?.size ?? 0;
-      if (this.writeFailed) {
+      if (this.writeFailures.failed) {
         // The storage gave out: what reached the file is kept when it holds speech, and nothing
         // empty is queued to be refused by the server.
         if (size < MIN_KEPT_BYTES) {
@@ -274,16 +240,13 @@ export class Recorder extends Observable {
 
   /** The first failed write stops the recording: going on would record into nothing. */
   private onWriteFailure(id: string, error: unknown): void {
-    if (this.liveId !== id || this.writeFailed) return;
-    this.writeFailed = true;
-    log('Recorder', `écriture de l’audio impossible : ${errorText(error)}`);
-    this.storageFailure.set(STORAGE_FAILURE_TEXT);
+    if (!this.writeFailures.report(id, error)) return;
     // During the start, the start itself stops it once the capture is current.
     if (this.current?.id === id) this.stopAfterWriteFailure();
   }
 
   private stopAfterWriteFailure(): void {
-    if (this.ending === null) this.runTimer(this.stop().then(() => undefined));
+    if (this.ending === null) runTimer(this.stop().then(() => undefined));
   }
 
   private letLockGo(): void {
@@ -326,8 +289,7 @@ export class Recorder extends Observable {
 
   private clearCurrent(): void {
     this.letLockGo();
-    this.writeFailed = false;
-    this.liveId = null;
+    this.writeFailures.end();
     this.current = null;
     this.startedAtValue = null;
     this.ending = null;
@@ -354,40 +316,10 @@ export class Recorder extends Observable {
     return this.current?.id === id && this.ending === null;
   }
 
-  private arm(capture: Capture): void {
-    this.noSoundWarning.set(false);
-    this.cancelTimers();
-    this.lastSize = 0;
-    const { id, audioPath } = capture;
-    this.capTimer = this.clock.setTimeout(() => this.runTimer(this.capReached(id)), RECORDING_CAP_MS);
-    this.routeTimer = this.clock.setTimeout(() => this.runTimer(this.probeRoute(id)), ROUTE_PROBE_MS);
-    this.limitReport =
-      this.audio.onLimit?.((event) => {
-        if (event.kind === 'cap') this.runTimer(this.capReached(id));
-        else if (this.isCurrent(id)) this.noSoundWarning.set(event.noSound);
-      }) ?? null;
-    // Where the platform reports the growth, a second count of the same file would only disagree with it.
-    if (!this.limitReport) this.growthTimer = this.clock.setInterval(() => this.runTimer(this.checkGrowth(id, audioPath)), GROWTH_CHECK_MS);
-  }
-
   private disarm(): void {
-    this.cancelTimers();
+    this.watch.cancel();
     this.noSoundWarning.set(false);
     this.currentRoute.set(null);
-  }
-
-  private cancelTimers(): void {
-    if (this.growthTimer) this.clock.clearInterval(this.growthTimer);
-    if (this.capTimer) this.clock.clearTimeout(this.capTimer);
-    if (this.routeTimer) this.clock.clearTimeout(this.routeTimer);
-    this.limitReport?.();
-    this.growthTimer = this.capTimer = this.routeTimer = null;
-    this.limitReport = null;
-  }
-
-  /** Timers have nobody to report to: what fails in them goes to the log. */
-  private runTimer(work: Promise<void>): void {
-    work.catch((error: unknown) => log('Recorder', `minuterie en échec : ${errorText(error)}`));
   }
 
   private async probeRoute(id: string): Promise<void> {
@@ -399,14 +331,6 @@ export class Recorder extends Observable {
     if (this.isCurrent(id)) this.currentRoute.set(route);
   }
 
-  private async checkGrowth(id: string, audioPath: string): Promise<void> {
-    const size = (await this.files.stat(audioPath))?.size ?? 0;
-    if (!this.isCurrent(id)) return;
-    const grown = size - this.lastSize;
-    this.lastSize = size;
-    this.noSoundWarning.set(grown < MIN_GROWTH_BYTES);
-  }
-
   private async capReached(id: string): Promise<void> {
     if (!this.isCurrent(id)) return;
     log('Recorder', 'plafond de 20 min atteint');
@@ -416,7 +340,7 @@ export class Recorder extends Observable {
 
   /** Cancels the timers, closes the observable values and releases the platform recorder. */
   dispose(): void {
-    this.cancelTimers();
+    this.watch.cancel();
     this.noSoundWarning.dispose();
     this.currentRoute.dispose();
     this.cappedCapture.dispose();
@@ -425,11 +349,4 @@ export class Recorder extends Observable {
     this.closeObservers();
     this.audio.dispose().catch((error: unknown) => log('Recorder', `libération impossible : ${errorText(error)}`));
   }
-}
-
-/** The remark for a capture that holds almost nothing: under 500 bytes a second beyond 3 seconds. */
-export function silentRemark(durationMs: number, bytes: number): string | null {
-  const seconds = Math.round(durationMs) / 1000;
-  if (seconds <= SILENT_MIN_SECONDS || bytes / seconds >= SILENT_BYTES_PER_SECOND) return null;
-  return `capture muette (${bytes} octets pour ${Math.round(seconds)} s)`;
 }
