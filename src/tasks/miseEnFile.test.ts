@@ -5,6 +5,7 @@ import type { Item } from './item';
 import type { Mutation } from './mutation';
 import { banc, type Banc } from './tachesHarness.testing';
 import { HORLOGE_FAUSSE, SIGNATURE_REFUSEE } from '../server/apiFailure';
+import { addLogSink } from '../lib/log';
 import { Observable } from '../lib/observable';
 import { ENREGISTREMENT_IMPOSSIBLE, type SessionOwner, type Taches } from './taches';
 
@@ -368,13 +369,18 @@ describe('the queue file', () => {
       return write(file, text);
     });
 
+    // Told of the wait on task 12, the replay goes straight on to the change of task 13.
+    let postponed = () => {};
+    const metNext = new Promise<void>((resolve) => (postponed = resolve));
+    const detach = addLogSink((line) => {
+      if (line.startsWith('[Taches] panne, on réessaiera sans compter')) postponed();
+    });
+
     const replay = b.taches.rejouer(null);
     const queued = rename(task(13), 'Deux');
     answer();
-    for (let waited = 0; waited < 2_000 && !b.serveur.requetes.includes('PUT /api/items/12'); waited += 10) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await metNext;
+    detach();
     fail();
     expect(await queued).toBe(ENREGISTREMENT_IMPOSSIBLE);
     await replay;

@@ -68,10 +68,15 @@ afterAll(async () => {
 class Coupure {
   armed = false;
   cut = false;
+  /** Resolves at the cut, when the step counted n-th is refused. */
+  readonly reached: Promise<void>;
+  private reach = () => {};
   private steps = 0;
-  private running = 0;
+  private readonly running = new Set<Promise<unknown>>();
 
-  constructor(private readonly at: number) {}
+  constructor(private readonly at: number) {
+    this.reached = new Promise<void>((resolve) => (this.reach = resolve));
+  }
 
   around<T extends object>(target: T): T {
     return new Proxy(target, {
@@ -88,20 +93,20 @@ class Coupure {
       this.steps += 1;
       if (this.cut || this.steps >= this.at) {
         this.cut = true;
+        this.reach();
         return new Promise(() => {});
       }
     }
     const result = run();
     if (!(result instanceof Promise)) return result;
-    this.running += 1;
-    return result.finally(() => {
-      this.running -= 1;
-    });
+    const running = result.finally(() => this.running.delete(running));
+    this.running.add(running);
+    return running;
   }
 
   /** Waits until the steps started before the cut have ended, as a dead process's writes have. */
   async quiet(): Promise<void> {
-    while (this.running > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
   }
 }
 
@@ -157,8 +162,7 @@ test('a replay cut at any step loses no change, applies none twice and keeps the
     coupure.armed = true;
     // A replay that is cut never ends; one that ends had fewer steps than the cut.
     let ended = false;
-    void first.rejouer(null).then(() => (ended = true));
-    while (!ended && !coupure.cut) await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.race([first.rejouer(null).then(() => (ended = true)), coupure.reached]);
     await coupure.quiet();
 
     const restarted = new Taches({ files: p.files, chemins: new Chemins(p.files, p.secureStore), api, clock: createRealClock() });

@@ -53,31 +53,40 @@ function watch(taches: Taches = b.taches): string[] {
   return seen;
 }
 
-/** Holds the next writes of the queue file until `release` is called. */
-function holdQueueWrites(): { release: () => void } {
+/** A gate: `reached` resolves when the first caller comes to it, which waits until `release`. */
+function gate(): { reached: Promise<void>; pass: () => Promise<void>; release: () => void } {
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
+  let reach = () => {};
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  const pass = () => {
+    reach();
+    return held;
+  };
+  return { reached, pass, release };
+}
+
+/** Holds the next writes of the queue file until `release` is called. */
+function holdQueueWrites(): { reached: Promise<void>; release: () => void } {
+  const { reached, pass, release } = gate();
   const write = b.p.files.writeTextFlushed.bind(b.p.files);
   b.p.files.writeTextFlushed = async (file, text) => {
-    if (file.endsWith('mutations.json.tmp')) await held;
+    if (file.endsWith('mutations.json.tmp')) await pass();
     return write(file, text);
   };
-  return { release };
+  return { reached, release };
 }
 
 /** Holds every request until `release` is called. */
-function holdNetwork(): { release: () => void } {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
+function holdNetwork(): { reached: Promise<void>; release: () => void } {
+  const { reached, pass, release } = gate();
   const { get, post, put, delete: del } = b.reseau;
-  b.reseau.get = async (...args) => (await held, get(...args));
-  b.reseau.post = async (...args) => (await held, post(...args));
-  b.reseau.put = async (...args) => (await held, put(...args));
-  b.reseau.delete = async (...args) => (await held, del(...args));
-  return { release };
+  b.reseau.get = async (...args) => (await pass(), get(...args));
+  b.reseau.post = async (...args) => (await pass(), post(...args));
+  b.reseau.put = async (...args) => (await pass(), put(...args));
+  b.reseau.delete = async (...args) => (await pass(), del(...args));
+  return { reached, release };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('queued checklist changes laid over a list fetched again', () => {
   test('a tick, an untick, a rename and a delete waiting for the network all stay on screen', async () => {
@@ -204,7 +213,7 @@ describe('observers see every change when it is made', () => {
     const seen = watch();
     const network = holdNetwork();
     const refresh = b.taches.rafraichir();
-    await settle();
+    await network.reached;
     expect(seen.map((s) => JSON.parse(s).erreur)).toEqual([null]);
     network.release();
     await refresh;
@@ -215,8 +224,8 @@ describe('observers see every change when it is made', () => {
     const network = holdNetwork();
     const change = b.taches.changerStatut(task(12), 'attente');
     const shownChanged = () => seen.some((s) => JSON.parse(s).items.some((i: unknown[]) => i[0] === 12 && i[2] === 'attente'));
-    // The queue's first write goes to disk before the change shows; a loaded machine takes a while.
-    for (let waited = 0; !shownChanged() && waited < 5_000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    // The queue's first write goes to disk before the change shows, and the replay's request after it.
+    await network.reached;
     expect(shownChanged()).toBe(true);
     network.release();
     await change;
@@ -231,7 +240,7 @@ describe('observers see every change when it is made', () => {
     const seen = watch();
     const writes = holdQueueWrites();
     const done = change();
-    await settle();
+    await writes.reached;
     expect(seen.some((s) => visible(JSON.parse(s)))).toBe(true);
     writes.release();
     await done;
