@@ -1,149 +1,32 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import type { JsonObject } from '../lib/json';
-import type { TestingPlatform } from '../platform/testing';
+import { act, screen } from '@testing-library/react-native';
 import { currentNotice } from '../ui/notice';
 import { itemJson, REFERENTIEL_SERVEUR } from './fixtures.testing';
+import { eventually, frames, tap } from '../ui/screenHarness.testing';
 import {
-  eventually,
-  frames,
-  horsLigne,
-  MOI,
-  mondeDeBase,
-  refus,
-  renderTaskScreen,
-  serveurScripte,
-  tap,
-  taskServices,
-  type Built,
-  type Monde,
-  type ScriptedCall,
-} from '../ui/screenHarness.testing';
-import type { TaskScreenServices } from './taskScreenServices';
-import { TaskDetailScreen } from './TaskDetailScreen';
-import { espacesOrdinaires } from '../ui/typographie';
+  avecEditeur,
+  changes,
+  closed,
+  disabled,
+  fermer,
+  monde,
+  open,
+  openUnread,
+  PLOMBIER,
+  saveAction,
+  selected,
+  serveur,
+  services,
+  type,
+} from './TaskDetailScreen.testing';
 
-const ME = { id: 7, prenom: 'Claire', cEstMoi: true };
-const BRUNO = { id: 9, prenom: 'Bruno', cEstMoi: false };
-const espace = (id: number, libelle: string, membres: JsonObject[], changes: JsonObject = {}): JsonObject => ({
-  id,
-  libelle,
-  estPersonnel: false,
-  combienTaches: 0,
-  combienAffectees: 0,
-  membres,
-  ...changes,
-});
-const PERSO = espace(3, 'Perso', [ME], { estPersonnel: true });
-const MAISON = espace(5, 'Maison', [ME, BRUNO]);
+avecEditeur();
 
-/** The task the editor opens: in the personal space, at the middle priority, due 3 May 2024. */
-const PLOMBIER = itemJson({ id: 12, quoi: 'Appeler le plombier', details: 'Pour la fuite', quand: '2024-05-03', qui: ['Bruno'], demandeur: 'Léa' });
 const haute = (id: number, quoi: string, qui: string[] = []) =>
   itemJson({ id, quoi, qui, priorite: 'haute', prioriteLibelle: 'Haute', prioriteOrdre: 1 });
 
-let p: TestingPlatform;
-let services: Built<TaskScreenServices>;
-let monde: Monde;
-let unmount: (() => void) | null;
-let closed: number;
-/** The changes the server received, as "METHOD path body". */
-let changes: string[];
-/** At most this many active tasks at "haute", like the server's cap. */
-let capHaute: number;
-let onMove: (call: ScriptedCall) => unknown;
-
-beforeEach(() => {
-  monde = mondeDeBase();
-  monde.personnes = [MOI, { id: 9, prenom: 'Bruno', peutSeConnecter: true, alias: [] }];
-  monde.espaces = [PERSO, MAISON];
-  monde.items = [PLOMBIER];
-  closed = 0;
-  changes = [];
-  capHaute = 99;
-  onMove = () => ({ ...PLOMBIER, espaceId: 5 });
-  unmount = null;
-  currentNotice.set(null);
-});
-
-afterEach(() => {
-  unmount?.();
-  services.dispose();
-  p.cleanup();
-});
-
-/** A server that keeps the tasks of `monde`, refuses "haute" beyond its cap, and numbers new entries. */
-function answer(call: ScriptedCall): unknown {
-  if (call.method === 'GET') return undefined;
-  changes.push(`${call.method} ${call.path} ${JSON.stringify(call.body ?? null)}`);
-  let m: RegExpExecArray | null;
-  if ((m = /^\/api\/items\/(\d+)$/.exec(call.path)) && call.method === 'PUT') {
-    const id = Number(m[1]);
-    const body = call.body as JsonObject;
-    const task = monde.items.find((i) => i.id === id);
-    if (!task) throw refus(404, { erreur: 'Tâche introuvable.' });
-    if (body.priorite === 'haute' && task.priorite !== 'haute') {
-      const held = monde.items.filter((i) => i.priorite === 'haute' && i.id !== id).length;
-      if (held + 1 > capHaute) throw refus(409, { erreur: `Plafond atteint : ${capHaute} tâches « Haute » au plus.`, plafond: 'haute' });
-    }
-    if (typeof body.quoi === 'string' && [...body.quoi].length > 500) {
-      throw refus(400, { erreur: '« quoi » est trop long (500 caractères au plus).' });
-    }
-    const libelles: Record<string, string> = { haute: 'Haute', normale: 'Normale', basse: 'Basse' };
-    Object.assign(task, body, { prioriteLibelle: libelles[String(body.priorite)] });
-    return task;
-  }
-  if ((m = /^\/api\/items\/(\d+)\/espace$/.exec(call.path))) return onMove(call);
-  if ((m = /^\/api\/items\/(\d+)\/transitions$/.exec(call.path))) {
-    const task = monde.items.find((i) => i.id === Number(m![1]))!;
-    const statut = REFERENTIEL_SERVEUR.statuts.find((st) => st.code === (call.body as JsonObject).vers)!;
-    return Object.assign(task, { statut: statut.code, statutLibelle: statut.libelle, estDelegue: statut.estDelegue });
-  }
-  if ((m = /^\/api\/items\/(\d+)\/elements$/.exec(call.path))) {
-    const id = Number(m[1]);
-    const list = monde.elements.get(id) ?? [];
-    const entry = { id: 100 + list.length, itemId: id, libelle: (call.body as JsonObject).libelle, rang: (list.length + 1) * 10 };
-    monde.elements.set(id, [...list, entry]);
-    return entry;
-  }
-  if ((m = /^\/api\/elements\/(\d+)(\/coche)?$/.exec(call.path))) {
-    const id = Number(m[1]);
-    for (const [itemId, list] of monde.elements) {
-      const entry = list.find((e) => e.id === id);
-      if (!entry) continue;
-      if (call.method === 'DELETE') monde.elements.set(itemId, list.filter((e) => e !== entry));
-      else if (m[2]) Object.assign(entry, { cocheLe: (call.body as JsonObject).coche ? '2024-05-01T12:00:00Z' : null, cocheParPrenom: 'Claire' });
-      else entry.libelle = (call.body as JsonObject).libelle;
-      return entry;
-    }
-  }
-  throw refus(404, { erreur: 'Introuvable.' });
-}
-
-async function open(id = 12): Promise<void> {
-  // The server changes its own copies, never the fixtures.
-  monde.items = monde.items.map((item) => ({ ...item }));
-  ({ p, services } = await taskServices(serveurScripte(monde, answer)));
-  await services.taches.rafraichir();
-  unmount = (await renderTaskScreen(services, <TaskDetailScreen itemId={id} onClose={() => (closed += 1)} />)).unmount;
-  await eventually(() => screen.getByText('Détail'));
-  await frames();
-}
-
-const disabled = (e: { props: { accessibilityState?: { disabled?: boolean } } }) => e.props.accessibilityState?.disabled === true;
-const saveAction = () => screen.getByRole('button', { name: 'Enregistrer' });
-const selected = (label: string) => screen.getByLabelText(label).props.accessibilityState?.selected === true;
-
-async function type(label: string, text: string): Promise<void> {
-  fireEvent.changeText(screen.getByLabelText(label), text);
-  await frames();
-}
-
 describe('the fields', () => {
   test('opened before the cache holds its task, as on a page reloaded on the editor, they show it once it is read', async () => {
-    ({ p, services } = await taskServices(serveurScripte(monde, answer)));
-    unmount = (await renderTaskScreen(services, <TaskDetailScreen itemId={12} onClose={() => (closed += 1)} />)).unmount;
+    await openUnread();
     await act(async () => services.taches.rafraichir());
     await eventually(() => expect(screen.getByLabelText('Quoi').props.value).toBe('Appeler le plombier'));
   });
@@ -280,7 +163,7 @@ describe('saving', () => {
 
 describe('a save refused at a full priority', () => {
   beforeEach(() => {
-    capHaute = 2;
+    serveur.capHaute = 2;
     monde.items = [PLOMBIER, haute(20, 'Réserver le restaurant', ['Bruno', 'Léa']), haute(21, 'Payer la cantine')];
   });
 
@@ -318,7 +201,7 @@ describe('a save refused at a full priority', () => {
     await tap(screen.getByLabelText('Haute'));
     await type('Quoi', 'x'.repeat(501));
     // Room is left at « Haute »: the refusal is the length's alone.
-    capHaute = 99;
+    serveur.capHaute = 99;
     await tap(saveAction());
     await eventually(() => expect(currentNotice.value).toMatchObject({ text: '« quoi » est trop long (500 caractères au plus).', tone: 'error' }));
     expect(screen.queryByText(/^Laquelle passe/)).toBeNull();
@@ -358,155 +241,12 @@ describe('leaving with changes', () => {
   });
 });
 
-describe('"Faire évoluer"', () => {
-  test('on a task being edited asks to save first and opens nothing', async () => {
-    await open();
-    await type('Quoi', 'Autre chose');
-    await tap(screen.getByLabelText('Faire évoluer'));
-    expect(currentNotice.value).toMatchObject({ text: "Enregistre d'abord tes modifications", tone: 'error' });
-    expect(screen.queryByText(/^actuellement/)).toBeNull();
-  });
-
-  test('offers the moves of the status; the one chosen is queued and said', async () => {
-    await open();
-    await tap(screen.getByLabelText('Faire évoluer'));
-    await eventually(() => screen.getByText('actuellement : Non démarré  ·  Bruno', { normalizer: espacesOrdinaires }));
-    await tap(screen.getByLabelText('Mettre en attente'));
-    await eventually(() => expect(changes).toEqual(['POST /api/items/12/transitions {"vers":"attente"}']));
-    await eventually(() => expect(currentNotice.value?.text).toBe('Mettre en attente : Appeler le plombier'));
-    // The status section follows the task as the server now has it.
-    await eventually(() => screen.getByLabelText('En attente'));
-  });
-
-  test.each([
-    ['with a network', true],
-    ['without a network, once queued', false],
-  ])('a move that closes the task closes the editor, then says so: %s', async (_name, enLigne) => {
-    await open();
-    monde.enLigne = enLigne;
-    await tap(screen.getByLabelText('Faire évoluer'));
-    await eventually(() => screen.getByLabelText('Terminer'));
-    await tap(screen.getByLabelText('Terminer'));
-    await eventually(() => expect(closed).toBe(1));
-    expect(currentNotice.value?.text).toBe('Terminer : Appeler le plombier');
-    expect(services.taches.items.find((i) => i.id === 12)).toBeUndefined();
-  });
-
-  test('a status without moves, here or on the server, has no action', async () => {
-    monde.items = [itemJson({ id: 12, statut: 'fait', statutLibelle: 'Fait' })];
-    await open();
-    await tap(screen.getByLabelText('Faire évoluer'));
-    await eventually(() => expect(currentNotice.value?.text).toBe('Aucune action disponible'));
-  });
-});
-
-describe('moving to another space', () => {
-  test('an accepted move refreshes the task and tells where it went', async () => {
-    await open();
-    monde.items = [{ ...PLOMBIER, espaceId: 5 }];
-    await tap(screen.getByLabelText('Maison'));
-    await eventually(() => expect(currentNotice.value?.text).toBe('Déplacée vers Maison.'));
-    expect(changes).toEqual(['POST /api/items/12/espace {"espaceId":5}']);
-    expect(selected('Maison')).toBe(true);
-    expect(screen.getByText("Déplacer change qui peut la voir : les membres de l'espace d'arrivée y auront accès")).toBeTruthy();
-  });
-
-  test.each([
-    ['refused', () => refus(403, { erreur: 'Non.' })],
-    ['without a network', () => horsLigne()],
-  ])('a move %s says "Déplacement refusé." and changes nothing', async (_name, failure) => {
-    onMove = () => {
-      throw failure();
-    };
-    await open();
-    await tap(screen.getByLabelText('Maison'));
-    await eventually(() => expect(currentNotice.value).toMatchObject({ text: 'Déplacement refusé.', tone: 'error' }));
-    expect(selected('Perso')).toBe(true);
-  });
-
-  test('choosing the space already chosen does nothing; a single space says so', async () => {
-    monde.espaces = [PERSO];
-    await open();
-    expect(screen.getByText("Ton seul espace pour l'instant")).toBeTruthy();
-    await tap(screen.getByLabelText('Perso'));
-    expect(changes).toEqual([]);
-  });
-});
-
-describe('the checklist', () => {
-  beforeEach(() => {
-    monde.elements.set(12, [
-      { id: 1, itemId: 12, libelle: 'Joint', rang: 10, cocheLe: '2024-05-01T08:00:00Z', cocheParPrenom: 'Bruno' },
-      { id: 2, itemId: 12, libelle: 'Colle', rang: 20 },
-    ]);
-  });
-
-  test('shows its entries with their count, who ticked them, and acts on a tick at once', async () => {
-    await open();
-    await eventually(() => screen.getByTestId('element-2'));
-    expect(screen.getByText('1 / 2')).toBeTruthy();
-    expect(within(screen.getByTestId('element-1')).getByText('Bruno')).toBeTruthy();
-    await tap(screen.getByLabelText('Colle'));
-    await eventually(() => expect(changes).toEqual(['POST /api/elements/2/coche {"coche":true}']));
-    await eventually(() => screen.getByText('2 / 2'));
-  });
-
-  test('adds an entry, which cannot be ticked before the server has it, and renames one on a long press', async () => {
-    await open();
-    await eventually(() => screen.getByTestId('element-2'));
-    monde.enLigne = false;
-    await tap(screen.getByLabelText('Ajouter un élément'));
-    await eventually(() => screen.getByLabelText('Nouvel élément'));
-    fireEvent.changeText(screen.getByLabelText('Nouvel élément'), 'Téflon');
-    await tap(screen.getByLabelText('Valider'));
-    await eventually(() => screen.getByTestId('element--1'));
-    expect(disabled(within(screen.getByTestId('element--1')).getByLabelText('Téflon'))).toBe(true);
-    expect(screen.getByText('1 / 3')).toBeTruthy();
-
-    monde.enLigne = true;
-    await act(async () => {
-      fireEvent(within(screen.getByTestId('element-2')).getByText('Colle'), 'longPress');
-    });
-    await eventually(() => screen.getByLabelText('Corriger'));
-    expect(screen.getByLabelText('Corriger').props.value).toBe('Colle');
-    fireEvent.changeText(screen.getByLabelText('Corriger'), 'Colle forte');
-    await tap(screen.getByLabelText('Valider'));
-    await eventually(() => expect(changes).toContain('PUT /api/elements/2 {"libelle":"Colle forte"}'));
-  });
-
-  test('a swipe from the trailing edge deletes an entry', async () => {
-    await open();
-    await eventually(() => screen.getByTestId('element-2'));
-    await act(() =>
-      fireGestureHandler(getByGestureTestId('element-2-swipe'), [
-        { state: State.BEGAN, translationX: 0, velocityX: 0 },
-        { state: State.ACTIVE, translationX: -120, velocityX: 0 },
-        { state: State.ACTIVE, translationX: -240, velocityX: 0 },
-        { state: State.END, translationX: -240, velocityX: 0 },
-      ]),
-    );
-    await eventually(() => expect(changes).toEqual(['DELETE /api/elements/2 null']));
-    await eventually(() => expect(screen.queryByTestId('element-2')).toBeNull());
-    expect(screen.getByText('1 / 1')).toBeTruthy();
-  });
-
-  test('an empty list says what a list is for', async () => {
-    monde.elements.clear();
-    await open();
-    expect(screen.getByText(/^Une liste sert quand la tâche en contient plusieurs/)).toBeTruthy();
-    expect(screen.queryByText(/ \/ /)).toBeNull();
-  });
-});
-
 describe('a task made from a dictation', () => {
   test('shows what was said, and a task typed by hand does not', async () => {
     monde.dictees = { 12: 'le plombier vient jeudi', 999: 'une autre' };
     await open();
     expect(screen.getByText('Dictée : « le plombier vient jeudi »')).toBeTruthy();
-    unmount?.();
-    unmount = null;
-    services.dispose();
-    p.cleanup();
+    fermer();
     monde.dictees = undefined;
     await open();
     expect(screen.queryByTestId('dictee')).toBeNull();
