@@ -1,90 +1,26 @@
 import { act, screen } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
-import { ObservableValue } from '../lib/observable';
-import { settle, type TestingPlatform } from '../platform/testing';
+import { settle } from '../platform/testing';
 import { currentNotice } from '../ui/notice';
-import {
-  captureServices,
-  eventually,
-  frames,
-  renderScreen,
-  ScreenServicesProvider,
-  tap,
-  type Built,
-} from '../ui/screenHarness.testing';
+import { eventually, frames, tap } from '../ui/screenHarness.testing';
 import type { Capture, CaptureStatus } from './capture';
-import type { CaptureScreenServices } from './captureScreenServices';
 import type { LinkAction } from './linkAction';
-import { DictationScreen } from './DictationScreen';
-import { RecordButtonCanvas } from '../ui/canvas/RecordButtonCanvas';
-import type { Tint } from '../ui/canvas/recordButtonArt';
+import {
+  advance,
+  avecDictee,
+  closeScreen,
+  found,
+  open,
+  openSignIn,
+  openTasks,
+  p,
+  pendingAction,
+  recording,
+  services,
+  START,
+  STOP,
+} from './DictationScreen.testing';
 
-const START = 'Démarrer un enregistrement';
-const STOP = "Arrêter l'enregistrement en cours";
-
-let p: TestingPlatform;
-let services: Built<CaptureScreenServices>;
-let pendingAction: ObservableValue<LinkAction | null>;
-let openSignIn: jest.Mock<Promise<boolean>, []>;
-let openTasks: jest.Mock;
-let view: ReturnType<typeof renderScreen> | null;
-
-beforeEach(() => {
-  // Offline unless a test says otherwise, on a server nobody listens at: requests fail at once.
-  ({ p, services } = captureServices());
-  pendingAction = new ObservableValue<LinkAction | null>(null);
-  openSignIn = jest.fn(async () => false);
-  openTasks = jest.fn();
-  currentNotice.set(null);
-  view = null;
-});
-
-afterEach(async () => {
-  view?.unmount();
-  // A start still on its way would write into the directory being removed.
-  for (let i = 0; i < 50 && services.recorder.starting; i += 1) await settle();
-  await services.recorder.cancel();
-  services.dispose();
-  p.cleanup();
-  jest.restoreAllMocks();
-});
-
-async function withSettings(text: string): Promise<void> {
-  const documents = await p.files.documentsDirectory();
-  await p.files.makeDirectory(documents);
-  await p.files.writeTextFlushed(`${documents}/reglages.txt`, text);
-}
-
-/** Mounts the screen as the shell does; the animation stands still unless the test picks one. */
-async function open(options: { action?: LinkAction; animation?: string } = {}): Promise<void> {
-  await withSettings(`theme=sombre\nanimation=${options.animation ?? 'aucune'}\n`);
-  await services.reglages.loadSettings();
-  pendingAction.set(options.action ?? null);
-  view = renderScreen(
-    <ScreenServicesProvider services={services}>
-      <DictationScreen pendingAction={pendingAction} openSignIn={openSignIn} openTasks={openTasks} openSettings={() => undefined} />
-    </ScreenServicesProvider>,
-  );
-  await frames(0);
-}
-
-
-const advance = (ms: number) => act(() => p.clock.advance(ms));
-
-
-/** The element once it is drawn. */
-async function found<T>(query: () => T): Promise<T> {
-  let element: T | undefined;
-  await eventually(() => {
-    element = query();
-  });
-  return element as T;
-}
-
-
-async function recording(): Promise<void> {
-  await found(() => screen.getByLabelText(STOP));
-}
+avecDictee();
 
 async function saveCapture(id: string, status: CaptureStatus): Promise<void> {
   const audioPath = await services.captureStore.audioPathFor(id);
@@ -131,8 +67,7 @@ describe('opening the screen', () => {
     await recording();
     const id = services.recorder.currentCapture?.id;
     const timers = p.clock.pendingTimers;
-    view!.unmount();
-    view = null;
+    closeScreen();
     expect(p.clock.pendingTimers).toBe(timers - 1);
     expect(p.lifecycle.subscribers).toBe(0);
     await advance(5_000);
@@ -390,90 +325,5 @@ describe('banners', () => {
     await recording();
     expect(screen.queryByText(NOTIFICATIONS)).toBeNull();
     expect(p.logs).toContain('[Rappels] état des notifications illisible: service absent');
-  });
-});
-
-/**
- * Frames on demand: the screen's "after the first frame" and the button's animation run only
- * when the test steps them, with the time stamps it chooses.
- */
-class ManualFrames {
-  private now = 0;
-  private next = 1;
-  private readonly queue = new Map<number, (time: number) => void>();
-
-  install(): void {
-    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
-      const id = this.next++;
-      this.queue.set(id, callback);
-      return id;
-    });
-    jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => {
-      if (typeof id === 'number') this.queue.delete(id);
-    });
-  }
-
-  get pending(): number {
-    return this.queue.size;
-  }
-
-  async step(ms: number): Promise<void> {
-    this.now += ms;
-    const due = [...this.queue.values()];
-    this.queue.clear();
-    await act(async () => {
-      for (const callback of due) callback(this.now);
-      await settle();
-    });
-  }
-}
-
-describe('the record button', () => {
-  let raf: ManualFrames;
-  const tint = (): Tint => screen.UNSAFE_getByType(RecordButtonCanvas).props.tint;
-  const rounded = (t: Tint) => ('positions' in t ? { ...t, positions: t.positions.map((x) => Math.round(x * 100) / 100) } : t);
-
-  async function recordWith(animation: string, reduceMotion: boolean): Promise<void> {
-    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduceMotion);
-    raf = new ManualFrames();
-    raf.install();
-    await open({ animation });
-    await raf.step(16);
-    await recording();
-  }
-
-  // Standing still means standing at v = 0.35: the band a fifth of the way in, the pulse 35 % cyan.
-  test.each([
-    ['vague with reduced motion', 'vague', true, { kind: 'linear', positions: [0, 0.2, 0.42] }],
-    ['pouls with reduced motion', 'pouls', true, { kind: 'uniform', colour: '#78a4f6' }],
-    ['aucune', 'aucune', false, { kind: 'none' }],
-  ])('%s stands still while recording: no frame is asked for', async (_case, animation, reduceMotion, still) => {
-    await recordWith(animation, reduceMotion);
-    expect(rounded(tint())).toMatchObject(still);
-    expect(raf.pending).toBe(0);
-  });
-
-  test.each([
-    // variation, time into the animation, what it draws then
-    ['vague', 2_250, { kind: 'linear', positions: [0.28, 0.5, 0.72] }],
-    ['serpent', 1_750, { kind: 'sweep', rotation: Math.PI / 2 }],
-    ['pouls', 6_000, { kind: 'uniform', colour: '#65aff4' }],
-  ])('%s moves at every frame while recording when motion is allowed', async (animation, ms, drawn) => {
-    await recordWith(animation, false);
-    await raf.step(16);
-    await raf.step(ms);
-    expect(rounded(tint())).toMatchObject(drawn);
-    expect(raf.pending).toBe(1);
-    await tap(screen.getByLabelText(STOP));
-    await found(() => screen.getByLabelText(START));
-    expect(raf.pending).toBe(0);
-  });
-
-  test('idle, the button shows no tint', async () => {
-    p.recorders.controls.permissionGranted = false;
-    p.permissions.microphoneGranted = false;
-    await open({ animation: 'pouls' });
-    await frames();
-    expect(tint()).toEqual({ kind: 'none' });
   });
 });
