@@ -62,8 +62,6 @@ export class Auth extends Observable implements TokenSource {
   account: CurrentAccount | null = null;
   expired = false;
   restored = false;
-  /** The person id the vault holds beside the token: the account, even before its details are fetched. */
-  private vaultPersonId: number | null = null;
   /** Every request of `Auth` itself; it adds the bearer by hand where one is needed. */
   readonly client: ApiClient;
   private disposed = false;
@@ -84,7 +82,10 @@ export class Auth extends Observable implements TokenSource {
   /** The account whose token is held now, known offline too; null without a session. */
   get accountId(): number | null {
     if (this.token === null) return null;
-    return this.account?.id ?? this.vaultPersonId;
+    if (this.account !== null) return this.account.id;
+    // The vault's person id beside the token names the account before its details are fetched.
+    const id = this.tokenOwner === null ? NaN : Number(this.tokenOwner);
+    return Number.isInteger(id) ? id : null;
   }
 
   markExpired(): void {
@@ -105,7 +106,6 @@ export class Auth extends Observable implements TokenSource {
     this.token = token || null;
     this.tokenOwner = owner;
     if (this.token !== null) {
-      this.vaultPersonId = await this.readVaultPersonId();
       try {
         this.account = await this.fetchAccount(this.token);
         this.expired = false;
@@ -144,7 +144,6 @@ export class Auth extends Observable implements TokenSource {
       throw error;
     }
     this.account = account;
-    this.vaultPersonId = account.id;
     this.token = token;
     this.tokenOwner = String(account.id);
     this.expired = false;
@@ -157,20 +156,8 @@ export class Auth extends Observable implements TokenSource {
     this.token = null;
     this.tokenOwner = null;
     this.account = null;
-    this.vaultPersonId = null;
     this.chemins.clearAccountCache();
     await this.deleteVaultKeys();
-  }
-
-  private async readVaultPersonId(): Promise<number | null> {
-    try {
-      const text = await this.vault.getItem(PERSON_ID_KEY);
-      const id = text === null ? NaN : Number(text);
-      return Number.isInteger(id) ? id : null;
-    } catch (error) {
-      log('Auth', `coffre illisible: ${errorText(error)}`);
-      return null;
-    }
   }
 
   /** The person id stored beside the token, as the account directory would read it. */
