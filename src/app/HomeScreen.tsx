@@ -20,6 +20,7 @@ import { AppBarMenu } from '../ui/AppBarMenu';
 import { showNotice } from '../ui/notice';
 import { MOVE_DONE_LABEL, ReorderHandle, type ReorderHandleProps } from '../ui/ReorderHandle';
 import { useScreenFocus } from '../ui/useScreenFocus';
+import { useShortcutKey } from '../ui/shortcutKey';
 import {
   AUCUNE_TACHE_A_REPARTIR,
   AXES_ACCUEIL,
@@ -126,6 +127,9 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
   const create = useCallback(async () => {
     if (await openCreation()) refresh();
   }, [openCreation, refresh]);
+
+  useShortcutKey('n', () => void create());
+  useShortcutKey('d', openDictation);
 
   const signedIn = auth.token !== null;
   const tiles = counters(
