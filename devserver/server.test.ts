@@ -140,8 +140,11 @@ describe('slow clients', () => {
 
   test('a stop completes while a request is still trickling in', async () => {
     app = await buildServer(config(null));
-    const slow = trickle(await app.listen({ host: '127.0.0.1', port: 0 }));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    // The stop must meet a request already begun: wait until its head has been read.
+    const begun = new Promise((resolve) => app.server.once('request', resolve));
+    const slow = trickle(address);
+    await begun;
     await closeWithin(app, 200);
     await slow.received;
     slow.stop();
