@@ -8,7 +8,7 @@ import { useScreenServices } from '../ui/screenServices';
 
 /** What the settings screen reads and changes: the account, the people's badge, the settings file. */
 export interface SettingsScreenServices {
-  readonly platform: Pick<Platform, 'notifications'>;
+  readonly platform: Pick<Platform, 'notifications' | 'appInfo'>;
   readonly auth: Auth;
   readonly peopleBook: PeopleBook;
   readonly reglages: Reglages;
