@@ -10,6 +10,7 @@ import type { AccountLinking } from './accountLinking';
 import { InfoRow } from './InfoRow';
 import { SettingsSection } from './SettingsSection';
 import { SignInMethods, useSignInMethods } from './SignInMethods';
+import { SignOutRow, type SignOutServices } from './SignOutRow';
 import { renamedNotice, renameFailure, SECTIONS, TEXTS } from './settingsTexts';
 import type { PeopleBook } from '../people/peopleBook';
 import type { Auth } from '../server/auth';
@@ -20,7 +21,7 @@ export function AccountSection({
   openSignIn,
   linking,
 }: {
-  services: { readonly auth: Auth; readonly peopleBook: PeopleBook };
+  services: SignOutServices & { readonly auth: Auth; readonly peopleBook: PeopleBook };
   openSignIn: () => Promise<boolean>;
   linking: AccountLinking;
 }) {
@@ -115,6 +116,8 @@ export function AccountSection({
           <SignInMethods state={methods} />
         </>
       )}
+      {/* A session held offline, whose account is not read yet, can be ended too. */}
+      {auth.token !== null ? <SignOutRow services={services} /> : null}
       {promptDialog}
     </SettingsSection>
   );
