@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { insertDictatedTask } from '../devserver/dictatedItems';
-import { backHome, button, openMenuEntry, PASSWORD, screenshotBothThemes, signIn, waitForHome, waitForSignIn } from './app';
+import { backHome, button, followSystemTheme, openMenuEntry, PASSWORD, screenshotBothThemes, signIn, waitForHome, waitForSignIn } from './app';
 import { until, type TestServer } from './harness';
 import { test } from './journey';
 
@@ -41,6 +41,7 @@ test('se déconnecter : la session prend fin sur le serveur, et le compte se rec
   const personneId = await t.server.openAccount('Sacha', email, PASSWORD);
   const page = await t.newPage();
   await page.goto('/');
+  await followSystemTheme(page);
   await signIn(page, email);
   await waitForHome(page);
   if (sessions(t.server, personneId) !== 1) throw new Error('une session attendue sur le serveur');
@@ -62,6 +63,7 @@ test('se déconnecter hors ligne avec un changement en attente : il est dit, gar
   insertDictatedTask(t.server.db, personneId, { quoi: 'Arroser les tomates', details: '' });
   const page = await t.newPage();
   await page.goto('/');
+  await followSystemTheme(page);
   await signIn(page, email);
   await waitForHome(page);
   await button(page, '1 à faire').waitFor();

@@ -90,6 +90,8 @@ async function signedInPage(t: JourneyContext, prenom: string, updates = true): 
   await t.server.openAccount(prenom, email, PASSWORD);
   const page = await t.newPage({ updates });
   await page.goto('/');
+  // Its pictures in both themes: the page follows the system's. It reloads: before any new build.
+  await followSystemTheme(page);
   await signIn(page, email);
   await waitForHome(page);
   return page;
@@ -130,7 +132,6 @@ test('une nouvelle version web : l’offre, le service worker la prend, « Recha
 
   const next = publishWebBuild();
   publishNotes(next.version, '  Des rappels plus discrets.\nUne dictée qui part plus vite.\n');
-  await followSystemTheme(page);
   await button(page, 'Vérifier les mises à jour').click();
   await offered(page, versionOf(next), before);
   await page.getByText('Des rappels plus discrets.\nUne dictée qui part plus vite.', { exact: true }).waitFor();
@@ -146,10 +147,11 @@ test('une nouvelle version web : l’offre, le service worker la prend, « Recha
   await shoot(t, page, 'maj-installation');
 
   await Promise.all([page.waitForEvent('load'), button(page, 'Recharger').click()]);
-  await waitForHome(page);
   if ((await runningBuild(page)) !== versionOf(next)) throw new Error(`rechargée sur ${await runningBuild(page)} au lieu de ${versionOf(next)}`);
-  // Asked again, the server has nothing newer than what the page now runs.
-  await openSettings(page);
+  // The page opens again where it was, on the settings, once their rows are all drawn. Asked
+  // again, the server has nothing newer than what the page now runs.
+  await page.getByText(/^(Dernier usage le |Pas encore servi)/).first().waitFor();
+  await button(page, 'Vérifier les mises à jour').scrollIntoViewIfNeeded();
   await page.getByText(`Build ${next.id}`, { exact: true }).waitFor();
   await button(page, 'Vérifier les mises à jour').click();
   await page.getByText(`Application à jour (version ${versionOf(next)}).`, { exact: true }).waitFor();
@@ -162,7 +164,6 @@ test('une nouvelle version web : l’offre, le service worker la prend, « Recha
 
 test('une page qui change après l’annonce : le dire, et rien n’est rechargé', PHONE_ONLY, async ({ t }) => {
   const page = await signedInPage(t, 'Yanis');
-  await followSystemTheme(page);
   const before = await runningBuild(page);
   await openSettings(page);
   const announced = publishWebBuild();
@@ -206,7 +207,6 @@ test('« Plus tard » : cette version n’est plus offerte d’elle-même, même
 test('rien de publié : « Vérifier les mises à jour » dit que l’application est à jour', async ({ t }) => {
   // The journeys' browsers hear from the update server that nothing was published.
   const page = await signedInPage(t, 'Maëlle', false);
-  await followSystemTheme(page);
   await openSettings(page);
   await page.getByText("L'application est distribuée hors store : rien ne la met à jour toute seule.", { exact: true }).waitFor();
   await button(page, 'Vérifier les mises à jour').click();

@@ -20,10 +20,12 @@ export function AccountSection({
   services,
   openSignIn,
   linking,
+  onSignedOut,
 }: {
   services: SignOutServices & { readonly auth: Auth; readonly peopleBook: PeopleBook };
   openSignIn: () => Promise<boolean>;
   linking: AccountLinking;
+  onSignedOut?: () => void;
 }) {
   const auth = useService(services.auth);
   const theme = useAppTheme();
@@ -117,7 +119,7 @@ export function AccountSection({
         </>
       )}
       {/* A session held offline, whose account is not read yet, can be ended too. */}
-      {auth.token !== null ? <SignOutRow services={services} /> : null}
+      {auth.token !== null ? <SignOutRow services={services} onSignedOut={onSignedOut} /> : null}
       {promptDialog}
     </SettingsSection>
   );

@@ -18,7 +18,10 @@ afterEach(() => {
 
 const notice = () => currentNotice.value?.text ?? null;
 
+let signedOut: jest.Mock;
+
 async function mount({ account = true, before }: { account?: boolean; before?: (s: SettingsScreenServices) => void } = {}): Promise<void> {
+  signedOut = jest.fn();
   currentNotice.set(null);
   ({ p, services } = await settingsServices(new ScriptedApi((call) => (call.path === '/api/personnes' ? { personnes: [] } : { invitations: [] }))));
   if (account) {
@@ -38,6 +41,7 @@ async function mount({ account = true, before }: { account?: boolean; before?: (
         chooseTint={jest.fn(async () => null)}
         checkForUpdates={jest.fn()}
         linking={noLinking}
+        onSignedOut={signedOut}
       />
     </ScreenServicesProvider>,
   ).unmount;
@@ -67,6 +71,8 @@ describe('signing out', () => {
     // The test's server is out of reach: the device forgets the session all the same.
     await eventually(() => expect(notice()).toBe('Session fermée sur cet appareil. Hors ligne, le serveur n’a pas pu être prévenu : elle y prendra fin d’elle-même, faute d’usage.'));
     expect(services.auth.token).toBeNull();
+    // The session's screens give way to the sign-in screen.
+    expect(signedOut).toHaveBeenCalledTimes(1);
   });
 
   test('« Annuler » keeps the session; with nothing waiting it says so; without a session there is no row', async () => {
@@ -75,6 +81,7 @@ describe('signing out', () => {
     await eventually(() => expect(screen.getByText('Tout est envoyé. Tes tâches restent sur cet appareil pour ta prochaine connexion.')).toBeTruthy());
     await tap(screen.getByLabelText('Annuler'));
     expect(services.auth.token).toBe('jeton');
+    expect(signedOut).not.toHaveBeenCalled();
     unmount?.();
     services.dispose();
     p.cleanup();

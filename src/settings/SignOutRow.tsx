@@ -51,15 +51,16 @@ async function unsentDictations(services: SignOutServices): Promise<number> {
 /**
  * « Se déconnecter »: says first what has not gone to the server yet, then ends the session, on
  * the server when it answers. What waits stays in the account's folder and goes with its next
- * sign-in; the shell then shows the sign-in screen.
+ * sign-in. `onSignedOut` then leaves the screens of the session for the sign-in screen.
  */
-export function SignOutRow({ services }: { services: SignOutServices }) {
+export function SignOutRow({ services, onSignedOut }: { services: SignOutServices; onSignedOut?: () => void }) {
   const [confirm, confirmDialog] = useConfirm();
   const signOut = async () => {
     const text = waitingText(await unsentDictations(services), services.taches.file.length);
     if (!(await confirm({ title: SIGN_OUT_TITLE, text, confirmLabel: SIGN_OUT }))) return;
     const ended = await services.auth.signOut();
     showNotice(ended ? SIGNED_OUT : SIGNED_OUT_HERE_ONLY);
+    onSignedOut?.();
   };
   return (
     <>
