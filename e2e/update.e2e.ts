@@ -174,6 +174,8 @@ test('une page qui change après l’annonce : le dire, et rien n’est recharg�
   await button(page, 'Mettre à jour').click();
   await page.getByText("Le fichier reçu ne correspond pas à ce que le serveur a annoncé. Rien n'a été installé.", { exact: true }).waitFor({ timeout: 30_000 });
   if ((await button(page, 'Recharger').count()) > 0) throw new Error('un rechargement est proposé après une page refusée');
+  // The pointer left where « Mettre à jour » was would hover « Fermer » in the pictures.
+  await page.mouse.move(0, 0);
   await shoot(t, page, 'maj-empreinte');
   await button(page, 'Fermer').click();
   await page.getByText(`Mise à jour ${versionOf(announced)}`, { exact: true }).waitFor({ state: 'detached' });

@@ -59,7 +59,8 @@ export function SignOutRow({ services, onSignedOut }: { services: SignOutService
     const text = waitingText(await unsentDictations(services), services.taches.file.length);
     if (!(await confirm({ title: SIGN_OUT_TITLE, text, confirmLabel: SIGN_OUT }))) return;
     const ended = await services.auth.signOut();
-    showNotice(ended ? SIGNED_OUT : SIGNED_OUT_HERE_ONLY);
+    // Said over the sign-in screen that follows; the longer text, for longer.
+    showNotice(ended ? SIGNED_OUT : SIGNED_OUT_HERE_ONLY, { outlivesScreen: true, durationMs: ended ? undefined : 8_000 });
     onSignedOut?.();
   };
   return (
