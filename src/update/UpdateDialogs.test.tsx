@@ -137,6 +137,8 @@ describe('the progress', () => {
     await emit('installing');
     expect(screen.getByText('La nouvelle version est prête : « Recharger » l’ouvre.')).toBeTruthy();
     expect(screen.queryByText(TEXTS.followSystem)).toBeNull();
+    // It has ended: no bar runs on.
+    expect(screen.queryByLabelText('La nouvelle version est prête : « Recharger » l’ouvre.')).toBeNull();
     expect(button(TEXTS.close)).toBeEnabled();
     await tap(button('Recharger'));
     expect(p.installer.finished).toBe(1);

@@ -88,16 +88,19 @@ export function UpdateProgressDialog({
           ) : (
             <View style={styles.progress}>
               <Text variant="bodyMedium">{status}</Text>
-              {/* The kit's bar fills its parent's height in a browser: the parent sets it. */}
-              <View style={styles.barBox}>
-                <ProgressBar
-                  indeterminate={state.progress === null}
-                  progress={state.progress ?? 0}
-                  accessibilityLabel={status}
-                  color={theme.colors.primary}
-                  style={[styles.bar, { backgroundColor: theme.colors.outlineVariant }]}
-                />
-              </View>
+              {/* Once the new version is ready nothing runs any more: no bar says otherwise. The
+                  kit's bar fills its parent's height in a browser: the parent sets it. */}
+              {finish ? null : (
+                <View style={styles.barBox}>
+                  <ProgressBar
+                    indeterminate={state.progress === null}
+                    progress={state.progress ?? 0}
+                    accessibilityLabel={status}
+                    color={theme.colors.primary}
+                    style={[styles.bar, { backgroundColor: theme.colors.outlineVariant }]}
+                  />
+                </View>
+              )}
               {state.progress !== null ? <Text variant="bodySmall">{percentText(state.progress)}</Text> : null}
             </View>
           )}
