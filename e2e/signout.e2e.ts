@@ -36,25 +36,32 @@ async function signOut(page: Page, said: string, t: Parameters<typeof screenshot
   await waitForSignIn(page);
 }
 
-test('se déconnecter : la session prend fin sur le serveur, et le compte se reconnecte', async ({ t }) => {
+test('se déconnecter : la session prend fin sur le serveur, et la personne suivante du navigateur ne voit que ce qui est à elle', async ({ t }) => {
   const email = t.unique('sacha');
   const personneId = await t.server.openAccount('Sacha', email, PASSWORD);
+  insertDictatedTask(t.server.db, personneId, { quoi: 'Tailler la haie', details: '' });
+  const other = t.unique('camille');
+  const otherId = await t.server.openAccount('Camille', other, PASSWORD);
+  insertDictatedTask(t.server.db, otherId, { quoi: 'Réparer le vélo', details: '' });
   const page = await t.newPage();
   await page.goto('/');
   await followSystemTheme(page);
   await signIn(page, email);
   await waitForHome(page);
+  await button(page, '1 à faire').waitFor();
   if (sessions(t.server, personneId) !== 1) throw new Error('une session attendue sur le serveur');
 
   await openMenuEntry(page, 'Paramètres');
   await signOut(page, 'Tout est envoyé. Tes tâches restent sur cet appareil pour ta prochaine connexion.', t);
   await page.getByText('Session fermée sur cet appareil.', { exact: true }).waitFor();
   await until('la session est close sur le serveur', () => (sessions(t.server, personneId) === 0 ? true : undefined));
-  // A reload stays signed out: the vault forgot the session.
-  await page.reload();
-  await waitForSignIn(page);
-  await signIn(page, email);
+
+  // Someone else on the same page, without a reload: their own tasks, none of the one who left.
+  await signIn(page, other);
   await waitForHome(page);
+  await button(page, '1 à faire').click();
+  await shown(page, 'Réparer le vélo').waitFor();
+  if ((await page.getByText('Tailler la haie', { exact: true }).count()) > 0) throw new Error('les tâches du compte parti se montrent au suivant');
 });
 
 test('se déconnecter hors ligne avec un changement en attente : il est dit, gardé, et part quand le compte revient', async ({ t }) => {
@@ -86,6 +93,9 @@ test('se déconnecter hors ligne avec un changement en attente : il est dit, gar
     .waitFor();
   await page.context().setOffline(false);
   if (status(t.server, personneId, 'Arroser les tomates') === 'en_cours') throw new Error('le changement est parti sans session');
+  // A reload stays signed out: the vault forgot the session.
+  await page.reload();
+  await waitForSignIn(page);
 
   // Back, the same account finds its change, which goes with its new session.
   await signIn(page, email);
