@@ -152,6 +152,11 @@ export function issueToken(db: Db, personneId: number, now = new Date()): string
   return token;
 }
 
+/** Ends the session of that token, and only that one: the account's other devices stay signed in. */
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM jetons WHERE empreinte = ?').run(tokenDigest(token));
+}
+
 /** How a session ends when unused: its idle limit, and the clock. */
 export interface SessionClock {
   nowMs: number;

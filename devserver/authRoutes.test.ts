@@ -182,6 +182,21 @@ describe('accounts', () => {
   });
 });
 
+describe('signing out', () => {
+  test('ends that session only: its token opens nothing any more, another device of the account stays signed in', async () => {
+    const here = await openAccount();
+    const res = await signIn(ANNE.email, ANNE.motDePasse);
+    const elsewhere = res.json().jeton as string;
+    const out = await signedInject(app, { method: 'POST', url: '/api/auth/deconnexion', token: here });
+    expect(out.statusCode).toBe(204);
+    expect((await moi(here)).statusCode).toBe(401);
+    expect((await moi(elsewhere)).statusCode).toBe(200);
+    // Signing out again with it is a session that is already over.
+    expect((await signedInject(app, { method: 'POST', url: '/api/auth/deconnexion', token: here })).statusCode).toBe(401);
+    expect((await signedInject(app, { method: 'POST', url: '/api/auth/deconnexion' })).statusCode).toBe(401);
+  });
+});
+
 describe('wrong passwords', () => {
   const from = (remoteAddress: string, email: string, motDePasse: string) =>
     app.inject({

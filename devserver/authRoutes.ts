@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { checkCredentials, createAccount, EmailTakenError, emailKey, issueToken, spacesOf } from './accounts';
+import { checkCredentials, createAccount, EmailTakenError, emailKey, issueToken, revokeToken, spacesOf } from './accounts';
 import { confirmAddress, sendConfirmationCode } from './adresses';
 import { lookalikeProblem } from './confusables';
-import { requireSession, sessionAccount } from './session';
+import { bearerToken, requireSession, sessionAccount } from './session';
 import { isBlankText } from './text';
 import { HOUR_MS, rateLimit, waitRefusal, WRONG_PASSWORD_WINDOW_MS } from './limits';
 import { Refusal } from './refusal';
@@ -46,7 +46,7 @@ const CLOSED_ACCOUNT = {
   desactive: 'Ce compte est désactivé.',
 } as const;
 
-/** Signing in with a password, signing up, the account of a session, and proving its address. */
+/** Signing in with a password, signing out, signing up, the account of a session, and proving its address. */
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.pensoir.now();
   const limits = app.pensoir.limits;
@@ -87,6 +87,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     // The list of sign-in methods tells when the password last served.
     app.pensoir.db.prepare('UPDATE comptes SET mot_de_passe_utilise_le = ? WHERE personne_id = ?').run(at.toISOString(), compte.personneId);
     return reply.header('cache-control', 'no-store').send({ jeton: issueToken(app.pensoir.db, compte.personneId, at) });
+  });
+
+  // Signing out on one device: its token no longer opens anything, the others keep theirs.
+  app.post('/api/auth/deconnexion', { preHandler: requireSession }, async (request, reply) => {
+    const token = bearerToken(request);
+    if (token !== null) revokeToken(app.pensoir.db, token);
+    return reply.code(204).send();
   });
 
   app.post('/api/auth/inscription', rateLimit(limits.signUpsPerClient, HOUR_MS, 'd’inscriptions depuis cette adresse'), async (request, reply) => {

@@ -243,7 +243,7 @@ export async function buildServer(
   void app.register(invitationsRoutes);
   void app.register(historiqueRoutes);
   void app.register(interpretationRoutes);
-  void app.register(updateRoutes, { dir: config.updatesDir ?? null, publicUrl: () => config.publicUrl ?? listeningUrl(app, config) });
+  void app.register(updateRoutes, { dir: config.updatesDir ?? null, webRoot, publicUrl: () => config.publicUrl ?? listeningUrl(app, config) });
 
   if (webRoot) {
     // Files whose name, or whose folder's name, begins with a dot are never part of the build

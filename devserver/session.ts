@@ -13,13 +13,19 @@ function refusal(erreur: string): Refusal {
  * open account. Use as `{ preHandler: requireSession }`, then `sessionAccount(request)`.
  */
 export async function requireSession(request: FastifyRequest): Promise<void> {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? BEARER.exec(header) : null;
-  if (!match) throw refusal('Connexion requise.');
+  const token = bearerToken(request);
+  if (token === null) throw refusal('Connexion requise.');
   const { db, now, sessionIdleMs } = request.server.pensoir;
-  const compte = accountForToken(db, match[1], { nowMs: now(), idleMs: sessionIdleMs });
+  const compte = accountForToken(db, token, { nowMs: now(), idleMs: sessionIdleMs });
   if (!compte) throw refusal('Session inconnue ou expirée : reconnecte-toi.');
   request.compte = compte;
+}
+
+/** The bearer token a request carries, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? BEARER.exec(header) : null;
+  return match ? match[1] : null;
 }
 
 /** The account of a request that passed `requireSession`. */

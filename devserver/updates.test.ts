@@ -1,16 +1,17 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './server';
+import { stampBuild } from '../scripts/web/buildStamp';
 import { TEST_KEY } from './testClient';
 
 let root: string;
 let packages: string;
 let app: FastifyInstance;
 
-async function start(updatesDir: string | null, publicUrl: string | null = 'https://maj.exemple.fr'): Promise<void> {
+async function start(updatesDir: string | null, publicUrl: string | null = 'https://maj.exemple.fr', webRoot: string | null = null): Promise<void> {
   app = await buildServer({
     publicUrl,
     host: '127.0.0.1',
@@ -18,7 +19,7 @@ async function start(updatesDir: string | null, publicUrl: string | null = 'http
     dbPath: ':memory:',
     dataDir: path.join(root, 'audio'),
     signingKey: TEST_KEY,
-    webRoot: null,
+    webRoot,
     openAccounts: false,
     updatesDir,
   });
@@ -128,5 +129,50 @@ describe('the download address', () => {
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     const res = await fetch(`${address}/apps/pensoir/latest?platform=and`, { headers: { host: 'piege.exemple.com' } });
     expect(((await res.json()) as { downloadUrl: string }).downloadUrl).toBe(`${address}/apps/pensoir/paquets/pensoir-1.0.0.apk`);
+  });
+});
+
+describe('the web build', () => {
+  let web: string;
+  const page = () => readFileSync(path.join(web, 'index.html'));
+  beforeEach(async () => {
+    web = path.join(root, 'web');
+    mkdirSync(path.join(web, '_expo'), { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), '<html><head></head><body></body></html>');
+    writeFileSync(path.join(web, '_expo', 'app-0123.js'), 'premier');
+    await app.close();
+    await start(packages, 'https://maj.exemple.fr', web);
+  });
+
+  test('is announced as the build served, named by its files, with the page’s digest and the notes of its version', async () => {
+    const first = stampBuild(web, '0.3.0');
+    put('pensoir-0.3.0.txt', 'Pour tous.');
+    const res = await latest('web');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      version: `0.3.0+${first.id}`,
+      downloadUrl: 'https://maj.exemple.fr/index.html',
+      sha256: sha256(page()),
+      sizeBytes: 0,
+      releaseNotes: 'Pour tous.',
+    });
+    // The page names its build, as the server does.
+    expect(page().toString()).toContain(`<meta name="pensoir-build" content="0.3.0+${first.id}" />`);
+
+    // Another export: other files, another build; the same files again, the same one.
+    writeFileSync(path.join(web, '_expo', 'app-0123.js'), 'second');
+    const second = stampBuild(web, '0.3.0');
+    expect(second.id).not.toBe(first.id);
+    expect((await latest('web')).json()).toMatchObject({ version: `0.3.0+${second.id}`, sha256: sha256(page()) });
+    expect(page().toString().match(/pensoir-build/g)).toHaveLength(1);
+    writeFileSync(path.join(web, '_expo', 'app-0123.js'), 'premier');
+    expect(stampBuild(web, '0.3.0').id).toBe(first.id);
+  });
+
+  test('a build without its name, or no build at all, is nothing published', async () => {
+    expect((await latest('web')).json()).toEqual({ erreur: 'Aucune version publiée.' });
+    await app.close();
+    await start(packages);
+    expect((await latest('web')).statusCode).toBe(404);
   });
 });

@@ -3,6 +3,7 @@ import { createReadStream, existsSync, lstatSync, readdirSync, readFileSync, rea
 import * as path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { compareVersions } from '../src/update/versions';
+import { buildVersion, readBuild } from '../scripts/web/buildStamp';
 import { Refusal } from './refusal';
 
 /**
@@ -12,7 +13,8 @@ import { Refusal } from './refusal';
  * release notes. Only names of that form are ever read, so no request reaches another file.
  */
 const PACKAGE_NAME = /^pensoir-(\d+(?:\.\d+)*(?:\+[0-9A-Za-z.-]+)?)\.apk$/;
-const PLATFORMS = new Set(['and']);
+const ANDROID = 'and';
+const WEB = 'web';
 const APK_TYPE = 'application/vnd.android.package-archive';
 
 export interface PackageFile {
@@ -73,15 +75,43 @@ function releaseNotes(dir: string, version: string): string | null {
   return plainFileIn(dir, name) ? readFileSync(path.join(dir, name), 'utf8').trim() || null : null;
 }
 
+const NOTHING_PUBLISHED = 'Aucune version publiée.';
+
+/**
+ * The web build this server serves, named by its version and the digest of its files; its page
+ * is what a browser takes it by, so the announced digest is the page's. Notes written for that
+ * version in the packages' folder go with it.
+ */
+function webAnnouncement(webRoot: string | null, dir: string | null, publicUrl: string) {
+  const build = webRoot === null ? null : readBuild(webRoot);
+  const page = webRoot === null ? null : plainFileIn(webRoot, 'index.html');
+  if (webRoot === null || build === null || page === null) throw new Refusal(404, NOTHING_PUBLISHED);
+  return {
+    version: buildVersion(build),
+    downloadUrl: `${publicUrl}/index.html`,
+    // Small, and rewritten in place by an export: digested afresh each time.
+    sha256: createHash('sha256').update(readFileSync(path.join(webRoot, 'index.html'))).digest('hex'),
+    // The worker fetches only the files that changed: no size to announce.
+    sizeBytes: 0,
+    releaseNotes: dir === null ? null : releaseNotes(dir, build.version),
+  };
+}
+
 /**
  * `publicUrl`: the address the server is reached at, from which the download link is built; a
- * request's own Host header is never trusted for it.
+ * request's own Host header is never trusted for it. `webRoot`: the web build served, announced
+ * to browsers.
  */
-export const updateRoutes: FastifyPluginAsync<{ dir: string | null; publicUrl: () => string }> = async (app, { dir, publicUrl }) => {
+export const updateRoutes: FastifyPluginAsync<{ dir: string | null; webRoot?: string | null; publicUrl: () => string }> = async (
+  app,
+  { dir, webRoot = null, publicUrl },
+) => {
   app.get<{ Querystring: { platform?: string } }>('/apps/pensoir/latest', async (request, reply) => {
-    if (!PLATFORMS.has(request.query.platform ?? '')) throw new Refusal(404, 'Plateforme inconnue.');
+    const platform = request.query.platform ?? '';
+    if (platform === WEB) return reply.header('cache-control', 'no-store').send(webAnnouncement(webRoot, dir, publicUrl()));
+    if (platform !== ANDROID) throw new Refusal(404, 'Plateforme inconnue.');
     const latest = dir === null ? null : latestPackage(dir);
-    if (dir === null || latest === null) throw new Refusal(404, 'Aucune version publiée.');
+    if (dir === null || latest === null) throw new Refusal(404, NOTHING_PUBLISHED);
     return reply.header('cache-control', 'no-store').send({
       version: latest.version,
       downloadUrl: `${publicUrl()}/apps/pensoir/paquets/${encodeURIComponent(latest.name)}`,

@@ -16,7 +16,7 @@ export const ROOT = path.resolve(__dirname, '..');
 export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
 const BUILD_DIR = path.join(ROOT, 'e2e', '.build');
 /** Served by the test server; nothing else lives in it. */
-const WEB_DIR = path.join(BUILD_DIR, 'web');
+export const WEB_DIR = path.join(BUILD_DIR, 'web');
 /** The key the build was made with, kept out of the served folder. */
 const BUILD_DEPLOYMENT = path.join(BUILD_DIR, 'deployment.json');
 export const FAKE_MICROPHONE = path.join(ROOT, 'e2e', 'fixtures', 'dictee-fr.wav');

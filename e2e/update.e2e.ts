@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import {
@@ -7,6 +6,7 @@ import {
   followSystemTheme,
   openMenuEntry,
   PASSWORD,
+  screenshotBothThemes,
   signIn,
   stopRecording,
   useColorScheme,
@@ -14,16 +14,18 @@ import {
   waitForHome,
   waitForRecording,
 } from './app';
-import { SERVER_UPDATES_ENV } from './harness';
+import { SERVER_UPDATES_ENV, until } from './harness';
 import { PHONE_ONLY, test, type JourneyContext } from './journey';
+import { keepServedBuild, publishWebBuild, servedBuild, versionOf } from './webBuild';
 
-// The update check against the reference server's update endpoint, which announces the package
-// it holds in its folder. The journeys take turns on that one folder; every other journey's
-// browser is told that nothing was published.
+// The update check of the web build against the reference server, which announces the web build it
+// serves, named by its files. A journey that publishes a new build rewrites the one folder every
+// journey's browser loads from: they take turns, on the phone only, and the build comes back after
+// each. Every other journey's browser is told that nothing was published.
 test.describe.configure({ mode: 'serial' });
 
-const MEBIBYTES_1_5 = 1_572_864;
 const BUREAU = { width: 1280, height: 800 };
+const READY = 'La nouvelle version est prête : « Recharger » l’ouvre.';
 
 function folder(): string {
   const dir = process.env[SERVER_UPDATES_ENV];
@@ -31,22 +33,19 @@ function folder(): string {
   return dir;
 }
 
-function publish(version: string, bytes: Buffer, notes?: string): string {
-  const file = path.join(folder(), `pensoir-${version}.apk`);
-  writeFileSync(file, bytes);
-  if (notes !== undefined) writeFileSync(path.join(folder(), `pensoir-${version}.txt`), notes);
-  return file;
-}
-
+let restore: (() => void) | null = null;
+test.beforeEach(() => {
+  restore = keepServedBuild();
+});
 test.afterEach(() => {
+  restore?.();
+  restore = null;
   for (const name of readdirSync(folder())) rmSync(path.join(folder(), name), { force: true });
 });
 
-/** A slow line, so that the download shows its progress: about 4 s for 1,5 Mo. */
-async function slowLine(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 400 * 1024, uploadThroughput: -1 });
+/** The notes the packages' folder holds for a version go with the web build of that version. */
+function publishNotes(version: string, notes: string): void {
+  writeFileSync(path.join(folder(), `pensoir-${version}.txt`), notes);
 }
 
 /** The dialog in the light and the dark theme, then in a desktop window. */
@@ -65,105 +64,167 @@ async function shoot(t: JourneyContext, page: Page, name: string): Promise<void>
   if (size) await page.setViewportSize(size);
 }
 
-async function offered(page: Page, version: string): Promise<void> {
-  await page.getByText('Mise à jour disponible', { exact: true }).waitFor();
-  await page.getByText(`Version ${version} · 1,5 Mo`, { exact: true }).waitFor();
-  await page.getByText('Installée : 0.1.0', { exact: true }).waitFor();
+/** The build the page was loaded from, as it names itself. */
+async function runningBuild(page: Page): Promise<string> {
+  const version = await page.locator('meta[name="pensoir-build"]').getAttribute('content');
+  if (!version) throw new Error('la page ne nomme pas sa build');
+  return version;
 }
 
-test('une version plus récente : l’offre avec sa taille et ses notes, puis le téléchargement et son pourcentage', PHONE_ONLY, async ({ t }) => {
-  publish('9.0.0', randomBytes(MEBIBYTES_1_5), '  Des rappels plus discrets.\nUne dictée qui part plus vite.\n');
-  const page = await t.newPage({ updates: true });
+/** Once the service worker holds the build and answers for this page. */
+async function heldByWorker(page: Page): Promise<void> {
+  await until(
+    'le service worker tient la version web et répond pour la page',
+    () => page.evaluate(async () => ((await navigator.serviceWorker.ready).active && navigator.serviceWorker.controller ? true : undefined)),
+    30_000,
+  );
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await openMenuEntry(page, 'Paramètres');
+  await button(page, 'Vérifier les mises à jour').scrollIntoViewIfNeeded();
+}
+
+async function signedInPage(t: JourneyContext, prenom: string, updates = true): Promise<Page> {
+  const email = t.unique(prenom.toLowerCase());
+  await t.server.openAccount(prenom, email, PASSWORD);
+  const page = await t.newPage({ updates });
   await page.goto('/');
-  // The check runs at start, over whatever screen is there first.
+  // Its pictures in both themes: the page follows the system's. It reloads: before any new build.
   await followSystemTheme(page);
-  await offered(page, '9.0.0');
+  await signIn(page, email);
+  await waitForHome(page);
+  return page;
+}
+
+async function offered(page: Page, version: string, installed: string): Promise<void> {
+  await page.getByText('Mise à jour disponible', { exact: true }).waitFor();
+  await page.getByText(`Version ${version}`, { exact: true }).waitFor();
+  await page.getByText(`Installée : ${installed}`, { exact: true }).waitFor();
+}
+
+/** An announcement of a build the server does not serve, for the journeys that never install it. */
+async function announceOtherBuild(page: Page): Promise<string> {
+  const version = `${servedBuild().version}+0f0f0f0f0f0f`;
+  await page.context().route('**/apps/pensoir/latest?*', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ version, downloadUrl: new URL('/index.html', route.request().url()).href, sha256: '', sizeBytes: 0, releaseNotes: null }),
+    }),
+  );
+  return version;
+}
+
+test('une nouvelle version web : l’offre, le service worker la prend, « Recharger » l’ouvre, et elle n’est plus offerte', PHONE_ONLY, async ({ t }) => {
+  const page = await signedInPage(t, 'Romane');
+  const before = await runningBuild(page);
+  if (before !== versionOf(servedBuild())) throw new Error(`la page tourne sur ${before}, le serveur sert ${versionOf(servedBuild())}`);
+  // The browser asks for the web build, never for the phone's package.
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/apps/pensoir/')) asked.push(new URL(request.url()).pathname + new URL(request.url()).search);
+  });
+  await heldByWorker(page);
+  await openSettings(page);
+  // « À propos » tells the build the page runs.
+  await page.getByText(`Build ${before.split('+')[1]}`, { exact: true }).waitFor();
+
+  const next = publishWebBuild();
+  publishNotes(next.version, '  Des rappels plus discrets.\nUne dictée qui part plus vite.\n');
+  await button(page, 'Vérifier les mises à jour').click();
+  await offered(page, versionOf(next), before);
   await page.getByText('Des rappels plus discrets.\nUne dictée qui part plus vite.', { exact: true }).waitFor();
   await shoot(t, page, 'maj-offre');
 
-  await slowLine(page);
   await button(page, 'Mettre à jour').click();
-  await page.getByText('Mise à jour 9.0.0', { exact: true }).waitFor();
-  await page.getByText('Téléchargement…', { exact: true }).waitFor();
-  // The percentage is drawn with a no-break space before its sign.
-  await page.getByText(/^\d{1,3}\s%$/).waitFor();
-  // Well on its way, for the picture.
-  await page.getByText(/^[3-9]\d\s%$/).waitFor();
-  if (!(await button(page, 'Fermer').isDisabled())) throw new Error('« Fermer » est actif pendant le téléchargement');
-  await t.screenshot(page, 'maj-progression');
-
-  // The package matches what was announced: the browser leaves the last step to a reload.
-  await page.getByText('Suis les instructions du système pour terminer.', { exact: true }).waitFor({ timeout: 30_000 });
-  await button(page, 'Recharger').waitFor();
+  await page.getByText(`Mise à jour ${versionOf(next)}`, { exact: true }).waitFor();
+  // The worker takes the new build, then the page it will open is checked against the announcement.
+  await page.getByText(READY, { exact: true }).waitFor({ timeout: 30_000 });
+  if ((await page.getByText('Suis les instructions du système pour terminer.', { exact: true }).count()) > 0) {
+    throw new Error('le navigateur parle des instructions du système');
+  }
   await shoot(t, page, 'maj-installation');
-  await button(page, 'Fermer').click();
-  await page.getByText('Mise à jour 9.0.0', { exact: true }).waitFor({ state: 'detached' });
+
+  await Promise.all([page.waitForEvent('load'), button(page, 'Recharger').click()]);
+  if ((await runningBuild(page)) !== versionOf(next)) throw new Error(`rechargée sur ${await runningBuild(page)} au lieu de ${versionOf(next)}`);
+  // The page opens again where it was, on the settings, once their rows are all drawn. Asked
+  // again, the server has nothing newer than what the page now runs.
+  await page.getByText(/^(Dernier usage le |Pas encore servi)/).first().waitFor();
+  await button(page, 'Vérifier les mises à jour').scrollIntoViewIfNeeded();
+  await page.getByText(`Build ${next.id}`, { exact: true }).waitFor();
+  await button(page, 'Vérifier les mises à jour').click();
+  await page.getByText(`Application à jour (version ${versionOf(next)}).`, { exact: true }).waitFor();
+  if ((await page.getByText('Mise à jour disponible', { exact: true }).count()) > 0) throw new Error('la même version est offerte à nouveau');
+  if (asked.some((request) => request.startsWith('/apps/pensoir/latest') && !request.includes('platform=web'))) {
+    throw new Error(`le navigateur a demandé une autre plateforme : ${asked.join(', ')}`);
+  }
+  if (asked.some((request) => request.startsWith('/apps/pensoir/paquets/'))) throw new Error(`un paquet du téléphone a été téléchargé : ${asked.join(', ')}`);
 });
 
-test('un paquet dont les octets ne correspondent pas à l’empreinte annoncée : le dire, et rien n’est installé', PHONE_ONLY, async ({ t }) => {
-  const file = publish('9.0.1', randomBytes(MEBIBYTES_1_5));
-  const page = await t.newPage({ updates: true });
-  await page.goto('/');
-  // Its pictures in both themes: the page follows the system's.
-  await followSystemTheme(page);
-  await offered(page, '9.0.1');
-  // The package changes on the server after it was announced (a bad copy, or someone else's).
-  writeFileSync(file, randomBytes(MEBIBYTES_1_5));
+test('une page qui change après l’annonce : le dire, et rien n’est rechargé', PHONE_ONLY, async ({ t }) => {
+  const page = await signedInPage(t, 'Yanis');
+  const before = await runningBuild(page);
+  await openSettings(page);
+  const announced = publishWebBuild();
+  await button(page, 'Vérifier les mises à jour').click();
+  await offered(page, versionOf(announced), before);
+  // Another export lands after the announcement: what arrives is not what was announced.
+  publishWebBuild();
   await button(page, 'Mettre à jour').click();
-  await page.getByText("Le fichier reçu ne correspond pas à ce que le serveur a annoncé. Rien n'a été installé.", { exact: true }).waitFor();
-  if ((await button(page, 'Recharger').count()) > 0) throw new Error('un rechargement est proposé après un paquet refusé');
+  await page.getByText("Le fichier reçu ne correspond pas à ce que le serveur a annoncé. Rien n'a été installé.", { exact: true }).waitFor({ timeout: 30_000 });
+  if ((await button(page, 'Recharger').count()) > 0) throw new Error('un rechargement est proposé après une page refusée');
+  // The pointer left where « Mettre à jour » was would hover « Fermer » in the pictures.
+  await page.mouse.move(0, 0);
   await shoot(t, page, 'maj-empreinte');
   await button(page, 'Fermer').click();
-  await page.getByText('Mise à jour 9.0.1', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByText(`Mise à jour ${versionOf(announced)}`, { exact: true }).waitFor({ state: 'detached' });
 });
 
-test('« Plus tard » : rien n’est téléchargé', PHONE_ONLY, async ({ t }) => {
-  publish('9.0.2', randomBytes(1000));
+test('« Plus tard » : cette version n’est plus offerte d’elle-même, même après un rechargement, mais l’est quand on la demande', PHONE_ONLY, async ({ t }) => {
+  const email = t.unique('lina');
+  await t.server.openAccount('Lina', email, PASSWORD);
   const page = await t.newPage({ updates: true });
-  const downloads: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/apps/pensoir/paquets/')) downloads.push(request.url());
-  });
+  const version = await announceOtherBuild(page);
   await page.goto('/');
-  await page.getByText('Mise à jour disponible', { exact: true }).waitFor();
-  await page.getByText('Version 9.0.2 · 0,0 Mo', { exact: true }).waitFor();
+  // The check runs at start, over whatever screen is there first.
+  await offered(page, version, await runningBuild(page));
   await button(page, 'Plus tard').click();
   await page.getByText('Mise à jour disponible', { exact: true }).waitFor({ state: 'detached' });
-  if (downloads.length > 0) throw new Error(`téléchargé malgré « Plus tard » : ${downloads.join(', ')}`);
-});
 
-test('« Vérifier les mises à jour » dans les paramètres : à jour, puis une version offerte', PHONE_ONLY, async ({ t }) => {
-  // The same version as the build, with a build number: no update, and the automatic check says nothing.
-  publish('0.1.0+7', randomBytes(1000));
-  const email = t.unique('maj');
-  await t.server.openAccount('Maëlle', email, PASSWORD);
-  const page = await t.newPage({ updates: true });
-  await page.goto('/');
+  const putOff = page.waitForEvent('console', (message) => message.text() === `[MaJ] version ${version} remise à plus tard : pas d’offre`);
+  await page.reload();
+  await putOff;
+  if ((await page.getByText('Mise à jour disponible', { exact: true }).count()) > 0) throw new Error('« Plus tard » oublié au rechargement');
+
   await signIn(page, email);
   await waitForHome(page);
-  await openMenuEntry(page, 'Paramètres');
-  const row = button(page, 'Vérifier les mises à jour');
-  await row.scrollIntoViewIfNeeded();
-  await page.getByText("L'application est distribuée hors store : rien ne la met à jour toute seule.", { exact: true }).waitFor();
-  await row.click();
-  await page.getByText('Application à jour (version 0.1.0).', { exact: true }).waitFor();
-
-  publish('0.2.0', randomBytes(MEBIBYTES_1_5));
-  await row.click();
-  await offered(page, '0.2.0');
+  await openSettings(page);
+  await button(page, 'Vérifier les mises à jour').click();
+  await offered(page, version, await runningBuild(page));
   await button(page, 'Plus tard').click();
+  await page.getByText('Mise à jour disponible', { exact: true }).waitFor({ state: 'detached' });
+});
+
+test('rien de publié : « Vérifier les mises à jour » dit que l’application est à jour', async ({ t }) => {
+  // The journeys' browsers hear from the update server that nothing was published.
+  const page = await signedInPage(t, 'Maëlle', false);
+  await openSettings(page);
+  await page.getByText("L'application est distribuée hors store : rien ne la met à jour toute seule.", { exact: true }).waitFor();
+  await button(page, 'Vérifier les mises à jour').click();
+  await page.getByText(`Application à jour (version ${await runningBuild(page)}).`, { exact: true }).waitFor();
+  if ((await page.getByText('Impossible de vérifier les mises à jour.', { exact: true }).count()) > 0) throw new Error('« rien de publié » lu comme un échec');
+  await page.getByText('À propos', { exact: true }).scrollIntoViewIfNeeded();
+  await screenshotBothThemes(t, page, 'parametres-a-propos');
 });
 
 test('une dictée ouverte par /record au démarrage : l’offre attend la fin de l’enregistrement', PHONE_ONLY, async ({ t }) => {
-  const email = t.unique('majdictee');
-  await t.server.openAccount('Hugo', email, PASSWORD);
-  const page = await t.newPage({ updates: true });
-  await page.goto('/');
-  await signIn(page, email);
-  await waitForHome(page);
+  // The server announces the build it serves, which the page runs: nothing to offer at start.
+  const page = await signedInPage(t, 'Hugo');
 
-  // The launcher shortcut: a cold start straight on the dictation, which records at once.
-  publish('9.0.3', randomBytes(MEBIBYTES_1_5));
+  // The launcher shortcut: a cold start straight on the dictation, which records at once, while
+  // another build is announced.
+  const version = await announceOtherBuild(page);
   const announced = page.waitForResponse((response) => response.url().includes('/apps/pensoir/latest'));
   await page.goto('/record');
   await waitForRecording(page);
@@ -175,7 +236,7 @@ test('une dictée ouverte par /record au démarrage : l’offre attend la fin de
     throw new Error(`l’offre de mise à jour couvre la dictée en cours (${shot})`);
   }
   await stopRecording(page);
-  await offered(page, '9.0.3');
+  await offered(page, version, await runningBuild(page));
   await button(page, 'Plus tard').click();
   await page.getByText('Mise à jour disponible', { exact: true }).waitFor({ state: 'detached' });
 });

@@ -111,14 +111,15 @@ export function exportWebIfChanged(root = projectRoot(), force = false, { outDir
   // The single sign-on window comes back to this page (WEB_CALLBACK_PATH of src/platform/web/oidc.web.ts),
   // which hands its address to the application's page and closes.
   copyFileSync(path.join(root, 'public', 'oauth2redirect.html'), path.join(out, 'oauth2redirect.html'));
-  finishWebBuild(root, out);
+  finishWebBuild(root, out, env);
   writeFileSync(stamp, wanted + '\n');
   return true;
 }
 
 /** The icon font cut down, the offline shell, the compressed copies: see scripts/web/finishBuild.ts. */
-function finishWebBuild(root: string, out: string): void {
-  const result = spawnSync('npx', ['tsx', path.join('scripts', 'web', 'finishBuild.ts'), out], { cwd: root, stdio: 'inherit' });
+function finishWebBuild(root: string, out: string, env: NodeJS.ProcessEnv): void {
+  // The configuration, read there for the version, sees the deployment the export saw.
+  const result = spawnSync('npx', ['tsx', path.join('scripts', 'web', 'finishBuild.ts'), out], { cwd: root, stdio: 'inherit', env: webBuildEnv(env) });
   if (result.status !== 0) throw new Error(`la finition de la version web a échoué (code ${result.status})`);
 }
 

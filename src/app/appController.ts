@@ -3,6 +3,7 @@ import type { LifecycleState, Platform } from '../platform/ports';
 import { AppServices } from './appServices';
 import { afterFirstFrame, UpdateCheck, type UpdateContext } from '../update/updateCheck';
 import { fetchUpdateInfo } from '../update/updateClient';
+import { postponedUpdateFile } from '../update/postponedUpdate';
 import { recoverCaptures } from './bootRecovery';
 import type { Deployment } from '../lib/deployment';
 import { LinkIntake } from './links';
@@ -53,10 +54,11 @@ export class AppController {
     this.stopLifecycle = platform.lifecycle.subscribe((state) => this.onLifecycle(state));
     this.services = new AppServices(platform, deployment);
     this.updates = new UpdateCheck({
-      fetchInfo: () => fetchUpdateInfo(deployment.updateOrigin),
+      fetchInfo: () => fetchUpdateInfo(deployment.updateOrigin, platform.appInfo.updatePlatform),
       appInfo: platform.appInfo,
       clock: platform.clock,
       recording: this.services.recorder,
+      postponed: postponedUpdateFile(platform.files),
     });
     // Queued before the first check reads the memory, so that check knows the list is seen.
     this.markListSeen();

@@ -275,6 +275,7 @@ export function SettingsRoute({ navigation: screen }: NativeStackScreenProps<Roo
         chooseTint={chooseTint}
         linking={linking}
         checkForUpdates={checkForUpdates}
+        onSignedOut={() => navigation.backToRoot()}
       />
     </View>
   );

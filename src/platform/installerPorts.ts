@@ -38,5 +38,5 @@ export interface PackageInstaller {
    * Where the application itself finishes the installation once the installer has taken over (the
    * web build reloads into the new version), that last step; absent where the system finishes it.
    */
-  readonly finish?: { label: string; run(): void };
+  readonly finish?: { label: string; /** Said once the installer has taken over, instead of the system's instructions. */ status: string; run(): void };
 }

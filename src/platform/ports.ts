@@ -119,9 +119,17 @@ export interface OidcClient {
 }
 
 export interface AppInfo {
-  /** The installed version name, without build number. */
+  /**
+   * The installed version name, without build number; the web build adds the name of its build
+   * after a "+", as the update server announces it.
+   */
   installedVersion(): Promise<string>;
+  /** The platform the update server is asked about: the Android package unless told otherwise. */
+  readonly updatePlatform?: UpdatePlatform;
 }
+
+/** "and": the Android package; "web": the web build, of which each export is a new build. */
+export type UpdatePlatform = 'and' | 'web';
 
 export interface Platform {
   files: Files;

@@ -104,6 +104,43 @@ describe('restore', () => {
   });
 });
 
+describe('signOut', () => {
+  async function signedIn(): Promise<void> {
+    stub.answer = () => ({ status: 200, body: MOI });
+    await auth.openSession('jeton-7');
+    notified = 0;
+  }
+
+  test.each<[string, StubAnswer, boolean]>([
+    ['the server ends the session', { status: 204 }, true],
+    ['a session the server no longer knows is over there too', { status: 401 }, true],
+    ['a server in trouble: ended here only', { status: 500 }, false],
+  ])('%s', async (_label, answer, ended) => {
+    await signedIn();
+    stub.answer = () => answer;
+    expect(await auth.signOut()).toBe(ended);
+    const call = stub.seen.at(-1)!;
+    expect([call.method, call.url, call.headers.authorization]).toEqual(['POST', '/api/auth/deconnexion', 'Bearer jeton-7']);
+    expect([auth.token, auth.account, auth.expired, notified]).toEqual([null, null, false, 1]);
+    expect(vault()).toEqual({});
+  });
+
+  test('offline, the session ends on the device all the same, and the account’s folder stays where its next sign-in finds it', async () => {
+    await signedIn();
+    const folder = await chemins.accountDirectory();
+    await p.files.writeTextFlushed(`${folder}/mutations.json`, '[]');
+    // A start without network: the stored token is kept, and the session goes on offline.
+    const offline = make(await closedPortUrl());
+    await offline.restore();
+    expect(offline.token).toBe('jeton-7');
+    expect(await offline.signOut()).toBe(false);
+    expect([offline.token, vault()]).toEqual([null, {}]);
+    expect(p.logs.some((line) => line.startsWith('[Auth] fin de session non transmise au serveur'))).toBe(true);
+    expect(await p.files.exists(`${folder}/mutations.json`)).toBe(true);
+    offline.dispose();
+  });
+});
+
 describe('signInWithPassword', () => {
   test('a token opens the session: vault written token first, account directory recomputed', async () => {
     const writes: string[] = [];

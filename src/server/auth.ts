@@ -160,6 +160,34 @@ export class Auth extends Observable implements TokenSource {
     await this.deleteVaultKeys();
   }
 
+  /**
+   * Ends the session on this device. The server is asked first to end it, so that the token opens
+   * nothing any more; without an answer (offline) the session ends here all the same, the token is
+   * forgotten with the vault, and the server ends it once it has gone unused for its idle limit.
+   * What the account's folder holds (the task cache, the queued changes) and its dictations stay
+   * on the device for its next sign-in. Resolves true when the server ended it (or knew it ended).
+   */
+  async signOut(): Promise<boolean> {
+    const token = this.token;
+    if (token === null) return true;
+    let ended = false;
+    try {
+      await this.client.post('/api/auth/deconnexion', undefined, { Authorization: `Bearer ${token}` });
+      ended = true;
+    } catch (error) {
+      // A token the server no longer knows is a session already over there.
+      ended = error instanceof ApiFailure && error.response?.status === 401;
+      if (!ended) log('Auth', `fin de session non transmise au serveur: ${errorText(error)}`);
+    }
+    // A sign-in that came meanwhile holds another token: it is not this sign-out's to end.
+    if (this.token !== token) return ended;
+    await this.clearVault();
+    this.expired = false;
+    log('Auth', ended ? 'session terminée' : 'session terminée sur cet appareil seulement');
+    this.changed();
+    return ended;
+  }
+
   /** The person id stored beside the token, as the account directory would read it. */
   private async storedOwner(): Promise<string> {
     try {

@@ -95,3 +95,25 @@ test('a phone whose clock is two hours behind gets through, signing in the time 
   expect((failure as ApiFailure).response).toEqual({ status: 401, data: { erreur: 'Connexion requise.' } });
   expect(Math.abs(phone.clockOffsetMs - 2 * 3600_000)).toBeLessThan(5_000);
 });
+
+test('signing out ends the session on the server: the token restores nothing any more, and the account signs in again', async () => {
+  const auth = newAuth();
+  const email = 'sortie@example.test';
+  await auth.signUp('Sacha', email, 'motdepasse-solide');
+  runAdminCommand(app.pensoir.db, ['open', email]);
+  await auth.signInWithPassword(email, 'motdepasse-solide');
+  const token = auth.token!;
+  const id = auth.account!.id;
+
+  expect(await auth.signOut()).toBe(true);
+  expect(auth).toMatchObject({ token: null, account: null, expired: false });
+  expect(p.secureStore.values.size).toBe(0);
+  // The token, had anyone kept it, opens nothing.
+  p.secureStore.values.set(SESSION_TOKEN_KEY, token);
+  const stolen = newAuth();
+  await stolen.restore();
+  expect(stolen).toMatchObject({ token: null, expired: true });
+
+  expect((await newAuth().signInWithPassword(email, 'motdepasse-solide')).etat).toBe('ouverte');
+  expect(p.secureStore.values.get(PERSON_ID_KEY)).toBe(String(id));
+});

@@ -10,6 +10,7 @@ import type { AccountLinking } from './accountLinking';
 import { InfoRow } from './InfoRow';
 import { SettingsSection } from './SettingsSection';
 import { SignInMethods, useSignInMethods } from './SignInMethods';
+import { SignOutRow, type SignOutServices } from './SignOutRow';
 import { renamedNotice, renameFailure, SECTIONS, TEXTS } from './settingsTexts';
 import type { PeopleBook } from '../people/peopleBook';
 import type { Auth } from '../server/auth';
@@ -19,10 +20,12 @@ export function AccountSection({
   services,
   openSignIn,
   linking,
+  onSignedOut,
 }: {
-  services: { readonly auth: Auth; readonly peopleBook: PeopleBook };
+  services: SignOutServices & { readonly auth: Auth; readonly peopleBook: PeopleBook };
   openSignIn: () => Promise<boolean>;
   linking: AccountLinking;
+  onSignedOut?: () => void;
 }) {
   const auth = useService(services.auth);
   const theme = useAppTheme();
@@ -115,6 +118,8 @@ export function AccountSection({
           <SignInMethods state={methods} />
         </>
       )}
+      {/* A session held offline, whose account is not read yet, can be ended too. */}
+      {auth.token !== null ? <SignOutRow services={services} onSignedOut={onSignedOut} /> : null}
       {promptDialog}
     </SettingsSection>
   );

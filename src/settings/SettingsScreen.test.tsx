@@ -389,13 +389,20 @@ describe('shortcut, update and about', () => {
     await eventually(() => expect(notice()).toBe(shown));
   });
 
-  test('the update row, the server address and the recording format', async () => {
+  test('the update row, the version running, the server address and the recording format', async () => {
     await mount();
+    await eventually(() => expect(screen.getByText('Version 1.4.0')).toBeTruthy());
     expect(screen.getByText("L'application est distribuée hors store : rien ne la met à jour toute seule.")).toBeTruthy();
     await tap(screen.getByLabelText('Vérifier les mises à jour'));
     expect(props.checkForUpdates).toHaveBeenCalledTimes(1);
     expect(screen.getByText(services.deployment.apiBaseUrl)).toBeTruthy();
     expect(screen.getByText('Opus / Ogg')).toBeTruthy();
     expect(screen.getByText('48 kHz mono, 32 kbit/s')).toBeTruthy();
+  });
+
+  test('a web page tells the build it runs beside its version', async () => {
+    await mount({ before: (_s, platform) => void (platform.appInfo.version = '0.1.0+3f2a9c1d0b7e') });
+    await eventually(() => expect(screen.getByText('Version 0.1.0')).toBeTruthy());
+    expect(screen.getByText('Build 3f2a9c1d0b7e')).toBeTruthy();
   });
 });

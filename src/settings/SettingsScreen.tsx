@@ -26,6 +26,8 @@ export interface SettingsScreenProps {
   checkForUpdates: () => void;
   /** The account's sign-in methods and their linking. */
   linking: AccountLinking;
+  /** After « Se déconnecter »: the session's screens give way to the sign-in screen. */
+  onSignedOut?: () => void;
 }
 
 /** « Paramètres »: the account, the ways to the people, priority and space screens, reminders, looks. */
@@ -38,6 +40,7 @@ export function SettingsScreen({
   chooseTint,
   checkForUpdates,
   linking,
+  onSignedOut,
 }: SettingsScreenProps) {
   const services = useSettingsServices();
   return (
@@ -45,7 +48,7 @@ export function SettingsScreen({
       <ScreenHeader title={SETTINGS_TITLE} onBack={onClose} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <ScreenColumn>
-          <AccountSection services={services} openSignIn={openSignIn} linking={linking} />
+          <AccountSection services={services} openSignIn={openSignIn} linking={linking} onSignedOut={onSignedOut} />
           <BookSection services={services} openLinkedAccounts={openLinkedAccounts} openPriorities={openPriorities} />
           <SpacesSection openSpaces={openSpaces} />
           <RemindersSection services={services} />

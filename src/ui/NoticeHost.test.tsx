@@ -24,15 +24,16 @@ describe('a notice goes with the screen that raised it', () => {
   });
   afterEach(() => stop());
 
-  test.each<{ what: string; raisedOn: string | null; open: string[]; kept: boolean }>([
+  test.each<{ what: string; raisedOn: string | null; open: string[]; kept: boolean; outlives?: boolean }>([
     { what: 'its screen closed', raisedOn: 'reglages', open: ['accueil'], kept: false },
+    { what: 'its screen closed, but it tells what follows', raisedOn: 'reglages', open: ['accueil'], kept: true, outlives: true },
     { what: 'its screen still open under another', raisedOn: 'reglages', open: ['accueil', 'reglages', 'espaces'], kept: true },
     // A screen that closes with a message of success raises it once closed, on the screen below.
     { what: 'raised on the screen below once the other closed', raisedOn: 'accueil', open: ['accueil'], kept: true },
     { what: 'raised before any screen was there', raisedOn: null, open: [], kept: true },
-  ])('$what: kept $kept', ({ raisedOn, open, kept }) => {
+  ])('$what: kept $kept', ({ raisedOn, open, kept, outlives }) => {
     onTop = raisedOn;
-    showNotice('Espace créé.');
+    showNotice('Espace créé.', { outlivesScreen: outlives });
     keepNoticesOf(new Set(open));
     expect(currentNotice.value?.text ?? null).toBe(kept ? 'Espace créé.' : null);
   });

@@ -18,10 +18,15 @@ export const currentNotice = new ObservableValue<Notice | null>(null);
 let serial = 0;
 let screenOnTop: () => string | null = () => null;
 
-/** Replaces any message at the bottom of the current screen with `text`, for 4 seconds unless told. */
-export function showNotice(text: string, options: { durationMs?: number; tone?: Notice['tone'] } = {}): void {
+/**
+ * Replaces any message at the bottom of the current screen with `text`, for 4 seconds unless told.
+ * `outlivesScreen`: the message tells what happens next, elsewhere (a session ended, its screens
+ * closing): it stays when the screen that raised it closes.
+ */
+export function showNotice(text: string, options: { durationMs?: number; tone?: Notice['tone']; outlivesScreen?: boolean } = {}): void {
   serial += 1;
-  currentNotice.set({ text, durationMs: options.durationMs ?? NOTICE_MS, tone: options.tone ?? 'normal', serial, owner: screenOnTop() });
+  const owner = options.outlivesScreen ? null : screenOnTop();
+  currentNotice.set({ text, durationMs: options.durationMs ?? NOTICE_MS, tone: options.tone ?? 'normal', serial, owner });
 }
 
 /** The host calls it when the notice's time is over; a newer notice stays. */

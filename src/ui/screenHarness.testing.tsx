@@ -297,10 +297,13 @@ export async function historyServices(api: ScriptedApi): Promise<{ p: TestingPla
 export async function settingsServices(api: PeopleApi): Promise<{ p: TestingPlatform; services: Built<SettingsScreenServices> }> {
   const p = offlinePlatform();
   const reglages = await loadedReglages(p);
-  const auth = new Auth(p.secureStore, new Chemins(p.files, p.secureStore), closedConfig(p));
+  const chemins = new Chemins(p.files, p.secureStore);
+  const auth = new Auth(p.secureStore, chemins, closedConfig(p));
   const peopleBook = new PeopleBook({ api });
   const mic = new MicService(p.nativeHost);
-  const services = { platform: p, auth, peopleBook, reglages, mic, deployment: { apiBaseUrl: CLOSED } };
+  const captureStore = new CaptureStore(p.files, chemins);
+  const taches = new Taches({ files: p.files, chemins, api: ApiClient.session(closedConfig(p), auth), clock: p.clock, session: auth, locks: p.locks });
+  const services = { platform: p, auth, peopleBook, reglages, mic, deployment: { apiBaseUrl: CLOSED }, captureStore, taches };
   return { p, services: built(services, [auth, peopleBook, reglages]) };
 }
 

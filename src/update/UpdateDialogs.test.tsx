@@ -122,12 +122,23 @@ describe('the progress', () => {
     expect(p.installer.subscribed).toBe(0);
   });
 
-  test('once the system takes over it says so and may be closed; the web build offers its reload', async () => {
-    p.installer.withFinish('Recharger');
+  test('once the system takes over it says so and may be closed', async () => {
     await accept();
     await emit('downloading', '100');
     await emit('installing');
     expect(screen.getByText(TEXTS.followSystem)).toBeTruthy();
+    expect(button(TEXTS.close)).toBeEnabled();
+  });
+
+  test('the web build, which finishes the installation itself, says what its reload does and never the system’s instructions', async () => {
+    p.installer.withFinish('Recharger', 'La nouvelle version est prête : « Recharger » l’ouvre.');
+    await accept();
+    await emit('downloading', '100');
+    await emit('installing');
+    expect(screen.getByText('La nouvelle version est prête : « Recharger » l’ouvre.')).toBeTruthy();
+    expect(screen.queryByText(TEXTS.followSystem)).toBeNull();
+    // It has ended: no bar runs on.
+    expect(screen.queryByLabelText('La nouvelle version est prête : « Recharger » l’ouvre.')).toBeNull();
     expect(button(TEXTS.close)).toBeEnabled();
     await tap(button('Recharger'));
     expect(p.installer.finished).toBe(1);

@@ -74,6 +74,8 @@ export function UpdateProgressDialog({
 
   const closable = state.error !== null || state.installing;
   const finish = state.installing && state.error === null ? installer.finish : undefined;
+  // Where the application finishes the installation itself, no system has instructions to follow.
+  const status = finish ? finish.status : state.status;
   return (
     <Portal>
       <Dialog visible dismissable={false} dismissableBackButton={false} style={dialogStyles.dialog}>
@@ -85,17 +87,20 @@ export function UpdateProgressDialog({
             </Text>
           ) : (
             <View style={styles.progress}>
-              <Text variant="bodyMedium">{state.status}</Text>
-              {/* The kit's bar fills its parent's height in a browser: the parent sets it. */}
-              <View style={styles.barBox}>
-                <ProgressBar
-                  indeterminate={state.progress === null}
-                  progress={state.progress ?? 0}
-                  accessibilityLabel={state.status}
-                  color={theme.colors.primary}
-                  style={[styles.bar, { backgroundColor: theme.colors.outlineVariant }]}
-                />
-              </View>
+              <Text variant="bodyMedium">{status}</Text>
+              {/* Once the new version is ready nothing runs any more: no bar says otherwise. The
+                  kit's bar fills its parent's height in a browser: the parent sets it. */}
+              {finish ? null : (
+                <View style={styles.barBox}>
+                  <ProgressBar
+                    indeterminate={state.progress === null}
+                    progress={state.progress ?? 0}
+                    accessibilityLabel={status}
+                    color={theme.colors.primary}
+                    style={[styles.bar, { backgroundColor: theme.colors.outlineVariant }]}
+                  />
+                </View>
+              )}
               {state.progress !== null ? <Text variant="bodySmall">{percentText(state.progress)}</Text> : null}
             </View>
           )}

@@ -1,7 +1,7 @@
 import { FixedAppInfo, ManualClock } from '../platform/testing';
 import { addLogSink, setConsoleLogging } from '../lib/log';
 import { afterFirstFrame, CHECK_FAILED, RESUME_INTERVAL_MS, UpdateCheck, type UpdateContext } from './updateCheck';
-import type { UpdateInfo } from './updateInfo';
+import { NOTHING_PUBLISHED, type UpdateAnswer, type UpdateInfo } from './updateInfo';
 
 const INFO: UpdateInfo = { version: '1.5.0', downloadUrl: 'https://maj.exemple.fr/p.apk', sha256: 'ab', sizeBytes: 10, releaseNotes: null };
 
@@ -39,7 +39,7 @@ beforeEach(() => {
 });
 afterEach(() => detach());
 
-function check(announced: UpdateInfo | null | Error, installed: string | Error = '1.4.0', clock = new ManualClock()) {
+function check(announced: UpdateAnswer | Error, installed: string | Error = '1.4.0', clock = new ManualClock()) {
   const appInfo = new FixedAppInfo(typeof installed === 'string' ? installed : '0');
   if (installed instanceof Error) appInfo.failure = installed;
   const fetchInfo = async () => {
@@ -50,7 +50,7 @@ function check(announced: UpdateInfo | null | Error, installed: string | Error =
 }
 
 describe('checkForUpdate', () => {
-  test.each<[string, UpdateInfo | null | Error, string | Error, boolean, boolean, string[]]>([
+  test.each<[string, UpdateAnswer | Error, string | Error, boolean, boolean, string[]]>([
     ['a newer version is offered, then installed', INFO, '1.4.0', false, true, ['offre 1.5.0 sur 1.4.0', 'installation 1.5.0']],
     ['a newer version declined is not installed', INFO, '1.4.0', false, false, ['offre 1.5.0 sur 1.4.0']],
     ['the same version with a build suffix is no update', { ...INFO, version: '1.4.0+12' }, '1.4.0', false, true, []],
@@ -60,6 +60,8 @@ describe('checkForUpdate', () => {
     ['no answer is said when manual', null, '1.4.0', true, true, [`message ${CHECK_FAILED}`]],
     ['an installed version that cannot be read counts as no answer', INFO, new Error('inconnue'), true, true, [`message ${CHECK_FAILED}`]],
     ['a failing fetch counts as no answer', new Error('réseau'), '1.4.0', true, true, [`message ${CHECK_FAILED}`]],
+    ['nothing published is nothing newer: a manual check says it is up to date', NOTHING_PUBLISHED, '1.4.0', true, true, ['message Application à jour (version 1.4.0).']],
+    ['…and an automatic one stays silent', NOTHING_PUBLISHED, '1.4.0', false, true, []],
   ])('%s', async (_label, announced, installed, manual, accept, expected) => {
     const { ctx, seen } = context(accept);
     await check(announced, installed).checkForUpdate(ctx, manual);
@@ -83,6 +85,43 @@ describe('checkForUpdate', () => {
     };
     await check(INFO).checkForUpdate(ctx);
     expect(seen).toEqual([]);
+  });
+});
+
+describe('a web build', () => {
+  const web = (installed: string, announced: string, postponed = new Map<string, string>()) =>
+    new UpdateCheck({
+      fetchInfo: async () => ({ ...INFO, version: announced }),
+      appInfo: Object.assign(new FixedAppInfo(installed), { updatePlatform: 'web' as const }),
+      clock: new ManualClock(),
+      postponed: { read: async () => postponed.get('v') ?? null, write: async (v) => void postponed.set('v', v) },
+    });
+
+  test.each<[string, string, string, string[]]>([
+    ['another build of the same version is offered', '0.1.0+aaa', '0.1.0+bbb', ['offre 0.1.0+bbb sur 0.1.0+aaa']],
+    ['the build the page runs is not offered again', '0.1.0+bbb', '0.1.0+bbb', ['message Application à jour (version 0.1.0+bbb).']],
+    ['an older version is not offered, whatever its build', '0.2.0+aaa', '0.1.0+bbb', ['message Application à jour (version 0.2.0+aaa).']],
+  ])('%s', async (_label, installed, announced, expected) => {
+    const { ctx, seen } = context(false);
+    await web(installed, announced).checkForUpdate(ctx, true);
+    expect(seen).toEqual(expected);
+  });
+
+  test('« Plus tard » is kept: the automatic checks do not offer that build again, a manual one does, and a newer one is offered', async () => {
+    const postponed = new Map<string, string>();
+    const first = context(false);
+    await web('0.1.0+aaa', '0.1.0+bbb', postponed).checkForUpdate(first.ctx);
+    expect(postponed.get('v')).toBe('0.1.0+bbb');
+    // A reload: a new check, the same device.
+    const again = context(false);
+    await web('0.1.0+aaa', '0.1.0+bbb', postponed).checkForUpdate(again.ctx);
+    expect(again.seen).toEqual([]);
+    const asked = context(false);
+    await web('0.1.0+aaa', '0.1.0+bbb', postponed).checkForUpdate(asked.ctx, true);
+    expect(asked.seen).toEqual(['offre 0.1.0+bbb sur 0.1.0+aaa']);
+    const newer = context(true);
+    await web('0.1.0+aaa', '0.1.0+ccc', postponed).checkForUpdate(newer.ctx);
+    expect(newer.seen).toEqual(['offre 0.1.0+ccc sur 0.1.0+aaa', 'installation 0.1.0+ccc']);
   });
 });
 

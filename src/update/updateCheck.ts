@@ -1,7 +1,7 @@
 import { errorText, log } from '../lib/log';
 import type { AppInfo, Clock } from '../platform/ports';
-import type { UpdateInfo } from './updateInfo';
-import { compareVersions } from './versions';
+import { NOTHING_PUBLISHED, type UpdateAnswer, type UpdateInfo } from './updateInfo';
+import { isNewer } from './versions';
 
 /** On return to the foreground, an automatic check at most this often. */
 export const RESUME_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -29,12 +29,20 @@ export interface RecordingActivity {
   subscribe(listener: () => void): () => void;
 }
 
+/** The version the user last put off with « Plus tard », kept on the device across restarts. */
+export interface PostponedUpdate {
+  read(): Promise<string | null>;
+  write(version: string): Promise<void>;
+}
+
 export interface UpdateCheckDeps {
-  fetchInfo: () => Promise<UpdateInfo | null>;
+  fetchInfo: () => Promise<UpdateAnswer>;
   appInfo: AppInfo;
   clock: Clock;
   /** The offer never covers a dictation: it waits for the recorder to be idle. */
   recording?: RecordingActivity;
+  /** Without it, every automatic check offers again what was put off. */
+  postponed?: PostponedUpdate;
 }
 
 /** Resolves once nothing is being recorded or started. */
@@ -74,11 +82,20 @@ export class UpdateCheck {
       if (!manual) this.lastAutomaticCheck = this.deps.clock.now();
       const found = await this.fetch();
       if (!context.mounted) return;
-      if (found !== null && compareVersions(found.info.version, found.installed) > 0) {
-        const accepted = await this.offerWhenIdle(context, found.info, found.installed);
-        if (accepted && context.mounted) await context.install(found.info);
+      const { info, installed } = found ?? { info: null, installed: '' };
+      if (info !== null && info !== NOTHING_PUBLISHED && isNewer(info.version, installed, this.deps.appInfo.updatePlatform === 'web')) {
+        // What the user put off is not offered again by itself; asked for, it is.
+        if (!manual && (await this.readPostponed()) === info.version) {
+          log('MaJ', `version ${info.version} remise à plus tard : pas d’offre`);
+          return;
+        }
+        const accepted = await this.offerWhenIdle(context, info, installed);
+        if (!context.mounted) return;
+        if (accepted) await context.install(info);
+        else await this.postpone(info.version);
       } else if (manual) {
-        context.notice(found === null ? CHECK_FAILED : UP_TO_DATE(found.installed));
+        // A server that has published nothing has nothing newer either.
+        context.notice(found === null ? CHECK_FAILED : UP_TO_DATE(installed));
       }
     } catch (error) {
       log('MaJ', `vérification interrompue : ${errorText(error)}`);
@@ -114,7 +131,24 @@ export class UpdateCheck {
     }
   }
 
-  private async fetch(): Promise<{ info: UpdateInfo; installed: string } | null> {
+  private async readPostponed(): Promise<string | null> {
+    try {
+      return (await this.deps.postponed?.read()) ?? null;
+    } catch (error) {
+      log('MaJ', `version remise à plus tard illisible : ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private async postpone(version: string): Promise<void> {
+    try {
+      await this.deps.postponed?.write(version);
+    } catch (error) {
+      log('MaJ', `version remise à plus tard non gardée : ${errorText(error)}`);
+    }
+  }
+
+  private async fetch(): Promise<{ info: UpdateInfo | typeof NOTHING_PUBLISHED; installed: string } | null> {
     const [info, installed] = await Promise.all([
       this.deps.fetchInfo().catch(() => null),
       this.deps.appInfo.installedVersion().catch((error: unknown) => {

@@ -1,8 +1,9 @@
-import axios from 'axios';
+import axios, { isAxiosError } from 'axios';
 import { errorText, log } from '../lib/log';
 import { connectionWatch } from '../server/connectionWatch';
 import { phasedAdapter } from '../server/phasedAdapter';
-import { readUpdateInfo, type UpdateInfo } from './updateInfo';
+import type { UpdatePlatform } from '../platform/ports';
+import { NOTHING_PUBLISHED, readUpdateInfo, type UpdateAnswer } from './updateInfo';
 
 export const UPDATE_TIMEOUT_MS = 6_000;
 
@@ -16,12 +17,19 @@ const http = axios.create({
   validateStatus: (status) => status >= 200 && status <= 299,
 });
 
-/** The latest release for this platform, or null on any failure (none, slow, refused, unusable). */
-export async function fetchUpdateInfo(origin: string): Promise<UpdateInfo | null> {
+/**
+ * The latest release for this platform; NOTHING_PUBLISHED when the server says it has none (a
+ * 404: it knows of no release there), null on any other failure (none, slow, refused, unusable).
+ */
+export async function fetchUpdateInfo(origin: string, platform: UpdatePlatform = 'and'): Promise<UpdateAnswer> {
   try {
-    const answer = await http.get(`${origin.replace(/\/+$/, '')}/apps/pensoir/latest`, { params: { platform: 'and' } });
+    const answer = await http.get(`${origin.replace(/\/+$/, '')}/apps/pensoir/latest`, { params: { platform } });
     return readUpdateInfo(answer.data);
   } catch (error) {
+    if (isAxiosError(error) && error.response?.status === 404) {
+      log('MaJ', 'aucune version publiée');
+      return NOTHING_PUBLISHED;
+    }
     log('MaJ', `vérification impossible : ${errorText(error)}`);
     return null;
   }

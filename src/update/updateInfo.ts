@@ -10,6 +10,10 @@ export interface UpdateInfo {
   releaseNotes: string | null;
 }
 
+/** The update server's word that it has no release for this platform. */
+export const NOTHING_PUBLISHED = 'rien de publié';
+export type UpdateAnswer = UpdateInfo | typeof NOTHING_PUBLISHED | null;
+
 function asText(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : JSON.stringify(value);

@@ -1,5 +1,5 @@
 import { readUpdateInfo, sizeSuffix } from './updateInfo';
-import { compareVersions } from './versions';
+import { compareVersions, isNewer } from './versions';
 
 describe('compareVersions', () => {
   test.each<[string, string, number]>([
@@ -50,4 +50,17 @@ test.each<[number, string]>([
   [13_002_342, ' · 12,4 Mo'],
 ])('a package of %d bytes is shown as "%s" after its version', (bytes, expected) => {
   expect(sizeSuffix(bytes)).toBe(expected);
+});
+
+describe('isNewer', () => {
+  test.each<[string, string, boolean, boolean]>([
+    ['1.4.0+12', '1.4.0', false, false],
+    ['1.4.1', '1.4.0', false, true],
+    ['0.1.0+bbb', '0.1.0+aaa', true, true],
+    ['0.1.0+aaa', '0.1.0+aaa', true, false],
+    ['0.1.0+bbb', '0.2.0+aaa', true, false],
+    ['0.2.0+aaa', '0.1.0+aaa', true, true],
+  ])('%s over %s, builds counting %s: %s', (announced, installed, buildsCount, newer) => {
+    expect(isNewer(announced, installed, buildsCount)).toBe(newer);
+  });
 });

@@ -19,3 +19,21 @@ export function compareVersions(a: string, b: string): number {
   }
   return 0;
 }
+
+/** What follows the first "+": the build, "" when there is none. */
+export function buildOf(version: string): string {
+  const plus = version.indexOf('+');
+  return plus < 0 ? '' : version.slice(plus + 1).trim();
+}
+
+/**
+ * Whether the announced version replaces the installed one. A package replaces it only when its
+ * version is greater: a build number alone changes nothing on a phone. A web build is a new
+ * build whenever it was exported from other files, so one of the same version whose build differs
+ * replaces it too, and one the page already runs never does.
+ */
+export function isNewer(announced: string, installed: string, buildsCount: boolean): boolean {
+  const order = compareVersions(announced, installed);
+  if (order !== 0 || !buildsCount) return order > 0;
+  return buildOf(announced) !== buildOf(installed);
+}

@@ -371,12 +371,12 @@ export class ScriptedInstaller implements PackageInstaller {
   readonly requests: PackageInstallRequest[] = [];
   startFailure: Error | null = null;
   private listeners = new Set<(event: InstallerEvent) => void>();
-  finish?: { label: string; run(): void };
+  finish?: { label: string; status: string; run(): void };
   finished = 0;
 
   /** Gives the installer a last step of the application's own, as the web build has. */
-  withFinish(label: string): this {
-    this.finish = { label, run: () => (this.finished += 1) };
+  withFinish(label: string, status = 'Prête.'): this {
+    this.finish = { label, status, run: () => (this.finished += 1) };
     return this;
   }
 

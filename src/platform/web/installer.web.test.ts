@@ -77,3 +77,41 @@ test.each<[string, string | null, string, InstallerEvent['state']]>([
   const events = await run(freshInstaller(), sha256, url.startsWith('http') ? url : `${base}${url}`);
   expect(events.at(-1)?.state).toBe(last);
 });
+
+describe('with the page’s service worker', () => {
+  /** A worker that moves through the given states once asked to look for a new build. */
+  function registration(states: string[]) {
+    class Worker extends EventTarget {
+      state = 'installing';
+    }
+    const reg = { installing: null as Worker | null, waiting: null, updates: 0 };
+    return Object.assign(reg, {
+      async update() {
+        reg.updates += 1;
+        const worker = new Worker();
+        reg.installing = worker;
+        setTimeout(() => {
+          for (const state of states) {
+            worker.state = state;
+            worker.dispatchEvent(new Event('statechange'));
+          }
+          reg.installing = null;
+        }, 0);
+      },
+    });
+  }
+  const workersOf = (reg: ReturnType<typeof registration>) => ({ getRegistration: async () => reg as unknown as ServiceWorkerRegistration });
+
+  test('the worker takes the new build before the page is checked, and only then is the reload offered', async () => {
+    const reg = registration(['installed', 'activating', 'activated']);
+    const events = await run(createWebInstaller(() => undefined, workersOf(reg)), DIGEST);
+    expect(reg.updates).toBe(1);
+    expect(events[0]).toEqual({ state: 'downloading', value: '' });
+    expect(events.at(-1)).toEqual({ state: 'installing', value: null });
+  });
+
+  test('a worker that fails to take the build is a download error, and nothing is left to reload', async () => {
+    const events = await run(createWebInstaller(() => undefined, workersOf(registration(['redundant']))), DIGEST);
+    expect(events.at(-1)?.state).toBe('downloadError');
+  });
+});
