@@ -283,6 +283,21 @@ export class Taches extends Observable {
     return this.commandes.prendre(task, prenom, present);
   }
 
+  /** Takes back a move just made: the move back is queued behind it. `avant`: the task as the move found it. */
+  annulerStatut(avant: Item, vers: string, present: Present = ALWAYS): Promise<string | null> {
+    return this.commandes.annulerStatut(avant, vers, present);
+  }
+
+  /** Takes back « Je m'en occupe », behind the take in the queue. */
+  annulerPrise(avant: Item, prenom: string, present: Present = ALWAYS): Promise<string | null> {
+    return this.commandes.annulerPrise(avant, prenom, present);
+  }
+
+  /** Brings back an entry just deleted, as it was, by an addition queued behind the deletion. */
+  retablirElement(entry: Element): Promise<string | null> {
+    return this.commandes.retablirElement(entry);
+  }
+
   ajouterElement(taskId: number, libelle: string): Promise<string | null> {
     return this.commandes.ajouterElement(taskId, libelle);
   }
