@@ -90,8 +90,9 @@ describe('taking back a move', () => {
     expect(await run.taches.annulerStatut(avant, vers)).toBeNull();
     // Shown as it was from the moment « Annuler » is pressed, whatever reached the server.
     expect(find(run.taches, 'Réparer la fuite').statut).toBe(avant.statut);
-    expect(run.taches.file.map((m) => [m.type, m.charge])).toEqual(
-      online ? [] : [['transition', { vers }], ['transition', { vers: avant.statut, retourDe: vers }]],
+    const file = run.taches.file;
+    expect(file.map((m) => [m.type, m.charge])).toEqual(
+      online ? [] : [['transition', { vers }], ['transition', { vers: avant.statut, retourDe: vers, annule: file[0].id }]],
     );
 
     if (!online) {
@@ -106,6 +107,26 @@ describe('taking back a move', () => {
       expect(find(again.taches, 'Réparer la fuite').statut).toBe(avant.statut);
     }
     expect(await onServer(run, made.id)).toMatchObject({ statut: avant.statut, closLe: null, estReussite: null });
+  });
+
+  test('offline, a move the server then refuses takes its move back with it: one refusal is kept, not two', async () => {
+    const run = await signedIn('Hugo');
+    const made = (await run.api.post('/api/items', { ...CREATION, quoi: 'Ranger la cave' })).data as { id: number };
+    await run.api.post(`/api/items/${made.id}/transitions`, { vers: 'en_cours' });
+    await run.taches.charger();
+    await run.taches.rafraichir();
+    const avant = find(run.taches, 'Ranger la cave');
+    run.reseau.enLigne = false;
+    expect(await run.taches.changerStatut(avant, 'delegue')).toBeNull();
+    expect(await run.taches.annulerStatut(avant, 'delegue')).toBeNull();
+    // Meanwhile it was finished elsewhere: a finished task cannot be delegated.
+    await run.api.post(`/api/items/${made.id}/transitions`, { vers: 'fait' });
+    run.reseau.enLigne = true;
+    expect(await run.taches.rejouer(null)).toBeNull();
+    expect(run.taches.file).toEqual([]);
+    expect(run.taches.miseDeCote.map((e) => e.mutation.charge)).toEqual([{ vers: 'delegue' }]);
+    expect(await onServer(run, made.id)).toBeUndefined();
+    expect(run.taches.items.some((i) => i.id === made.id)).toBe(false);
   });
 
   test('a task moved again by someone else meanwhile is not moved back: the refusal is told', async () => {

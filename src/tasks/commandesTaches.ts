@@ -86,13 +86,29 @@ export class CommandesTaches {
    * found it; one that left the list with the move (finished, given up) comes back at once.
    */
   async annulerStatut(avant: Item, vers: string, present: Present = ALWAYS): Promise<string | null> {
-    return this.rejeu.mettreEnFile(this.newMutation('transition', avant.id, null, { vers: avant.statut, retourDe: vers }), present, avant);
+    const charge: JsonObject = { vers: avant.statut, retourDe: vers };
+    const original = this.stillQueued(avant.id, (m) => m.type === 'transition' && m.charge.vers === vers && m.charge.retourDe === undefined);
+    if (original !== null) charge.annule = original;
+    return this.rejeu.mettreEnFile(this.newMutation('transition', avant.id, null, charge), present, avant);
+  }
+
+  /**
+   * The id of the latest change of the task still queued that `test` picks: the move back names
+   * it, so that when the server refuses it, or it is given up, the move back goes with it.
+   */
+  private stillQueued(itemId: number, test: (m: Mutation) => boolean): string | null {
+    const entries = this.etat.file;
+    for (let i = entries.length - 1; i >= 0; i -= 1) if (entries[i].itemId === itemId && test(entries[i])) return entries[i].id;
+    return null;
   }
 
   /** Takes back « Je m'en occupe »: the user's own name leaves the task, behind the take in the queue. */
   async annulerPrise(avant: Item, prenom: string, present: Present = ALWAYS): Promise<string | null> {
     if (prenom.trim() === '') return PRENOM_INCONNU;
-    return this.rejeu.mettreEnFile(this.newMutation('priseAnnulee', avant.id, null, { prenom: prenom.trim() }), present);
+    const charge: JsonObject = { prenom: prenom.trim() };
+    const original = this.stillQueued(avant.id, (m) => m.type === 'prise');
+    if (original !== null) charge.annule = original;
+    return this.rejeu.mettreEnFile(this.newMutation('priseAnnulee', avant.id, null, charge), present);
   }
 
   /**

@@ -261,6 +261,7 @@ export class Rejeu {
             break;
           case 'refusee':
             queue.remove(mutation.id);
+            this.dropUndoOf(queue, mutation);
             write();
             if (issue.plafond) this.refusPlafond.add(issue.texte);
             refused(mutation, issue.texte);
@@ -281,6 +282,7 @@ export class Rejeu {
               blocked.add(mutation.itemId);
             } else {
               queue.remove(mutation.id);
+              this.dropUndoOf(queue, mutation);
               const quoi = etat.itemsState.find((item) => item.id === mutation.itemId)?.quoi ?? `tâche #${mutation.itemId}`;
               report(mutation, `Échec répété sur « ${quoi} » : modification abandonnée`);
               log('Taches', `abandon après ${tentatives} essais: ${issue.texte}`);
@@ -298,6 +300,11 @@ export class Rejeu {
       await written;
     }
     return { result, reconcile };
+  }
+
+  /** A change that never reached the server has nothing to take back: its undoing goes too, unsaid. */
+  private dropUndoOf(queue: AccountQueue, mutation: Mutation): void {
+    queue.removeWhere((m) => m.itemId === mutation.itemId && m.charge.annule === mutation.id);
   }
 
   private withQueued(queue: AccountQueue, task: Item): Item {
