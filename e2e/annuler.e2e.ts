@@ -122,6 +122,7 @@ test('annuler : un élément de la liste supprimé revient à sa place, coché c
   await swipeToTheLeft(page, entry.locator('..'));
   await entry.waitFor({ state: 'detached' });
   await undoOf(page, 'Retiré de la liste : Lait').waitFor();
+  await t.screenshot(page, 'annuler-element');
   await until('la suppression est sur le serveur', () =>
     (t.server.db.prepare('SELECT COUNT(*) FROM elements WHERE item_id = ?').pluck().get(id) as number) === 2 ? true : undefined,
   );
