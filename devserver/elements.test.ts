@@ -57,6 +57,19 @@ test('the list is ordered by rank, and a new entry goes after the highest rank',
   expect(elements.map((e: { id: number }) => e.id)).toEqual([second.id, first.id, third.id]);
 });
 
+test('an entry brought back after its deletion was taken back goes to its old rank, ticked by who brought it back', async () => {
+  const item = await the.asAnne.create({ quoi: 'Valise' });
+  for (const libelle of ['Brosse', 'Pull', 'Chargeur']) await the.asAnne.post(`/api/items/${item.id}/elements`, { libelle });
+  const { elements } = (await the.asAnne.get(`/api/items/${item.id}/elements`)).json();
+  await the.asAnne.del(`/api/elements/${elements[1].id}`);
+  the.server.clock.now = START + 60_000;
+  const back = (await the.asAnne.post(`/api/items/${item.id}/elements`, { libelle: 'Pull', rang: elements[1].rang, coche: true })).json();
+  expect(back).toMatchObject({ libelle: 'Pull', rang: elements[1].rang, cocheLe: new Date(START + 60_000).toISOString(), cocheParPrenom: 'Anne' });
+  const after = (await the.asAnne.get(`/api/items/${item.id}/elements`)).json().elements;
+  expect(after.map((e: { libelle: string }) => e.libelle)).toEqual(['Brosse', 'Pull', 'Chargeur']);
+  expect(await counts(the.asAnne, item.id)).toEqual([3, 1]);
+});
+
 test('an empty checklist answers an empty list', async () => {
   const item = await the.asAnne.create({ quoi: 'Valise' });
   expect((await the.asAnne.get(`/api/items/${item.id}/elements`)).json()).toEqual({ elements: [] });
@@ -66,6 +79,9 @@ test.each([
   ['POST', '/api/items/{item}/elements', { libelle: '  ' }],
   ['POST', '/api/items/{item}/elements', { libelle: 3 }],
   ['POST', '/api/items/{item}/elements', {}],
+  ['POST', '/api/items/{item}/elements', { libelle: 'Lait', rang: 'deux' }],
+  ['POST', '/api/items/{item}/elements', { libelle: 'Lait', rang: 2.5 }],
+  ['POST', '/api/items/{item}/elements', { libelle: 'Lait', coche: 'oui' }],
   ['POST', '/api/elements/{element}/coche', { coche: 'oui' }],
   ['POST', '/api/elements/{element}/coche', {}],
   ['POST', '/api/elements/{element}/coche', undefined],

@@ -49,14 +49,27 @@ function visibleElement(db: Db, personneId: number, elementId: number): ElementJ
   return readElement(db, elementId);
 }
 
-export function addElement(db: Db, personneId: number, itemId: number, libelle: string, cle: string | null = null): ElementJson {
+/**
+ * Adds an entry after the last one, or at `retour.rang` and ticked as it was when it comes back
+ * after its deletion was taken back.
+ */
+export function addElement(
+  db: Db,
+  personneId: number,
+  itemId: number,
+  libelle: string,
+  cle: string | null = null,
+  retour: { rang: number | null; coche: boolean; now: Date } | null = null,
+): ElementJson {
   const add = db.transaction((): number => {
     visibleItem(db, personneId, itemId);
     const last = db.prepare('SELECT COALESCE(MAX(rang), 0) AS rang FROM elements WHERE item_id = ?').get(itemId) as { rang: number };
-    return Number(
-      db.prepare('INSERT INTO elements (item_id, libelle, rang, cle) VALUES (?, ?, ?, ?)').run(itemId, libelle, last.rang + RANG_STEP, cle)
-        .lastInsertRowid,
+    const rang = retour?.rang ?? last.rang + RANG_STEP;
+    const id = Number(
+      db.prepare('INSERT INTO elements (item_id, libelle, rang, cle) VALUES (?, ?, ?, ?)').run(itemId, libelle, rang, cle).lastInsertRowid,
     );
+    if (retour?.coche) db.prepare('UPDATE elements SET coche_le = ?, coche_par = ? WHERE id = ?').run(retour.now.toISOString(), personneId, id);
+    return id;
   });
   return readElement(db, add());
 }

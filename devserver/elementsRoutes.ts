@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { addElement, deleteElement, elementsOf, renameElement, tickElement } from './elements';
-import { bodyObject, optionalText, pathId, requiredBoolean, requiredLibelle } from './itemsInput';
+import { bodyObject, optionalBoolean, optionalText, optionalWhole, pathId, requiredBoolean, requiredLibelle } from './itemsInput';
 import { requireSession, sessionAccount } from './session';
 
 const MAX_KEY_LENGTH = 255;
@@ -20,8 +20,11 @@ export const elementsRoutes: FastifyPluginAsync = async (app) => {
     const body = bodyObject(request.body);
     const libelle = requiredLibelle(body, 'libelle');
     const cle = optionalText(body, 'cle', MAX_KEY_LENGTH);
+    const rang = optionalWhole(body, 'rang');
+    const coche = optionalBoolean(body, 'coche') ?? false;
     reply.code(201);
-    return addElement(db, sessionAccount(request).personneId, itemId, libelle, cle);
+    const retour = rang === null && !coche ? null : { rang, coche, now: now() };
+    return addElement(db, sessionAccount(request).personneId, itemId, libelle, cle, retour);
   });
 
   app.post('/api/elements/:id/coche', session, async (request) => {

@@ -270,6 +270,28 @@ describe('statuses', () => {
     expect(res.json()).toEqual({ erreur: expect.any(String) });
   });
 
+  test('a move taken back returns to the status it left, even without a way back, and only while nothing moved it since', async () => {
+    const item = await the.asAnne.create({ quoi: 'Réparer le vélo' });
+    await the.asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'en_cours' });
+    await the.asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'fait' });
+    const back = await the.asAnne.post(`/api/items/${item.id}/transitions`, { vers: 'en_cours', retourDe: 'fait' });
+    expect(back.statusCode).toBe(200);
+    expect(back.json()).toMatchObject({ statut: 'en_cours', closLe: null, estReussite: null });
+    expect(await itemIds(the.asAnne)).toEqual([item.id]);
+
+    for (const body of [
+      // Moved since: nothing to take back.
+      { vers: 'non_demarre', retourDe: 'fait' },
+      // A move the referential never offered is not taken back either.
+      { vers: 'fait', retourDe: 'en_cours' },
+    ]) {
+      const refused = await the.asAnne.post(`/api/items/${item.id}/transitions`, body);
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json()).toEqual({ erreur: expect.any(String) });
+    }
+    expect((await the.asAnne.get('/api/items')).json().items[0]).toMatchObject({ statut: 'en_cours' });
+  });
+
   test('the actions of a task are the moves that leave its status, with their labels', async () => {
     const item = await the.asAnne.create({ quoi: 'Arroser' });
     const res = await the.asAnne.get(`/api/items/${item.id}/actions`);
@@ -301,6 +323,15 @@ describe('taking a task', () => {
     const item = await the.asAnne.create({ quoi: 'Réserver la salle', qui: ['bruno'], espaceId: shared });
     the.server.db.prepare('INSERT INTO membres_espace (espace_id, personne_id) VALUES (?, ?)').run(shared, the.bruno.personneId);
     expect((await the.asBruno.post(`/api/items/${item.id}/prendre`)).json().qui).toEqual(['bruno']);
+  });
+
+  test('« Je m’en occupe » taken back removes the account’s own designation and leaves the names others typed', async () => {
+    const item = await the.asAnne.create({ quoi: 'Sortir le chien', qui: ['Marc'] });
+    await the.asAnne.post(`/api/items/${item.id}/prendre`);
+    const back = await the.asAnne.del(`/api/items/${item.id}/prendre`);
+    expect(back.statusCode).toBe(200);
+    expect(back.json().qui).toEqual(['Marc']);
+    expect((await the.asBruno.del(`/api/items/${item.id}/prendre`)).statusCode).toBe(404);
   });
 
   test('a first name that is not a text answers 400', async () => {

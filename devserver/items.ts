@@ -91,15 +91,30 @@ function isActiveStatus(db: Db, statut: string): boolean {
   return row?.est_actif === 1;
 }
 
-export function transitionItem(db: Db, personneId: number, itemId: number, vers: string, now: Date): ItemJson {
+export const RIEN_A_ANNULER = 'La tâche a changé depuis : rien à annuler.';
+
+/**
+ * Moves the task along one of its status's transitions. With `retourDe`, the move takes back one
+ * just made, from the status it came from to `retourDe`: allowed while the task still stands in
+ * `retourDe` and the move taken back is one the referential offers, whether or not the way back is.
+ */
+export function transitionItem(db: Db, personneId: number, itemId: number, vers: string, now: Date, retourDe: string | null = null): ItemJson {
   const move = db.transaction((): void => {
     const item = visibleItem(db, personneId, itemId);
-    const target = db
+    if (retourDe !== null && item.statut !== retourDe) throw new Refusal(409, RIEN_A_ANNULER);
+    const [depuis, arrivee] = retourDe === null ? [item.statut, vers] : [vers, retourDe];
+    const edge = db
       .prepare(
         `SELECT s.est_actif, s.est_final, s.est_reussite FROM transitions t JOIN statuts s ON s.code = t.vers
          WHERE t.depuis = ? AND t.vers = ?`,
       )
-      .get(item.statut, vers) as { est_actif: number; est_final: number; est_reussite: number | null } | undefined;
+      .get(depuis, arrivee) as { est_actif: number; est_final: number; est_reussite: number | null } | undefined;
+    const target =
+      retourDe === null || edge === undefined
+        ? edge
+        : (db.prepare('SELECT est_actif, est_final, est_reussite FROM statuts WHERE code = ?').get(vers) as
+            | { est_actif: number; est_final: number; est_reussite: number | null }
+            | undefined);
     if (!target) {
       throw new Refusal(409, `Une tâche « ${item.statutLibelle} » ne peut pas passer à « ${statusLabel(db, vers)} ».`);
     }
@@ -141,6 +156,19 @@ export function takeItem(db: Db, personneId: number, itemId: number): ItemJson {
     db.prepare('INSERT INTO item_qui (item_id, rang, personne_id, nom) VALUES (?, ?, ?, NULL)').run(item.id, last.rang + 10, personneId);
   });
   take();
+  return changedItem(db, personneId, itemId);
+}
+
+/**
+ * Takes back « Je m'en occupe »: the person's own designation leaves the task. Names typed by
+ * others stay, even one that reads like theirs: a take never adds one of those.
+ */
+export function untakeItem(db: Db, personneId: number, itemId: number): ItemJson {
+  const untake = db.transaction((): void => {
+    const item = visibleItem(db, personneId, itemId);
+    db.prepare('DELETE FROM item_qui WHERE item_id = ? AND personne_id = ?').run(item.id, personneId);
+  });
+  untake();
   return changedItem(db, personneId, itemId);
 }
 

@@ -153,6 +153,14 @@ export function optionalText(body: Body, key: string, max: number): string | nul
   return textOrNull(body, key, max);
 }
 
+/** A whole number that may be left out: none then. */
+export function optionalWhole(body: Body, key: string): number | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw invalid(`« ${key} » doit être un nombre entier.`);
+  return value;
+}
+
 export function optionalBoolean(body: Body, key: string): boolean | null {
   const value = body[key];
   if (value === undefined || value === null) return null;

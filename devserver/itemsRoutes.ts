@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { transcriptsOf } from './captures';
-import { createItem, modifyItem, moveItem, takeItem, transitionItem } from './items';
+import { createItem, modifyItem, moveItem, takeItem, transitionItem, untakeItem } from './items';
 import { bodyObject, optionalText, pathId, readCreation, readModification, requiredId, requiredText, MAX_NAME_LENGTH } from './itemsInput';
 import { pendingCommitmentsFor } from './rappels';
 import { transitionsFrom } from './referentiel';
@@ -36,8 +36,10 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/items/:id/transitions', session, async (request) => {
     const itemId = pathId(request.params);
-    const vers = requiredText(bodyObject(request.body), 'vers', MAX_NAME_LENGTH);
-    return transitionItem(db, sessionAccount(request).personneId, itemId, vers, now());
+    const body = bodyObject(request.body);
+    const vers = requiredText(body, 'vers', MAX_NAME_LENGTH);
+    const retourDe = optionalText(body, 'retourDe', MAX_NAME_LENGTH);
+    return transitionItem(db, sessionAccount(request).personneId, itemId, vers, now(), retourDe);
   });
 
   // The application sends no body; a first name, when one is sent, must be a text but the task
@@ -47,6 +49,8 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     optionalText(bodyObject(request.body, true), 'prenom', MAX_NAME_LENGTH);
     return takeItem(db, sessionAccount(request).personneId, itemId);
   });
+
+  app.delete('/api/items/:id/prendre', session, async (request) => untakeItem(db, sessionAccount(request).personneId, pathId(request.params)));
 
   app.get('/api/items/:id/actions', session, async (request) => {
     const item = visibleItem(db, sessionAccount(request).personneId, pathId(request.params));

@@ -169,12 +169,24 @@ test('une dictée dont le traitement échoue, puis une autre refusée, réessay�
   await page.getByText('2 enregistrements', { exact: true }).waitFor();
 });
 
-test('une dictée envoyée supprimée : partie du téléphone et du serveur', async ({ t }) => {
+test('une dictée envoyée supprimée : reprise par « Annuler », puis partie du téléphone et du serveur', async ({ t }) => {
   const { page, personneId } = await signedInAtHome(t, 'Maëlle', true);
   await dictate(page, 1);
   await waitForProcessed(t.server, personneId, 1);
   await openRecordings(page);
   await refreshUntil(page, 'Terminée');
+
+  // Taken back from the notice: it comes back as it was, and the server keeps it.
+  await button(page, 'Supprimer').click();
+  await button(page, 'Supprimer').last().click();
+  await page.getByText('Enregistrement supprimé.', { exact: true }).waitFor();
+  // The dialog's own « Annuler » goes with it as it fades out.
+  await page.getByText('Supprimer cet enregistrement ?', { exact: true }).waitFor({ state: 'detached' });
+  await t.screenshot(page, 'enregistrements-suppression-annulable');
+  await button(page, 'Annuler').click();
+  await page.getByText('1 enregistrement', { exact: true }).waitFor();
+  await page.getByText('Terminée', { exact: true }).waitFor();
+  if (serverCaptures(t.server, personneId).length !== 1) throw new Error('la capture reprise a quitté le serveur');
 
   await button(page, 'Supprimer').click();
   await page.getByText('Supprimer cet enregistrement ?', { exact: true }).waitFor();
@@ -185,7 +197,8 @@ test('une dictée envoyée supprimée : partie du téléphone et du serveur', as
   await page.getByText(/^Aucun enregistrement\.\s+Ceux que tu dictes apparaîtront ici\.$/).waitFor();
   await page.getByText('Enregistrements', { exact: true }).last().waitFor();
   await screenshotBothThemes(t, page, 'enregistrements-vide');
-  if (serverCaptures(t.server, personneId).length !== 0) throw new Error('la capture est restée sur le serveur');
+  // Once « Annuler » is no longer offered, it goes from the server too.
+  await until('la capture part du serveur', () => (serverCaptures(t.server, personneId).length === 0 ? true : undefined), 30_000);
   // Nothing is left waiting on the phone either.
   await button(page, BACK).click();
   await waitForHome(page);

@@ -4,6 +4,7 @@ import { currentNotice } from '../ui/notice';
 import { eventually, frames, tap } from '../ui/screenHarness.testing';
 import type { Capture, CaptureStatus } from './capture';
 import type { LinkAction } from './linkAction';
+import { JETER_DICTEE } from './DictationScreen';
 import {
   advance,
   avecDictee,
@@ -81,10 +82,32 @@ describe('opening the screen', () => {
     expect(screen.getByText('01:05')).toBeTruthy();
   });
 
-  test('tapping the button stops, and "Annuler" throws the recording away', async () => {
+  test('"Annuler" asks first: "Continuer" keeps recording, a stop meanwhile keeps the capture', async () => {
     await open();
     await recording();
     await tap(screen.getByText('Annuler'));
+    await found(() => screen.getByText(JETER_DICTEE.title));
+    await tap(screen.getByLabelText('Continuer'));
+    await eventually(() => expect(screen.queryByText(JETER_DICTEE.title)).toBeNull());
+    expect(screen.getByLabelText(STOP)).toBeTruthy();
+
+    // The recording ends while the question is open: throwing away then keeps it all the same.
+    await tap(screen.getByText('Annuler'));
+    await found(() => screen.getByText(JETER_DICTEE.title));
+    await act(async () => {
+      pendingAction.set('toggle');
+      await settle();
+    });
+    await tap(screen.getByLabelText(JETER_DICTEE.confirmLabel));
+    await found(() => screen.getByLabelText(START));
+    expect((await services.captureStore.list()).map((c) => c.status)).toEqual(['pending']);
+  });
+
+  test('tapping the button stops, and "Annuler" then "Jeter la dictée" throws the recording away', async () => {
+    await open();
+    await recording();
+    await tap(screen.getByText('Annuler'));
+    await tap(await found(() => screen.getByLabelText(JETER_DICTEE.confirmLabel)));
     await found(() => screen.getByLabelText(START));
     expect(screen.getByText('PARLER')).toBeTruthy();
     expect(await services.captureStore.list()).toEqual([]);

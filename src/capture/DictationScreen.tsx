@@ -17,6 +17,7 @@ import { variationFromName } from '../ui/canvas/recordButtonArt';
 import { usePlaybackFailureNotice } from './usePlaybackFailureNotice';
 import { layout } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { useConfirm, type ConfirmRequest } from '../ui/ConfirmDialog';
 
 export interface DictationScreenProps {
   pendingAction: ObservableValue<LinkAction | null>;
@@ -25,6 +26,15 @@ export interface DictationScreenProps {
   openTasks: () => void;
   openSettings: () => void;
 }
+
+/** « Annuler » while recording asks first: what was said so far would be gone for good. */
+export const JETER_DICTEE: ConfirmRequest = {
+  title: 'Jeter cette dictée ?',
+  text: 'Ce que tu as dit depuis le début de cet enregistrement ne sera ni gardé ni envoyé.',
+  warning: 'L’audio ne se récupère pas.',
+  confirmLabel: 'Jeter la dictée',
+  cancelLabel: 'Continuer',
+};
 
 export const BANNER_TEXTS = {
   expired: 'Session expirée. Tes dictées et tes modifications sont gardées — appuie pour te reconnecter.',
@@ -126,6 +136,16 @@ export function DictationScreen({ pendingAction, openSignIn, openTasks, openSett
   usePlaybackFailureNotice(services.player);
   const theme = useAppTheme();
   const palette = useSemanticPalette();
+  const [confirm, confirmDialog] = useConfirm();
+
+  const askCancel = async () => {
+    const asked = recorder.currentCapture;
+    if (asked === null) return;
+    const jeter = await confirm(JETER_DICTEE);
+    // Stopped meanwhile (a tap, a link, the cap): what was recorded is kept, and a recording
+    // started since is another one, which nobody asked to throw away.
+    if (jeter && recorder.currentCapture?.id === asked.id) await controller.cancelFlow();
+  };
 
   useEffect(() => {
     controller.open();
@@ -221,7 +241,7 @@ export function DictationScreen({ pendingAction, openSignIn, openTasks, openSett
           </Text>
         )}
         {recording ? (
-          <Button mode="text" onPress={() => void controller.cancelFlow()}>
+          <Button mode="text" accessibilityLabel="Annuler" onPress={() => void askCancel()}>
             Annuler
           </Button>
         ) : null}
@@ -234,6 +254,7 @@ export function DictationScreen({ pendingAction, openSignIn, openTasks, openSett
           </View>
         ) : null}
       </View>
+      {confirmDialog}
     </View>
   );
 }

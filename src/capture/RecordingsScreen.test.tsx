@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '../lib/json';
 import type { ScriptedAudioPlayer, TestingPlatform } from '../platform/testing';
 import { ApiFailure } from '../server/apiFailure';
-import { currentNotice } from '../ui/notice';
+import { currentNotice, UNDO_NOTICE_MS } from '../ui/notice';
 import {
   captureServices,
   eventually,
@@ -183,7 +183,18 @@ describe('deleting', () => {
 
   const deletes = () => api.calls.filter((call) => call.method === 'DELETE');
 
-  test('a capture that never left: the dialog says so, and nothing is asked of the server', async () => {
+  /** The time « Annuler » is offered, and the little more the deletion waits, pass. */
+  const noticeOver = () => act(async () => p.clock.advance(UNDO_NOTICE_MS + 1_000));
+  const onDisk = async (capture: Capture) => (await p.files.exists(capture.audioPath)) && (await p.files.exists(`${capture.audioPath}.json`));
+  /** Until the files of the capture are gone from the phone. */
+  async function goneFromDisk(capture: Capture): Promise<void> {
+    for (let waited = 0; await onDisk(capture); waited += 10) {
+      if (waited >= 10_000) throw new Error(`${capture.id} toujours sur le téléphone`);
+      await frames(10);
+    }
+  }
+
+  test('a capture that never left: the dialog says so, it goes at once, and is deleted once « Annuler » is no longer offered', async () => {
     const capture = await addCapture(9, 'pending', {}, 5_120);
     await open();
     await askToDelete(capture);
@@ -191,10 +202,30 @@ describe('deleting', () => {
     expect(screen.getByText('L’audio ne se récupère pas.')).toBeTruthy();
     await tap(screen.getAllByLabelText('Supprimer').at(-1)!);
     await eventually(() => screen.getByText(NO_RECORDING));
+    expect(currentNotice.value).toMatchObject({ text: 'Enregistrement supprimé.', action: { label: 'Annuler' } });
+    // Kept on the phone, and never sent, while it can be taken back.
+    expect(await onDisk(capture)).toBe(true);
+    expect(await services.captureStore.uploadable()).toEqual([]);
+    await noticeOver();
+    await goneFromDisk(capture);
     expect(deletes()).toEqual([]);
   });
 
-  test('"Annuler" keeps the capture', async () => {
+  test('« Annuler » on the notice brings the capture back as it was, and nothing is deleted', async () => {
+    const capture = await addCapture(9, 'sent');
+    await open();
+    await askToDelete(capture);
+    await tap(screen.getAllByLabelText('Supprimer').at(-1)!);
+    await eventually(() => screen.getByText(NO_RECORDING));
+    await act(async () => currentNotice.value?.action?.onPress());
+    await eventually(() => screen.getByTestId(`recording-${capture.id}`));
+    await noticeOver();
+    expect(deletes()).toEqual([]);
+    expect(await onDisk(capture)).toBe(true);
+    expect(screen.getByTestId(`recording-${capture.id}`)).toBeTruthy();
+  });
+
+  test('"Annuler" in the dialog keeps the capture', async () => {
     const capture = await addCapture(9, 'sent');
     await open();
     await askToDelete(capture);
@@ -208,14 +239,16 @@ describe('deleting', () => {
   test.each<[string, () => void, string]>([
     ['offline', () => (server.online = false), 'Serveur injoignable : la capture est toujours là-bas.'],
     ['refused', () => (server.deleteStatus = 500), 'Le serveur a refusé (HTTP 500).'],
-  ])('a sent capture, the server %s: the capture stays and the notice says why', async (_case, setUp, text) => {
+  ])('a sent capture, the server %s: the capture comes back and the notice says why', async (_case, setUp, text) => {
     const capture = await addCapture(9, 'sent');
     await open();
     await askToDelete(capture);
     setUp();
     await tap(screen.getAllByLabelText('Supprimer').at(-1)!);
+    await eventually(() => screen.getByText(NO_RECORDING));
+    await noticeOver();
     await eventually(() => expect(currentNotice.value?.text).toBe(text));
-    expect(screen.getByTestId(`recording-${capture.id}`)).toBeTruthy();
+    await eventually(() => screen.getByTestId(`recording-${capture.id}`));
   });
 
   test('the capture being played is stopped, then deleted here and there', async () => {
@@ -226,8 +259,10 @@ describe('deleting', () => {
     await askToDelete(capture);
     await tap(screen.getAllByLabelText('Supprimer').at(-1)!);
     await eventually(() => screen.getByText(NO_RECORDING));
-    expect(deletes().map((call) => call.path)).toEqual([`/api/captures/${capture.id}`]);
     expect(services.player.current).toBeNull();
+    await noticeOver();
+    await eventually(() => expect(deletes().map((call) => call.path)).toEqual([`/api/captures/${capture.id}`]));
+    await goneFromDisk(capture);
   });
 });
 

@@ -8,7 +8,7 @@ import { useSemanticPalette } from '../theme/palette';
 import { cardStyle, useAppTheme } from '../theme/themes';
 import { BottomSheet } from '../ui/BottomSheet';
 import { useConfirm } from '../ui/ConfirmDialog';
-import { showNotice } from '../ui/notice';
+import { showNotice, showUndoNotice, UNDO_NOTICE_MS } from '../ui/notice';
 import { SeekBar } from '../ui/SeekBar';
 import type { Capture } from './capture';
 import type { Player } from './player';
@@ -41,6 +41,11 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 
 export const REFRESH_LABEL = 'Actualiser';
 const SEEK_LABEL = 'Position de lecture';
+export const ENREGISTREMENT_SUPPRIME = 'Enregistrement supprimé.';
+export const TROP_TARD = 'Trop tard : l’enregistrement est déjà supprimé.';
+export const REPRISE_IMPOSSIBLE = 'Impossible de garder l’enregistrement : il sera supprimé au prochain envoi.';
+/** Time the deletion still waits once the notice that offers « Annuler » has gone. */
+const DELETION_MARGIN_MS = 1_000;
 
 export interface RecordingsScreenProps {
   onClose: () => void;
@@ -92,8 +97,22 @@ export function RecordingsScreen({ onClose, onOpenTask }: RecordingsScreenProps)
         confirmLabel: LABELS.delete,
       });
       if (!yes || !shown.current) return;
-      const text = await controller.remove(row.capture);
-      if (text !== null) showNotice(text, { tone: 'error' });
+      // The deletion waits a little longer than the notice that offers to take it back.
+      const text = await controller.remove(row.capture, UNDO_NOTICE_MS + DELETION_MARGIN_MS, (ended) => {
+        if (ended !== null) showNotice(ended, { tone: 'error' });
+      });
+      if (text !== null) {
+        showNotice(text, { tone: 'error' });
+        return;
+      }
+      showUndoNotice(ENREGISTREMENT_SUPPRIME, () => {
+        controller.keep(row.capture).then(
+          (kept) => {
+            if (!kept) showNotice(TROP_TARD, { tone: 'error' });
+          },
+          () => showNotice(REPRISE_IMPOSSIBLE, { tone: 'error' }),
+        );
+      });
     },
     [confirm, controller],
   );

@@ -4,6 +4,11 @@ import { errorText, log } from '../lib/log';
 import type { Files } from '../platform/ports';
 import { AUDIO_EXTENSION, readCapture, sidecarPath, SIDECAR_SUFFIX, writeCapture, type Capture } from './capture';
 
+/** Beside a sidecar: the capture's deletion was asked for and has not ended. */
+export const DELETION_MARK_SUFFIX = '.suppression';
+
+const deletionMarkPath = (capture: Capture): string => sidecarPath(capture) + DELETION_MARK_SUFFIX;
+
 /**
  * Keeps captures on local storage. The sidecars are the only record of a capture's state: every
  * `list` reads the disk again, so nothing here can drift from what a crash left behind.
@@ -32,13 +37,48 @@ export class CaptureStore {
     return this.directory;
   }
 
-  /** Every readable capture, newest first. */
+  /**
+   * Every readable capture, newest first. A capture whose deletion the user asked for is left
+   * out: it is neither shown, counted nor sent while its deletion can still be taken back.
+   */
   async list(): Promise<Capture[]> {
+    return (await this.read()).shown;
+  }
+
+  /** The captures whose deletion was asked for and has not ended, a crash before it included. */
+  async markedForDeletion(): Promise<Capture[]> {
+    return (await this.read()).marked;
+  }
+
+  private async read(): Promise<{ shown: Capture[]; marked: Capture[] }> {
     const directory = await this.capturesDirectory();
-    const names = (await this.files.list(directory)).filter((name) => name.endsWith(SIDECAR_SUFFIX));
+    const all = await this.files.list(directory);
+    const markers = new Set(all.filter((name) => name.endsWith(DELETION_MARK_SUFFIX)));
+    const names = all.filter((name) => name.endsWith(SIDECAR_SUFFIX));
     const read = await Promise.all(names.map((name) => this.readSidecar(joinPath(directory, name))));
-    const captures = read.filter((capture): capture is Capture => capture !== null);
-    return captures.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    const newestFirst = (a: Capture, b: Capture) => b.createdAt.getTime() - a.createdAt.getTime();
+    const shown: Capture[] = [];
+    const marked: Capture[] = [];
+    names.forEach((name, i) => {
+      const capture = read[i];
+      if (capture !== null) (markers.has(name + DELETION_MARK_SUFFIX) ? marked : shown).push(capture);
+    });
+    return { shown: shown.sort(newestFirst), marked: marked.sort(newestFirst) };
+  }
+
+  /**
+   * The user asked for the capture's deletion, which may still be taken back: a mark beside its
+   * sidecar hides it until the deletion ends or is taken back. Written and flushed before the
+   * capture leaves the list, so that a crash meanwhile ends the deletion rather than forget it.
+   */
+  async markForDeletion(capture: Capture): Promise<void> {
+    await writeAtomically(this.files, deletionMarkPath(capture), JSON.stringify({ id: capture.id }));
+  }
+
+  /** The deletion was taken back, or failed: the capture is shown, counted and sent again. */
+  async unmark(capture: Capture): Promise<void> {
+    const mark = deletionMarkPath(capture);
+    if (await this.files.exists(mark)) await this.files.remove(mark);
   }
 
   /** What an upload cycle may send, oldest first. */
@@ -67,6 +107,7 @@ export class CaptureStore {
     try {
       await this.files.remove(capture.audioPath);
       await this.files.remove(sidecarPath(capture));
+      await this.unmark(capture);
     } catch (error) {
       // Still on disk: its next states must be written.
       this.deleted.delete(capture.id);

@@ -70,12 +70,26 @@ export class RecordingsController extends Observable {
     await this.read();
   }
 
-  /** Null once deleted (the list is read again), or the text to show when the capture stays. */
-  async remove(capture: Capture): Promise<string | null> {
+  /**
+   * The capture leaves the list at once and is deleted once `holdMs` have passed, unless `keep`
+   * takes it back first. Returns the text to show when the deletion could not be noted; `ended`
+   * is told the deletion's own answer (a text when the capture stays after all).
+   */
+  async remove(capture: Capture, holdMs: number, ended: (text: string | null) => void): Promise<string | null> {
     if (this.deps.player.current === capture.id) await this.deps.player.stopPlayback();
-    const text = await this.deps.sync.deleteCapture(capture);
-    if (text === null) await this.read();
+    const text = await this.deps.sync.deleteAfter(capture, holdMs, (answer) => {
+      ended(answer);
+      void this.read();
+    });
+    await this.read();
     return text;
+  }
+
+  /** « Annuler » on a deletion: true when the capture was kept, false when its deletion had begun. */
+  async keep(capture: Capture): Promise<boolean> {
+    const kept = await this.deps.sync.keep(capture.id);
+    await this.read();
+    return kept;
   }
 
   async read(): Promise<void> {

@@ -220,19 +220,87 @@ describe('the list’s actions', () => {
     expect(controller.rows.map((row) => row.capture)).toEqual([{ ...failed, status: 'sent', attempts: 0, lastError: null }]);
   });
 
-  test('deleting the capture being played stops the playback first; a refusal keeps it listed', async () => {
+  test('deleting the capture being played stops the playback first; a refusal brings it back, told', async () => {
     const sent = await addCapture('2024-05-01T10:00:00Z', 'sent');
     controller.open();
     await controller.read();
     await player.playOrPause(sent);
+    /** Removes the capture, lets the time to take it back pass, and resolves with what the deletion answered. */
+    const removed = async () => {
+      let tell!: (text: string | null) => void;
+      const told = new Promise<string | null>((resolve) => (tell = resolve));
+      expect(await controller.remove(sent, 6_000, tell)).toBeNull();
+      expect(controller.rows).toEqual([]);
+      await p.clock.advance(6_000);
+      const text = await told;
+      await controller.read();
+      return text;
+    };
     stub.answer = () => ({ status: 503, body: {} });
-    expect(await controller.remove(sent)).toBe('Le serveur a refusé (HTTP 503).');
+    expect(await removed()).toBe('Le serveur a refusé (HTTP 503).');
     expect(player.current).toBeNull();
-    expect(controller.rows).toHaveLength(1);
+    expect(controller.rows.map((row) => row.capture.id)).toEqual([sent.id]);
 
     stub.answer = () => ({ status: 204 });
-    expect(await controller.remove(sent)).toBeNull();
+    expect(await removed()).toBeNull();
     expect(controller.rows).toEqual([]);
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  test('taken back in time, a capture is kept as it was; a moment too late, it is not', async () => {
+    const pending = await addCapture('2024-05-01T10:00:00Z', 'pending');
+    controller.open();
+    expect(await controller.remove(pending, 6_000, () => undefined)).toBeNull();
+    await p.clock.advance(5_999);
+    expect(await controller.keep(pending)).toBe(true);
+    await p.clock.advance(10_000);
+    expect(controller.rows.map((row) => row.capture)).toEqual([pending]);
+    expect(await store.uploadable()).toEqual([pending]);
+
+    expect(await controller.remove(pending, 6_000, () => undefined)).toBeNull();
+    await p.clock.advance(6_000);
+    expect(await controller.keep(pending)).toBe(false);
+  });
+});
+
+describe('a deletion that a crash interrupted', () => {
+  test.each<[CaptureStatus, string[]]>([
+    ['pending', []],
+    ['sent', ['DELETE']],
+  ])('a %s capture marked for deletion stays hidden and unsent, and the next cycle ends its deletion', async (status, asked) => {
+    const capture = await addCapture('2024-05-01T12:00:00Z', status);
+    const before = makeSync();
+    expect(await before.deleteAfter(capture, 6_000, () => undefined)).toBeNull();
+    // The application ends within the time « Annuler » is offered.
+    before.dispose();
+
+    stub.answer = (request) => (request.method === 'DELETE' ? { status: 204 } : { status: 200, body: { captures: [] } });
+    const after = makeSync();
+    expect(await store.list()).toEqual([]);
+    await after.runCycle();
+    expect(stub.seen.filter((r) => r.method !== 'GET').map((r) => r.method)).toEqual(asked);
+    expect(await fs.readdir(dir)).toEqual([]);
+    after.dispose();
+  });
+
+  test('a sent capture whose server cannot be reached stays marked for the next cycle; a refusal shows it again', async () => {
+    const capture = await addCapture('2024-05-01T12:00:00Z', 'sent');
+    const before = makeSync();
+    await before.deleteAfter(capture, 6_000, () => undefined);
+    before.dispose();
+
+    const unreachable = makeSync(ApiClient.session(testConfig('http://127.0.0.1:1'), tokens));
+    // A cycle runs only with a network: this one finds the server gone.
+    await unreachable.runCycle();
+    expect([await store.list(), await store.markedForDeletion()]).toEqual([[], [capture]]);
+    unreachable.dispose();
+
+    stub.answer = (request) => (request.method === 'DELETE' ? { status: 403, body: {} } : { status: 200, body: { captures: [] } });
+    const refused = makeSync();
+    await refused.runCycle();
+    expect(await store.list()).toEqual([capture]);
+    expect(p.logs.some((line) => line.includes('restée sans effet : Le serveur a refusé (HTTP 403).'))).toBe(true);
+    refused.dispose();
   });
 });
 

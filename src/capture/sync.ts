@@ -79,6 +79,8 @@ export class Sync extends Observable {
   private readonly inFlight = new Map<string, InFlight>();
   /** Captures the user is deleting: the cycle hands their record to the deletion instead of saving it. */
   private readonly deleting = new Set<string>();
+  /** Deletions asked for whose time to be taken back runs, by capture id. */
+  private readonly held = new Map<string, { capture: Capture; timer: TimerHandle }>();
   private unsubscribe: (() => void) | null = null;
   private timer: TimerHandle | null = null;
   private started = false;
@@ -125,6 +127,78 @@ export class Sync extends Observable {
     this.requestCycle();
   }
 
+  /**
+   * The deletion asked for now ends once `afterMs` have passed, unless `keep` takes it back first;
+   * until then the capture is hidden, counted nowhere and never sent. `ended` is told what the
+   * deletion itself answered: null once gone, or the text to show when the capture stays.
+   * Returns the text to show when the deletion could not even be noted (the capture then stays).
+   */
+  async deleteAfter(capture: Capture, afterMs: number, ended: (text: string | null) => void): Promise<string | null> {
+    if (this.held.has(capture.id)) return null;
+    try {
+      await this.store.markForDeletion(capture);
+    } catch (error) {
+      log('Sync', `suppression non notée : ${errorText(error)}`);
+      return DELETE_TEXTS.notNoted;
+    }
+    const timer = this.clock.setTimeout(() => {
+      this.held.delete(capture.id);
+      void this.endDeletion(capture).then(ended, (error: unknown) => log('Sync', `suppression interrompue : ${errorText(error)}`));
+    }, afterMs);
+    this.held.set(capture.id, { capture, timer });
+    this.changed();
+    return null;
+  }
+
+  /** « Annuler »: the capture stays as it was, when its deletion has not begun. True when taken back. */
+  async keep(id: string): Promise<boolean> {
+    const held = this.held.get(id);
+    if (held === undefined) return false;
+    this.held.delete(id);
+    this.clock.clearTimeout(held.timer);
+    try {
+      await this.store.unmark(held.capture);
+    } catch (error) {
+      // Still marked: the next start ends the deletion the user took back, so the mark must go.
+      log('Sync', `reprise de ${id} non notée : ${errorText(error)}`);
+      throw error;
+    }
+    this.changed();
+    return true;
+  }
+
+  /**
+   * The deletion itself; when the capture stays, it is shown again, unless `retryUnreachable`
+   * and the server could not be reached: the deletion is then tried again at the next cycle.
+   */
+  private async endDeletion(capture: Capture, retryUnreachable = false): Promise<string | null> {
+    const text = await this.deleteCapture(capture);
+    if (text !== null && !(retryUnreachable && text === DELETE_TEXTS.unreachable)) {
+      await this.store.unmark(capture);
+      this.changed();
+    }
+    return text;
+  }
+
+  /**
+   * Deletions asked for before a crash or a close, whose time to be taken back is over: the cycle
+   * ends them, with a session and a network for those that reached the server.
+   */
+  private async endInterruptedDeletions(): Promise<void> {
+    let marked: Capture[];
+    try {
+      marked = await this.store.markedForDeletion();
+    } catch (error) {
+      log('Sync', `suppressions en suspens illisibles : ${errorText(error)}`);
+      return;
+    }
+    for (const capture of marked) {
+      if (this.held.has(capture.id) || this.disposed) continue;
+      const text = await this.endDeletion(capture, true);
+      if (text !== null) log('Sync', `suppression de ${capture.id} restée sans effet : ${text}`);
+    }
+  }
+
   /** For callers that do not wait: a cycle that breaks down is logged, not left unhandled. */
   private requestCycle(): void {
     this.runCycle().catch((error: unknown) => log('Sync', `cycle interrompu: ${errorText(error)}`));
@@ -139,6 +213,7 @@ export class Sync extends Observable {
     this.running = true;
     try {
       await this.replay();
+      await this.endInterruptedDeletions();
       await this.pollProgress();
       await this.uploadWaiting();
     } finally {
@@ -283,6 +358,9 @@ export class Sync extends Observable {
     this.unsubscribe = null;
     if (this.timer !== null) this.clock.clearInterval(this.timer);
     this.timer = null;
+    // Their marks stay: the next start ends them.
+    for (const { timer } of this.held.values()) this.clock.clearTimeout(timer);
+    this.held.clear();
     this.closeObservers();
   }
 

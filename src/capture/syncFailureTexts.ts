@@ -4,6 +4,7 @@ import { ApiFailure, describeFailure, signatureRefusal, signatureRefusalText } f
 export const DELETE_TEXTS = {
   unreachable: 'Serveur injoignable : la capture est toujours là-bas.',
   refused: (status: number) => `Le serveur a refusé (HTTP ${status}).`,
+  notNoted: 'Suppression impossible : le téléphone manque peut-être d’espace.',
 } as const;
 
 /** The short reason a progress poll failed, and what goes into the log line for it. */

@@ -6,7 +6,7 @@ import { Texte as Text } from '../ui/Texte';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
 import { useAppTheme } from '../theme/themes';
-import { showNotice } from '../ui/notice';
+import { showNotice, showUndoNotice } from '../ui/notice';
 import { SwipeRow, useUnlessSwiped, type SwipeAction } from '../ui/SwipeRow';
 import type { TextPromptRequest } from '../ui/TextPrompt';
 import { compteListe } from './detail';
@@ -15,6 +15,8 @@ import type { Element } from './element';
 import type { Taches } from './taches';
 
 export const SUPPRIMER = 'Supprimer';
+/** The notice of an entry deleted, which « Annuler » brings back. */
+export const texteRetire = (entry: Element): string => `Retiré de la liste : ${entry.libelle}`;
 
 const prompt = (title: string, initial: string): TextPromptRequest => ({
   title,
@@ -71,7 +73,10 @@ export function ChecklistSection({
 
   const remove = useCallback(
     (entry: Element) => {
-      taches.supprimerElement(entry).then(tell, reportFailure('suppression'));
+      taches.supprimerElement(entry).then((refus) => {
+        if (refus !== null) tell(refus);
+        else showUndoNotice(texteRetire(entry), () => void taches.retablirElement(entry).then(tell, reportFailure('rétablissement')));
+      }, reportFailure('suppression'));
     },
     [taches],
   );

@@ -4,7 +4,7 @@ import { Divider, List, Modal, Portal } from 'react-native-paper';
 import { Texte as Text } from '../ui/Texte';
 import { useAppTheme } from '../theme/themes';
 import { useEscapeKey } from '../ui/escapeKey';
-import { showNotice } from '../ui/notice';
+import { showNotice, showUndoNotice } from '../ui/notice';
 import type { Item } from './item';
 import type { Transition } from './referentiel';
 import type { Taches } from './taches';
@@ -18,6 +18,12 @@ export const ligneStatut = (item: Item): string =>
 
 /** The notice once a move was queued: the action, then the task. */
 export const texteEvolution = (transition: Transition, item: Item): string => `${transition.libelle} : ${item.quoi}`;
+
+/** « Annuler » on a move: the move back goes through the queue too; a refusal is said. */
+export async function annulerEvolution(taches: Pick<Taches, 'annulerStatut'>, avant: Item, vers: string): Promise<void> {
+  const refus = await taches.annulerStatut(avant, vers);
+  if (refus !== null) showNotice(refus, { tone: 'error' });
+}
 
 interface Choice {
   readonly item: Item;
@@ -63,7 +69,7 @@ export function useFaireEvoluer(
         return;
       }
       if (mounted.current) afterMove?.(item);
-      showNotice(texteEvolution(transition, item));
+      showUndoNotice(texteEvolution(transition, item), () => void annulerEvolution(taches, item, transition.vers));
     },
     [taches, afterMove],
   );

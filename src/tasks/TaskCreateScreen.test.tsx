@@ -20,6 +20,7 @@ import {
 } from '../ui/screenHarness.testing';
 import type { TaskScreenServices } from './taskScreenServices';
 import { TaskCreateScreen } from './TaskCreateScreen';
+import type { Brouillon } from './brouillonCreation';
 
 const espace = (id: number, libelle: string, changes: JsonObject = {}): JsonObject => ({
   id,
@@ -312,5 +313,54 @@ describe('the line « Écris-la comme tu la dirais »', () => {
     expect(screen.getByLabelText('Quoi').props.value).toBe('Rendre les clés');
     expect(marks()).toBe(0);
     expect(isDisabled(createButton())).toBe(false);
+  });
+});
+
+describe('the draft', () => {
+  /** The form closed and opened again on the same services, as after a reload. */
+  async function reopen(): Promise<void> {
+    unmount?.();
+    unmount = (await renderTaskScreen(services, <TaskCreateScreen onClose={(created) => closed.push(created)} />)).unmount;
+    await eventually(() => screen.getByLabelText('Bateau'));
+  }
+
+  async function kept(test: (draft: Brouillon | null) => boolean): Promise<void> {
+    for (let waited = 0; !test(await services.taches.brouillon.lire()); waited += 10) {
+      if (waited >= 10_000) throw new Error('brouillon jamais gardé');
+      await frames(10);
+    }
+  }
+
+  const valueOf = (label: string) => screen.getByLabelText(label).props.value as string;
+
+  test('what was typed and chosen comes back when the form opens again, and goes once the task is created', async () => {
+    await open();
+    await type('Quoi', 'Réserver la salle');
+    await type('Détails', 'Pour l’anniversaire');
+    await tap(screen.getByLabelText('Bateau'));
+    await tap(screen.getByLabelText('Haute'));
+    await kept((draft) => draft?.priorite === 'haute' && draft.espace === 6);
+
+    await reopen();
+    await eventually(() => expect(valueOf('Quoi')).toBe('Réserver la salle'));
+    expect(valueOf('Détails')).toBe('Pour l’anniversaire');
+    expect([isSelected('Bateau'), isSelected('Haute')]).toEqual([true, true]);
+
+    await tap(createButton());
+    await eventually(() => expect(closed).toEqual([true]));
+    expect(JSON.parse(sent())).toMatchObject({ quoi: 'Réserver la salle', details: 'Pour l’anniversaire', priorite: 'haute', espaceId: 6 });
+    expect(await services.taches.brouillon.lire()).toBeNull();
+  });
+
+  test('« Effacer le brouillon » empties the form and the draft; a form left by going back keeps it', async () => {
+    await open();
+    expect(screen.queryByLabelText('Effacer le brouillon')).toBeNull();
+    await type('Quoi', 'Tondre');
+    await kept((draft) => draft?.quoi === 'Tondre');
+    await tap(screen.getByLabelText('Effacer le brouillon'));
+    expect(valueOf('Quoi')).toBe('');
+    await kept((draft) => draft === null);
+    await reopen();
+    expect(valueOf('Quoi')).toBe('');
   });
 });

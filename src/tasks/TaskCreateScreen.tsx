@@ -47,9 +47,12 @@ import {
 } from './libelles';
 import { ChampTexte, ChipGroup, FieldSection as Section, MarqueLue, parCode, parId } from './TaskFields';
 import type { TacheInterpretee } from './interpretation';
+import { estVide, type Brouillon } from './brouillonCreation';
 import { layout } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
 
+
+export const EFFACER_BROUILLON = 'Effacer le brouillon';
 
 export interface TaskCreateScreenProps {
   /** Closes the form; true after a creation, so that its opener refreshes. */
@@ -87,6 +90,67 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
   const mounted = useRef(true);
   // The state only changes at the next render: two taps in one frame must still make one request.
   const sending = useRef(false);
+
+  /** The draft found at opening has been laid in the form: from then on every change is kept. */
+  const [draftRead, setDraftRead] = useState(false);
+  const brouillon: Brouillon = useMemo(
+    () => ({ phrase, quoi, details, qui, demandeur, quand, espace, priorite, nature, elements }),
+    [phrase, quoi, details, qui, demandeur, quand, espace, priorite, nature, elements],
+  );
+
+  useEffect(() => {
+    let live = true;
+    services.taches.brouillon.lire().then(
+      (found) => {
+        if (!live) return;
+        if (found !== null) {
+          // The reading of the sentence must not redo what the user had set by hand.
+          for (const champ of ['quoi', 'details', 'qui', 'demandeur', 'quand', 'priorite', 'nature', 'espace', 'elements'] as const)
+            parLaMain.current.add(champ);
+          setPhrase(found.phrase);
+          setQuoi(found.quoi);
+          setDetails(found.details);
+          setQui([...found.qui]);
+          setDemandeur([...found.demandeur]);
+          setQuand(found.quand);
+          setEspace(found.espace);
+          setPriorite(found.priorite);
+          setNature(found.nature);
+          setElements([...found.elements]);
+        }
+        setDraftRead(true);
+      },
+      (error: unknown) => {
+        log('Taches', `brouillon illisible: ${errorText(error)}`);
+        if (live) setDraftRead(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [services]);
+
+  useEffect(() => {
+    // Until the draft found is in the form, an empty form would erase it.
+    if (draftRead && !sending.current) void services.taches.brouillon.garder(brouillon);
+  }, [draftRead, brouillon, services]);
+
+  const effacerBrouillon = useCallback(() => {
+    parLaMain.current.clear();
+    lecture.current += 1;
+    setPhrase('');
+    setQuoi('');
+    setDetails('');
+    setQui([]);
+    setDemandeur([]);
+    setQuand(null);
+    setEspace(null);
+    setPriorite(null);
+    setNature(null);
+    setElements([]);
+    setLus(new Set());
+    setErreur(null);
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -186,6 +250,7 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
     }
     if (!mounted.current) return;
     if (texte === null) {
+      await services.taches.brouillon.effacer();
       onClose(true);
       showNotice(TACHE_CREEE);
     } else {
@@ -290,6 +355,11 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
           >
             {enregistrement ? ENREGISTREMENT_EN_COURS : CREER}
           </Button>
+          {draftRead && !estVide(brouillon) && !enregistrement ? (
+            <Button mode="text" icon="delete-outline" accessibilityLabel={EFFACER_BROUILLON} onPress={effacerBrouillon} contentStyle={styles.target}>
+              {EFFACER_BROUILLON}
+            </Button>
+          ) : null}
         </View>
       </ScrollView>
       <ChoixEcheance
@@ -318,4 +388,5 @@ const styles = StyleSheet.create({
   erreur: { paddingTop: 4 },
   create: { marginTop: 16 },
   createContent: { minHeight: 56 },
+  target: { minHeight: 48 },
 });

@@ -261,9 +261,10 @@ describe('actions on a card', () => {
     await frames();
   };
 
-  test('"Je m\'en occupe" from the menu sends the taking, and the card follows the answer', async () => {
+  test('"Je m\'en occupe" from the menu sends the taking, the card follows the answer, and « Annuler » takes it back', async () => {
     onChange = (call) => {
       if (call.method === 'POST' && call.path === '/api/items/2/prendre') return { ...RESTAURANT, qui: ['Juju', 'Claire'] };
+      if (call.method === 'DELETE' && call.path === '/api/items/2/prendre') return RESTAURANT;
       throw new Error(`inattendu : ${call.method} ${call.path}`);
     };
     await open();
@@ -272,7 +273,16 @@ describe('actions on a card', () => {
     // The card changes before the request leaves; wait for the answer, then for the card.
     await eventually(() => expect(api.calls.filter((c) => c.method !== 'GET').map((c) => c.path)).toEqual(['/api/items/2/prendre']));
     await eventually(() => expect(card(2).getByText(/avec Juju, Claire$/)).toBeTruthy());
-    expect(currentNotice.value).toBeNull();
+    const notice = currentNotice.value;
+    expect(notice).toMatchObject({ text: "Je m'en occupe : Réserver le restaurant", action: { label: 'Annuler' } });
+    await act(async () => notice?.action?.onPress());
+    await eventually(() =>
+      expect(api.calls.filter((c) => c.method !== 'GET').map((c) => `${c.method} ${c.path}`)).toEqual([
+        'POST /api/items/2/prendre',
+        'DELETE /api/items/2/prendre',
+      ]),
+    );
+    await eventually(() => expect(card(2).queryByText(/Claire/)).toBeNull());
   });
 
   test.each([

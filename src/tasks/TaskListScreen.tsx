@@ -10,7 +10,7 @@ import { useResolveName } from '../people/ResolveNameSheet';
 import { orderedSpaces } from '../people/spacesService';
 import { useSemanticPalette } from '../theme/palette';
 import { useAppTheme } from '../theme/themes';
-import { showNotice } from '../ui/notice';
+import { showNotice, showUndoNotice } from '../ui/notice';
 import { PopupMenu } from '../ui/PopupMenu';
 import { CarteTache, type MenuAnchor } from './CarteTache';
 import { FAIRE_EVOLUER, JE_M_EN_OCCUPE } from './libelles';
@@ -65,14 +65,30 @@ export const AXES: readonly { value: AxeTaches; label: string; icon: string }[] 
  * « Je m'en occupe »: the user's own first name joins the task's people. The book is read at the
  * moment of the action, so a book that lost its own entry in the meantime says so.
  */
-export async function jeMenOccupe(taches: Pick<Taches, 'prendre'>, me: Personne | null, item: Item, present?: Present): Promise<void> {
+export async function jeMenOccupe(
+  taches: Pick<Taches, 'prendre' | 'annulerPrise'>,
+  me: Personne | null,
+  item: Item,
+  present?: Present,
+): Promise<void> {
   if (me === null) {
     showNotice(CARNET_PAS_CHARGE);
     return;
   }
   const refus = await taches.prendre(item, me.prenom, present);
-  if (refus !== null) showNotice(refus, { tone: 'error' });
+  if (refus !== null) {
+    showNotice(refus, { tone: 'error' });
+    return;
+  }
+  showUndoNotice(textePrise(item), () => {
+    void taches.annulerPrise(item, me.prenom).then((again) => {
+      if (again !== null) showNotice(again, { tone: 'error' });
+    });
+  });
 }
+
+/** The notice once the user took a task, which « Annuler » takes back. */
+export const textePrise = (item: Item): string => `${JE_M_EN_OCCUPE} : ${item.quoi}`;
 
 /** A callback that keeps its identity for the screen's life and always calls the latest `fn`. */
 function useSteady<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {

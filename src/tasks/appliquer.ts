@@ -47,6 +47,10 @@ export function appliquer(mutation: Mutation, task: Item, referentiel: Referenti
       if (prenom.trim() === '' || task.qui.some((nom) => cleNom(nom) === cleNom(prenom))) return task;
       return copieModifiee(task, { qui: [...task.qui, prenom] });
     }
+    case 'priseAnnulee': {
+      const cle = cleNom(textForm(mutation.charge.prenom));
+      return copieModifiee(task, { qui: task.qui.filter((nom) => cleNom(nom) !== cle) });
+    }
     default:
       return task;
   }
@@ -80,6 +84,14 @@ export function elementLocal(id: number, taskId: number, libelle: string, liste:
   return { id, itemId: taskId, libelle, cocheLe: null, cocheParPrenom: null, rang: rangSuivant(liste) };
 }
 
+/** An entry brought back after its deletion was taken back goes to its old place, ticked as it was. */
+function avecRetour(liste: readonly Element[], added: Element, m: Mutation): readonly Element[] {
+  const rang = m.charge.rang;
+  if (typeof rang !== 'number' || !Number.isInteger(rang)) return [...liste, added];
+  const back = { ...added, rang, cocheLe: m.charge.coche === true ? m.creeLe : null };
+  return [...liste, back].sort((a, b) => a.rang - b.rang);
+}
+
 /**
  * The task's queued checklist changes laid over its freshly fetched list; entries added on this
  * phone take the ids from `prochainId` down. None when no change touches the list.
@@ -98,7 +110,7 @@ export function appliquerAuxElements(
       case 'elementAjout':
         // Already in the list the server sent: its answer was lost on the way.
         if (liste.some((e) => e.cle === m.id)) continue;
-        liste = [...liste, elementLocal(prochainId, taskId, textForm(m.charge.libelle), liste)];
+        liste = avecRetour(liste, elementLocal(prochainId, taskId, textForm(m.charge.libelle), liste), m);
         prochainId -= 1;
         break;
       case 'elementCoche':

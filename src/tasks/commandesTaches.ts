@@ -80,6 +80,54 @@ export class CommandesTaches {
     return this.rejeu.mettreEnFile(this.newMutation('prise', task.id, null, { prenom: prenom.trim() }), present);
   }
 
+  /**
+   * Takes back a move the user just made: the move back is queued behind it, so that the server,
+   * offline too, gets both in order and ends where the task was. `avant` is the task as the move
+   * found it; one that left the list with the move (finished, given up) comes back at once.
+   */
+  async annulerStatut(avant: Item, vers: string, present: Present = ALWAYS): Promise<string | null> {
+    const charge: JsonObject = { vers: avant.statut, retourDe: vers };
+    const original = this.stillQueued(avant.id, (m) => m.type === 'transition' && m.charge.vers === vers && m.charge.retourDe === undefined);
+    if (original !== null) charge.annule = original;
+    return this.rejeu.mettreEnFile(this.newMutation('transition', avant.id, null, charge), present, avant);
+  }
+
+  /**
+   * The id of the latest change of the task still queued that `test` picks: the move back names
+   * it, so that when the server refuses it, or it is given up, the move back goes with it.
+   */
+  private stillQueued(itemId: number, test: (m: Mutation) => boolean): string | null {
+    const entries = this.etat.file;
+    for (let i = entries.length - 1; i >= 0; i -= 1) if (entries[i].itemId === itemId && test(entries[i])) return entries[i].id;
+    return null;
+  }
+
+  /** Takes back « Je m'en occupe »: the user's own name leaves the task, behind the take in the queue. */
+  async annulerPrise(avant: Item, prenom: string, present: Present = ALWAYS): Promise<string | null> {
+    if (prenom.trim() === '') return PRENOM_INCONNU;
+    const charge: JsonObject = { prenom: prenom.trim() };
+    const original = this.stillQueued(avant.id, (m) => m.type === 'prise');
+    if (original !== null) charge.annule = original;
+    return this.rejeu.mettreEnFile(this.newMutation('priseAnnulee', avant.id, null, charge), present);
+  }
+
+  /**
+   * Brings back an entry the user just deleted, with its text, place and tick, as an addition
+   * queued behind the deletion: nothing of what the deletion sent is taken out of the queue, so
+   * whatever already reached the server, it ends with the entry as it was.
+   */
+  async retablirElement(entry: Element): Promise<string | null> {
+    const etat = this.etat;
+    const liste = etat.elementsState.get(entry.itemId) ?? [];
+    const coche = entry.cocheLe !== null && entry.id >= 0;
+    const back = { ...etat.localElement(entry.itemId, entry.libelle, liste), rang: entry.rang, cocheLe: coche ? entry.cocheLe : null };
+    etat.elementsState.set(entry.itemId, [...liste, back].sort((a, b) => a.rang - b.rang));
+    etat.notify();
+    const charge: JsonObject = { libelle: entry.libelle, rang: entry.rang };
+    if (coche) charge.coche = true;
+    return this.rejeu.mettreEnFile(this.newMutation('elementAjout', entry.itemId, null, charge));
+  }
+
   async ajouterElement(taskId: number, libelle: string): Promise<string | null> {
     const text = libelle.trim();
     if (text === '') return LIBELLE_VIDE;

@@ -57,6 +57,8 @@ async function request(api: TachesApi, m: Mutation): Promise<Item | null> {
     case 'prise':
       // Nothing to send: the server gives the task to the account that asks.
       return readItem((await api.post(`/api/items/${m.itemId}/prendre`, undefined, key)).data);
+    case 'priseAnnulee':
+      return readItem((await api.delete(`/api/items/${m.itemId}/prendre`, key)).data);
     case 'elementAjout':
       // The key goes in the body too: the server keeps it on the entry, so the list tells
       // whether an addition whose answer was lost has landed, whatever the server remembers.

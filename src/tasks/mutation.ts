@@ -10,6 +10,7 @@ export const TYPES_MUTATION = [
   'elementRenomme',
   'elementSuppression',
   'prise',
+  'priseAnnulee',
 ] as const;
 export type TypeMutation = (typeof TYPES_MUTATION)[number];
 

@@ -4,6 +4,7 @@ import { appliquer } from './appliquer';
 import type { CacheTaches } from './cacheTaches';
 import { envoyer } from './envoi';
 import type { EtatTaches } from './etatTaches';
+import type { Item } from './item';
 import { TYPES_ELEMENT, type Mutation } from './mutation';
 
 /** Counted failures of one change, in one run, before it is given up. */
@@ -85,8 +86,11 @@ export class Rejeu {
 
   // ---- The queue ----
 
-  /** Queues a change, shows it at once, then replays; returns the text to show, if any. */
-  async mettreEnFile(mutation: Mutation, present: Present = ALWAYS): Promise<string | null> {
+  /**
+   * Queues a change, shows it at once, then replays; returns the text to show, if any. `absent`:
+   * the task as it was, for a change that brings back a task the list no longer holds.
+   */
+  async mettreEnFile(mutation: Mutation, present: Present = ALWAYS, absent: Item | null = null): Promise<string | null> {
     const etat = this.etat;
     let queue = etat.queue;
     if (queue === null || etat.heldBack || etat.accountChanged()) queue = await this.cache.currentQueue();
@@ -110,7 +114,7 @@ export class Rejeu {
     }
     // Another account signed in meanwhile: the change waits in its owner's folder.
     if (etat.queue !== target) return null;
-    const task = etat.itemsState.find((item) => item.id === mutation.itemId);
+    const task = etat.itemsState.find((item) => item.id === mutation.itemId) ?? (absent?.id === mutation.itemId ? absent : undefined);
     if (task) etat.remplacerTache(appliquer(mutation, task, etat.referentielState));
     await this.cache.ecrireCache();
     etat.notify();
@@ -250,11 +254,14 @@ export class Rejeu {
             queue.remove(mutation.id);
             write();
             if (etat.queue !== queue) break;
-            if (issue.tache) etat.remplacerTache(issue.tache);
+            // The changes of that task still queued are not in the answer yet: a move taken back
+            // behind the one just accepted keeps the task on screen as it will end.
+            if (issue.tache) etat.remplacerTache(this.withQueued(queue, issue.tache));
             if (TYPES_ELEMENT.has(mutation.type)) await this.reloadList(mutation.itemId);
             break;
           case 'refusee':
             queue.remove(mutation.id);
+            this.dropUndoOf(queue, mutation);
             write();
             if (issue.plafond) this.refusPlafond.add(issue.texte);
             refused(mutation, issue.texte);
@@ -275,6 +282,7 @@ export class Rejeu {
               blocked.add(mutation.itemId);
             } else {
               queue.remove(mutation.id);
+              this.dropUndoOf(queue, mutation);
               const quoi = etat.itemsState.find((item) => item.id === mutation.itemId)?.quoi ?? `tâche #${mutation.itemId}`;
               report(mutation, `Échec répété sur « ${quoi} » : modification abandonnée`);
               log('Taches', `abandon après ${tentatives} essais: ${issue.texte}`);
@@ -292,6 +300,17 @@ export class Rejeu {
       await written;
     }
     return { result, reconcile };
+  }
+
+  /** A change that never reached the server has nothing to take back: its undoing goes too, unsaid. */
+  private dropUndoOf(queue: AccountQueue, mutation: Mutation): void {
+    queue.removeWhere((m) => m.itemId === mutation.itemId && m.charge.annule === mutation.id);
+  }
+
+  private withQueued(queue: AccountQueue, task: Item): Item {
+    let result = task;
+    for (const m of queue.entries) if (m.itemId === task.id) result = appliquer(m, result, this.etat.referentielState);
+    return result;
   }
 
   /** A queue write outside `mettreEnFile`: a failure leaves the queue in memory as it is and tells the user once. */

@@ -4,6 +4,7 @@ import { Observable } from '../lib/observable';
 import { randomKey } from '../lib/randomKey';
 import { ApiFailure } from '../server/apiFailure';
 import { appliquer } from './appliquer';
+import { BrouillonCreation } from './brouillonCreation';
 import { CacheTaches, HORS_LIGNE } from './cacheTaches';
 import { CommandesTaches } from './commandesTaches';
 import { retardEnJours } from './echeance';
@@ -44,6 +45,8 @@ export class Taches extends Observable {
   private readonly rejeu: Rejeu;
   private readonly commandes: CommandesTaches;
   private readonly stopSession: () => void;
+  /** The creation form's draft, kept in the account's folder until the task is created. */
+  readonly brouillon: BrouillonCreation;
 
   constructor(dependencies: TachesDependencies) {
     super();
@@ -53,6 +56,7 @@ export class Taches extends Observable {
     this.commandes = new CommandesTaches(this.etat, this.cache, this.rejeu, dependencies.newKey ?? randomKey, () =>
       this.rafraichir(),
     );
+    this.brouillon = new BrouillonCreation(dependencies.files, dependencies.chemins);
     this.stopSession = this.etat.session?.subscribe(() => this.cache.followSession()) ?? (() => undefined);
   }
 
@@ -281,6 +285,21 @@ export class Taches extends Observable {
 
   prendre(task: Item, prenom: string, present: Present = ALWAYS): Promise<string | null> {
     return this.commandes.prendre(task, prenom, present);
+  }
+
+  /** Takes back a move just made: the move back is queued behind it. `avant`: the task as the move found it. */
+  annulerStatut(avant: Item, vers: string, present: Present = ALWAYS): Promise<string | null> {
+    return this.commandes.annulerStatut(avant, vers, present);
+  }
+
+  /** Takes back « Je m'en occupe », behind the take in the queue. */
+  annulerPrise(avant: Item, prenom: string, present: Present = ALWAYS): Promise<string | null> {
+    return this.commandes.annulerPrise(avant, prenom, present);
+  }
+
+  /** Brings back an entry just deleted, as it was, by an addition queued behind the deletion. */
+  retablirElement(entry: Element): Promise<string | null> {
+    return this.commandes.retablirElement(entry);
   }
 
   ajouterElement(taskId: number, libelle: string): Promise<string | null> {

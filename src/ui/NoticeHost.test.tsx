@@ -1,6 +1,7 @@
-import { act, renderHook } from '@testing-library/react-native';
-import { currentNotice, dismissNotice, followScreens, keepNoticesOf, showNotice } from './notice';
-import { NOTICE_CLEARANCE, useClearOfNotice } from './NoticeHost';
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import { currentNotice, dismissNotice, followScreens, keepNoticesOf, pressNoticeAction, showNotice, showUndoNotice, UNDO_NOTICE_MS } from './notice';
+import { NOTICE_CLEARANCE, NoticeHost, useClearOfNotice } from './NoticeHost';
+import { renderScreen } from './screenHarness.testing';
 
 test('a floating button rises above a notice while it is shown and comes back down after', () => {
   const { result } = renderHook(() => useClearOfNotice(16));
@@ -45,5 +46,34 @@ describe('a notice goes with the screen that raised it', () => {
     showNotice('Prénom changé.');
     keepNoticesOf(new Set(['accueil', 'reglages']));
     expect(currentNotice.value?.text).toBe('Prénom changé.');
+  });
+});
+
+describe('a notice that offers « Annuler »', () => {
+  beforeEach(() => currentNotice.set(null));
+
+  test('its button, named by its text, takes the notice away and runs the undo once', async () => {
+    const undone: string[] = [];
+    renderScreen(<NoticeHost />);
+    act(() => showUndoNotice('Terminer : Arroser les plantes', () => undone.push('repris')));
+    expect(currentNotice.value?.durationMs).toBe(UNDO_NOTICE_MS);
+    const shown = currentNotice.value;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Annuler' })));
+    expect(undone).toEqual(['repris']);
+    expect(currentNotice.value).toBeNull();
+    // A second press of a notice already gone does nothing.
+    act(() => {
+      if (shown) pressNoticeAction(shown);
+    });
+    expect(undone).toEqual(['repris']);
+  });
+
+  test('a newer notice takes the offer away', () => {
+    const undone: string[] = [];
+    showUndoNotice('Retiré de la liste : Lait', () => undone.push('repris'));
+    const first = currentNotice.value;
+    showNotice('Tâche créée.');
+    if (first) pressNoticeAction(first);
+    expect([undone, currentNotice.value?.text]).toEqual([[], 'Tâche créée.']);
   });
 });

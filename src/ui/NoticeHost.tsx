@@ -3,7 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { ObservableValue } from '../lib/observable';
 import { useSemanticPalette } from '../theme/palette';
-import { currentNotice, dismissNotice, type Notice } from './notice';
+import { currentNotice, dismissNotice, pressNoticeAction, type Notice } from './notice';
 import { typographie } from './typographie';
 
 const subscribe = (onChange: () => void) => currentNotice.subscribe(onChange);
@@ -62,6 +62,17 @@ export function NoticeHost() {
           onDismiss={onDismiss}
           theme={errorColours}
           wrapperStyle={styles.inDock}
+          action={
+            notice.action === null
+              ? undefined
+              : {
+                  label: notice.action.label,
+                  accessibilityLabel: notice.action.label,
+                  onPress: () => pressNoticeAction(notice),
+                  style: styles.action,
+                  contentStyle: styles.actionTarget,
+                }
+          }
         >
           {typographie(notice.text)}
         </Snackbar>
@@ -73,4 +84,6 @@ export function NoticeHost() {
 const styles = StyleSheet.create({
   dock: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   inDock: { position: 'relative' },
+  action: { marginVertical: 0 },
+  actionTarget: { minHeight: 48, minWidth: 48 },
 });
