@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { JsonObject } from '../lib/json';
@@ -196,13 +196,39 @@ describe('with tasks', () => {
     ]);
   });
 
-  test('the spaces list shows each space with its counts, in the order the user chose', async () => {
+  test('the spaces list shows each space with the counts of the cached tasks, in the order the user chose', async () => {
+    // What the server said with its spaces lags behind: the cards count what the counters count.
+    world.espaces = [espace(3, 'Perso', { estPersonnel: true, combienTaches: 7 }), espace(5, 'Maison', { combienTaches: 0 })];
     await services.reglages.setSpaceOrder([5, 3]);
     await openHome();
     await eventually(() => screen.getByText('1 tâche · 1 pour moi'));
-    expect(screen.getByText('2 tâches')).toBeTruthy();
+    expect(screen.getByText('1 tâche')).toBeTruthy();
     const rows = screen.getAllByTestId(/^home-space-\d+$/).map((row) => row.props.testID);
     expect(rows).toEqual(['home-space-5', 'home-space-3']);
+  });
+
+  test('a task that a dictation made shows on the counter and on its space card at the same fetch', async () => {
+    await openHome();
+    await eventually(() => screen.getByLabelText('3 à faire'));
+    expect(screen.getByText('1 tâche · 1 pour moi')).toBeTruthy();
+    // The server made a task of a dictation in Maison; the spaces it lists still say one task.
+    world.items = [...world.items, itemJson({ id: 4, quoi: 'Dictée du 1 mai 2024 à 11:33', espaceId: 5, qui: [] })];
+    await act(async () => {
+      await services.taches.rafraichir();
+    });
+    await eventually(() => screen.getByLabelText('4 à faire'));
+    expect(screen.getByText('2 tâches · 1 pour moi')).toBeTruthy();
+    expect(screen.queryByText('1 tâche · 1 pour moi')).toBeNull();
+  });
+
+  test('« Actualiser » reads the spaces again with the tasks: a space shared meanwhile shows', async () => {
+    await openHome();
+    await eventually(() => screen.getByLabelText('Maison'));
+    world.espaces = [...(world.espaces as JsonObject[]), espace(40, 'Atelier de Zoé')];
+    await tap(screen.getByLabelText('Actualiser'));
+    await eventually(() => screen.getByLabelText('Atelier de Zoé'));
+    // Its task was entrusted to Claire until then; it now counts on its card.
+    expect(within(screen.getByTestId('home-space-40')).getByText('1 tâche · 1 pour moi')).toBeTruthy();
   });
 
   test('pulling down with the server gone still ends, and the counters keep the cached values', async () => {

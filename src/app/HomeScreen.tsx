@@ -24,6 +24,8 @@ import { useShortcutKey } from '../ui/shortcutKey';
 import {
   AUCUNE_TACHE_A_REPARTIR,
   AXES_ACCUEIL,
+  compteDeLEspace,
+  comptesParEspace,
   confiees,
   counters,
   CREATE_LABEL,
@@ -38,6 +40,7 @@ import {
   SPEAK_LABEL,
   texteEspacesVides,
   type AxeAccueil,
+  type CompteEspace,
   type Porte,
 } from './home';
 import { CounterTile } from './CounterTile';
@@ -115,6 +118,7 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
         runCycle: () => services.sync.runCycle(),
         rafraichir: () => services.taches.rafraichir(),
         reloadPeople: () => services.peopleBook.reload(),
+        reloadSpaces: () => services.spaces.reload(),
       });
     } finally {
       setRefreshing(false);
@@ -138,6 +142,12 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
   const entrusted = confiees(taches.items, spaces.spaces).length;
   const ordered = spaces.orderedSpaces;
   const resoudre = useCallback((name: string) => resoudreNom(book.persons, name), [book.persons]);
+  // The cards count the cache the counters count: both follow every fetch and every change alike.
+  const comptes = useMemo(
+    () => comptesParEspace(taches.items, book.me, resoudre),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [taches.version, book.me, resoudre],
+  );
   // The people book's version is part of the key: a new alias regroups the tasks.
   const groups = useMemo(
     () => (axe === 'personnes' ? repartirParPersonne(taches.items, services.platform.clock.now(), resoudre) : []),
@@ -230,6 +240,7 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
             <ScaleDecorator activeScale={1.03}>
               <SpaceRow
                 espace={item}
+                compte={compteDeLEspace(comptes, item.id)}
                 index={getIndex() ?? 0}
                 count={ordered.length}
                 moving={moving}
@@ -266,9 +277,10 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
   );
 }
 
-type SpaceRowProps = Omit<ReorderHandleProps, 'testID'> & { espace: Espace; onOpen: () => void };
+type SpaceRowProps = Omit<ReorderHandleProps, 'testID'> & { espace: Espace; compte: CompteEspace; onOpen: () => void };
 
-function SpaceRow({ espace, onOpen, ...handle }: SpaceRowProps) {
+function SpaceRow({ espace, compte, onOpen, ...handle }: SpaceRowProps) {
+  const sousTitre = sousTitreEspaceAccueil(compte);
   const theme = useAppTheme();
   const palette = useSemanticPalette();
   return (
@@ -280,7 +292,7 @@ function SpaceRow({ espace, onOpen, ...handle }: SpaceRowProps) {
           onPress={onOpen}
           accessibilityRole="button"
           accessibilityLabel={espace.libelle}
-          accessibilityHint={sousTitreEspaceAccueil(espace)}
+          accessibilityHint={sousTitre}
         >
           <Icon
             source={espace.estPersonnel ? 'folder-outline' : 'folder-account-outline'}
@@ -292,7 +304,7 @@ function SpaceRow({ espace, onOpen, ...handle }: SpaceRowProps) {
               {espace.libelle}
             </Text>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              {sousTitreEspaceAccueil(espace)}
+              {sousTitre}
             </Text>
           </View>
           <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
