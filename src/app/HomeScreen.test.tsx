@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Capture } from '../capture/capture';
 import type { JsonObject } from '../lib/json';
 import { PeopleBook } from '../people/peopleBook';
 import { SpacesService } from '../people/spacesService';
@@ -274,6 +275,46 @@ describe('the invitations waiting for an answer', () => {
       expect(screen.getByTestId('menu-badge')).toBeTruthy();
       expect(screen.getByTestId('menu-badge-carnet')).toHaveTextContent(said.split(' ')[0]);
     }
+  });
+});
+
+describe('the dictations not yet tasks', () => {
+  async function keep(id: string, changes: Partial<Capture>): Promise<Capture> {
+    const capture: Capture = {
+      id,
+      audioPath: await services.captureStore.audioPathFor(id),
+      createdAt: p.clock.now(),
+      durationMs: 3000,
+      status: 'pending',
+      attempts: 0,
+      lastError: null,
+      route: null,
+      ...changes,
+    };
+    await services.captureStore.save(capture);
+    return capture;
+  }
+
+  test('one waiting to go shows with a way to the recordings, and follows the store as an upload cycle moves it', async () => {
+    const capture = await keep('dictee-1', { lastError: 'Serveur injoignable.' });
+    await openHome();
+    await eventually(() => screen.getByLabelText('Une dictée à envoyer : Serveur injoignable.'));
+    await tap(screen.getByLabelText('Une dictée à envoyer : Serveur injoignable.'));
+    expect(portes).toEqual(['enregistrements']);
+
+    // The server refused it for good: the next word from the upload side shows it.
+    await services.captureStore.save({ ...capture, status: 'failed', lastError: 'HTTP 413: null' });
+    await act(async () => {
+      await services.sync.pollProgress();
+    });
+    await eventually(() => screen.getByLabelText('Une dictée n’a pas abouti : HTTP 413: null'));
+    expect(screen.queryByLabelText(/^Une dictée à envoyer/)).toBeNull();
+  });
+
+  test('with every dictation sent and processed, there is no card', async () => {
+    await keep('dictee-1', { status: 'sent', createdAt: new Date(p.clock.now().getTime() - 3_600_000) });
+    await openHome();
+    expect(screen.queryByTestId(/^home-dictees-/)).toBeNull();
   });
 });
 

@@ -44,6 +44,7 @@ import {
   type Porte,
 } from './home';
 import { CounterTile } from './CounterTile';
+import { DictationsCard } from './DictationsCard';
 import { EntrustedCard } from './EntrustedCard';
 import { followDictations } from './followDictations';
 import { useServices } from './services';
@@ -189,6 +190,11 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
           <CounterTile key={tile.key} tile={tile} onPress={() => openList(tile.opens)} />
         ))}
       </View>
+      <DictationsCard
+        services={{ captureStore: services.captureStore, recorder: services.recorder, sync: services.sync, clock: services.platform.clock }}
+        openDictation={openDictation}
+        openRecordings={() => openPorte('enregistrements')}
+      />
       {taches.miseDeCote.length > 0 ? (
         <MisesDeCoteCard entries={taches.miseDeCote} onResend={(id) => void resend(id)} onDrop={(id) => void services.taches.laisserTomber(id)} />
       ) : null}
