@@ -106,7 +106,10 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
     if (regained) refresh();
     return followDictations({
       sync: services.sync,
-      rafraichir: () => services.taches.rafraichir(),
+      // The spaces with the tasks: a home first drawn offline has none to show them on.
+      rafraichir: async () => {
+        await Promise.all([services.taches.rafraichir(), services.spaces.reload()]);
+      },
       clock: services.platform.clock,
       signedIn: () => services.auth.token !== null,
     });

@@ -17,6 +17,7 @@ const progress = (estATraiter: boolean): CaptureProgress => ({
 /** The server's answers to the polls, one per poll, the last one repeated. */
 class ScriptedSync extends Observable {
   progress = new Map<string, CaptureProgress>();
+  lastPoll: Date | null = null;
   polls = 0;
   constructor(private readonly answers: Record<string, boolean>[]) {
     super();
@@ -25,6 +26,7 @@ class ScriptedSync extends Observable {
     const answer = this.answers[Math.min(this.polls, this.answers.length - 1)];
     this.polls += 1;
     for (const [id, pending] of Object.entries(answer)) this.progress.set(id, progress(pending));
+    this.lastPoll = new Date();
     this.notify();
   }
 }
@@ -46,6 +48,13 @@ function follow(answers: Record<string, boolean>[], signedIn = true) {
 
 test('a dictation that appears on the server, then is processed, refreshes the tasks once', async () => {
   const f = follow([{}, { a: true }, { a: true }, { a: false }]);
+  for (let i = 0; i < 5; i += 1) await f.clock.advance(FOLLOW_POLL_MS);
+  expect(f.refreshes()).toBe(1);
+  f.stop();
+});
+
+test('a dictation processed between two polls, first seen done, refreshes the tasks once', async () => {
+  const f = follow([{ old: false }, { old: false }, { old: false, a: false }]);
   for (let i = 0; i < 5; i += 1) await f.clock.advance(FOLLOW_POLL_MS);
   expect(f.refreshes()).toBe(1);
   f.stop();

@@ -12,6 +12,8 @@ export const FOLLOW_WINDOW_MS = 30_000;
 export interface FollowDeps {
   sync: {
     readonly progress: ReadonlyMap<string, CaptureProgress>;
+    /** When a poll last succeeded; none before the first. */
+    readonly lastPoll: Date | null;
     pollProgress(): Promise<void>;
     subscribe(listener: () => void): () => void;
   };
@@ -24,6 +26,9 @@ export interface FollowDeps {
 const pendingIds = (progress: ReadonlyMap<string, CaptureProgress>): Set<string> =>
   new Set([...progress].filter(([, p]) => p.estATraiter).map(([id]) => id));
 
+const doneIds = (progress: ReadonlyMap<string, CaptureProgress>): Set<string> =>
+  new Set([...progress].filter(([, p]) => !p.estATraiter && !p.estEchec).map(([id]) => id));
+
 /**
  * While the home is shown, follows the dictations the server is still processing, so that the tasks
  * one makes appear without a pull: the processing takes seconds, and the upload cycle only looks
@@ -34,13 +39,20 @@ const pendingIds = (progress: ReadonlyMap<string, CaptureProgress>): Set<string>
 export function followDictations(deps: FollowDeps): () => void {
   const startedAt = deps.clock.now().getTime();
   let pending = pendingIds(deps.sync.progress);
+  let done = doneIds(deps.sync.progress);
+  // Until a poll has answered, what the first answer lists as done was done before: not news.
+  let polled = deps.sync.lastPoll !== null;
   let polling = false;
   let stopped = false;
 
   const unsubscribe = deps.sync.subscribe(() => {
     const now = pendingIds(deps.sync.progress);
-    const finished = [...pending].some((id) => !now.has(id));
+    const doneNow = doneIds(deps.sync.progress);
+    // A dictation processed between two polls is never seen pending: it shows up done at once.
+    const finished = [...pending].some((id) => !now.has(id)) || (polled && [...doneNow].some((id) => !done.has(id)));
     pending = now;
+    done = doneNow;
+    polled ||= deps.sync.lastPoll !== null;
     if (finished && !stopped) {
       deps.rafraichir().catch((error: unknown) => log('Taches', `actualisation interrompue: ${errorText(error)}`));
     }
