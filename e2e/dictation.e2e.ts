@@ -102,6 +102,13 @@ test('une dictée arrêtée est dite gardée, devient une tâche comptée partou
   await page.getByText('aucune tâche', { exact: true }).waitFor();
 
   await recordFromHome(page, 2);
+  // Left while it records: the home says so, and leads back to it.
+  await button(page, 'Retour').click();
+  const running = button(page, 'Dictée en cours : Elle continue — ouvre-la pour l’arrêter');
+  await running.waitFor();
+  await screenshotBothThemes(t, page, 'accueil-dictee-en-cours');
+  await running.click();
+  await waitForRecording(page);
   await stopRecording(page);
   // The button went back to « PARLER »: the screen says the dictation was not lost.
   await page.getByText('Dictée gardée : elle part vers le serveur.', { exact: true }).waitFor();
