@@ -236,6 +236,8 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
       {axe === 'espaces' ? (
         <DraggableFlatList
           data={ordered}
+          // The cards' counts change with the tasks while the spaces stay the same.
+          extraData={comptes}
           keyExtractor={(espace) => String(espace.id)}
           ListHeaderComponent={header}
           ListEmptyComponent={entrusted === 0 ? empty(texteEspacesVides(spaces.error)) : null}
