@@ -1,8 +1,16 @@
+import { transcriptionFailureText } from '../devserver/pipeline';
 import {
   assertRealAudio,
+  backHome,
   button,
   cornerColours,
+  followSystemTheme,
+  openMenuEntry,
+  PASSWORD,
   recordFromHome,
+  refreshHome,
+  serverCaptures,
+  signIn,
   screenshotBothThemes,
   signedInAtHome,
   stopRecording,
@@ -12,7 +20,7 @@ import {
   waitForProcessed,
   waitForRecording,
 } from './app';
-import { until } from './harness';
+import { FAILING_PREFIX, FAILING_REASON, until } from './harness';
 import { PHONE_ONLY, test } from './journey';
 
 test('dictée depuis l’accueil : enregistrée, arrêtée, envoyée, traitée', async ({ t }) => {
@@ -70,4 +78,90 @@ test('un second onglet ouvert pendant une dictée ne la coupe pas : le serveur r
   const [capture] = await waitForProcessed(t.server, personneId, 1);
   assertRealAudio(capture, 7);
   await second.close();
+});
+
+/** A zone whose clock differs from the server's now, so that a time written in the wrong one shows. */
+function zoneAwayFromServer(now = new Date()): string {
+  const offset = (zone: string) => {
+    const local = new Date(now.toLocaleString('en-US', { timeZone: zone }));
+    const utc = new Date(now.toLocaleString('en-US', { timeZone: 'UTC' }));
+    return local.getTime() - utc.getTime();
+  };
+  const server = now.getTimezoneOffset() * -60_000;
+  return ['Asia/Kolkata', 'America/Sao_Paulo'].find((zone) => offset(zone) !== server) ?? 'Asia/Kolkata';
+}
+
+test('une dictée arrêtée est dite gardée, devient une tâche comptée partout à la fois, à l’heure du téléphone', async ({ t }) => {
+  const email = t.unique('aurore');
+  const personneId = await t.server.openAccount('Aurore', email, PASSWORD);
+  const page = await t.newPage({ timezoneId: zoneAwayFromServer() });
+  await page.goto('/');
+  await followSystemTheme(page);
+  await signIn(page, email);
+  await waitForHome(page);
+  await page.getByText('aucune tâche', { exact: true }).waitFor();
+
+  await recordFromHome(page, 2);
+  // Left while it records: the home says so, and leads back to it.
+  await button(page, 'Retour').click();
+  const running = button(page, 'Dictée en cours : Elle continue — ouvre-la pour l’arrêter');
+  await running.waitFor();
+  await screenshotBothThemes(t, page, 'accueil-dictee-en-cours');
+  await running.click();
+  await waitForRecording(page);
+  await stopRecording(page);
+  // The button went back to « PARLER »: the screen says the dictation was not lost.
+  await page.getByText('Dictée gardée : elle part vers le serveur.', { exact: true }).waitFor();
+  await t.screenshot(page, 'dictee-gardee');
+  await waitForProcessed(t.server, personneId, 1);
+  await backHome(page);
+
+  // The counter and the space card count the same task, as soon as the home fetched it, and
+  // « Actualiser » keeps them in agreement.
+  await button(page, '1 à faire').waitFor({ timeout: 20_000 });
+  await page.getByText('1 tâche', { exact: true }).waitFor();
+  await refreshHome(page);
+  await button(page, '1 à faire').waitFor();
+  await page.getByText('1 tâche', { exact: true }).waitFor();
+  if ((await page.getByText('aucune tâche', { exact: true }).count()) > 0) throw new Error('la carte de l’espace dit encore « aucune tâche »');
+  // Every dictation became a task: nothing is said of dictations any more.
+  await page.getByText(/^Une dictée (à envoyer|en traitement)$/).waitFor({ state: 'detached' });
+  await screenshotBothThemes(t, page, 'accueil-apres-dictee');
+
+  // The task's title is dated on the phone's clock, as the recordings list is.
+  await button(page, '1 à faire').click();
+  const title = await until('le titre de la tâche dictée', async () => {
+    const text = await page.getByText(/^Dictée du .+ à \d{2}:\d{2}$/).filter({ visible: true }).first().textContent({ timeout: 1000 });
+    return text ?? undefined;
+  });
+  const taskTime = /à (\d{2}:\d{2})$/.exec(title)?.[1];
+  await backHome(page);
+  await openMenuEntry(page, 'Enregistrements');
+  const row = await until('la ligne de l’enregistrement', async () => {
+    const text = await page.getByText(/^\d{1,2}\/\d{1,2} \d{2}:\d{2}\s+·\s+\d{2}:\d{2}$/).first().textContent({ timeout: 1000 });
+    return text ?? undefined;
+  });
+  const listTime = /^\d{1,2}\/\d{1,2} (\d{2}:\d{2})/.exec(row)?.[1];
+  if (taskTime !== listTime) throw new Error(`la tâche dit « à ${taskTime} », la liste des enregistrements ${listTime}`);
+});
+
+test('une dictée qui n’aboutit pas est dite sur l’accueil, qui mène aux enregistrements', async ({ t }) => {
+  // An account whose first dictation the transcription fails.
+  const email = t.unique(FAILING_PREFIX.replace(/-$/, ''));
+  const personneId = await t.server.openAccount('Sacha', email, PASSWORD);
+  const page = await t.newPage();
+  await page.goto('/');
+  await followSystemTheme(page);
+  await signIn(page, email);
+  await waitForHome(page);
+  await recordFromHome(page, 2);
+  await stopRecording(page);
+  await backHome(page);
+  await until('le traitement de la dictée échoue', () => (serverCaptures(t.server, personneId)[0]?.etat === 'echouee' ? true : undefined), 30_000);
+
+  const failed = button(page, `Une dictée n’a pas abouti : ${transcriptionFailureText(FAILING_REASON)}`);
+  await failed.waitFor({ timeout: 20_000 });
+  await screenshotBothThemes(t, page, 'accueil-dictee-echouee');
+  await failed.click();
+  await page.getByText('1 enregistrement', { exact: true }).waitFor();
 });

@@ -60,10 +60,18 @@ test('hors ligne : l’application installable s’ouvre sans réseau, enregistr
   await page.getByText('1 en attente', { exact: true }).waitFor();
   await t.screenshot(page, 'hors-ligne-dictee-arretee');
   if (serverCaptures(t.server, personneId).length > 0) throw new Error('dictée envoyée sans réseau');
+  // The home tells of it too, and leads to it.
+  await backHome(page);
+  const waiting = button(page, 'Une dictée à envoyer : Elle partira dès que possible');
+  await waiting.waitFor();
+  await t.screenshot(page, 'hors-ligne-accueil-dictee-a-envoyer');
 
   await page.context().setOffline(false);
   const [capture] = await waitForProcessed(t.server, personneId, 1);
   assertRealAudio(capture, 3);
+  // Sent and made into a task: the home follows it without being asked.
+  await waiting.waitFor({ state: 'detached' });
+  await button(page, '1 à faire').waitFor({ timeout: 20_000 });
 });
 
 test('le moteur de dessin absent, le bouton est dessiné teinté et animé, et la dictée part', async ({ t }) => {

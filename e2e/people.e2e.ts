@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { invite } from '../devserver/invitations';
 import { backHome, button, field, openMenuEntry, PASSWORD, signIn, waitForHome } from './app';
 import { until } from './harness';
 import { test, type JourneyContext } from './journey';
@@ -186,4 +187,23 @@ test('comptes liés : Claire invite Bruno, il accepte, un espace partagé, chacu
   const shared = blockHolding(bruno, SPACE, bruno.getByText('Bruno (moi)', { exact: true }));
   await shared.waitFor();
   await shared.getByText('Claire', { exact: true }).waitFor();
+});
+
+test('qui vient d’accepter une invitation est aussitôt au carnet, sans l’actualiser', async ({ t }) => {
+  const email = t.unique('lou');
+  const me = await t.server.openAccount('Lou', email, PASSWORD);
+  const zoe = await t.server.openAccount('Zoé', t.unique('zoe'), PASSWORD);
+  invite(t.server.db, zoe, { personneId: me }, new Date());
+  const page = await signedIn(t, email);
+
+  // The invitation answered from the book's last row: back on the book, Zoé is a user in it.
+  await openFromHome(page, 'Carnet');
+  await button(page, 'Utilisateurs 1').waitFor();
+  await page.getByText('Attacher un compte', { exact: true }).click();
+  await button(page, 'Accepter').click();
+  await page.getByText('Zoé et toi pouvez désormais vous partager des tâches.', { exact: true }).waitFor();
+  await button(page, BACK).first().click();
+  await button(page, 'Utilisateurs 2').waitFor();
+  await page.getByText('Zoé', { exact: true }).filter({ visible: true }).waitFor();
+  await t.screenshot(page, 'carnet-apres-invitation');
 });

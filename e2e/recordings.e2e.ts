@@ -50,7 +50,8 @@ async function refresh(page: Page): Promise<void> {
 
 /** Presses « Actualiser » until `text` shows in the list. */
 async function refreshUntil(page: Page, text: string | RegExp): Promise<void> {
-  const target = page.getByText(text, { exact: typeof text === 'string' });
+  // The home under the list may tell of the same dictation.
+  const target = page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
   await until(`« ${String(text)} » dans la liste des enregistrements`, async () => {
     if (await target.first().isVisible()) return true;
     await refresh(page);
@@ -231,7 +232,7 @@ test('une dictée d’Alice en attente ne part pas sous le compte de Bruno conne
 
   await backHome(page);
   await openRecordings(page);
-  await page.getByText('Partira quand Alice se connectera', { exact: true }).waitFor();
+  await page.getByText('Partira quand Alice se connectera', { exact: true }).filter({ visible: true }).waitFor();
   await t.screenshot(page, 'enregistrements-attente-autre-compte');
 
   // Bruno's session ends in turn, with a dictation of his still waiting; Alice signs in again.

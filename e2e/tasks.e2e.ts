@@ -81,6 +81,10 @@ test('hors ligne : l’accueil et la liste gardent le cache, et un changement fa
   await until('le changement fait hors ligne est appliqué sur le serveur', () =>
     serverTasks(t.server, personneId).find((task) => task.quoi === 'Vidanger la tondeuse' && task.statut === 'en_cours') ? true : undefined,
   30_000);
+  // The queue went through: the list is no longer the one of the cache, and says so no more.
+  await page.getByText(/^Hors ligne — affichage du /).waitFor({ state: 'detached' });
+  await shown(page, 'Vidanger la tondeuse').waitFor();
+  await t.screenshot(page, 'liste-de-retour-en-ligne');
 });
 
 test('une tâche de l’espace de Claire confiée à Bruno arrive dans « Confiées à moi » chez Bruno', async ({ t }) => {

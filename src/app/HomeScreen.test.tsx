@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Capture } from '../capture/capture';
 import type { JsonObject } from '../lib/json';
 import { PeopleBook } from '../people/peopleBook';
 import { SpacesService } from '../people/spacesService';
@@ -196,13 +197,39 @@ describe('with tasks', () => {
     ]);
   });
 
-  test('the spaces list shows each space with its counts, in the order the user chose', async () => {
+  test('the spaces list shows each space with the counts of the cached tasks, in the order the user chose', async () => {
+    // What the server said with its spaces lags behind: the cards count what the counters count.
+    world.espaces = [espace(3, 'Perso', { estPersonnel: true, combienTaches: 7 }), espace(5, 'Maison', { combienTaches: 0 })];
     await services.reglages.setSpaceOrder([5, 3]);
     await openHome();
     await eventually(() => screen.getByText('1 tâche · 1 pour moi'));
-    expect(screen.getByText('2 tâches')).toBeTruthy();
+    expect(screen.getByText('1 tâche')).toBeTruthy();
     const rows = screen.getAllByTestId(/^home-space-\d+$/).map((row) => row.props.testID);
     expect(rows).toEqual(['home-space-5', 'home-space-3']);
+  });
+
+  test('a task that a dictation made shows on the counter and on its space card at the same fetch', async () => {
+    await openHome();
+    await eventually(() => screen.getByLabelText('3 à faire'));
+    expect(screen.getByText('1 tâche · 1 pour moi')).toBeTruthy();
+    // The server made a task of a dictation in Maison; the spaces it lists still say one task.
+    world.items = [...world.items, itemJson({ id: 4, quoi: 'Dictée du 1 mai 2024 à 11:33', espaceId: 5, qui: [] })];
+    await act(async () => {
+      await services.taches.rafraichir();
+    });
+    await eventually(() => screen.getByLabelText('4 à faire'));
+    expect(screen.getByText('2 tâches · 1 pour moi')).toBeTruthy();
+    expect(screen.queryByText('1 tâche · 1 pour moi')).toBeNull();
+  });
+
+  test('« Actualiser » reads the spaces again with the tasks: a space shared meanwhile shows', async () => {
+    await openHome();
+    await eventually(() => screen.getByLabelText('Maison'));
+    world.espaces = [...(world.espaces as JsonObject[]), espace(40, 'Atelier de Zoé')];
+    await tap(screen.getByLabelText('Actualiser'));
+    await eventually(() => screen.getByLabelText('Atelier de Zoé'));
+    // Its task was entrusted to Claire until then; it now counts on its card.
+    expect(within(screen.getByTestId('home-space-40')).getByText('1 tâche · 1 pour moi')).toBeTruthy();
   });
 
   test('pulling down with the server gone still ends, and the counters keep the cached values', async () => {
@@ -248,6 +275,46 @@ describe('the invitations waiting for an answer', () => {
       expect(screen.getByTestId('menu-badge')).toBeTruthy();
       expect(screen.getByTestId('menu-badge-carnet')).toHaveTextContent(said.split(' ')[0]);
     }
+  });
+});
+
+describe('the dictations not yet tasks', () => {
+  async function keep(id: string, changes: Partial<Capture>): Promise<Capture> {
+    const capture: Capture = {
+      id,
+      audioPath: await services.captureStore.audioPathFor(id),
+      createdAt: p.clock.now(),
+      durationMs: 3000,
+      status: 'pending',
+      attempts: 0,
+      lastError: null,
+      route: null,
+      ...changes,
+    };
+    await services.captureStore.save(capture);
+    return capture;
+  }
+
+  test('one waiting to go shows with a way to the recordings, and follows the store as an upload cycle moves it', async () => {
+    const capture = await keep('dictee-1', { lastError: 'Serveur injoignable.' });
+    await openHome();
+    await eventually(() => screen.getByLabelText('Une dictée à envoyer : Serveur injoignable.'));
+    await tap(screen.getByLabelText('Une dictée à envoyer : Serveur injoignable.'));
+    expect(portes).toEqual(['enregistrements']);
+
+    // The server refused it for good: the next word from the upload side shows it.
+    await services.captureStore.save({ ...capture, status: 'failed', lastError: 'HTTP 413: null' });
+    await act(async () => {
+      await services.sync.pollProgress();
+    });
+    await eventually(() => screen.getByLabelText('Une dictée n’a pas abouti : HTTP 413: null'));
+    expect(screen.queryByLabelText(/^Une dictée à envoyer/)).toBeNull();
+  });
+
+  test('with every dictation sent and processed, there is no card', async () => {
+    await keep('dictee-1', { status: 'sent', createdAt: new Date(p.clock.now().getTime() - 3_600_000) });
+    await openHome();
+    expect(screen.queryByTestId(/^home-dictees-/)).toBeNull();
   });
 });
 

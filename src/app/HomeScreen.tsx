@@ -24,6 +24,8 @@ import { useShortcutKey } from '../ui/shortcutKey';
 import {
   AUCUNE_TACHE_A_REPARTIR,
   AXES_ACCUEIL,
+  compteDeLEspace,
+  comptesParEspace,
   confiees,
   counters,
   CREATE_LABEL,
@@ -38,9 +40,11 @@ import {
   SPEAK_LABEL,
   texteEspacesVides,
   type AxeAccueil,
+  type CompteEspace,
   type Porte,
 } from './home';
 import { CounterTile } from './CounterTile';
+import { DictationsCard } from './DictationsCard';
 import { EntrustedCard } from './EntrustedCard';
 import { followDictations } from './followDictations';
 import { useServices } from './services';
@@ -102,7 +106,10 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
     if (regained) refresh();
     return followDictations({
       sync: services.sync,
-      rafraichir: () => services.taches.rafraichir(),
+      // The spaces with the tasks: a home first drawn offline has none to show them on.
+      rafraichir: async () => {
+        await Promise.all([services.taches.rafraichir(), services.spaces.reload()]);
+      },
       clock: services.platform.clock,
       signedIn: () => services.auth.token !== null,
     });
@@ -115,6 +122,7 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
         runCycle: () => services.sync.runCycle(),
         rafraichir: () => services.taches.rafraichir(),
         reloadPeople: () => services.peopleBook.reload(),
+        reloadSpaces: () => services.spaces.reload(),
       });
     } finally {
       setRefreshing(false);
@@ -138,6 +146,12 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
   const entrusted = confiees(taches.items, spaces.spaces).length;
   const ordered = spaces.orderedSpaces;
   const resoudre = useCallback((name: string) => resoudreNom(book.persons, name), [book.persons]);
+  // The cards count the cache the counters count: both follow every fetch and every change alike.
+  const comptes = useMemo(
+    () => comptesParEspace(taches.items, book.me, resoudre),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [taches.version, book.me, resoudre],
+  );
   // The people book's version is part of the key: a new alias regroups the tasks.
   const groups = useMemo(
     () => (axe === 'personnes' ? repartirParPersonne(taches.items, services.platform.clock.now(), resoudre) : []),
@@ -179,6 +193,11 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
           <CounterTile key={tile.key} tile={tile} onPress={() => openList(tile.opens)} />
         ))}
       </View>
+      <DictationsCard
+        services={{ captureStore: services.captureStore, recorder: services.recorder, sync: services.sync, clock: services.platform.clock }}
+        openDictation={openDictation}
+        openRecordings={() => openPorte('enregistrements')}
+      />
       {taches.miseDeCote.length > 0 ? (
         <MisesDeCoteCard entries={taches.miseDeCote} onResend={(id) => void resend(id)} onDrop={(id) => void services.taches.laisserTomber(id)} />
       ) : null}
@@ -217,6 +236,8 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
       {axe === 'espaces' ? (
         <DraggableFlatList
           data={ordered}
+          // The cards' counts change with the tasks while the spaces stay the same.
+          extraData={comptes}
           keyExtractor={(espace) => String(espace.id)}
           ListHeaderComponent={header}
           ListEmptyComponent={entrusted === 0 ? empty(texteEspacesVides(spaces.error)) : null}
@@ -230,6 +251,7 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
             <ScaleDecorator activeScale={1.03}>
               <SpaceRow
                 espace={item}
+                compte={compteDeLEspace(comptes, item.id)}
                 index={getIndex() ?? 0}
                 count={ordered.length}
                 moving={moving}
@@ -266,9 +288,10 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
   );
 }
 
-type SpaceRowProps = Omit<ReorderHandleProps, 'testID'> & { espace: Espace; onOpen: () => void };
+type SpaceRowProps = Omit<ReorderHandleProps, 'testID'> & { espace: Espace; compte: CompteEspace; onOpen: () => void };
 
-function SpaceRow({ espace, onOpen, ...handle }: SpaceRowProps) {
+function SpaceRow({ espace, compte, onOpen, ...handle }: SpaceRowProps) {
+  const sousTitre = sousTitreEspaceAccueil(compte);
   const theme = useAppTheme();
   const palette = useSemanticPalette();
   return (
@@ -280,7 +303,7 @@ function SpaceRow({ espace, onOpen, ...handle }: SpaceRowProps) {
           onPress={onOpen}
           accessibilityRole="button"
           accessibilityLabel={espace.libelle}
-          accessibilityHint={sousTitreEspaceAccueil(espace)}
+          accessibilityHint={sousTitre}
         >
           <Icon
             source={espace.estPersonnel ? 'folder-outline' : 'folder-account-outline'}
@@ -292,7 +315,7 @@ function SpaceRow({ espace, onOpen, ...handle }: SpaceRowProps) {
               {espace.libelle}
             </Text>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              {sousTitreEspaceAccueil(espace)}
+              {sousTitre}
             </Text>
           </View>
           <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />

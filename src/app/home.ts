@@ -1,5 +1,7 @@
 import { errorText, log } from '../lib/log';
+import { cleNom } from '../lib/cleNom';
 import type { Espace } from '../people/espace';
+import type { Personne } from '../people/personne';
 import type { Groupe } from '../tasks/echeance';
 import type { Item } from '../tasks/item';
 import { appartient, type Portee, type TaskListParams } from '../tasks/taskList';
@@ -102,28 +104,66 @@ export function texteEspacesVides(spacesError: string | null): string {
   return spacesError ?? AUCUN_ESPACE;
 }
 
+/** What a space card counts: its cached tasks, and those of them that are for me. */
+export interface CompteEspace {
+  readonly taches: number;
+  readonly pourMoi: number;
+}
+
+const AUCUN_COMPTE: CompteEspace = { taches: 0, pourMoi: 0 };
+
+/**
+ * The space cards count the same cached tasks as the counters above them, so that both say the
+ * same thing at every moment: the counts the server gives with the spaces are only as fresh as
+ * the last reload of the spaces, which a dictation or a change made here does not bring. A task is
+ * for me when one of its names designates me (my first name, or an alias the book resolves to me).
+ */
+export function comptesParEspace(
+  items: readonly Item[],
+  me: Personne | null,
+  resoudreNom: (name: string) => string,
+): ReadonlyMap<number, CompteEspace> {
+  const moi = me === null || me.prenom.trim() === '' ? null : cleNom(me.prenom);
+  const comptes = new Map<number, { taches: number; pourMoi: number }>();
+  for (const item of items) {
+    const compte = comptes.get(item.espaceId) ?? { taches: 0, pourMoi: 0 };
+    compte.taches += 1;
+    if (moi !== null && item.qui.some((name) => cleNom(resoudreNom(name.trim())) === moi)) compte.pourMoi += 1;
+    comptes.set(item.espaceId, compte);
+  }
+  return comptes;
+}
+
+export function compteDeLEspace(comptes: ReadonlyMap<number, CompteEspace>, espaceId: number): CompteEspace {
+  return comptes.get(espaceId) ?? AUCUN_COMPTE;
+}
+
 /** The line under a space's name on the home: its tasks, and how many are for me. */
-export function sousTitreEspaceAccueil(espace: Espace): string {
-  const n = espace.combienTaches;
+export function sousTitreEspaceAccueil(compte: CompteEspace): string {
+  const n = compte.taches;
   const tasks = n === 0 ? 'aucune tâche' : `${n} tâche${n >= 2 ? 's' : ''}`;
-  return espace.combienAffectees > 0 ? `${tasks} · ${espace.combienAffectees} pour moi` : tasks;
+  return compte.pourMoi > 0 ? `${tasks} · ${compte.pourMoi} pour moi` : tasks;
 }
 
 export interface HomeRefreshers {
   runCycle(): Promise<void>;
   rafraichir(): Promise<void>;
   reloadPeople(): Promise<void>;
+  /** The spaces themselves (a space shared with me meanwhile); their cards count the tasks just read. */
+  reloadSpaces(): Promise<void>;
 }
 
 /**
- * Pulling the home down: the upload cycle, then the tasks, then the people, each awaited in turn.
- * Each service keeps its own failure for the screens; the pull must end whatever happened.
+ * Pulling the home down: the upload cycle, then the tasks, then the people and the spaces, each
+ * awaited in turn. Each service keeps its own failure for the screens; the pull must end whatever
+ * happened.
  */
 export async function pullToRefresh(refreshers: HomeRefreshers): Promise<void> {
   const steps: [string, () => Promise<void>][] = [
     ['Sync', refreshers.runCycle],
     ['Taches', refreshers.rafraichir],
     ['Carnet', refreshers.reloadPeople],
+    ['Espaces', refreshers.reloadSpaces],
   ];
   for (const [tag, step] of steps) {
     try {

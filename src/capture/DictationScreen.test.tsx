@@ -3,8 +3,10 @@ import { settle } from '../platform/testing';
 import { currentNotice } from '../ui/notice';
 import { eventually, frames, tap } from '../ui/screenHarness.testing';
 import type { Capture, CaptureStatus } from './capture';
+import { KEPT } from './dictationController';
 import type { LinkAction } from './linkAction';
 import { JETER_DICTEE } from './DictationScreen';
+import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from '../storage/vaultKeys';
 import {
   advance,
   avecDictee,
@@ -116,6 +118,38 @@ describe('opening the screen', () => {
     await tap(screen.getByLabelText(STOP));
     await found(() => screen.getByLabelText(START));
     expect((await services.captureStore.list()).map((c) => c.status)).toEqual(['pending']);
+  });
+});
+
+describe('a dictation stopped', () => {
+  test.each([
+    ['signed out', false, ['none'], KEPT.signedOut],
+    ['signed in, no network', true, ['none'], KEPT.offline],
+    ['signed in, online', true, ['wifi'], KEPT.online],
+  ] as const)('%s: the screen says it was kept, and when it will go', async (_case, signedIn, kinds, said) => {
+    if (signedIn) {
+      p.secureStore.values.set(SESSION_TOKEN_KEY, 'jeton');
+      p.secureStore.values.set(PERSON_ID_KEY, '7');
+      await services.auth.restore();
+    }
+    p.connectivity.kinds = [...kinds];
+    await open();
+    await recording();
+    // What the start said (this platform has no native service) is not what is looked for.
+    currentNotice.set(null);
+    await tap(screen.getByLabelText(STOP));
+    await found(() => screen.getByLabelText(START));
+    await eventually(() => expect(currentNotice.value?.text).toBe(said));
+  });
+
+  test('a recording thrown away says nothing of the kind', async () => {
+    await open();
+    await recording();
+    currentNotice.set(null);
+    await tap(screen.getByText('Annuler'));
+    await found(() => screen.getByLabelText(START));
+    await frames();
+    expect(currentNotice.value).toBeNull();
   });
 });
 

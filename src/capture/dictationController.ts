@@ -9,7 +9,7 @@ import type { Capture } from './capture';
 import type { CaptureStore } from './captureStore';
 import type { LinkAction } from './linkAction';
 import type { Recorder } from './recorder';
-import type { Sync } from './sync';
+import { isOnline, type Sync } from './sync';
 
 export const TICK_MS = 1_000;
 
@@ -18,6 +18,13 @@ export const MESSAGES = {
   notStarted: "Impossible de démarrer l'enregistrement",
   serviceInactive: '⚠ Service arrière-plan inactif : audio coupé écran éteint',
   capped: 'Enregistrement arrêté après 20 min. Ce qui a été dit est gardé.',
+} as const;
+
+/** Said as a dictation ends: it is kept on the phone, and when it will go. */
+export const KEPT = {
+  online: 'Dictée gardée : elle part vers le serveur.',
+  offline: 'Dictée gardée : elle partira au retour du réseau.',
+  signedOut: 'Dictée gardée : elle partira à ta prochaine connexion.',
 } as const;
 
 /** Runs `callback` after the next frame is drawn; returns a function that cancels it. */
@@ -204,13 +211,25 @@ export class DictationController extends Observable {
 
   async stopFlow(): Promise<void> {
     this.stopTicker();
+    let kept: Capture | null = null;
     try {
-      await this.services.recorder.stop();
+      kept = await this.services.recorder.stop();
     } catch (error) {
       log('Recorder', `arrêt impossible : ${errorText(error)}`);
     }
     await this.readCaptures();
     this.requestCycle();
+    // The button goes back to "PARLER" at once: without a word, the dictation would seem gone.
+    if (kept !== null && this.shown) showNotice(await this.keptText());
+  }
+
+  private async keptText(): Promise<string> {
+    if (this.services.auth.token === null) return KEPT.signedOut;
+    try {
+      return isOnline(await this.services.platform.connectivity.current()) ? KEPT.online : KEPT.offline;
+    } catch {
+      return KEPT.online;
+    }
   }
 
   /** "Annuler": the recording is thrown away. */

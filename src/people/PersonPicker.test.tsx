@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ApiFailure } from '../server/apiFailure';
+import { currentNotice } from '../ui/notice';
 import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '../lib/json';
 import { buildThemes } from '../theme/themes';
@@ -103,6 +105,66 @@ describe('committing', () => {
     await act(async () => fireEvent(field, 'submitEditing'));
     expect(onChanged).not.toHaveBeenCalled();
     expect(screen.queryByLabelText(/^Ajouter «/)).toBeNull();
+  });
+});
+
+describe('the new-contact row', () => {
+  /** A server that takes new contacts into the book it answers, or that nobody answers for. */
+  async function bookTakingContacts(reachable: boolean) {
+    const persons: JsonObject[] = [...BOOK];
+    const posts: unknown[] = [];
+    const api: PeopleApi = {
+      get: (path) =>
+        Promise.resolve({ status: 200, data: path === '/api/personnes' ? { personnes: persons } : path === '/api/invitations' ? { invitations: [] } : { comptes: [] } }),
+      post: (path, body) => {
+        posts.push([path, body]);
+        if (!reachable) return Promise.reject(new ApiFailure('unreachable', null, 'connexion refusée'));
+        const created = personneJson((body as { prenom: string }).prenom);
+        persons.push(created);
+        return Promise.resolve({ status: 201, data: created });
+      },
+      put: () => Promise.reject(new Error('aucune modification attendue')),
+      delete: () => Promise.reject(new Error('aucune suppression attendue')),
+    };
+    const book = new PeopleBook({ api });
+    await book.reload();
+    const onChanged = jest.fn<void, [string[]]>();
+    render(
+      <PaperProvider theme={buildThemes(null).light}>
+        <PersonPicker book={book} selection={[]} onChanged={onChanged} multiple emptyHint="Personne pour l’instant." />
+      </PaperProvider>,
+    );
+    return { book, posts, onChanged, field: screen.getByLabelText("Ajouter quelqu'un") };
+  }
+
+  beforeEach(() => currentNotice.set(null));
+
+  test('makes the name a contact of the book, as it says, and puts it on the task', async () => {
+    const { book, posts, onChanged, field } = await bookTakingContacts(true);
+    await type(field, ' Zoé ');
+    await act(async () => fireEvent.press(within(screen.getByTestId('person-suggestions')).getByLabelText('Ajouter « Zoé »')));
+    await waitFor(() => expect(currentNotice.value?.text).toBe('Zoé est au carnet.'));
+    expect(posts).toEqual([['/api/personnes', { prenom: 'Zoé' }]]);
+    expect(book.contacts.map((p) => p.prenom)).toContain('Zoé');
+    expect(onChanged.mock.calls).toEqual([[['Zoé']]]);
+  });
+
+  test('without an answer the task keeps the name, and the notice says the book did not take it', async () => {
+    const { onChanged, field } = await bookTakingContacts(false);
+    await type(field, 'Zoé');
+    await act(async () => fireEvent.press(within(screen.getByTestId('person-suggestions')).getByLabelText('Ajouter « Zoé »')));
+    await waitFor(() => expect(currentNotice.value?.text).toBe('Zoé n’a pas pu entrer au carnet (serveur injoignable) : la tâche garde son nom.'));
+    expect(onChanged.mock.calls).toEqual([[['Zoé']]]);
+  });
+
+  test('the keyboard’s done key and the field’s add button only name: the book is left alone', async () => {
+    const { posts, onChanged, field } = await bookTakingContacts(true);
+    await type(field, 'Zoé');
+    await act(async () => fireEvent(field, 'submitEditing'));
+    await type(field, 'Léa');
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Ajouter « Léa »')[0]));
+    expect(onChanged).toHaveBeenCalledTimes(2);
+    expect(posts).toEqual([]);
   });
 });
 

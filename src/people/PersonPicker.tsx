@@ -21,6 +21,9 @@ import {
   type Suggestion,
 } from './suggestions';
 import { PersonSheet } from './PersonSheet';
+import { nouveauContactDuChoix } from './carnet';
+import { errorText, log } from '../lib/log';
+import { showNotice } from '../ui/notice';
 
 /** The suggestion box never hides more of the form than this; it scrolls beyond. */
 const SUGGESTIONS_MAX_HEIGHT = 168;
@@ -72,6 +75,15 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
     },
     [persons, selection, multiple, onChanged],
   );
+
+  // The row that offers a name as a new contact makes one; the plain commit keeps a name only.
+  const addToBook = async (typed: string) => {
+    const notice = await nouveauContactDuChoix(book, typed).catch((error: unknown) => {
+      log('Carnet', `contact non ajouté: ${errorText(error)}`);
+      return null;
+    });
+    if (notice !== null) showNotice(notice);
+  };
 
   const openSheet = (person: Personne) => {
     pressingRow.current = false;
@@ -169,7 +181,10 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
               accessibilityLabel={newName.libelle}
               onPressIn={rowPressIn}
               onPressOut={rowPressOut}
-              onPress={() => commitRow(text)}
+              onPress={() => {
+                void addToBook(text);
+                commitRow(text);
+              }}
               style={styles.row}
             >
               <View style={styles.rowContent}>

@@ -185,3 +185,20 @@ export async function retirerContact(book: PeopleBook, person: Personne): Promis
     return texteEchecCarnet(error);
   }
 }
+
+/**
+ * The person picker's "Nouveau contact" row: the name the book does not know goes into it as a
+ * contact, as the row says, besides going into the task. Returns the notice to show. Without an
+ * answer the task keeps the name all the same, and the book can still learn it later.
+ */
+export async function nouveauContactDuChoix(book: PeopleBook, typed: string): Promise<string | null> {
+  const name = typed.trim();
+  if (name === '' || book.findPersonByName(name) !== null) return null;
+  try {
+    await book.addContact(name);
+    return `${name} est au carnet.`;
+  } catch (error) {
+    if (!(error instanceof ApiFailure)) throw error;
+    return `${name} n’a pas pu entrer au carnet (${statutOuInjoignable(error)}) : la tâche garde son nom.`;
+  }
+}

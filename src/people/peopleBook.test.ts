@@ -183,22 +183,30 @@ describe('person operations on the wire', () => {
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-test('answering an invitation replaces the invitations and leaves the persons for the next reload', async () => {
+test.each([
+  [true, ['/api/invitations/annuaire', '/api/personnes']],
+  [false, ['/api/invitations/annuaire']],
+])('answering an invitation (accepted: %p) replaces the invitations; an acceptance reads the persons again', async (accept, reread) => {
   const api = new HeldApi();
   const book = new PeopleBook({ api });
   const load = book.reload();
   answerReload(api);
   await load;
 
-  const answered = book.answerInvitation(7, true);
+  const answered = book.answerInvitation(7, accept);
   const call = api.waiting('/api/invitations/7/reponse');
-  expect(call.body).toEqual({ accepte: true });
-  call.answer({ invitations: [{ ...invitation, etat: 'acceptee' }] });
+  expect(call.body).toEqual({ accepte: accept });
+  call.answer({ invitations: [{ ...invitation, etat: accept ? 'acceptee' : 'refusee' }] });
   await answered;
-  expect(book.invitations.map((i) => i.etat)).toEqual(['acceptee']);
-  expect(book.persons).toHaveLength(3);
-  // Only the directory is read again.
-  expect(api.calls.map((c) => c.path)).toEqual(['/api/invitations/annuaire']);
+  expect(book.invitations.map((i) => i.etat)).toEqual([accept ? 'acceptee' : 'refusee']);
+  expect(api.calls.map((c) => c.path).sort()).toEqual(reread);
+  if (!accept) return;
+  // The sender, now a user of the book, shows without waiting for the next reload.
+  const persons = book.persons.length;
+  api.waiting('/api/personnes').answer({ personnes: [...book.persons.map((p) => ({ ...p })), { id: 5, prenom: 'Zoé', peutSeConnecter: true }] });
+  await nextTurn();
+  expect(book.persons).toHaveLength(persons + 1);
+  expect(book.users.map((p) => p.prenom)).toContain('Zoé');
 });
 
 describe('the directory after an answer', () => {

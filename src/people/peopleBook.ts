@@ -268,11 +268,21 @@ export class PeopleBook extends Observable {
     return messageOf(response.data) ?? INVITATION_ENREGISTREE;
   }
 
-  /** The persons stay as they are: a new user appears at the next reload. */
+  /**
+   * The sender of an accepted invitation is a user of the book from now on: the persons are read
+   * again, so the book shows them at once rather than at its next reload (the book's screen stays
+   * open under the linked accounts and would not reload by itself).
+   */
   async answerInvitation(id: number, accept: boolean): Promise<void> {
     const response = await this.api.post(`/api/invitations/${id}/reponse`, { accepte: accept });
     this.invitationsState = readInvitations(response.data);
     this.notify();
+    if (accept) {
+      this.api.get('/api/personnes').then(
+        (answer) => this.takePersons(answer.data),
+        (error: unknown) => log('Carnet', `carnet illisible après la réponse: ${errorText(error)}`),
+      );
+    }
     // The sender's directory row still tells of the invitation just answered: it is read again,
     // for the same search, without holding the answer back. A failure of that reading shows as
     // the book's error, not as the answer's.

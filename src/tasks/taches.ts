@@ -47,6 +47,8 @@ export class Taches extends Observable {
   private readonly stopSession: () => void;
   /** The creation form's draft, kept in the account's folder until the task is created. */
   readonly brouillon: BrouillonCreation;
+  /** The tasks are being read again after the queue went through while the banner said offline. */
+  private rattrapage = false;
 
   constructor(dependencies: TachesDependencies) {
     super();
@@ -241,16 +243,44 @@ export class Taches extends Observable {
    * The network is back: the replay starts now, or, when one is running (its requests may have
    * gone out before the network came back), that one walks the queue again once it ends.
    */
-  reprendre(): Promise<string | null> {
-    return this.rejeu.reprendre();
+  async reprendre(): Promise<string | null> {
+    const text = await this.rejeu.reprendre();
+    this.rattraperHorsLigne();
+    return text;
   }
 
   /**
    * Sends the queue in order; returns the text of the change `idSuivi` when this replay refused
    * or gave it up.
    */
-  rejouer(idSuivi: string | null): Promise<string | null> {
-    return this.rejeu.rejouer(idSuivi);
+  async rejouer(idSuivi: string | null): Promise<string | null> {
+    const text = await this.rejeu.rejouer(idSuivi);
+    this.rattraperHorsLigne();
+    return text;
+  }
+
+  /**
+   * A replay that emptied the queue shows the server within reach again, as does a cycle run once
+   * the network is back: the tasks shown since the failed refresh are read again, so that the
+   * "Hors ligne" banner does not stay over a list that is no longer offline. Only that failure is
+   * caught up on; another one waits for the next refresh.
+   */
+  private rattraperHorsLigne(): void {
+    const etat = this.etat;
+    if (this.rattrapage || etat.erreurState !== HORS_LIGNE || (etat.queue?.entries.length ?? 0) > 0) return;
+    this.rattrapage = true;
+    this.cache
+      .chargerTaches()
+      .then(
+        () => {
+          if (etat.erreurState === HORS_LIGNE) etat.erreurState = null;
+        },
+        (error: unknown) => log('Taches', `toujours hors ligne: ${errorText(error)}`),
+      )
+      .finally(() => {
+        this.rattrapage = false;
+        this.notify();
+      });
   }
 
   /** The optimistic copy of a task with the change applied. */

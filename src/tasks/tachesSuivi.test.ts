@@ -246,3 +246,43 @@ describe('observers see every change when it is made', () => {
     await done;
   });
 });
+
+describe('the offline banner once the server is within reach again', () => {
+  /** Resolves at the first notification after which the store no longer says it is offline. */
+  const backOnline = () =>
+    new Promise<void>((resolve) => {
+      const stop = b.taches.subscribe(() => {
+        if (b.taches.erreur === null) {
+          stop();
+          resolve();
+        }
+      });
+    });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['the change queued offline goes through at the network’s return', () => b.taches.reprendre()],
+    ['the change goes with the next upload cycle', () => b.taches.rejouer(null)],
+  ])('%s: the tasks are read again and the error goes', async (_case, replay) => {
+    b.reseau.enLigne = false;
+    await b.taches.rafraichir();
+    expect(b.taches.erreur).toBe('Hors ligne');
+    await b.taches.changerStatut(task(12), 'attente');
+    expect(b.taches.file).toHaveLength(1);
+    b.reseau.enLigne = true;
+    b.serveur.items = [...b.serveur.items, itemJson({ id: 14, quoi: 'Vider le grenier' })];
+    const cleared = backOnline();
+    await replay();
+    await cleared;
+    expect(b.taches.file).toEqual([]);
+    expect(b.taches.items.map((i) => i.quoi)).toContain('Vider le grenier');
+  });
+
+  test('still offline, the queued change waits and the banner stays', async () => {
+    b.reseau.enLigne = false;
+    await b.taches.rafraichir();
+    await b.taches.changerStatut(task(12), 'attente');
+    await b.taches.reprendre();
+    expect(b.taches.file).toHaveLength(1);
+    expect(b.taches.erreur).toBe('Hors ligne');
+  });
+});
