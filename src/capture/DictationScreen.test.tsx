@@ -147,6 +147,7 @@ describe('a dictation stopped', () => {
     await recording();
     currentNotice.set(null);
     await tap(screen.getByText('Annuler'));
+    await tap(await found(() => screen.getByLabelText(JETER_DICTEE.confirmLabel)));
     await found(() => screen.getByLabelText(START));
     await frames();
     expect(currentNotice.value).toBeNull();
