@@ -27,7 +27,7 @@ export function CounterTile({ tile, onPress }: { tile: Counter; onPress: () => v
   const palette = useSemanticPalette();
   const colour = toneColour(tile.tone, theme, palette);
   return (
-    <Card mode="elevated" style={styles.tile} onPress={onPress} accessibilityRole="button" accessibilityLabel={`${tile.count} ${tile.label}`}>
+    <Card mode="elevated" style={styles.tile} onPress={onPress} accessibilityRole="button">
       <View style={styles.tileBody}>
         <Icon source={tile.icon} size={20} color={tile.tone === 'muted' ? theme.colors.onSurfaceVariant : colour} />
         <Text style={[styles.count, { color: colour, fontSize: theme.fonts.titleLarge.fontSize * 1.2 }]}>{tile.count}</Text>

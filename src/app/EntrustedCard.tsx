@@ -12,7 +12,6 @@ export function EntrustedCard({ count, onPress }: { count: number; onPress: () =
       mode="elevated"
       style={styles.entrusted}
       accessibilityRole="button"
-      accessibilityLabel={`${CONFIEES.title} : ${count} ${CONFIEES.unit}`}
       onPress={onPress}
     >
       <View style={styles.entrustedBody}>

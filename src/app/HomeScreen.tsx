@@ -59,7 +59,7 @@ export interface HomeScreenProps {
 function menuEntries(invitationsWaiting: number | null) {
   return PORTES.map(({ porte, label, icon }) =>
     porte === 'carnet' && invitationsWaiting !== null
-      ? { key: porte, label, icon, badge: invitationsWaiting, accessibilityLabel: `${label}, ${invitationsEnAttente(invitationsWaiting)}` }
+      ? { key: porte, label, icon, badge: invitationsWaiting, badgeLabel: invitationsEnAttente(invitationsWaiting) }
       : { key: porte, label, icon },
   );
 }
@@ -278,9 +278,8 @@ function SpaceRow({ espace, onOpen, ...handle }: SpaceRowProps) {
         <Pressable
           style={styles.spaceBody}
           onPress={onOpen}
+          // Named by what it shows, its second line included.
           accessibilityRole="button"
-          accessibilityLabel={espace.libelle}
-          accessibilityHint={sousTitreEspaceAccueil(espace)}
         >
           <Icon
             source={espace.estPersonnel ? 'folder-outline' : 'folder-account-outline'}

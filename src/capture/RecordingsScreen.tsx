@@ -212,7 +212,6 @@ const RecordingRowView = memo(function RecordingRowView({ row, progress, player,
           <Pressable
             testID={`recording-body-${capture.id}`}
             accessibilityRole={playable ? 'button' : undefined}
-            accessibilityLabel={`${rowTitle(capture)}, ${rowDetail(row)}${waiting ? `, ${waiting}` : ''}`}
             disabled={!playable}
             onPress={play}
             style={styles.body}

@@ -116,7 +116,7 @@ export function HistoryScreen({ onClose }: HistoryScreenProps) {
           buttons={SENS.map((entry) => ({ value: entry.sens, label: entry.libelle, accessibilityLabel: entry.libelle, labelStyle: layout.segmentLabel }))}
         />
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {sens.explication}
+          {choice.person === null ? sens.explicationMoi : sens.explication}
         </Text>
       </View>
       {history.error !== null ? (
@@ -234,7 +234,6 @@ function PersonChooser({
             key={person.id}
             title={person.prenom}
             accessibilityRole="button"
-            accessibilityLabel={person.prenom}
             accessibilityState={{ selected: isCurrent }}
             left={() => (
               <View style={styles.avatar}>

@@ -19,6 +19,9 @@ export function PersonAvatar({ person, size }: { person: Pick<Personne, 'prenom'
   return (
     <View
       testID="person-avatar"
+      // The initials repeat the name beside them.
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
       style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: background }]}
     >
       <Text

@@ -166,7 +166,6 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
           {newName !== null ? (
             <TouchableRipple
               accessibilityRole="button"
-              accessibilityLabel={newName.libelle}
               onPressIn={rowPressIn}
               onPressOut={rowPressOut}
               onPress={() => commitRow(text)}
@@ -235,7 +234,6 @@ function SuggestionRow({
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={name}
       onPress={onPress}
       onLongPress={onLongPress}
       onPressIn={onPressIn}

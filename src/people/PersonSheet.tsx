@@ -207,7 +207,6 @@ export function PersonSheet({ book, personId, onClose }: PersonSheetProps) {
             key={user.id}
             title={user.prenom}
             description={sousTitreCompte(user)}
-            accessibilityLabel={user.prenom}
             accessibilityRole="button"
             left={() => (
               <View style={styles.rowAvatar}>

@@ -47,7 +47,6 @@ export function ResolveNameSheet({
               key={person.id}
               title={person.prenom}
               description={sousTitreDesignation(person)}
-              accessibilityLabel={person.prenom}
               accessibilityRole="button"
               left={() => <PersonAvatar person={person} size={AVATAR_SIZE} />}
               style={styles.row}

@@ -228,7 +228,6 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
                   key={user.id}
                   title={user.prenom}
                   description={sousTitreCandidat(user)}
-                  accessibilityLabel={user.prenom}
                   accessibilityRole="button"
                   left={() => (
                     <View style={styles.avatar}>

@@ -11,7 +11,6 @@ export function UpdatesSection({ checkForUpdates }: { checkForUpdates: () => voi
         description={TEXTS.outsideStore}
         descriptionNumberOfLines={3}
         accessibilityRole="button"
-        accessibilityLabel={TEXTS.checkUpdates}
         left={(props) => <List.Icon {...props} icon="update" />}
         onPress={checkForUpdates}
       />

@@ -24,18 +24,18 @@ import {
   type ChampLu,
 } from './creation';
 import {
+  CONFIEE_A,
   CREER,
   DANS_QUEL_ESPACE,
   DEMANDEE_PAR,
   DEMANDEUR_VIDE_CREATION,
   DETAILS_LABEL,
+  ECHEANCE,
   ENREGISTREMENT_EN_COURS,
   LISTE,
   NATURE,
   PHRASE_INDICE,
   PHRASE_LABEL,
-  POUR_QUAND,
-  POUR_QUI,
   PRIORITE,
   QUOI_INDICE,
   QUOI_LABEL,
@@ -230,7 +230,7 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
             </Section>
           ) : null}
 
-          <Section title={POUR_QUI} lu={lus.has('qui')}>
+          <Section title={CONFIEE_A} lu={lus.has('qui')}>
             <PersonPicker book={book} selection={qui} onChanged={aLaMain('qui', setQui)} multiple emptyHint={pourQuiVide(spaces, shownSpace)} />
           </Section>
 
@@ -238,11 +238,11 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
             <PersonPicker book={book} selection={demandeur} onChanged={aLaMain('demandeur', setDemandeur)} multiple={false} emptyHint={DEMANDEUR_VIDE_CREATION} />
           </Section>
 
-          <Section title={POUR_QUAND} lu={lus.has('quand')}>
+          <Section title={ECHEANCE} lu={lus.has('quand')}>
             <View style={[styles.dateLine, { borderColor: theme.colors.outline }]}>
               <TouchableRipple
                 accessibilityRole="button"
-                accessibilityLabel={`${POUR_QUAND} : ${quand === null ? SANS_ECHEANCE : dateNumerique(quand)}`}
+                accessibilityLabel={`${ECHEANCE} : ${quand === null ? SANS_ECHEANCE : dateNumerique(quand)}`}
                 onPress={() => setPickingDate(true)}
                 style={styles.dateButton}
               >

@@ -55,7 +55,7 @@ export function MemberChip({
     <View testID={testID} style={styles.slot}>
       {/* The pill and its ✕ are siblings, so a screen reader reaches both. */}
       {onPress ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityHint={accessibilityHint} onPress={onPress} style={styles.slot}>
+        <Pressable accessibilityRole="button" accessibilityHint={accessibilityHint} onPress={onPress} style={styles.slot}>
           {({ pressed }) => pill(pressed)}
         </Pressable>
       ) : (

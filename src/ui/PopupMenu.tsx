@@ -10,8 +10,8 @@ export interface PopupMenuEntry<K extends string> {
   readonly icon: string;
   /** A count waiting behind the entry, shown at its end; none when null or absent. */
   readonly badge?: number | null;
-  /** What a screen reader says of the entry, when more than its label (what the badge counts). */
-  readonly accessibilityLabel?: string;
+  /** What the badge counts, said in words by a screen reader after the entry's label. */
+  readonly badgeLabel?: string;
 }
 
 /** Where the menu shows, in window coordinates: its top edge, and its leading or trailing edge. */
@@ -19,9 +19,13 @@ export type PopupPlace = { readonly top: number } & ({ readonly left: number } |
 
 const MENU_WIDTH = 224;
 
-function badgeIcon<K extends string>({ key, badge }: PopupMenuEntry<K>): (() => ReactNode) | undefined {
+function badgeIcon<K extends string>({ key, badge, badgeLabel }: PopupMenuEntry<K>): (() => ReactNode) | undefined {
   if (badge == null) return undefined;
-  return () => <Badge testID={`menu-badge-${key}`}>{badge}</Badge>;
+  return () => (
+    <Badge testID={`menu-badge-${key}`} accessibilityLabel={badgeLabel}>
+      {badge}
+    </Badge>
+  );
 }
 const ENTRY_HEIGHT = 48;
 
@@ -62,7 +66,6 @@ export function PopupMenu<K extends string>({
               key={entry.key}
               leadingIcon={entry.icon}
               title={entry.label}
-              accessibilityLabel={entry.accessibilityLabel ?? entry.label}
               trailingIcon={badgeIcon(entry)}
               onPress={() => {
                 onDismiss();
