@@ -14,7 +14,7 @@ export const TEXTS = {
   email: 'Adresse e-mail',
   password: 'Mot de passe',
   speak: 'Parler',
-  stopRecording: "Arrêter l'enregistrement en cours",
+  stopRecording: 'Arrêter l’enregistrement en cours',
   startRecording: 'Démarrer un enregistrement',
   idleCaption: 'PARLER',
   sessionExpired: 'Session expirée. Tes dictées et tes modifications sont gardées — appuie pour te reconnecter.',

@@ -47,9 +47,9 @@ test('les paramètres : thème clair puis sombre, heures des rappels, teinte ; u
 
   await button(page, 'Entre 8 h et 21 h').click();
   await pickHour(page, 'À partir de quelle heure', 20);
-  await page.getByText("Jusqu'à quelle heure", { exact: true }).waitFor();
+  await page.getByText('Jusqu’à quelle heure', { exact: true }).waitFor();
   await t.screenshot(page, 'parametres-heures');
-  await pickHour(page, "Jusqu'à quelle heure", 9);
+  await pickHour(page, 'Jusqu’à quelle heure', 9);
   // The two hours come back in order, whichever was chosen first.
   await button(page, 'Entre 9 h et 20 h').waitFor();
 

@@ -110,7 +110,7 @@ test('un paquet dont les octets ne correspondent pas à l’empreinte annoncée 
   // The package changes on the server after it was announced (a bad copy, or someone else's).
   writeFileSync(file, randomBytes(MEBIBYTES_1_5));
   await button(page, 'Mettre à jour').click();
-  await page.getByText("Le fichier reçu ne correspond pas à ce que le serveur a annoncé. Rien n'a été installé.", { exact: true }).waitFor();
+  await page.getByText('Le fichier reçu ne correspond pas à ce que le serveur a annoncé. Rien n’a été installé.', { exact: true }).waitFor();
   if ((await button(page, 'Recharger').count()) > 0) throw new Error('un rechargement est proposé après un paquet refusé');
   await shoot(t, page, 'maj-empreinte');
   await button(page, 'Fermer').click();
@@ -144,7 +144,7 @@ test('« Vérifier les mises à jour » dans les paramètres : à jour, puis une
   await openMenuEntry(page, 'Paramètres');
   const row = button(page, 'Vérifier les mises à jour');
   await row.scrollIntoViewIfNeeded();
-  await page.getByText("L'application est distribuée hors store : rien ne la met à jour toute seule.", { exact: true }).waitFor();
+  await page.getByText('L’application est distribuée hors store : rien ne la met à jour toute seule.', { exact: true }).waitFor();
   await row.click();
   await page.getByText('Application à jour (version 0.1.0).', { exact: true }).waitFor();
 

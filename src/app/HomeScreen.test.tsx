@@ -120,10 +120,10 @@ async function openHome(): Promise<void> {
 }
 
 describe('with nothing yet', () => {
-  test('the counters read their zero labels, no "Confiées à moi" card, and each axis says it has nothing', async () => {
+  test('the counters read their zero labels, no "Confiées à toi" card, and each axis says it has nothing', async () => {
     await openHome();
     for (const label of ['— aucun retard', '— rien à faire', '— rien de daté']) expect(screen.getByLabelText(label)).toBeTruthy();
-    expect(screen.queryByText('Confiées à moi')).toBeNull();
+    expect(screen.queryByText('Confiées à toi')).toBeNull();
     await eventually(() => screen.getByText(AUCUN_ESPACE));
 
     await tap(screen.getByLabelText('Personnes'));
@@ -179,13 +179,13 @@ describe('with tasks', () => {
     await openHome();
     await eventually(() => screen.getByLabelText('3 à faire'));
     expect(screen.getByLabelText('1 en retard')).toBeTruthy();
-    expect(screen.getByLabelText("1 aujourd'hui")).toBeTruthy();
-    await eventually(() => screen.getByLabelText('Confiées à moi : 1 pour moi'));
+    expect(screen.getByLabelText('1 aujourd’hui')).toBeTruthy();
+    await eventually(() => screen.getByLabelText('Confiées à toi : 1 pour toi'));
 
     await tap(screen.getByLabelText('1 en retard'));
     await tap(screen.getByLabelText('3 à faire'));
-    await tap(screen.getByLabelText("1 aujourd'hui"));
-    await tap(screen.getByLabelText('Confiées à moi : 1 pour moi'));
+    await tap(screen.getByLabelText('1 aujourd’hui'));
+    await tap(screen.getByLabelText('Confiées à toi : 1 pour toi'));
     await tap(screen.getByLabelText('Maison'));
     expect(opened).toEqual([
       { portee: null, focus: 'enRetard' },
@@ -199,7 +199,7 @@ describe('with tasks', () => {
   test('the spaces list shows each space with its counts, in the order the user chose', async () => {
     await services.reglages.setSpaceOrder([5, 3]);
     await openHome();
-    await eventually(() => screen.getByText('1 tâche · 1 pour moi'));
+    await eventually(() => screen.getByText('1 tâche · 1 pour toi'));
     expect(screen.getByText('2 tâches')).toBeTruthy();
     const rows = screen.getAllByTestId(/^home-space-\d+$/).map((row) => row.props.testID);
     expect(rows).toEqual(['home-space-5', 'home-space-3']);

@@ -46,6 +46,7 @@ import { followDictations } from './followDictations';
 import { useServices } from './services';
 import { layout, ScreenColumn } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 export interface HomeScreenProps {
   openDictation: () => void;
@@ -278,8 +279,9 @@ function SpaceRow({ espace, onOpen, ...handle }: SpaceRowProps) {
         <Pressable
           style={styles.spaceBody}
           onPress={onOpen}
-          // Named by what it shows, its second line included.
           accessibilityRole="button"
+          accessibilityLabel={labelOutsideBrowser(espace.libelle)}
+          accessibilityHint={sousTitreEspaceAccueil(espace)}
         >
           <Icon
             source={espace.estPersonnel ? 'folder-outline' : 'folder-account-outline'}

@@ -31,6 +31,7 @@ import {
 } from './history';
 import { layout, ScreenColumn } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 export const REFRESH_LABEL = 'Actualiser';
 
@@ -234,6 +235,7 @@ function PersonChooser({
             key={person.id}
             title={person.prenom}
             accessibilityRole="button"
+            accessibilityLabel={labelOutsideBrowser(person.prenom)}
             accessibilityState={{ selected: isCurrent }}
             left={() => (
               <View style={styles.avatar}>

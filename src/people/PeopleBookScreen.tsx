@@ -34,6 +34,7 @@ import type { PeopleScreenName } from './peopleScreens';
 import { PersonAvatar } from './PersonAvatar';
 import type { Personne } from './personne';
 import { PersonSheet } from './PersonSheet';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 export interface PeopleBookScreenProps {
   onClose: () => void;
@@ -117,6 +118,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
         <List.Item
           style={styles.personItem}
           testID={`person-${item.id}`}
+          accessibilityLabel={labelOutsideBrowser(ligne.titre)}
           accessibilityRole="button"
           onPress={() => setSheetId(item.id)}
           title={
@@ -158,6 +160,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
   const attachRow = (
     <List.Item
       title={ATTACHER_UN_COMPTE}
+      accessibilityLabel={labelOutsideBrowser(ATTACHER_UN_COMPTE)}
       accessibilityRole="button"
       onPress={() => open('Comptes liés')}
       left={(props) => <List.Icon {...props} icon="link-variant" />}

@@ -21,6 +21,7 @@ import {
   type Suggestion,
 } from './suggestions';
 import { PersonSheet } from './PersonSheet';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 /** The suggestion box never hides more of the form than this; it scrolls beyond. */
 const SUGGESTIONS_MAX_HEIGHT = 168;
@@ -166,6 +167,7 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
           {newName !== null ? (
             <TouchableRipple
               accessibilityRole="button"
+              accessibilityLabel={labelOutsideBrowser(newName.libelle)}
               onPressIn={rowPressIn}
               onPressOut={rowPressOut}
               onPress={() => commitRow(text)}
@@ -234,6 +236,7 @@ function SuggestionRow({
   return (
     <TouchableRipple
       accessibilityRole="button"
+      accessibilityLabel={labelOutsideBrowser(name)}
       onPress={onPress}
       onLongPress={onLongPress}
       onPressIn={onPressIn}

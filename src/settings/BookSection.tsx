@@ -6,6 +6,7 @@ import { useService } from '../lib/useService';
 import { chevron, SettingsSection } from './SettingsSection';
 import { SECTIONS, TEXTS, waitingInvitations } from './settingsTexts';
 import type { PeopleBook } from '../people/peopleBook';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 /** « Carnet »: the way to the contacts and users, with the invitations waiting, and to the priorities. */
 export function BookSection({
@@ -30,6 +31,7 @@ export function BookSection({
       <List.Item
         title={TEXTS.contacts}
         accessibilityRole="button"
+        accessibilityLabel={labelOutsideBrowser(invitations > 0 ? `${TEXTS.contacts}, ${compte(invitations, 'invitation')} en attente` : TEXTS.contacts)}
         left={(props) => <List.Icon {...props} icon="contacts-outline" />}
         right={(props) =>
           invitations > 0 ? (

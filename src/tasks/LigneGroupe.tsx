@@ -2,9 +2,10 @@ import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Texte as Text } from '../ui/Texte';
-import { accord } from '../lib/compte';
+import { accord, compte } from '../lib/compte';
 import { useAppTheme } from '../theme/themes';
 import { CONFIEES_A_PERSONNE, sousTitreGroupe, type GroupePersonne } from './taskList';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 export interface LigneGroupeProps {
   groupe: GroupePersonne;
@@ -20,10 +21,13 @@ export interface LigneGroupeProps {
 const icone = (groupe: GroupePersonne, connu: boolean): string =>
   groupe.name === null ? 'account-off-outline' : connu ? 'account' : 'account-search';
 
-/**
- * One person (or nobody) with the count of its tasks and of the late ones; opens that person's list.
- * A screen reader names the row by what it shows: who, where, and the two counts.
- */
+/** What a screen reader says for the row: who, where, and the two counts. */
+export function libelleLigneGroupe(groupe: GroupePersonne, sousTitre: string): string {
+  const titre = groupe.name ?? CONFIEES_A_PERSONNE;
+  return `${titre}, ${sousTitre}, ${compte(groupe.count, 'active')}, ${groupe.late} en retard`;
+}
+
+/** One person (or nobody) with the count of its tasks and of the late ones; opens that person's list. */
 export const LigneGroupe = memo(function LigneGroupe({ groupe, connu, espacesTexte, onPress, onLongPress }: LigneGroupeProps): ReactElement {
   const theme = useAppTheme();
   const nomme = groupe.name !== null;
@@ -33,6 +37,7 @@ export const LigneGroupe = memo(function LigneGroupe({ groupe, connu, espacesTex
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={labelOutsideBrowser(libelleLigneGroupe(groupe, sousTitre))}
       onPress={onPress}
       onLongPress={nomme ? onLongPress : undefined}
       accessibilityActions={nomme && onLongPress ? [{ name: 'longpress', label: 'Qui est-ce ?' }] : undefined}

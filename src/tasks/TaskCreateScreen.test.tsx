@@ -137,8 +137,8 @@ test('the choices made are sent, a person typed by an alias as its first name, a
   await tap(screen.getByLabelText('Bateau'));
   await tap(screen.getByLabelText('Haute'));
   await tap(screen.getByLabelText('Idée'));
-  fireEvent.changeText(screen.getByLabelText("Ajouter quelqu'un"), 'léon');
-  fireEvent(screen.getByLabelText("Ajouter quelqu'un"), 'submitEditing');
+  fireEvent.changeText(screen.getByLabelText('Ajouter quelqu’un'), 'léon');
+  fireEvent(screen.getByLabelText('Ajouter quelqu’un'), 'submitEditing');
   fireEvent.changeText(screen.getByLabelText('Qui a demandé'), 'Zoé');
   fireEvent(screen.getByLabelText('Qui a demandé'), 'submitEditing');
   await frames();
@@ -231,7 +231,7 @@ test('back closes the form without a creation', async () => {
 
 test('the picker opens on today within its years, its day is sent, and it can be taken off again', async () => {
   await open();
-  await tap(screen.getByLabelText('Pour quand : Sans échéance'));
+  await tap(screen.getByLabelText('Échéance : Sans échéance'));
   const picker = () => screen.UNSAFE_getByProps({ mode: 'single', locale: 'fr' });
   await eventually(() => expect(picker().props.visible).toBe(true));
   const now = services.platform.clock.now();
@@ -245,9 +245,9 @@ test('the picker opens on today within its years, its day is sent, and it can be
   expect(picker().props.visible).toBe(false);
   expect(screen.getByText('20/05/2024')).toBeTruthy();
 
-  await tap(screen.getByLabelText("Retirer l'échéance"));
+  await tap(screen.getByLabelText('Retirer l’échéance'));
   expect(screen.getByText('Sans échéance')).toBeTruthy();
-  await tap(screen.getByLabelText('Pour quand : Sans échéance'));
+  await tap(screen.getByLabelText('Échéance : Sans échéance'));
   await act(async () => picker().props.onConfirm({ date: new Date(2024, 11, 24) }));
   await type('Quoi', 'Sapin');
   await tap(createButton());

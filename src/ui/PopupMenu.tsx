@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Badge, Menu, Portal, Surface } from 'react-native-paper';
 import { useAppTheme } from '../theme/themes';
 import { useBackKey } from './escapeKey';
+import { labelOutsideBrowser } from './contentName';
 
 export interface PopupMenuEntry<K extends string> {
   readonly key: K;
@@ -10,7 +11,7 @@ export interface PopupMenuEntry<K extends string> {
   readonly icon: string;
   /** A count waiting behind the entry, shown at its end; none when null or absent. */
   readonly badge?: number | null;
-  /** What the badge counts, said in words by a screen reader after the entry's label. */
+  /** What the badge counts, in words. */
   readonly badgeLabel?: string;
 }
 
@@ -66,6 +67,7 @@ export function PopupMenu<K extends string>({
               key={entry.key}
               leadingIcon={entry.icon}
               title={entry.label}
+              accessibilityLabel={entry.badge == null ? entry.label : labelOutsideBrowser(`${entry.label}, ${entry.badgeLabel ?? entry.badge}`)}
               trailingIcon={badgeIcon(entry)}
               onPress={() => {
                 onDismiss();
