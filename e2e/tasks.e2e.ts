@@ -98,9 +98,9 @@ test('une tâche de l’espace de Claire confiée à Bruno arrive dans « Confi�
   await page.goto('/');
   await signIn(page, brunoEmail);
   await waitForHome(page);
-  await button(page, 'Confiées à toi : 2 pour moi').waitFor();
+  await button(page, 'Confiées à toi Depuis les espaces d’autres personnes 2 pour toi').waitFor();
   await t.screenshot(page, 'accueil-confiees');
-  await button(page, 'Confiées à toi : 2 pour moi').click();
+  await button(page, 'Confiées à toi Depuis les espaces d’autres personnes 2 pour toi').click();
   await shown(page, 'Confiées à toi').first().waitFor();
   await shown(page, 'Rendre la perceuse à Paul').waitFor();
 

@@ -48,6 +48,7 @@ import {
 import { ChampTexte, ChipGroup, FieldSection as Section, MarqueLue, parCode, parId } from './TaskFields';
 import type { TacheInterpretee } from './interpretation';
 import { layout } from '../ui/layout';
+import { useClearOfNotice } from '../ui/NoticeHost';
 import { ScreenHeader } from '../ui/ScreenHeader';
 
 
@@ -63,6 +64,8 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
   const book = useService(services.peopleBook);
   const spacesService = useService(services.spaces);
   const theme = useAppTheme();
+  // The form's last button stays clear of a notice drawn at the bottom (an error often is one).
+  const bottom = useClearOfNotice(styles.scroll.paddingBottom);
   const [now] = useState(() => services.platform.clock.now());
 
   const [quoi, setQuoi] = useState('');
@@ -197,7 +200,7 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
   return (
     <View style={styles.fill}>
       <ScreenHeader title={TITRE_CREATION} onBack={() => onClose(false)} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.scroll, { paddingBottom: bottom }]}>
         <View style={styles.column}>
           <ChampTexte label={PHRASE_LABEL} placeholder={PHRASE_INDICE} value={phrase} onChange={changerPhrase} autoFocus />
           <ChampTexte label={QUOI_LABEL} placeholder={QUOI_INDICE} value={quoi} onChange={aLaMain('quoi', setQuoi)} />
