@@ -98,7 +98,7 @@ test('deux tâches finies aujourd’hui, faites par et faites pour, vu des deux 
   await screenshotBothThemes(t, page, 'historique');
 
   await button(page, 'Faites pour').click();
-  await page.getByText('Ce qu’on a terminé pour elle', { exact: true }).waitFor();
+  await page.getByText('Ce qu’on a terminé pour toi', { exact: true }).waitFor();
   await page.getByText('Fait : 1', { exact: true }).waitFor();
   await expectListed(page, both, [mine]);
 

@@ -86,9 +86,13 @@ async function outsideColumn(page: Page, screen: string, floating: readonly stri
   const width = page.viewportSize()!.width;
   const left = (width - COLUMN) / 2 - SLACK;
   const right = (width + COLUMN) / 2 + SLACK;
-  // The app bar's own actions too: they keep to the column, above what they act on.
+  // The app bar's own actions too: they keep to the column, above what they act on. A sheet's or a
+  // dialog's veil spans the window on purpose.
   const outside = (await controls(page)).filter(
-    (box) => !floating.some((name) => box.name.includes(`« ${name} »`)) && (box.x < left || box.x + box.width > right),
+    (box) =>
+      box.width < width &&
+      !floating.some((name) => box.name.includes(`« ${name} »`)) &&
+      (box.x < left || box.x + box.width > right),
   );
   return outside.length === 0 ? [] : [`${screen} : hors de la colonne de ${COLUMN} px :\n  ${outside.map(describe).join('\n  ')}`];
 }

@@ -84,7 +84,7 @@ test('lier le fournisseur à un compte à mot de passe depuis les paramètres, p
   await page.getByText(`${PROVIDER_NAME} est lié à ton compte.`, { exact: true }).waitFor();
   await button(page, UNLINK).waitFor();
   await button(page, LINK).waitFor({ state: 'detached' });
-  await page.getByText('Pas encore servi depuis que c\'est mesuré', { exact: true }).waitFor();
+  await page.getByText('Pas encore servi depuis que c’est mesuré', { exact: true }).waitFor();
   await t.screenshot(page, 'parametres-methodes');
 
   await button(page, UNLINK).click();

@@ -106,6 +106,6 @@ test('une tâche de l’espace de Claire confiée à Bruno arrive dans « Confi�
 
   await shown(page, 'Tailler la haie').click();
   await page.getByText('Détail', { exact: true }).waitFor();
-  await page.getByLabel('Claire', { exact: true }).waitFor();
+  await button(page, 'Claire').waitFor();
   if ((await page.getByText('Personne — ça vient de toi', { exact: true }).count()) > 0) throw new Error('l’éditeur de Bruno dit que la tâche vient de lui');
 });

@@ -142,7 +142,7 @@ test('« Vérifier les mises à jour » dans les paramètres : à jour, puis une
   await signIn(page, email);
   await waitForHome(page);
   await openMenuEntry(page, 'Paramètres');
-  const row = button(page, 'Vérifier les mises à jour');
+  const row = page.getByRole('button', { name: /^Vérifier les mises à jour/ });
   await row.scrollIntoViewIfNeeded();
   await page.getByText('L’application est distribuée hors store : rien ne la met à jour toute seule.', { exact: true }).waitFor();
   await row.click();

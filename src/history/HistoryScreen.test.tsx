@@ -112,6 +112,8 @@ test('each change of window, direction or person loads again with it', async () 
   await eventually(() => expect(requests()).toHaveLength(4));
   expect(requests()[3]).toEqual({ du: '2024-04-24', au: '2024-05-01', personneId: '2', sens: 'demandees' });
   await eventually(() => screen.getByText('Zoé'));
+  // Of somebody else the explanation says « elle »; of me, « tu ».
+  expect(screen.getByText('Ce qu’on a terminé pour elle')).toBeTruthy();
 
   await tap(screen.getByText('Zoé'));
   const again = within(await eventuallyGet('person-chooser'));
@@ -119,6 +121,7 @@ test('each change of window, direction or person loads again with it', async () 
   await tap(again.getByLabelText('Moi'));
   await eventually(() => expect(requests()).toHaveLength(5));
   expect(requests()[4]).toEqual({ du: '2024-04-24', au: '2024-05-01', sens: 'demandees' });
+  await eventually(() => screen.getByText('Ce qu’on a terminé pour toi'));
 
   // Choosing what is already chosen asks nothing.
   await tap(screen.getByLabelText('7 jours'));
