@@ -254,7 +254,7 @@ test('the picker opens on today within its years, its day is sent, and it can be
   expect(creations[0].body).toMatchObject({ quand: '2024-12-24' });
 });
 
-describe('the line « Écris-la comme tu la dirais »', () => {
+describe('the line « Ta phrase, comme tu la dirais »', () => {
   const lue = (fields: JsonObject): JsonObject => ({
     taches: [{ quoi: 'Tâche', nature: 'tache', priorite: 'normale', qui: [], demandeur: null, quand: null, details: null, elements: [], espaceId: null, ...fields }],
   });
@@ -264,7 +264,7 @@ describe('the line « Écris-la comme tu la dirais »', () => {
     onRead = () =>
       lue({ quoi: 'Acheter', qui: ['Léo'], demandeur: 'Bruno', quand: '2027-01-05', priorite: 'haute', nature: 'idee', espaceId: 6, details: 'à 14 h', elements: ['lait', 'œufs', 'pain'] });
     await open();
-    fireEvent.changeText(screen.getByLabelText('Écris-la comme tu la dirais'), 'Léo doit acheter du lait, des œufs et du pain mardi à 14 h');
+    fireEvent.changeText(screen.getByLabelText('Ta phrase, comme tu la dirais'), 'Léo doit acheter du lait, des œufs et du pain mardi à 14 h');
     await eventually(() => expect(screen.getByLabelText('Quoi').props.value).toBe('Acheter'));
     expect(readings).toHaveLength(1);
     expect(readings[0].body).toMatchObject({ texte: 'Léo doit acheter du lait, des œufs et du pain mardi à 14 h', maintenant: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/) });
@@ -288,9 +288,9 @@ describe('the line « Écris-la comme tu la dirais »', () => {
     const pending: ((value: unknown) => void)[] = [];
     onRead = () => new Promise((resolve) => pending.push(resolve));
     await open();
-    fireEvent.changeText(screen.getByLabelText('Écris-la comme tu la dirais'), 'appeler');
+    fireEvent.changeText(screen.getByLabelText('Ta phrase, comme tu la dirais'), 'appeler');
     await eventually(() => expect(pending).toHaveLength(1));
-    fireEvent.changeText(screen.getByLabelText('Écris-la comme tu la dirais'), 'appeler le garage');
+    fireEvent.changeText(screen.getByLabelText('Ta phrase, comme tu la dirais'), 'appeler le garage');
     await eventually(() => expect(pending).toHaveLength(2));
     await type('Détails', 'Le numéro est sur la facture');
     await act(async () => pending[1](lue({ quoi: 'Appeler le garage', details: 'lu' })));
@@ -306,7 +306,7 @@ describe('the line « Écris-la comme tu la dirais »', () => {
       throw horsLigne();
     };
     await open();
-    fireEvent.changeText(screen.getByLabelText('Écris-la comme tu la dirais'), 'Rendre les clés');
+    fireEvent.changeText(screen.getByLabelText('Ta phrase, comme tu la dirais'), 'Rendre les clés');
     await eventually(() => expect(readings).toHaveLength(1));
     await frames();
     expect(screen.getByLabelText('Quoi').props.value).toBe('Rendre les clés');

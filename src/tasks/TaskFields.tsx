@@ -100,9 +100,7 @@ export function ChampTexte({
       multiline={multiline}
       autoFocus={autoFocus}
       autoCapitalize="sentences"
-      // In a browser the kit sets its label 1.2 font sizes high and clips it there, which cuts the
-      // accent off a capital (« É »): the text scale's own line height leaves it room.
-      style={[styles.field, multiline ? styles.details : null]}
+      style={multiline ? styles.details : undefined}
     />
   );
 }
@@ -111,7 +109,6 @@ const styles = StyleSheet.create({
   section: { gap: 8, paddingTop: 8 },
   sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
   marque: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: -4 },
-  field: { lineHeight: 24 },
   details: { minHeight: 96 },
   // The chips' own slots are a finger high: they keep their rows apart.
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },

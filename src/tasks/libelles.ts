@@ -20,7 +20,9 @@ export const DANS_QUEL_ESPACE = 'Dans quel espace';
 export const CREER = 'Créer la tâche';
 export const TACHE_CREEE = 'Tâche créée.';
 export const DEMANDEUR_VIDE_CREATION = 'Personne — c’est une intention à toi';
-export const PHRASE_LABEL = 'Écris-la comme tu la dirais';
+// A field's floating label is clipped at its top in a browser: an accented capital (« É ») would
+// lose its accent there.
+export const PHRASE_LABEL = 'Ta phrase, comme tu la dirais';
 export const PHRASE_INDICE = 'Polo doit rendre les clés demain';
 export const LU_DANS_LA_PHRASE = 'Lu dans ta phrase';
 export const retirerElement = (libelle: string): string => `Retirer « ${libelle} »`;
