@@ -14,7 +14,7 @@ export const TEXTS = {
   email: 'Adresse e-mail',
   password: 'Mot de passe',
   speak: 'Parler',
-  stopRecording: "Arrêter l'enregistrement en cours",
+  stopRecording: 'Arrêter l’enregistrement en cours',
   startRecording: 'Démarrer un enregistrement',
   idleCaption: 'PARLER',
   sessionExpired: 'Session expirée. Tes dictées et tes modifications sont gardées — appuie pour te reconnecter.',
@@ -59,7 +59,7 @@ export async function refreshHome(page: Page): Promise<void> {
 export async function openMenuEntry(page: Page, entry: 'Historique' | 'Enregistrements' | 'Carnet' | 'Paramètres'): Promise<void> {
   await button(page, 'Menu').click();
   // The people book's entry also tells of the invitations that wait, when some do.
-  await page.getByRole('menuitem', { name: new RegExp(`^${entry}(, .*)?$`) }).click();
+  await page.getByRole('menuitem', { name: new RegExp(`^${entry}( .*)?$`) }).click();
   // The settings read the account's sign-in methods once open, and their rows then push every row
   // below them down: a tap at that moment lands on nothing, or on another row.
   if (entry === 'Paramètres') await page.getByText(/^(Dernier usage le |Pas encore servi)/).first().waitFor();

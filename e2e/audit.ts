@@ -15,13 +15,6 @@ function axeSource(): string {
 
 const BLOCKING = new Set(['serious', 'critical']);
 
-/**
- * Left out: axe reads a control's visible text by joining its blocks without a space ("1à faire"
- * for a tile showing 1 above "à faire"), and takes a row's second line for part of its label, so
- * it flags every titled row whose name is its title. Those names were checked by hand.
- */
-const RULES_LEFT_OUT = ['label-content-name-mismatch'];
-
 export interface AuditFinding {
   /** Where the page was when it was audited. */
   readonly screen: string;
@@ -95,13 +88,10 @@ async function runAxe(page: Page, screen: string): Promise<AuditFinding[]> {
   // A page load drops the script: it is put back whenever the page no longer has it.
   const present = await page.evaluate(() => 'axe' in window);
   if (!present) await page.evaluate(axeSource());
-  const results = await page.evaluate(
-    (leftOut) =>
-      (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
-        resultTypes: ['violations'],
-        rules: Object.fromEntries(leftOut.map((rule) => [rule, { enabled: false }])),
-      }),
-    RULES_LEFT_OUT,
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
+      resultTypes: ['violations'],
+    }),
   );
   return findingsOf(screen, results.violations);
 }

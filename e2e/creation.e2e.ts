@@ -57,7 +57,7 @@ test('création à la main : hors ligne elle renvoie à la dictée, en ligne ell
   // Back online: a person typed by an alias of the book goes as the person's first name.
   await field(page, 'Quoi').fill('Réparer le vélo');
   await field(page, 'Détails').fill('La roue arrière');
-  const pourQui = field(page, "Ajouter quelqu'un");
+  const pourQui = field(page, 'Ajouter quelqu’un');
   await pourQui.fill('léon');
   await pourQui.press('Enter');
   await button(page, 'Léo').waitFor();

@@ -84,7 +84,7 @@ test('édition : une liste, une personne par son alias, le texte et la priorité
   await screenshotBothThemes(t, page, 'editeur-liste');
 
   await field(page, 'Quoi').fill('Faire les courses samedi');
-  const pourQui = field(page, "Ajouter quelqu'un");
+  const pourQui = field(page, 'Ajouter quelqu’un');
   await pourQui.fill('léon');
   await pourQui.press('Enter');
   await button(page, 'Léo').waitFor();

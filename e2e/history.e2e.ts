@@ -91,15 +91,15 @@ test('deux tâches finies aujourd’hui, faites par et faites pour, vu des deux 
   await backHome(page);
 
   await openHistory(page);
-  await page.getByText('2 fait', { exact: true }).waitFor();
+  await page.getByText('Fait : 2', { exact: true }).waitFor();
   await page.getByText(today(), { exact: true }).waitFor();
   await expectListed(page, both, [forBruno, mine]);
   await page.getByText('Fait  ·  pour Bruno', { exact: true }).waitFor();
   await screenshotBothThemes(t, page, 'historique');
 
   await button(page, 'Faites pour').click();
-  await page.getByText("Ce qu'on a terminé pour elle", { exact: true }).waitFor();
-  await page.getByText('1 fait', { exact: true }).waitFor();
+  await page.getByText('Ce qu’on a terminé pour toi', { exact: true }).waitFor();
+  await page.getByText('Fait : 1', { exact: true }).waitFor();
   await expectListed(page, both, [mine]);
 
   await button(page, 'Moi').click();
@@ -119,7 +119,7 @@ test('deux tâches finies aujourd’hui, faites par et faites pour, vu des deux 
   await expectListed(other, both, [], NOTHING);
   await button(other, 'Faites pour').click();
   await expectListed(other, both, [forBruno]);
-  await other.getByText('1 fait', { exact: true }).waitFor();
+  await other.getByText('Fait : 1', { exact: true }).waitFor();
   await button(other, '7 jours').click();
   await expectListed(other, both, [forBruno]);
   // Nobody else did anything for Alice, as far as Bruno may see.

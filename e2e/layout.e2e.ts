@@ -79,16 +79,20 @@ async function smallTargets(page: Page, screen: string): Promise<string[]> {
 }
 
 /**
- * On a wide window, the controls below the app bar stand in the centred column; the floating
+ * On a wide window, the controls, the app bar's included, stand in the centred column; the floating
  * buttons, which belong to the window's corner, are named as such.
  */
 async function outsideColumn(page: Page, screen: string, floating: readonly string[] = []): Promise<string[]> {
   const width = page.viewportSize()!.width;
   const left = (width - COLUMN) / 2 - SLACK;
   const right = (width + COLUMN) / 2 + SLACK;
-  const appBar = 64;
+  // The app bar's own actions too: they keep to the column, above what they act on. A sheet's or a
+  // dialog's veil spans the window on purpose.
   const outside = (await controls(page)).filter(
-    (box) => box.y >= appBar && !floating.some((name) => box.name.includes(`« ${name} »`)) && (box.x < left || box.x + box.width > right),
+    (box) =>
+      box.width < width &&
+      !floating.some((name) => box.name.includes(`« ${name} »`)) &&
+      (box.x < left || box.x + box.width > right),
   );
   return outside.length === 0 ? [] : [`${screen} : hors de la colonne de ${COLUMN} px :\n  ${outside.map(describe).join('\n  ')}`];
 }

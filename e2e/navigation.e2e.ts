@@ -228,7 +228,7 @@ test('les avis : par-dessus la feuille, au-dessus du bouton flottant, partis ave
   await waitForHome(page);
   await openSpaces(page);
   await button(page, NEW_SPACE).click();
-  await field(page, "Nom de l'espace").fill('La cabane');
+  await field(page, 'Nom de l’espace').fill('La cabane');
   await button(page, 'Créer').click();
   const bar = await noticeBar(page, refusal);
   const fab = button(page, NEW_SPACE);

@@ -118,7 +118,7 @@ test('le moteur de dessin absent, le bouton est dessiné teinté et animé, et l
 });
 
 /** One of the task card's actions, from its menu. */
-async function cardAction(page: Page, quoi: string, action: 'Je m\'en occupe' | 'Faire évoluer'): Promise<void> {
+async function cardAction(page: Page, quoi: string, action: 'Je m’en occupe' | 'Faire évoluer'): Promise<void> {
   await button(page, `Actions sur « ${quoi} »`).click();
   await page.getByRole('menuitem', { name: action, exact: true }).click();
 }
@@ -147,8 +147,8 @@ test('deux onglets hors ligne : les modifications de l’un n’effacent pas cel
 
   await page.context().setOffline(true);
   // Tab 1 changes A, tab 2 changes B, tab 1 changes A again.
-  await cardAction(page, arroser.quoi, 'Je m\'en occupe');
-  await cardAction(second, bloquer.quoi, 'Je m\'en occupe');
+  await cardAction(page, arroser.quoi, 'Je m’en occupe');
+  await cardAction(second, bloquer.quoi, 'Je m’en occupe');
   await cardAction(page, arroser.quoi, 'Faire évoluer');
   await button(page, 'C’est fait').click();
   await button(page, `Actions sur « ${arroser.quoi} »`).waitFor({ state: 'detached' });
@@ -175,8 +175,8 @@ test('une modification refusée hors de son écran est dite sur l’accueil, pui
   await button(page, 'Actualiser').click();
   await button(page, '2 à faire').click();
   await page.context().setOffline(true);
-  await cardAction(page, photos.quoi, 'Je m\'en occupe');
-  await cardAction(page, rideaux.quoi, 'Je m\'en occupe');
+  await cardAction(page, photos.quoi, 'Je m’en occupe');
+  await cardAction(page, rideaux.quoi, 'Je m’en occupe');
   await backHome(page);
   // Meanwhile the tasks went from the server: back online, the replay meets refusals nobody waits for.
   t.server.db.prepare('DELETE FROM items WHERE id IN (?, ?)').run(photos.id, rideaux.id);

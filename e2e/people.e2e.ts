@@ -145,14 +145,14 @@ test('comptes liés : Claire invite Bruno, il accepte, un espace partagé, chacu
   await openFromHome(claire, 'Espaces');
   await button(claire, 'Nouvel espace').click();
   await claire.getByText('Nouvel espace', { exact: true }).last().waitFor();
-  await field(claire, "Nom de l'espace").fill(SPACE);
+  await field(claire, 'Nom de l’espace').fill(SPACE);
   await button(claire, 'Créer').click();
   await notice(claire, 'Espace créé. Ajoute qui doit y accéder.');
   const spaceCard = blockHolding(claire, SPACE, button(claire, 'Ajouter'));
   await spaceCard.waitFor();
   await buttonIn(spaceCard, 'Ajouter').click();
   await claire.getByText(`Ajouter à « ${SPACE} »`, { exact: true }).waitFor();
-  await claire.getByText("La personne verra les 0 tâches de cet espace, et toutes celles qu'on y mettra ensuite.", { exact: true }).waitFor();
+  await claire.getByText('La personne verra les 0 tâches de cet espace, et toutes celles qu’on y mettra ensuite.', { exact: true }).waitFor();
   await claire.getByText(brunoEmail, { exact: true }).waitFor();
   await claire.getByText('Bruno', { exact: true }).click();
   await notice(claire, `Bruno accède désormais à « ${SPACE} ».`);

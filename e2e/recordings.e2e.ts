@@ -163,8 +163,8 @@ test('une dictée dont le traitement échoue, puis une autre refusée, réessay�
   if (serverCaptures(t.server, personneId).length !== 1) throw new Error('la dictée refusée est arrivée au serveur');
 
   await page.unroute('**/api/captures');
-  await button(page, "Réessayer l'envoi").click();
-  await button(page, "Réessayer l'envoi").waitFor({ state: 'detached' });
+  await button(page, 'Réessayer l’envoi').click();
+  await button(page, 'Réessayer l’envoi').waitFor({ state: 'detached' });
   await until('la dictée réessayée est traitée', () => (serverCaptures(t.server, personneId)[1]?.etat === 'terminee' ? true : undefined), 30_000);
   await refreshUntil(page, 'Terminée');
   await page.getByText('2 enregistrements', { exact: true }).waitFor();

@@ -36,6 +36,12 @@ test('les paramètres : thème clair puis sombre, heures des rappels, teinte ; u
   await openSettings(page);
   await expectChecked(page, 'Sombre');
   await button(page, 'Entre 8 h et 21 h').waitFor();
+  // A browser has no quick settings panel, and a session ends once left unused.
+  await page.getByText('Session gardée tant que tu t’en sers', { exact: true }).waitFor();
+  await page.getByText('Vérifiés toutes les heures', { exact: true }).waitFor();
+  for (const absent of ['Raccourcis', 'Ajouter la tuile au volet', 'Bloqués par Android', 'Session permanente']) {
+    if ((await page.getByText(absent, { exact: true }).count()) > 0) throw new Error(`« ${absent} » est montré dans un navigateur`);
+  }
 
   for (const [label, variant] of [['Clair', 'clair'], ['Sombre', 'sombre']] as const) {
     await chooseTheme(page, label);
@@ -47,9 +53,9 @@ test('les paramètres : thème clair puis sombre, heures des rappels, teinte ; u
 
   await button(page, 'Entre 8 h et 21 h').click();
   await pickHour(page, 'À partir de quelle heure', 20);
-  await page.getByText("Jusqu'à quelle heure", { exact: true }).waitFor();
+  await page.getByText('Jusqu’à quelle heure', { exact: true }).waitFor();
   await t.screenshot(page, 'parametres-heures');
-  await pickHour(page, "Jusqu'à quelle heure", 9);
+  await pickHour(page, 'Jusqu’à quelle heure', 9);
   // The two hours come back in order, whichever was chosen first.
   await button(page, 'Entre 9 h et 20 h').waitFor();
 

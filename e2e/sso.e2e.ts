@@ -45,7 +45,7 @@ test('connexion par le fournisseur local : sa page, l’accord, l’attente de l
   await followSystemTheme(page);
   await waitForSignIn(page);
   await button(page, CONTINUE).waitFor();
-  await page.getByText("Un premier passage crée un compte, qu'un administrateur doit ensuite ouvrir.", { exact: true }).waitFor();
+  await page.getByText("Un premier passage crée ton compte.", { exact: true }).waitFor();
   await screenshotBothThemes(t, page, 'connexion-fournisseurs');
 
   await signInAtProvider(await providerWindow(page, () => button(page, CONTINUE).click()), email, (p, name) => t.screenshot(p, name));
@@ -84,7 +84,7 @@ test('lier le fournisseur à un compte à mot de passe depuis les paramètres, p
   await page.getByText(`${PROVIDER_NAME} est lié à ton compte.`, { exact: true }).waitFor();
   await button(page, UNLINK).waitFor();
   await button(page, LINK).waitFor({ state: 'detached' });
-  await page.getByText('Pas encore servi depuis que c\'est mesuré', { exact: true }).waitFor();
+  await page.getByText('Pas encore servi depuis que c’est mesuré', { exact: true }).waitFor();
   await t.screenshot(page, 'parametres-methodes');
 
   await button(page, UNLINK).click();

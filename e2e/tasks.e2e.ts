@@ -47,7 +47,7 @@ test('une dictée devient une tâche : le compteur « à faire » la compte et l
   await shown(page, task.quoi).waitFor();
   await screenshotBothThemes(t, page, 'liste-echeance');
   await button(page, 'Personnes').filter({ visible: true }).click();
-  await shown(page, "Personne d'affecté").waitFor();
+  await shown(page, "Confiées à personne").waitFor();
   await screenshotBothThemes(t, page, 'liste-personnes');
 });
 
@@ -87,7 +87,7 @@ test('hors ligne : l’accueil et la liste gardent le cache, et un changement fa
   await t.screenshot(page, 'liste-de-retour-en-ligne');
 });
 
-test('une tâche de l’espace de Claire confiée à Bruno arrive dans « Confiées à moi » chez Bruno', async ({ t }) => {
+test('une tâche de l’espace de Claire confiée à Bruno arrive dans « Confiées à toi » chez Bruno', async ({ t }) => {
   const claireEmail = t.unique('claire');
   const brunoEmail = t.unique('bruno');
   const claire = await t.server.openAccount('Claire', claireEmail, PASSWORD);
@@ -102,14 +102,14 @@ test('une tâche de l’espace de Claire confiée à Bruno arrive dans « Confi�
   await page.goto('/');
   await signIn(page, brunoEmail);
   await waitForHome(page);
-  await button(page, 'Confiées à moi : 2 pour moi').waitFor();
+  await button(page, 'Confiées à toi Depuis les espaces d’autres personnes 2 pour toi').waitFor();
   await t.screenshot(page, 'accueil-confiees');
-  await button(page, 'Confiées à moi : 2 pour moi').click();
-  await shown(page, 'Confiées à moi').first().waitFor();
+  await button(page, 'Confiées à toi Depuis les espaces d’autres personnes 2 pour toi').click();
+  await shown(page, 'Confiées à toi').first().waitFor();
   await shown(page, 'Rendre la perceuse à Paul').waitFor();
 
   await shown(page, 'Tailler la haie').click();
   await page.getByText('Détail', { exact: true }).waitFor();
-  await page.getByLabel('Claire', { exact: true }).waitFor();
-  if ((await page.getByText('Personne — ça vient de moi', { exact: true }).count()) > 0) throw new Error('l’éditeur de Bruno dit que la tâche vient de lui');
+  await button(page, 'Claire').waitFor();
+  if ((await page.getByText('Personne — ça vient de toi', { exact: true }).count()) > 0) throw new Error('l’éditeur de Bruno dit que la tâche vient de lui');
 });

@@ -80,7 +80,7 @@ test('tour des écrans, clair et sombre', async ({ t }) => {
   await screenshotBothThemes(t, page, 'tour-accueil');
 
   await button(page, 'Menu').click();
-  await page.getByRole('menuitem', { name: 'Carnet, 1 invitation en attente', exact: true }).waitFor();
+  await page.getByRole('menuitem', { name: 'Carnet 1 invitation en attente', exact: true }).waitFor();
   await overlayBothThemes(t, page, 'tour-menu');
   await dismiss(page, 'Fermer le menu');
 
@@ -162,7 +162,7 @@ test('une invitation en attente : pastille au menu, puis acceptée, la ligne de 
   await waitForHome(page);
 
   await button(page, 'Menu').click();
-  await page.getByRole('menuitem', { name: 'Carnet, 1 invitation en attente', exact: true }).waitFor();
+  await page.getByRole('menuitem', { name: 'Carnet 1 invitation en attente', exact: true }).waitFor();
   await page.getByRole('menuitem', { name: 'Paramètres', exact: true }).click();
   await page.getByRole('button', { name: /^Contacts et utilisateurs/ }).click();
   await findInDirectory(page, zoeEmail);

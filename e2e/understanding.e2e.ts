@@ -77,10 +77,10 @@ test('une dictée entendue devient sa tâche : l’accueil, la liste, puis les e
   await screenshotBothThemes(t, page, 'detail-dictee');
 });
 
-test('la ligne « Écris-la comme tu la dirais » remplit le formulaire et la liste part avec la tâche', async ({ t }) => {
+test('la ligne « Ta phrase, comme tu la dirais » remplit le formulaire et la liste part avec la tâche', async ({ t }) => {
   const { page, personneId } = await signedInAtHome(t, 'Romane', true);
   await button(page, 'Nouvelle tâche').click();
-  const line = field(page, 'Écris-la comme tu la dirais');
+  const line = field(page, 'Ta phrase, comme tu la dirais');
   await line.waitFor();
   const sentence = 'acheter du lait, des œufs et du pain demain';
   await line.fill(sentence);

@@ -172,7 +172,7 @@ test('une page qui change après l’annonce : le dire, et rien n’est recharg�
   // Another export lands after the announcement: what arrives is not what was announced.
   publishWebBuild();
   await button(page, 'Mettre à jour').click();
-  await page.getByText("Le fichier reçu ne correspond pas à ce que le serveur a annoncé. Rien n'a été installé.", { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByText('Le fichier reçu ne correspond pas à ce que le serveur a annoncé. Rien n’a été installé.', { exact: true }).waitFor({ timeout: 30_000 });
   if ((await button(page, 'Recharger').count()) > 0) throw new Error('un rechargement est proposé après une page refusée');
   // The pointer left where « Mettre à jour » was would hover « Fermer » in the pictures.
   await page.mouse.move(0, 0);
@@ -210,7 +210,7 @@ test('rien de publié : « Vérifier les mises à jour » dit que l’applicatio
   // The journeys' browsers hear from the update server that nothing was published.
   const page = await signedInPage(t, 'Maëlle', false);
   await openSettings(page);
-  await page.getByText("L'application est distribuée hors store : rien ne la met à jour toute seule.", { exact: true }).waitFor();
+  await page.getByText('L’application est distribuée hors store : rien ne la met à jour toute seule.', { exact: true }).waitFor();
   await button(page, 'Vérifier les mises à jour').click();
   await page.getByText(`Application à jour (version ${await runningBuild(page)}).`, { exact: true }).waitFor();
   if ((await page.getByText('Impossible de vérifier les mises à jour.', { exact: true }).count()) > 0) throw new Error('« rien de publié » lu comme un échec');

@@ -5,6 +5,7 @@ import type { SemanticPalette } from '../theme/semanticPalette';
 import { useAppTheme, type AppTheme } from '../theme/themes';
 import { Texte as Text } from '../ui/Texte';
 import type { Counter, CounterTone } from './home';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 function toneColour(tone: CounterTone, theme: AppTheme, palette: SemanticPalette): string {
   switch (tone) {
@@ -27,7 +28,7 @@ export function CounterTile({ tile, onPress }: { tile: Counter; onPress: () => v
   const palette = useSemanticPalette();
   const colour = toneColour(tile.tone, theme, palette);
   return (
-    <Card mode="elevated" style={styles.tile} onPress={onPress} accessibilityRole="button" accessibilityLabel={`${tile.count} ${tile.label}`}>
+    <Card mode="elevated" style={styles.tile} onPress={onPress} accessibilityRole="button" accessibilityLabel={labelOutsideBrowser(`${tile.count} ${tile.label}`)}>
       <View style={styles.tileBody}>
         <Icon source={tile.icon} size={20} color={tile.tone === 'muted' ? theme.colors.onSurfaceVariant : colour} />
         <Text style={[styles.count, { color: colour, fontSize: theme.fonts.titleLarge.fontSize * 1.2 }]}>{tile.count}</Text>

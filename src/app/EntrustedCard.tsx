@@ -3,6 +3,7 @@ import { Card, Icon } from 'react-native-paper';
 import { useAppTheme } from '../theme/themes';
 import { Texte as Text } from '../ui/Texte';
 import { CONFIEES } from './home';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 /** The tasks the user entrusted to others, counted; a press opens them. */
 export function EntrustedCard({ count, onPress }: { count: number; onPress: () => void }) {
@@ -12,7 +13,7 @@ export function EntrustedCard({ count, onPress }: { count: number; onPress: () =
       mode="elevated"
       style={styles.entrusted}
       accessibilityRole="button"
-      accessibilityLabel={`${CONFIEES.title} : ${count} ${CONFIEES.unit}`}
+      accessibilityLabel={labelOutsideBrowser(`${CONFIEES.title} : ${count} ${CONFIEES.unit}`)}
       onPress={onPress}
     >
       <View style={styles.entrustedBody}>

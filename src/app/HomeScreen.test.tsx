@@ -121,10 +121,10 @@ async function openHome(): Promise<void> {
 }
 
 describe('with nothing yet', () => {
-  test('the counters read their zero labels, no "Confiées à moi" card, and each axis says it has nothing', async () => {
+  test('the counters read their zero labels, no "Confiées à toi" card, and each axis says it has nothing', async () => {
     await openHome();
     for (const label of ['— aucun retard', '— rien à faire', '— rien de daté']) expect(screen.getByLabelText(label)).toBeTruthy();
-    expect(screen.queryByText('Confiées à moi')).toBeNull();
+    expect(screen.queryByText('Confiées à toi')).toBeNull();
     await eventually(() => screen.getByText(AUCUN_ESPACE));
 
     await tap(screen.getByLabelText('Personnes'));
@@ -180,13 +180,13 @@ describe('with tasks', () => {
     await openHome();
     await eventually(() => screen.getByLabelText('3 à faire'));
     expect(screen.getByLabelText('1 en retard')).toBeTruthy();
-    expect(screen.getByLabelText("1 aujourd'hui")).toBeTruthy();
-    await eventually(() => screen.getByLabelText('Confiées à moi : 1 pour moi'));
+    expect(screen.getByLabelText('1 aujourd’hui')).toBeTruthy();
+    await eventually(() => screen.getByLabelText('Confiées à toi : 1 pour toi'));
 
     await tap(screen.getByLabelText('1 en retard'));
     await tap(screen.getByLabelText('3 à faire'));
-    await tap(screen.getByLabelText("1 aujourd'hui"));
-    await tap(screen.getByLabelText('Confiées à moi : 1 pour moi'));
+    await tap(screen.getByLabelText('1 aujourd’hui'));
+    await tap(screen.getByLabelText('Confiées à toi : 1 pour toi'));
     await tap(screen.getByLabelText('Maison'));
     expect(opened).toEqual([
       { portee: null, focus: 'enRetard' },
@@ -202,7 +202,7 @@ describe('with tasks', () => {
     world.espaces = [espace(3, 'Perso', { estPersonnel: true, combienTaches: 7 }), espace(5, 'Maison', { combienTaches: 0 })];
     await services.reglages.setSpaceOrder([5, 3]);
     await openHome();
-    await eventually(() => screen.getByText('1 tâche · 1 pour moi'));
+    await eventually(() => screen.getByText('1 tâche · 1 pour toi'));
     expect(screen.getByText('1 tâche')).toBeTruthy();
     const rows = screen.getAllByTestId(/^home-space-\d+$/).map((row) => row.props.testID);
     expect(rows).toEqual(['home-space-5', 'home-space-3']);

@@ -50,6 +50,7 @@ import { followDictations } from './followDictations';
 import { useServices } from './services';
 import { layout, ScreenColumn } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 export interface HomeScreenProps {
   openDictation: () => void;
@@ -63,7 +64,7 @@ export interface HomeScreenProps {
 function menuEntries(invitationsWaiting: number | null) {
   return PORTES.map(({ porte, label, icon }) =>
     porte === 'carnet' && invitationsWaiting !== null
-      ? { key: porte, label, icon, badge: invitationsWaiting, accessibilityLabel: `${label}, ${invitationsEnAttente(invitationsWaiting)}` }
+      ? { key: porte, label, icon, badge: invitationsWaiting, badgeLabel: invitationsEnAttente(invitationsWaiting) }
       : { key: porte, label, icon },
   );
 }
@@ -302,7 +303,7 @@ function SpaceRow({ espace, compte, onOpen, ...handle }: SpaceRowProps) {
           style={styles.spaceBody}
           onPress={onOpen}
           accessibilityRole="button"
-          accessibilityLabel={espace.libelle}
+          accessibilityLabel={labelOutsideBrowser(espace.libelle)}
           accessibilityHint={sousTitre}
         >
           <Icon

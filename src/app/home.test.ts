@@ -7,7 +7,7 @@ describe('counters', () => {
   test.each([
     ['no session', null, [['?', 'inconnu', 'muted'], ['?', 'inconnu', 'muted'], ['?', 'inconnu', 'muted']]],
     ['nothing', { retard: 0, afaire: 0, aujourdhui: 0 }, [['—', 'aucun retard', 'success'], ['—', 'rien à faire', 'muted'], ['—', 'rien de daté', 'muted']]],
-    ['some of each', { retard: 2, afaire: 9, aujourdhui: 1 }, [['2', 'en retard', 'danger'], ['9', 'à faire', 'primary'], ['1', "aujourd'hui", 'warning']]],
+    ['some of each', { retard: 2, afaire: 9, aujourdhui: 1 }, [['2', 'en retard', 'danger'], ['9', 'à faire', 'primary'], ['1', 'aujourd’hui', 'warning']]],
   ] as const)('%s', (_name, counts, expected) => {
     expect(counters(counts).map((c) => [c.count, c.label, c.tone])).toEqual(expected);
   });
@@ -36,7 +36,7 @@ test('pulling down runs the upload cycle, the tasks, the people, then the spaces
 test.each([
   [0, 0, 'aucune tâche'],
   [1, 0, '1 tâche'],
-  [4, 2, '4 tâches · 2 pour moi'],
+  [4, 2, '4 tâches · 2 pour toi'],
 ])('a space with %i tasks, %i for me, reads "%s"', (taches, pourMoi, expected) => {
   expect(sousTitreEspaceAccueil({ taches, pourMoi })).toBe(expected);
 });

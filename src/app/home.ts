@@ -34,10 +34,10 @@ export const AXES_ACCUEIL: readonly { readonly axe: AxeAccueil; readonly label: 
   { axe: 'personnes', label: 'Personnes', icon: 'account-multiple-outline' },
 ];
 
-export const AUCUN_ESPACE = "Rien encore. Dicte une tâche, ou demande à quelqu'un de t'ajouter à son espace.";
+export const AUCUN_ESPACE = 'Rien encore. Dicte une tâche, ou demande à quelqu’un de t’ajouter à son espace.';
 export const AUCUNE_TACHE_A_REPARTIR = 'Aucune tâche active. Rien à répartir.';
 
-export const CONFIEES = { title: 'Confiées à moi', subtitle: "Depuis les espaces d'autres personnes", unit: 'pour moi' } as const;
+export const CONFIEES = { title: 'Confiées à toi', subtitle: 'Depuis les espaces d’autres personnes', unit: 'pour toi' } as const;
 
 /** Which signal colour a counter's number takes. */
 export type CounterTone = 'danger' | 'success' | 'primary' | 'warning' | 'muted';
@@ -74,7 +74,7 @@ export function counters(counts: { retard: number; afaire: number; aujourdhui: n
       ? { key: 'afaire', count: String(afaire), label: 'à faire', icon: 'format-list-checks', tone: 'primary', opens: opens.afaire }
       : { key: 'afaire', count: '—', label: 'rien à faire', icon: 'format-list-checks', tone: 'muted', opens: opens.afaire },
     aujourdhui > 0
-      ? { key: 'aujourdhui', count: String(aujourdhui), label: "aujourd'hui", icon: 'calendar-today-outline', tone: 'warning', opens: opens.aujourdhui }
+      ? { key: 'aujourdhui', count: String(aujourdhui), label: 'aujourd’hui', icon: 'calendar-today-outline', tone: 'warning', opens: opens.aujourdhui }
       : { key: 'aujourdhui', count: '—', label: 'rien de daté', icon: 'calendar-today-outline', tone: 'muted', opens: opens.aujourdhui },
   ];
 }
@@ -142,7 +142,7 @@ export function compteDeLEspace(comptes: ReadonlyMap<number, CompteEspace>, espa
 export function sousTitreEspaceAccueil(compte: CompteEspace): string {
   const n = compte.taches;
   const tasks = n === 0 ? 'aucune tâche' : `${n} tâche${n >= 2 ? 's' : ''}`;
-  return compte.pourMoi > 0 ? `${tasks} · ${compte.pourMoi} pour moi` : tasks;
+  return compte.pourMoi > 0 ? `${tasks} · ${compte.pourMoi} pour toi` : tasks;
 }
 
 export interface HomeRefreshers {

@@ -8,7 +8,7 @@ import type { LinkAction } from './linkAction';
 import { DictationScreen } from './DictationScreen';
 
 export const START = 'Démarrer un enregistrement';
-export const STOP = "Arrêter l'enregistrement en cours";
+export const STOP = 'Arrêter l’enregistrement en cours';
 
 export let p: TestingPlatform;
 export let services: Built<CaptureScreenServices>;

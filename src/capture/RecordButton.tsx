@@ -74,7 +74,7 @@ export function RecordButton({ recording, variation, dark, onPress }: RecordButt
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={recording ? "Arrêter l'enregistrement en cours" : 'Démarrer un enregistrement'}
+      accessibilityLabel={recording ? 'Arrêter l’enregistrement en cours' : 'Démarrer un enregistrement'}
       onPress={onPress}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}

@@ -85,7 +85,7 @@ async function open(): Promise<void> {
 
 const row = (capture: Capture) => within(screen.getByTestId(`recording-${capture.id}`));
 const labels = (capture: Capture) =>
-  ['Supprimer', "Réessayer l'envoi", 'Détail du traitement', 'Écouter', 'Pause'].filter((label) => row(capture).queryByLabelText(label) !== null);
+  ['Supprimer', 'Réessayer l’envoi', 'Détail du traitement', 'Écouter', 'Pause'].filter((label) => row(capture).queryByLabelText(label) !== null);
 
 describe('the list', () => {
   test('with nothing recorded: the plain title and the empty text', async () => {
@@ -111,7 +111,7 @@ describe('the list', () => {
 
     expect(screen.getAllByTestId(/^recording-\d/).map((e) => e.props.testID)).toEqual([recording, failed, sent, pending].map((c) => `recording-${c.id}`));
     expect(labels(recording)).toEqual(['Supprimer']);
-    expect(labels(failed)).toEqual(['Supprimer', "Réessayer l'envoi", 'Écouter']);
+    expect(labels(failed)).toEqual(['Supprimer', 'Réessayer l’envoi', 'Écouter']);
     expect(labels(sent)).toEqual(['Supprimer', 'Détail du traitement', 'Écouter']);
     expect(labels(pending)).toEqual(['Supprimer', 'Écouter']);
 
@@ -270,7 +270,7 @@ test('a refused capture retried goes through and shows its progress', async () =
   const capture = await addCapture(9, 'failed', { attempts: 5, lastError: 'HTTP 422: {"erreur":"Tronqué."}' });
   await open();
   server.progress = [];
-  await tap(row(capture).getByLabelText("Réessayer l'envoi"));
+  await tap(row(capture).getByLabelText('Réessayer l’envoi'));
   await eventually(() => row(capture).getByLabelText('Détail du traitement'));
   expect(api.calls.filter((call) => call.method === 'POST').map((call) => call.path)).toEqual(['/api/captures']);
   expect(row(capture).queryByText('HTTP 422: {"erreur":"Tronqué."}')).toBeNull();
@@ -306,8 +306,8 @@ describe('the journal sheet', () => {
   });
 
   test.each([
-    ['without movements', () => ({ mouvements: [] }), "Aucun mouvement connu. Cet enregistrement n'est peut-être jamais arrivé jusqu'au serveur."],
-    ['unreadable', () => ({ mouvements: [{ vers: 'recue' }] }), "Journal illisible — le serveur n'a pas répondu. Ça ne dit rien du traitement lui-même."],
+    ['without movements', () => ({ mouvements: [] }), 'Aucun mouvement connu. Cet enregistrement n’est peut-être jamais arrivé jusqu’au serveur.'],
+    ['unreadable', () => ({ mouvements: [{ vers: 'recue' }] }), 'Journal illisible — le serveur n’a pas répondu. Ça ne dit rien du traitement lui-même.'],
   ])('%s', async (_case, journal, text) => {
     server.journal = journal;
     await openJournal();

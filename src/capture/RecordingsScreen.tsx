@@ -38,6 +38,7 @@ import { usePlaybackFailureNotice } from './usePlaybackFailureNotice';
 import { CaptureUnderstood } from './CaptureUnderstood';
 import { layout } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 export const REFRESH_LABEL = 'Actualiser';
 const SEEK_LABEL = 'Position de lecture';
@@ -231,7 +232,7 @@ const RecordingRowView = memo(function RecordingRowView({ row, progress, player,
           <Pressable
             testID={`recording-body-${capture.id}`}
             accessibilityRole={playable ? 'button' : undefined}
-            accessibilityLabel={`${rowTitle(capture)}, ${rowDetail(row)}${waiting ? `, ${waiting}` : ''}`}
+            accessibilityLabel={labelOutsideBrowser(`${rowTitle(capture)}, ${rowDetail(row)}${waiting ? `, ${waiting}` : ''}`)}
             disabled={!playable}
             onPress={play}
             style={styles.body}

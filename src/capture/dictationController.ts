@@ -15,7 +15,7 @@ export const TICK_MS = 1_000;
 
 export const MESSAGES = {
   microphoneRefused: 'Permission micro refusée',
-  notStarted: "Impossible de démarrer l'enregistrement",
+  notStarted: 'Impossible de démarrer l’enregistrement',
   serviceInactive: '⚠ Service arrière-plan inactif : audio coupé écran éteint',
   capped: 'Enregistrement arrêté après 20 min. Ce qui a été dit est gardé.',
 } as const;

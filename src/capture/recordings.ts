@@ -22,7 +22,7 @@ export const NO_RECORDING = 'Aucun enregistrement.\nCeux que tu dictes apparaît
 
 export const LABELS = {
   delete: 'Supprimer',
-  retry: "Réessayer l'envoi",
+  retry: 'Réessayer l’envoi',
   journal: 'Détail du traitement',
   play: 'Écouter',
   pause: 'Pause',
@@ -32,8 +32,8 @@ export const LABELS = {
 export const JOURNAL_TEXTS = {
   title: 'Traitement',
   intro: 'Ce que le serveur a enregistré, du plus ancien au plus récent.',
-  unreadable: "Journal illisible — le serveur n'a pas répondu. Ça ne dit rien du traitement lui-même.",
-  empty: "Aucun mouvement connu. Cet enregistrement n'est peut-être jamais arrivé jusqu'au serveur.",
+  unreadable: 'Journal illisible — le serveur n’a pas répondu. Ça ne dit rien du traitement lui-même.',
+  empty: 'Aucun mouvement connu. Cet enregistrement n’est peut-être jamais arrivé jusqu’au serveur.',
 } as const;
 
 export const DELETE_DIALOG = {

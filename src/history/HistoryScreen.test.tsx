@@ -74,11 +74,11 @@ test('opens on 30 days of my own finished work, grouped by day with the summary 
   });
   await open();
   expect(requests()).toEqual([{ du: '2024-04-01', au: '2024-05-01', sens: 'faites' }]);
-  await eventually(() => screen.getByText('3 fait · 1 abandonné'));
+  await eventually(() => screen.getByText('Fait : 3 · Abandonné : 1'));
   expect(screen.getByText('Historique')).toBeTruthy();
   expect(screen.getByLabelText('30 jours').props.accessibilityState).toMatchObject({ selected: true });
   expect(screen.getByText('Moi')).toBeTruthy();
-  expect(screen.getByText("Ce qu'elle a terminé")).toBeTruthy();
+  expect(screen.getByText('Ce que tu as terminé')).toBeTruthy();
 
   // 21:30 UTC on the 30th is 23:30 in Paris: the same day as 08:00 UTC, and later.
   const shown = screen.getAllByText(/^\d\d\/\d\d\/\d{4}$|^(Payer la cantine|Tondre|Rendre les clés|Sans date)$/).map((e) => e.props.children);
@@ -100,7 +100,7 @@ test('each change of window, direction or person loads again with it', async () 
   await tap(screen.getByLabelText('Faites pour'));
   await eventually(() => expect(requests()).toHaveLength(3));
   expect(requests()[2]).toEqual({ du: '2024-04-24', au: '2024-05-01', sens: 'demandees' });
-  await eventually(() => screen.getByText("Ce qu'on a terminé pour elle"));
+  await eventually(() => screen.getByText('Ce qu’on a terminé pour toi'));
 
   await tap(screen.getByText('Moi'));
   const chooser = within(await eventuallyGet('person-chooser'));
@@ -112,6 +112,8 @@ test('each change of window, direction or person loads again with it', async () 
   await eventually(() => expect(requests()).toHaveLength(4));
   expect(requests()[3]).toEqual({ du: '2024-04-24', au: '2024-05-01', personneId: '2', sens: 'demandees' });
   await eventually(() => screen.getByText('Zoé'));
+  // Of somebody else the explanation says « elle »; of me, « tu ».
+  expect(screen.getByText('Ce qu’on a terminé pour elle')).toBeTruthy();
 
   await tap(screen.getByText('Zoé'));
   const again = within(await eventuallyGet('person-chooser'));
@@ -119,6 +121,7 @@ test('each change of window, direction or person loads again with it', async () 
   await tap(again.getByLabelText('Moi'));
   await eventually(() => expect(requests()).toHaveLength(5));
   expect(requests()[4]).toEqual({ du: '2024-04-24', au: '2024-05-01', sens: 'demandees' });
+  await eventually(() => screen.getByText('Ce qu’on a terminé pour toi'));
 
   // Choosing what is already chosen asks nothing.
   await tap(screen.getByLabelText('7 jours'));
@@ -154,7 +157,7 @@ test('a failed load keeps what was shown and says why', async () => {
   await tap(screen.getByLabelText('3 mois'));
   await eventually(() => screen.getByText('Serveur injoignable.'));
   expect(screen.getByText('Payer la cantine')).toBeTruthy();
-  expect(screen.getByText('1 fait')).toBeTruthy();
+  expect(screen.getByText('Fait : 1')).toBeTruthy();
 });
 
 test.each<[string, () => unknown, string | null, boolean]>([

@@ -31,6 +31,7 @@ import {
 } from './history';
 import { layout, ScreenColumn } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 export const REFRESH_LABEL = 'Actualiser';
 
@@ -116,7 +117,7 @@ export function HistoryScreen({ onClose }: HistoryScreenProps) {
           buttons={SENS.map((entry) => ({ value: entry.sens, label: entry.libelle, accessibilityLabel: entry.libelle, labelStyle: layout.segmentLabel }))}
         />
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {sens.explication}
+          {choice.person === null ? sens.explicationMoi : sens.explication}
         </Text>
       </View>
       {history.error !== null ? (
@@ -234,7 +235,7 @@ function PersonChooser({
             key={person.id}
             title={person.prenom}
             accessibilityRole="button"
-            accessibilityLabel={person.prenom}
+            accessibilityLabel={labelOutsideBrowser(person.prenom)}
             accessibilityState={{ selected: isCurrent }}
             left={() => (
               <View style={styles.avatar}>

@@ -57,10 +57,10 @@ describe('grouping by day', () => {
 describe('the summary line', () => {
   const withStatus = (statutLibelle: string, closLe: string | null = '2025-03-07T08:00:00Z') => item({ statutLibelle, closLe });
   test.each<[string, Item[], string | null]>([
-    ['Fait, Abandonné, Fait', [withStatus('Fait'), withStatus('Abandonné'), withStatus('Fait')], '2 fait · 1 abandonné'],
-    ['four Fait and one Abandonné, the smaller first in the list', [withStatus('Abandonné'), withStatus('Fait'), withStatus('Fait'), withStatus('Fait'), withStatus('Fait')], '4 fait · 1 abandonné'],
-    ['equal counts keep the order of first appearance', [withStatus('Abandonné'), withStatus('Fait')], '1 abandonné · 1 fait'],
-    ['a task without closing time still counts', [withStatus('Fait', null), withStatus('Fait')], '2 fait'],
+    ['Fait, Abandonné, Fait', [withStatus('Fait'), withStatus('Abandonné'), withStatus('Fait')], 'Fait : 2 · Abandonné : 1'],
+    ['four Fait and one Abandonné, the smaller first in the list', [withStatus('Abandonné'), withStatus('Fait'), withStatus('Fait'), withStatus('Fait'), withStatus('Fait')], 'Fait : 4 · Abandonné : 1'],
+    ['equal counts keep the order of first appearance', [withStatus('Abandonné'), withStatus('Fait')], 'Abandonné : 1 · Fait : 1'],
+    ['a task without closing time still counts', [withStatus('Fait', null), withStatus('Fait')], 'Fait : 2'],
     ['an empty history has none', [], null],
   ])('%s: %p', (_case, items, line) => {
     expect(summaryLine(items)).toBe(line);

@@ -15,9 +15,16 @@ export const FENETRES: readonly { readonly fenetre: Fenetre; readonly libelle: s
 
 export type SensHistorique = 'faites' | 'demandees';
 
-export const SENS: readonly { readonly sens: SensHistorique; readonly code: string; readonly libelle: string; readonly explication: string }[] = [
-  { sens: 'faites', code: 'faites', libelle: 'Faites par', explication: "Ce qu'elle a terminé" },
-  { sens: 'demandees', code: 'demandees', libelle: 'Faites pour', explication: "Ce qu'on a terminé pour elle" },
+export const SENS: readonly {
+  readonly sens: SensHistorique;
+  readonly code: string;
+  readonly libelle: string;
+  readonly explication: string;
+  /** The same when the person is the signed-in user, whom the application calls « tu ». */
+  readonly explicationMoi: string;
+}[] = [
+  { sens: 'faites', code: 'faites', libelle: 'Faites par', explication: 'Ce qu’elle a terminé', explicationMoi: 'Ce que tu as terminé' },
+  { sens: 'demandees', code: 'demandees', libelle: 'Faites pour', explication: 'Ce qu’on a terminé pour elle', explicationMoi: 'Ce qu’on a terminé pour toi' },
 ];
 
 export const HISTORY_TITLE = 'Historique';
@@ -68,7 +75,10 @@ export function groupByDay(items: readonly Item[]): DayGroup[] {
     .map((group) => ({ day: group.day, items: [...group.items].sort((a, b) => closed(b) - closed(a)) }));
 }
 
-/** "4 fait · 1 abandonné": every item counted by its final status, the largest count first. */
+/**
+ * "Fait : 4 · Abandonné : 1": every item counted by its final status, the largest count first. The
+ * label leads, as written: a status name put after a number would have to agree with it.
+ */
 export function summaryLine(items: readonly Item[]): string | null {
   if (items.length === 0) return null;
   const counts = new Map<string, number>();
@@ -76,7 +86,7 @@ export function summaryLine(items: readonly Item[]): string | null {
   // The sort keeps equal counts in the order their labels first appeared.
   return [...counts]
     .sort((a, b) => b[1] - a[1])
-    .map(([label, count]) => `${count} ${label.toLowerCase()}`)
+    .map(([label, count]) => `${label} : ${count}`)
     .join(' · ');
 }
 

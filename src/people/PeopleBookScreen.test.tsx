@@ -63,12 +63,12 @@ async function pull(): Promise<void> {
 const notice = (): string | undefined => currentNotice.value?.text;
 
 describe('the list', () => {
-  test('opening reloads the book; me first with "toi", then lowered names by code unit; subtitles by kind', async () => {
+  test('opening reloads the book; me first with "moi", then lowered names by code unit; subtitles by kind', async () => {
     await openScreen([emile, bruno, claire]);
     expect(api.calls.map((c) => c.path).sort()).toEqual(['/api/invitations', '/api/invitations/annuaire', '/api/personnes']);
     expect(rows()).toEqual(['Claire', 'bruno', 'Émile']);
-    expect(within(screen.getByTestId(`person-${claire.id}`)).getByText('toi')).toBeTruthy();
-    expect(screen.getAllByText('toi')).toHaveLength(1);
+    expect(within(screen.getByTestId(`person-${claire.id}`)).getByText('moi')).toBeTruthy();
+    expect(screen.getAllByText('moi')).toHaveLength(1);
     expect(screen.getByText('bruno@jeux.example')).toBeTruthy();
     expect(screen.getByText('aussi Jean, Milou')).toBeTruthy();
     // Only the contact can be removed from the book.
@@ -90,7 +90,7 @@ describe('the list', () => {
 
   test.each([
     ['Contacts 0', '', 'Aucun contact. Ils naissent des dictées, ou du bouton ci-dessous.'],
-    ['Utilisateurs 0', '', "Aucun compte attaché. Un utilisateur s'attache par son adresse, en bas de la liste complète."],
+    ['Utilisateurs 0', '', 'Aucun compte attaché. Un utilisateur s’attache par son adresse, en bas de la liste complète.'],
     ['Tous 0', '', 'Le carnet est vide.'],
     ['Contacts 0', '  Zoé ', 'Personne ne répond à « Zoé ».'],
   ])('an empty book under "%s" with the search %j says %j, and nothing else', async (segment, search, expected) => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, FAB, IconButton, List, SegmentedButtons, Tooltip } from 'react-native-paper';
+import { compte } from '../lib/compte';
 import { Texte as Text } from '../ui/Texte';
 import { usePeopleServices } from './peopleScreenServices';
 import { errorText, log } from '../lib/log';
@@ -33,6 +34,7 @@ import type { PeopleScreenName } from './peopleScreens';
 import { PersonAvatar } from './PersonAvatar';
 import type { Personne } from './personne';
 import { PersonSheet } from './PersonSheet';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 export interface PeopleBookScreenProps {
   onClose: () => void;
@@ -116,7 +118,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
         <List.Item
           style={styles.personItem}
           testID={`person-${item.id}`}
-          accessibilityLabel={ligne.titre}
+          accessibilityLabel={labelOutsideBrowser(ligne.titre)}
           accessibilityRole="button"
           onPress={() => setSheetId(item.id)}
           title={
@@ -126,7 +128,7 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
               </Text>
               {ligne.toi ? (
                 <Text variant="labelSmall" style={[styles.toi, { color: theme.colors.primary }]}>
-                  toi
+                  moi
                 </Text>
               ) : null}
             </View>
@@ -158,14 +160,16 @@ export function PeopleBookScreen({ onClose, open }: PeopleBookScreenProps) {
   const attachRow = (
     <List.Item
       title={ATTACHER_UN_COMPTE}
-      accessibilityLabel={ATTACHER_UN_COMPTE}
+      accessibilityLabel={labelOutsideBrowser(ATTACHER_UN_COMPTE)}
       accessibilityRole="button"
       onPress={() => open('Comptes liés')}
       left={(props) => <List.Icon {...props} icon="link-variant" />}
       right={(props) =>
         badge !== null ? (
           <View style={styles.badge}>
-            <Badge testID="invitations-badge">{badge}</Badge>
+            <Badge testID="invitations-badge" accessibilityLabel={`${compte(badge, 'invitation')} en attente`}>
+              {badge}
+            </Badge>
           </View>
         ) : (
           <List.Icon {...props} icon="chevron-right" />

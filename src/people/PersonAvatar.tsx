@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Texte as Text } from '../ui/Texte';
+import { HIDDEN_IN_BROWSER } from '../ui/contentName';
 import { useSemanticPalette } from '../theme/palette';
 import { useAppTheme } from '../theme/themes';
 import { initiales } from './carnet';
@@ -19,6 +20,8 @@ export function PersonAvatar({ person, size }: { person: Pick<Personne, 'prenom'
   return (
     <View
       testID="person-avatar"
+      // The initials repeat the name beside them, which a browser would read twice.
+      {...HIDDEN_IN_BROWSER}
       style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: background }]}
     >
       <Text

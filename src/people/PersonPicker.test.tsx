@@ -36,7 +36,7 @@ async function renderPicker({ selection = [], multiple = true }: { selection?: s
       <PersonPicker book={book} selection={given} onChanged={onChanged} multiple={multiple} emptyHint="Personne pour l’instant." />
     </PaperProvider>,
   );
-  const field = screen.getByLabelText(multiple ? "Ajouter quelqu'un" : 'Qui a demandé');
+  const field = screen.getByLabelText(multiple ? 'Ajouter quelqu’un' : 'Qui a demandé');
   return { onChanged, field };
 }
 

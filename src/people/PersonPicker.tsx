@@ -24,6 +24,7 @@ import { PersonSheet } from './PersonSheet';
 import { nouveauContactDuChoix } from './carnet';
 import { errorText, log } from '../lib/log';
 import { showNotice } from '../ui/notice';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 /** The suggestion box never hides more of the form than this; it scrolls beyond. */
 const SUGGESTIONS_MAX_HEIGHT = 168;
@@ -178,7 +179,7 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
           {newName !== null ? (
             <TouchableRipple
               accessibilityRole="button"
-              accessibilityLabel={newName.libelle}
+              accessibilityLabel={labelOutsideBrowser(newName.libelle)}
               onPressIn={rowPressIn}
               onPressOut={rowPressOut}
               onPress={() => {
@@ -250,7 +251,7 @@ function SuggestionRow({
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={labelOutsideBrowser(name)}
       onPress={onPress}
       onLongPress={onLongPress}
       onPressIn={onPressIn}

@@ -115,7 +115,7 @@ describe('renaming', () => {
 
   test.each<[string, () => unknown, string]>([
     ['accepted', () => ({ personnes: [claire, { ...emile, prenom: 'Émilien' }] }), 'Renommé en Émilien. Les tâches ont suivi.'],
-    ['refused 403', refused(403), "Refusé : ce prénom ne t'appartient pas."],
+    ['refused 403', refused(403), 'Refusé : ce prénom ne t’appartient pas.'],
     ['refused 500', refused(500), 'Échec : 500.'],
     ['unanswered', unreachable, 'Échec : serveur injoignable.'],
   ])('a new name %s', async (_case, answer, expected) => {
@@ -133,7 +133,7 @@ describe('attaching', () => {
   test('lists every other user, me included; a choice merges, tells the singular and closes the sheet', async () => {
     await openSheet(everybody, emile);
     expect(
-      screen.getByText("Si ce contact est en fait quelqu'un dont tu connais le compte, dis-le une fois : ses tâches suivront."),
+      screen.getByText('Si ce contact est en fait quelqu’un dont tu connais le compte, dis-le une fois : ses tâches suivront.'),
     ).toBeTruthy();
     await tap(screen.getByLabelText('Rattacher à un utilisateur'));
     expect(screen.getByText('À quel compte « Émile » correspond-il ?')).toBeTruthy();
@@ -153,7 +153,7 @@ describe('attaching', () => {
     api.on('POST', `/api/personnes/${emile.id}/rattacher`, refused(403));
     await tap(screen.getByLabelText('Rattacher à un utilisateur'));
     await tap(screen.getByLabelText('Léa'));
-    expect(notice()).toBe("Refusé : ce prénom ne t'appartient pas.");
+    expect(notice()).toBe('Refusé : ce prénom ne t’appartient pas.');
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByText('Contact — pas de compte')).toBeTruthy();
   });

@@ -32,6 +32,7 @@ import {
   titreRattachement,
 } from './ficheActions';
 import { layout } from '../ui/layout';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 const RENAME_LABEL = 'Renommer';
 const ADD_LABEL = 'Ajouter';
@@ -207,7 +208,7 @@ export function PersonSheet({ book, personId, onClose }: PersonSheetProps) {
             key={user.id}
             title={user.prenom}
             description={sousTitreCompte(user)}
-            accessibilityLabel={user.prenom}
+            accessibilityLabel={labelOutsideBrowser(user.prenom)}
             accessibilityRole="button"
             left={() => (
               <View style={styles.rowAvatar}>

@@ -11,6 +11,7 @@ import { PersonAvatar } from './PersonAvatar';
 import type { Personne } from './personne';
 import { designation, enseignerNom, sousTitreDesignation } from './suggestions';
 import { PersonSheet } from './PersonSheet';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 const AVATAR_SIZE = 28;
 
@@ -47,7 +48,7 @@ export function ResolveNameSheet({
               key={person.id}
               title={person.prenom}
               description={sousTitreDesignation(person)}
-              accessibilityLabel={person.prenom}
+              accessibilityLabel={labelOutsideBrowser(person.prenom)}
               accessibilityRole="button"
               left={() => <PersonAvatar person={person} size={AVATAR_SIZE} />}
               style={styles.row}

@@ -108,7 +108,7 @@ describe('deleting a space', () => {
     await open();
     await tap(card(2).getByLabelText('Supprimer'));
     await eventually(() => screen.getByText('Supprimer « Maison » ?'));
-    expect(screen.getByText("L'espace disparaît pour tous ses membres. Il doit être vide.")).toBeTruthy();
+    expect(screen.getByText('L’espace disparaît pour tous ses membres. Il doit être vide.')).toBeTruthy();
     await tap(screen.getAllByLabelText('Supprimer').at(-1)!);
     await eventually(() => expect(currentNotice.value).toMatchObject({ text, durationMs: 6_000, tone: 'error' }));
     expect(screen.getByTestId('space-2')).toBeTruthy();
@@ -135,9 +135,9 @@ describe('leaving a space', () => {
     onChange = answer;
     await open();
     await tap(card(2).getByLabelText('Quitter « Maison »'));
-    await eventually(() => screen.getByText("Quitter l'espace ?"));
+    await eventually(() => screen.getByText('Quitter l’espace ?'));
     expect(
-      screen.getByText("Tu n'auras plus accès aux 4 tâches de « Maison ». Elles ne sont pas supprimées : les autres membres les gardent."),
+      screen.getByText('Tu n’auras plus accès aux 4 tâches de « Maison ». Elles ne sont pas supprimées : les autres membres les gardent.'),
     ).toBeTruthy();
     expect(onClose).not.toHaveBeenCalled();
     await tap(screen.getByLabelText('Quitter'));
@@ -230,7 +230,7 @@ describe('adding a member', () => {
     await open();
     await tap(card(3).getByLabelText('Ajouter'));
     await eventually(() => screen.getByText('Ajouter à « Bateau »'));
-    expect(screen.getByText("La personne verra les 1 tâche de cet espace, et toutes celles qu'on y mettra ensuite.")).toBeTruthy();
+    expect(screen.getByText('La personne verra les 1 tâche de cet espace, et toutes celles qu’on y mettra ensuite.')).toBeTruthy();
     expect(screen.getByText('zoe@exemple.fr')).toBeTruthy();
     expect(screen.queryByLabelText('Paul')).toBeNull();
     await tap(screen.getByLabelText('Zoé'));
@@ -265,7 +265,7 @@ describe('creating and renaming', () => {
   ])('creating "$typed"', async ({ typed, sent, notice }) => {
     await open();
     await tap(screen.getByLabelText('Nouvel espace'));
-    await eventually(() => screen.getByText("La maison, le bateau, l'association…"));
+    await eventually(() => screen.getByText('La maison, le bateau, l’association…'));
     await writeAndConfirm(typed, 'Créer');
     await frames();
     expect(api.calls.filter((c) => c.method !== 'GET')).toEqual(sent === null ? [] : [expect.objectContaining(sent)]);
@@ -278,7 +278,7 @@ describe('creating and renaming', () => {
   ])('renaming "Maison" to "$typed"', async ({ typed, sent }) => {
     await open();
     await tap(card(2).getByLabelText('Renommer'));
-    await eventually(() => screen.getByText("Renommer l'espace"));
+    await eventually(() => screen.getByText('Renommer l’espace'));
     expect(screen.getByLabelText('Nom').props.value).toBe('Maison');
     await writeAndConfirm(typed, 'Enregistrer');
     await frames();

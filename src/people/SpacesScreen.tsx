@@ -44,6 +44,7 @@ import {
   titreAjoutMembre,
 } from './spaceActions';
 import { moveSpace } from './spacesService';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 export interface SpacesScreenProps {
   onClose: () => void;
@@ -228,7 +229,7 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
                   key={user.id}
                   title={user.prenom}
                   description={sousTitreCandidat(user)}
-                  accessibilityLabel={user.prenom}
+                  accessibilityLabel={labelOutsideBrowser(user.prenom)}
                   accessibilityRole="button"
                   left={() => (
                     <View style={styles.avatar}>

@@ -73,7 +73,7 @@ describe('the list of the book', () => {
 
   test.each<[FiltreCarnet, string, string]>([
     ['contacts', '', 'Aucun contact. Ils naissent des dictées, ou du bouton ci-dessous.'],
-    ['utilisateurs', '  ', "Aucun compte attaché. Un utilisateur s'attache par son adresse, en bas de la liste complète."],
+    ['utilisateurs', '  ', 'Aucun compte attaché. Un utilisateur s’attache par son adresse, en bas de la liste complète.'],
     ['tous', '', 'Le carnet est vide.'],
     ['contacts', ' Zoé ', 'Personne ne répond à « Zoé ».'],
   ])('with the filter %s and the search %j the empty list says %j', (filtre, recherche, text) => {
@@ -124,7 +124,7 @@ test.each([
 });
 
 test.each([
-  ['403', refusal(403), "Refusé : ce prénom ne t'appartient pas.", "Refusé : ce prénom ne t'appartient pas."],
+  ['403', refusal(403), 'Refusé : ce prénom ne t’appartient pas.', 'Refusé : ce prénom ne t’appartient pas.'],
   ['404', refusal(404), 'Refusé : seuls les contacts se retirent du carnet.', 'Échec : 404.'],
   ['500', refusal(500, { erreur: 'Panne.' }), 'Échec : 500.', 'Échec : 500.'],
   ['no answer', noAnswer(), 'Échec : serveur injoignable.', 'Échec : serveur injoignable.'],
@@ -223,7 +223,7 @@ describe('actions of the screens', () => {
 
     const refused = rattacher(book, leo, jean);
     api.waiting(`/api/personnes/${leo.id}/rattacher`).fail(refusal(403));
-    expect(await refused).toEqual({ notice: "Refusé : ce prénom ne t'appartient pas.", fermerFiche: false });
+    expect(await refused).toEqual({ notice: 'Refusé : ce prénom ne t’appartient pas.', fermerFiche: false });
   });
 
   test('adding a contact tells the name as typed; a blank prompt sends nothing', async () => {

@@ -85,7 +85,7 @@ export function texteCarnetVide(filtre: FiltreCarnet, recherche: string): string
   const q = recherche.trim();
   if (q !== '') return `Personne ne répond à « ${q} ».`;
   if (filtre === 'contacts') return 'Aucun contact. Ils naissent des dictées, ou du bouton ci-dessous.';
-  if (filtre === 'utilisateurs') return "Aucun compte attaché. Un utilisateur s'attache par son adresse, en bas de la liste complète.";
+  if (filtre === 'utilisateurs') return 'Aucun compte attaché. Un utilisateur s’attache par son adresse, en bas de la liste complète.';
   return 'Le carnet est vide.';
 }
 
@@ -158,7 +158,7 @@ export function statutOuInjoignable(failure: ApiFailure): string {
 export function texteEchecCarnet(error: unknown): string {
   if (!(error instanceof ApiFailure)) throw error;
   const status = error.response?.status;
-  if (status === 403) return "Refusé : ce prénom ne t'appartient pas.";
+  if (status === 403) return 'Refusé : ce prénom ne t’appartient pas.';
   if (status === 404) return 'Refusé : seuls les contacts se retirent du carnet.';
   return `Échec : ${statutOuInjoignable(error)}.`;
 }

@@ -44,7 +44,7 @@ export function candidatsRattachement(persons: readonly Personne[], contactId: n
 
 export function texteRattacher(persons: readonly Personne[], contactId: number): string {
   return candidatsRattachement(persons, contactId).length > 0
-    ? "Si ce contact est en fait quelqu'un dont tu connais le compte, dis-le une fois : ses tâches suivront."
+    ? 'Si ce contact est en fait quelqu’un dont tu connais le compte, dis-le une fois : ses tâches suivront.'
     : 'Aucun compte lié pour l\'instant. Attache un compte par son adresse depuis les paramètres, puis reviens ici.';
 }
 
@@ -65,7 +65,7 @@ export function texteRattachement(contact: string, user: string, taches: number)
 /** The sheet's text for a failed rename, alias removal or attachment; anything but an `ApiFailure` is passed on. */
 export function texteEchecFiche(error: unknown): string {
   if (!(error instanceof ApiFailure)) throw error;
-  if (error.response?.status === 403) return "Refusé : ce prénom ne t'appartient pas.";
+  if (error.response?.status === 403) return 'Refusé : ce prénom ne t’appartient pas.';
   return `Échec : ${statutOuInjoignable(error)}.`;
 }
 

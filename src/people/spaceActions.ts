@@ -38,18 +38,18 @@ export function pastillesMembres(espace: Espace): PastilleMembre[] {
 export const reordonnable = (spaces: readonly Espace[], busy: boolean): boolean => spaces.length >= 2 && !busy;
 
 export const PROMPT_NOUVEL_ESPACE: PromptOptions = {
-  label: "Nom de l'espace",
+  label: 'Nom de l’espace',
   title: 'Nouvel espace',
   initial: '',
   confirm: 'Créer',
-  note: "La maison, le bateau, l'association…",
+  note: 'La maison, le bateau, l’association…',
 };
 
-export const promptRenommerEspace = (espace: Espace): PromptOptions => ({ label: 'Nom', title: "Renommer l'espace", initial: espace.libelle });
+export const promptRenommerEspace = (espace: Espace): PromptOptions => ({ label: 'Nom', title: 'Renommer l’espace', initial: espace.libelle });
 
 export const confirmationSuppression = (espace: Espace): ConfirmOptions => ({
   title: `Supprimer « ${espace.libelle} » ?`,
-  paragraph: "L'espace disparaît pour tous ses membres. Il doit être vide.",
+  paragraph: 'L’espace disparaît pour tous ses membres. Il doit être vide.',
   confirm: 'Supprimer',
 });
 
@@ -57,14 +57,14 @@ export function confirmationRetraitMembre(espace: Espace, member: SpaceMember): 
   if (member.cEstMoi) {
     const n = espace.combienTaches;
     return {
-      title: "Quitter l'espace ?",
-      paragraph: `Tu n'auras plus accès aux ${n} ${motTaches(n)} de « ${espace.libelle} ». Elles ne sont pas supprimées : les autres membres les gardent.`,
+      title: 'Quitter l’espace ?',
+      paragraph: `Tu n’auras plus accès aux ${n} ${motTaches(n)} de « ${espace.libelle} ». Elles ne sont pas supprimées : les autres membres les gardent.`,
       confirm: 'Quitter',
     };
   }
   return {
     title: `Retirer ${member.prenom} ?`,
-    paragraph: `${member.prenom} n'aura plus accès aux tâches de « ${espace.libelle} ». Rien n'est supprimé.`,
+    paragraph: `${member.prenom} n’aura plus accès aux tâches de « ${espace.libelle} ». Rien n’est supprimé.`,
     confirm: 'Retirer',
   };
 }
@@ -82,7 +82,7 @@ export const titreAjoutMembre = (espace: Espace): string => `Ajouter à « ${esp
 
 export function ligneAjoutMembre(espace: Espace): string {
   const n = espace.combienTaches;
-  return `La personne verra les ${n} ${motTaches(n)} de cet espace, et toutes celles qu'on y mettra ensuite.`;
+  return `La personne verra les ${n} ${motTaches(n)} de cet espace, et toutes celles qu’on y mettra ensuite.`;
 }
 
 /** The line under a candidate of the add sheet. */

@@ -63,17 +63,17 @@ test.each([
 
 test('the add-member line and the leave dialog say tâche or tâches by the count', () => {
   expect(ligneAjoutMembre(espace(1, { combienTaches: 1, libelle: 'Bateau' }))).toBe(
-    "La personne verra les 1 tâche de cet espace, et toutes celles qu'on y mettra ensuite.",
+    'La personne verra les 1 tâche de cet espace, et toutes celles qu’on y mettra ensuite.',
   );
   const bateau = espace(1, { combienTaches: 3, libelle: 'Bateau' });
   expect(confirmationRetraitMembre(bateau, bateau.membres[0])).toEqual({
-    title: "Quitter l'espace ?",
-    paragraph: "Tu n'auras plus accès aux 3 tâches de « Bateau ». Elles ne sont pas supprimées : les autres membres les gardent.",
+    title: 'Quitter l’espace ?',
+    paragraph: 'Tu n’auras plus accès aux 3 tâches de « Bateau ». Elles ne sont pas supprimées : les autres membres les gardent.',
     confirm: 'Quitter',
   });
   expect(confirmationRetraitMembre(bateau, bateau.membres[1])).toEqual({
     title: 'Retirer Bruno ?',
-    paragraph: "Bruno n'aura plus accès aux tâches de « Bateau ». Rien n'est supprimé.",
+    paragraph: 'Bruno n’aura plus accès aux tâches de « Bateau ». Rien n’est supprimé.',
     confirm: 'Retirer',
   });
 });

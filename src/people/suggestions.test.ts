@@ -54,7 +54,7 @@ test('the field’s add controls offer only a name that no suggestion already is
   expect(boutonAjout(' zoé ')).toBe('Ajouter « zoé »');
   expect(ligneNouveauNom('juju', suggestions(book, [], 'juju'))).toBeNull();
   expect(ligneNouveauNom(' Zoé ', suggestions(book, [], 'Zoé'))).toEqual({ libelle: 'Ajouter « Zoé »', ligne: 'Nouveau contact' });
-  expect([placeholderPicker(true), placeholderPicker(false)]).toEqual(["Ajouter quelqu'un", 'Qui a demandé']);
+  expect([placeholderPicker(true), placeholderPicker(false)]).toEqual(['Ajouter quelqu’un', 'Qui a demandé']);
 });
 
 test.each([

@@ -67,7 +67,7 @@ export function valider(
 
 export const sansLeNom = (selection: readonly string[], name: string): string[] => selection.filter((n) => n !== name);
 
-export const placeholderPicker = (multiple: boolean): string => (multiple ? "Ajouter quelqu'un" : 'Qui a demandé');
+export const placeholderPicker = (multiple: boolean): string => (multiple ? 'Ajouter quelqu’un' : 'Qui a demandé');
 
 export const libelleAjout = (q: string): string => `Ajouter « ${q} »`;
 

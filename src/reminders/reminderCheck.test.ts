@@ -218,7 +218,7 @@ describe('the summary and its notification', () => {
       list: [entry(1, '2025-03-07'), entry(2, '2025-03-06')],
       summary: { total: 2, overdue: 1, dueToday: 1, undated: 0, oldestDays: 1 },
       title: '1 engagement en retard',
-      body: "1 en retard · 1 pour aujourd'hui · le plus ancien depuis 1 jour",
+      body: '1 en retard · 1 pour aujourd’hui · le plus ancien depuis 1 jour',
     },
     {
       name: 'two late: plural title',
@@ -257,7 +257,7 @@ describe('the summary and its notification', () => {
     p.clock.shiftWallClock(at('2025-03-07T09:00:00').getTime() - p.clock.now().getTime());
     listed = [entry(1, '2025-03-07T10:00:00Z', '2025-03-01T10:00:00')];
     expect(await newCheck().runCheck()).toMatchObject({ total: 1, dueToday: 1, overdue: 0 });
-    expect(p.notifications.posted[0]).toMatchObject({ title: '1 engagement à reprendre', body: "1 pour aujourd'hui" });
+    expect(p.notifications.posted[0]).toMatchObject({ title: '1 engagement à reprendre', body: '1 pour aujourd’hui' });
   });
 
   // The zone of a process is fixed once its clock is read, so each zone gets a process of its own.

@@ -100,7 +100,7 @@ export function reminderTitle(summary: ReminderSummary): string {
 export function reminderBody(summary: ReminderSummary): string {
   const parts: string[] = [];
   if (summary.overdue > 0) parts.push(`${summary.overdue} en retard`);
-  if (summary.dueToday > 0) parts.push(`${summary.dueToday} pour aujourd'hui`);
+  if (summary.dueToday > 0) parts.push(`${summary.dueToday} pour aujourd’hui`);
   if (summary.undated > 0) parts.push(`${summary.undated} sans échéance`);
   if (summary.oldestDays > 0) parts.push(`le plus ancien depuis ${summary.oldestDays} jour${plural(summary.oldestDays)}`);
   return parts.join(' · ');

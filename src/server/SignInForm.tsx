@@ -122,7 +122,7 @@ export function SignInForm<P extends SignInProvider>({
   }
 
   const mainLabel = creating ? 'Créer mon compte' : 'Se connecter';
-  const switchLabel = creating ? "J'ai déjà un compte" : 'Créer mon compte';
+  const switchLabel = creating ? 'J’ai déjà un compte' : 'Créer mon compte';
   const pending = result?.etat === 'enAttente';
   const boxForeground = pending ? palette.pendingForeground : palette.errorForeground;
   const showProviders = providers.length > 0 && signInWithProvider !== undefined;
@@ -259,7 +259,7 @@ export function SignInForm<P extends SignInProvider>({
               );
             })}
             <Text variant="bodyMedium" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-              Un premier passage crée un compte, qu'un administrateur doit ensuite ouvrir.
+              Un premier passage crée ton compte.
             </Text>
           </View>
         ) : null}

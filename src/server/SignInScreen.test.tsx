@@ -70,8 +70,8 @@ describe('results of a password sign-in', () => {
   const error = (p: SemanticPalette): Look => [p.errorBackground, p.errorForeground, 'alert-circle'];
 
   test.each<[EtatAuth, string, 'light' | 'dark', Look]>([
-    ['enAttente', "Ce compte n'est pas encore utilisable.", 'light', pending(LIGHT_PALETTE)],
-    ['enAttente', "Ce compte n'est pas encore utilisable.", 'dark', pending(DARK_PALETTE)],
+    ['enAttente', 'Ce compte n’est pas encore utilisable.', 'light', pending(LIGHT_PALETTE)],
+    ['enAttente', 'Ce compte n’est pas encore utilisable.', 'dark', pending(DARK_PALETTE)],
     ['desactive', 'Compte désactivé par un administrateur', 'light', error(LIGHT_PALETTE)],
     ['refuse', 'Identifiants refusés', 'light', error(LIGHT_PALETTE)],
     ['refuse', 'Identifiants refusés', 'dark', error(DARK_PALETTE)],
@@ -176,7 +176,7 @@ describe('modes', () => {
     inTheme(<SignInForm actions={actions} />);
     expect(screen.getByRole('header')).toHaveTextContent('Connexion');
     expect(screen.queryByLabelText('Prénom')).toBeNull();
-    expect(screen.queryByRole('button', { name: "J'ai déjà un compte" })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'J’ai déjà un compte' })).toBeNull();
 
     fireEvent.press(button('Créer mon compte'));
     expect(screen.getByRole('header')).toHaveTextContent('Créer mon compte');
@@ -184,7 +184,7 @@ describe('modes', () => {
     expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
     expect(button('Créer mon compte')).toBeTruthy();
 
-    fireEvent.press(button("J'ai déjà un compte"));
+    fireEvent.press(button('J’ai déjà un compte'));
     expect(screen.getByRole('header')).toHaveTextContent('Connexion');
     expect(screen.queryByLabelText('Prénom')).toBeNull();
   });
@@ -194,7 +194,7 @@ describe('modes', () => {
     inTheme(<SignInForm actions={actions} />);
     fireEvent.press(button('Créer mon compte'));
     fill({ Prénom: 'Léa', 'Adresse e-mail': 'lea@exemple.fr', 'Mot de passe': 's3cret' });
-    fireEvent.press(button("J'ai déjà un compte"));
+    fireEvent.press(button('J’ai déjà un compte'));
     fireEvent.press(button('Se connecter'));
     await answer({ etat: 'refuse', message: 'Identifiants refusés' });
     expect(screen.getByText('Identifiants refusés')).toBeTruthy();
@@ -277,13 +277,13 @@ describe('identity providers', () => {
     const labels = screen.getAllByRole('button', { name: /^Continuer avec / }).map((b) => b.props.accessibilityLabel);
     expect(labels).toEqual(['Continuer avec Google', 'Continuer avec Microsoft', 'Continuer avec Google', 'Continuer avec okta']);
     expect(screen.getByText('ou')).toBeTruthy();
-    expect(screen.getByText("Un premier passage crée un compte, qu'un administrateur doit ensuite ouvrir.")).toBeTruthy();
+    expect(screen.getByText("Un premier passage crée ton compte.")).toBeTruthy();
   });
 
   test.each<[string, SignInResult, string | null]>([
     ['a cancelled exchange shows nothing', { etat: 'refuse', message: '' }, null],
     ['a refusal shows its message', { etat: 'refuse', message: 'Un compte existe déjà sur cette adresse.' }, LIGHT_PALETTE.errorBackground],
-    ['a waiting account shows its message', { etat: 'enAttente', message: "Ce compte n'est pas encore utilisable." }, LIGHT_PALETTE.pendingBackground],
+    ['a waiting account shows its message', { etat: 'enAttente', message: 'Ce compte n’est pas encore utilisable.' }, LIGHT_PALETTE.pendingBackground],
   ])('%s', async (_label, result, bg) => {
     const answer = deferred<SignInResult>();
     const signInWithProvider = jest.fn((_provider: SignInProvider) => answer.promise);
@@ -373,7 +373,7 @@ describe('SignInScreen with identity providers', () => {
   });
 
   test.each<[string, (call: ScriptedCall) => unknown, string, 'timer-sand' | 'alert-circle']>([
-    ['a challenge without nonce', () => ({}), "Connexion impossible : Le serveur n'a pas émis de défi.", 'alert-circle'],
+    ['a challenge without nonce', () => ({}), 'Connexion impossible : Le serveur n’a pas émis de défi.', 'alert-circle'],
     ['a 409 without "erreur"', (call) => {
       if (call.path === '/api/auth/oidc/session') throw failure(409, {});
       return { nonce: 'n' };
@@ -385,11 +385,11 @@ describe('SignInScreen with identity providers', () => {
     ['a 403 without "etat"', (call) => {
       if (call.path === '/api/auth/oidc/session') throw failure(403, {});
       return { nonce: 'n' };
-    }, "Ce compte n'est pas encore utilisable.", 'timer-sand'],
+    }, 'Ce compte n’est pas encore utilisable.', 'timer-sand'],
   ])('%s shows its message and icon, then the screen is usable again', async (_label, answer, message, icon) => {
     screenWith((call) => (call.path === '/api/auth/oidc' ? PROVIDERS : answer(call)));
     await eventually(() => expect(button('Continuer avec Google')).toBeTruthy());
-    expect(screen.getByText("Un premier passage crée un compte, qu'un administrateur doit ensuite ouvrir.")).toBeTruthy();
+    expect(screen.getByText("Un premier passage crée ton compte.")).toBeTruthy();
     await tap(button('Continuer avec Google'));
     await eventually(() => expect(screen.getByText(message)).toBeTruthy());
     expect(screen.UNSAFE_queryAllByProps({ source: icon })).toHaveLength(1);

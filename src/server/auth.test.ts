@@ -162,9 +162,9 @@ describe('signInWithPassword', () => {
   });
 
   test.each<[string, StubAnswer, SignInResult]>([
-    ['403 en_attente without erreur', { status: 403, body: { etat: 'en_attente' } }, { etat: 'enAttente', message: "Ce compte n'est pas encore utilisable." }],
+    ['403 en_attente without erreur', { status: 403, body: { etat: 'en_attente' } }, { etat: 'enAttente', message: 'Ce compte n’est pas encore utilisable.' }],
     ['403 en_attente with erreur', { status: 403, body: { etat: 'en_attente', erreur: 'Patience' } }, { etat: 'enAttente', message: 'Patience' }],
-    ['403 without etat', { status: 403, body: {} }, { etat: 'desactive', message: "Ce compte n'est pas encore utilisable." }],
+    ['403 without etat', { status: 403, body: {} }, { etat: 'desactive', message: 'Ce compte n’est pas encore utilisable.' }],
     ['403 desactive with erreur', { status: 403, body: { etat: 'desactive', erreur: 'Compte fermé' } }, { etat: 'desactive', message: 'Compte fermé' }],
     ['401 with erreur', { status: 401, body: { erreur: 'Mot de passe faux' } }, { etat: 'refuse', message: 'Identifiants refusés' }],
     ['500 with erreur', { status: 500, body: { erreur: 'Base en panne' } }, { etat: 'panne', message: 'Base en panne' }],
@@ -219,7 +219,7 @@ describe('signUp', () => {
     ['200 without message', { status: 200, body: {} }, { etat: 'panne', message: 'Réponse inattendue du serveur' }],
     ['409 with erreur', { status: 409, body: { erreur: 'Adresse déjà utilisée' } }, { etat: 'refuse', message: 'Adresse déjà utilisée' }],
     ['500 with erreur', { status: 500, body: { erreur: 'Plus de place' } }, { etat: 'refuse', message: 'Plus de place' }],
-    ['400 without erreur', { status: 400, body: {} }, { etat: 'panne', message: "Échec de l'inscription (HTTP 400)" }],
+    ['400 without erreur', { status: 400, body: {} }, { etat: 'panne', message: 'Échec de l’inscription (HTTP 400)' }],
   ])('%s', async (_name, answer, result) => {
     stub.answer = () => answer;
     expect(await auth.signUp(' Léa ', ' lea@exemple.fr', ' pw ')).toEqual(result);

@@ -234,7 +234,7 @@ export class Auth extends Observable implements TokenSource {
       if (response.status === 403) {
         return {
           etat: textField(response.data, 'etat') === 'en_attente' ? 'enAttente' : 'desactive',
-          message: message ?? "Ce compte n'est pas encore utilisable.",
+          message: message ?? 'Ce compte n’est pas encore utilisable.',
         };
       }
       if (response.status === 401) return { etat: 'refuse', message: 'Identifiants refusés' };
@@ -253,12 +253,12 @@ export class Auth extends Observable implements TokenSource {
       const message = textField(answer.data, 'message');
       return message === null ? { etat: 'panne', message: UNEXPECTED_ANSWER } : { etat: 'enAttente', message };
     } catch (error) {
-      if (!(error instanceof ApiFailure)) return { etat: 'panne', message: `Échec de l'inscription : ${errorText(error)}` };
+      if (!(error instanceof ApiFailure)) return { etat: 'panne', message: `Échec de l’inscription : ${errorText(error)}` };
       const response = error.response;
       const message = response === null ? null : serverMessage(response.data);
       if (message !== null) return { etat: 'refuse', message };
       if (response === null) return { etat: 'panne', message: 'Serveur injoignable' };
-      return { etat: 'panne', message: `Échec de l'inscription (HTTP ${response.status})` };
+      return { etat: 'panne', message: `Échec de l’inscription (HTTP ${response.status})` };
     }
   }
 
@@ -282,7 +282,7 @@ export class Auth extends Observable implements TokenSource {
       if (response.status === 403) {
         return {
           etat: textField(response.data, 'etat') === 'desactive' ? 'desactive' : 'enAttente',
-          message: message ?? "Ce compte n'est pas encore utilisable.",
+          message: message ?? 'Ce compte n’est pas encore utilisable.',
         };
       }
       if (response.status === 409) return { etat: 'refuse', message: message ?? 'Un compte existe déjà sur cette adresse.' };

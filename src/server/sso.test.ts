@@ -157,7 +157,7 @@ describe('signInWithProvider', () => {
     ['an answer without token', session({ status: 200, body: {} }), async () => token(5), { etat: 'panne', message: 'Réponse inattendue du serveur' }],
     ['a challenge without nonce', { 'POST /api/auth/oidc/defi': { status: 200, body: {} } }, async () => token(5), {
       etat: 'panne',
-      message: "Connexion impossible : Le serveur n'a pas émis de défi.",
+      message: 'Connexion impossible : Le serveur n’a pas émis de défi.',
     }],
     ['no ID token from the provider', session({ status: 200, body: {} }), async () => ({ cancelled: false, idToken: '' }), {
       etat: 'panne',
@@ -169,7 +169,7 @@ describe('signInWithProvider', () => {
     }],
     ['403 without "etat" nor "erreur"', session({ status: 403, body: {} }), async () => token(5), {
       etat: 'enAttente',
-      message: "Ce compte n'est pas encore utilisable.",
+      message: 'Ce compte n’est pas encore utilisable.',
     }],
     ['403 with another "etat"', session({ status: 403, body: { etat: 'en_attente', erreur: 'Un administrateur doit l’ouvrir.' } }), async () => token(5), {
       etat: 'enAttente',

@@ -47,8 +47,8 @@ export const SIGN_IN_CHALLENGE = '/api/auth/oidc/defi';
 export const LINK_CHALLENGE = '/api/auth/oidc/defi-liaison';
 export const SCOPES = ['openid', 'profile', 'email'] as const;
 
-export const NO_CHALLENGE = "Le serveur n'a pas émis de défi.";
-export const NO_ID_TOKEN = "Le fournisseur n'a pas rendu de jeton d'identité (portée openid ?).";
+export const NO_CHALLENGE = 'Le serveur n’a pas émis de défi.';
+export const NO_ID_TOKEN = 'Le fournisseur n’a pas rendu de jeton d’identité (portée openid ?).';
 
 /** A JSON value as text: a text as it is, another value in its JSON form, an absent one empty. */
 function asText(value: unknown): string {

@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, List } from 'react-native-paper';
+import { compte } from '../lib/compte';
 import { useService } from '../lib/useService';
 import { chevron, SettingsSection } from './SettingsSection';
 import { SECTIONS, TEXTS, waitingInvitations } from './settingsTexts';
 import type { PeopleBook } from '../people/peopleBook';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 /** « Carnet »: the way to the contacts and users, with the invitations waiting, and to the priorities. */
 export function BookSection({
@@ -29,12 +31,12 @@ export function BookSection({
       <List.Item
         title={TEXTS.contacts}
         accessibilityRole="button"
-        accessibilityLabel={invitations > 0 ? `${TEXTS.contacts}, ${invitations} invitation${invitations > 1 ? 's' : ''} en attente` : TEXTS.contacts}
+        accessibilityLabel={labelOutsideBrowser(invitations > 0 ? `${TEXTS.contacts}, ${compte(invitations, 'invitation')} en attente` : TEXTS.contacts)}
         left={(props) => <List.Icon {...props} icon="contacts-outline" />}
         right={(props) =>
           invitations > 0 ? (
             <View style={styles.badge}>
-              <Badge>{invitations}</Badge>
+              <Badge accessibilityLabel={`${compte(invitations, 'invitation')} en attente`}>{invitations}</Badge>
             </View>
           ) : (
             chevron(props)

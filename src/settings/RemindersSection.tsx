@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform as Runtime, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 import { useService } from '../lib/useService';
 import { notificationsEnabled, unblockNotifications } from '../reminders/notificationsEnabled';
@@ -46,13 +46,14 @@ export function RemindersSection({ services }: { services: { readonly reglages: 
   };
 
   const hours = reminderHours(reglages);
+  const blockedText = Runtime.OS === 'web' ? TEXTS.blockedInBrowser : TEXTS.blocked;
   return (
     <SettingsSection title={SECTIONS.rappels}>
       {notificationsBlocked ? (
         <List.Item
-          title={TEXTS.blocked}
+          title={blockedText}
           accessibilityRole="button"
-          accessibilityLabel={TEXTS.blocked}
+          accessibilityLabel={blockedText}
           left={(props) => <List.Icon {...props} icon="bell-off-outline" color={palette.caution} />}
           onPress={() => void unblock()}
         />

@@ -97,7 +97,7 @@ describe('the account', () => {
     props.openSignIn.mockResolvedValue(true);
     const api = await mount({ account: null });
     expect(screen.getByText('Non connecté')).toBeTruthy();
-    expect(screen.queryByText('Session permanente')).toBeNull();
+    expect(screen.queryByText('Session gardée tant que tu t’en sers')).toBeNull();
     const loads = () => api.calls.filter((c) => c.path === '/api/personnes').length;
     const before = loads();
     await tap(screen.getByLabelText('Se connecter'));
@@ -105,13 +105,13 @@ describe('the account', () => {
   });
 
   test.each([
-    { email: 'lea@exemple.fr', title: 'lea@exemple.fr', note: "La clé par laquelle on t'attache un compte" },
-    { email: null, title: 'Aucune adresse', note: "Sans adresse, personne ne peut t'inviter" },
+    { email: 'lea@exemple.fr', title: 'lea@exemple.fr', note: 'La clé par laquelle on t’attache un compte' },
+    { email: null, title: 'Aucune adresse', note: 'Sans adresse, personne ne peut t’inviter' },
   ])('address $email', async ({ email, title, note }) => {
     await mount({ account: { id: 7, prenom: 'Léa', email } });
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(note)).toBeTruthy();
-    expect(screen.getByText('Session permanente')).toBeTruthy();
+    expect(screen.getByText('Session gardée tant que tu t’en sers')).toBeTruthy();
     expect(screen.queryByText('Session expirée')).toBeNull();
   });
 
@@ -146,7 +146,7 @@ describe('the account', () => {
   });
 
   test.each([
-    { name: 'a new first name is saved and announced', answer: () => ({ personnes: [] }), text: '  Léonie ', shown: "Tu t'appelles maintenant Léonie." },
+    { name: 'a new first name is saved and announced', answer: () => ({ personnes: [] }), text: '  Léonie ', shown: 'Tu t’appelles maintenant Léonie.' },
     { name: 'a refusal shows its status', answer: () => Promise.reject(refusal(500)), text: 'Léonie', shown: 'Échec : 500.' },
     { name: 'an unreachable server says so', answer: () => Promise.reject(noAnswer()), text: 'Léonie', shown: 'Échec : serveur injoignable.' },
   ])('rename: $name', async ({ answer, text, shown }) => {
@@ -210,7 +210,7 @@ describe('sign-in methods', () => {
     await mount({ linking: linking() });
     expect(screen.getByText('Mot de passe')).toBeTruthy();
     expect(screen.getByText('Dernier usage le 3 mars 2025')).toBeTruthy();
-    expect(screen.getByText("Pas encore servi depuis que c'est mesuré")).toBeTruthy();
+    expect(screen.getByText('Pas encore servi depuis que c’est mesuré')).toBeTruthy();
     expect(screen.getByLabelText('Retirer Google')).toBeTruthy();
     expect(screen.queryByLabelText('Retirer Mot de passe')).toBeNull();
     expect(screen.queryByLabelText('Lier Google')).toBeNull();
@@ -286,7 +286,7 @@ describe('reminders', () => {
     expect(selected('8 h')).toBe(true);
     await tap(screen.getByLabelText('22 h'));
     await tap(screen.getByLabelText('Choisir'));
-    await eventually(() => screen.getByText("Jusqu'à quelle heure"));
+    await eventually(() => screen.getByText('Jusqu’à quelle heure'));
     expect(selected('21 h')).toBe(true);
     await tap(screen.getByLabelText('7 h'));
     await tap(screen.getByLabelText('Choisir'));
@@ -299,7 +299,7 @@ describe('reminders', () => {
     await tap(screen.getByLabelText('Entre 8 h et 21 h'));
     await tap(screen.getByLabelText('10 h'));
     await tap(screen.getByLabelText('Choisir'));
-    await eventually(() => screen.getByText("Jusqu'à quelle heure"));
+    await eventually(() => screen.getByText('Jusqu’à quelle heure'));
     await tap(screen.getByLabelText('Annuler'));
     await frames();
     expect([services.reglages.rappelsDebut, services.reglages.rappelsFin]).toEqual([null, null]);
@@ -340,7 +340,7 @@ describe('reminders', () => {
       },
     });
     expect(screen.queryByLabelText('Bloqués par Android')).toBeNull();
-    expect(screen.getByText('Vérifiés toutes les 1 h')).toBeTruthy();
+    expect(screen.getByText('Vérifiés toutes les heures')).toBeTruthy();
   });
 });
 
@@ -392,7 +392,7 @@ describe('shortcut, update and about', () => {
   test('the update row, the version running, the server address and the recording format', async () => {
     await mount();
     await eventually(() => expect(screen.getByText('Version 1.4.0')).toBeTruthy());
-    expect(screen.getByText("L'application est distribuée hors store : rien ne la met à jour toute seule.")).toBeTruthy();
+    expect(screen.getByText('L’application est distribuée hors store : rien ne la met à jour toute seule.')).toBeTruthy();
     await tap(screen.getByLabelText('Vérifier les mises à jour'));
     expect(props.checkForUpdates).toHaveBeenCalledTimes(1);
     expect(screen.getByText(services.deployment.apiBaseUrl)).toBeTruthy();

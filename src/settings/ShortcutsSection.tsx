@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { List } from 'react-native-paper';
 import { showNotice } from '../ui/notice';
 import { SettingsSection } from './SettingsSection';
@@ -6,6 +7,8 @@ import type { MicService } from '../host/micService';
 
 /** « Raccourcis »: the dictation tile of the quick settings panel. */
 export function ShortcutsSection({ services }: { services: { readonly mic: MicService } }) {
+  // A browser has no quick settings panel to put a tile in.
+  if (Platform.OS === 'web') return null;
 
   const addTile = async () => {
     const failure = await services.mic.requestAddTile();

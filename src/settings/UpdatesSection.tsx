@@ -1,6 +1,7 @@
 import { List } from 'react-native-paper';
 import { SettingsSection } from './SettingsSection';
 import { SECTIONS, TEXTS } from './settingsTexts';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 /** « Mise à jour »: the check by hand, nothing updating the application on its own. */
 export function UpdatesSection({ checkForUpdates }: { checkForUpdates: () => void }) {
@@ -11,7 +12,7 @@ export function UpdatesSection({ checkForUpdates }: { checkForUpdates: () => voi
         description={TEXTS.outsideStore}
         descriptionNumberOfLines={3}
         accessibilityRole="button"
-        accessibilityLabel={TEXTS.checkUpdates}
+        accessibilityLabel={labelOutsideBrowser(TEXTS.checkUpdates)}
         left={(props) => <List.Icon {...props} icon="update" />}
         onPress={checkForUpdates}
       />

@@ -24,39 +24,40 @@ export const TEXTS = {
   notSignedIn: 'Non connecté',
   signIn: 'Se connecter',
   noAddress: 'Aucune adresse',
-  addressKey: "La clé par laquelle on t'attache un compte",
-  noAddressNote: "Sans adresse, personne ne peut t'inviter",
+  addressKey: 'La clé par laquelle on t’attache un compte',
+  noAddressNote: 'Sans adresse, personne ne peut t’inviter',
   unconfirmed: 'Adresse non confirmée',
-  unconfirmedNote: "Les invitations faites à cette adresse t'attendent jusqu'à sa confirmation",
+  unconfirmedNote: 'Les invitations faites à cette adresse t’attendent jusqu’à sa confirmation',
   confirm: 'Confirmer',
   codeTitle: 'Code de confirmation',
   codeLabel: 'Code reçu par courriel',
   confirmed: 'Adresse confirmée.',
   expired: 'Session expirée',
   reconnect: 'Reconnecter',
-  permanent: 'Session permanente',
-  neverUsed: "Pas encore servi depuis que c'est mesuré",
+  permanent: 'Session gardée tant que tu t’en sers',
+  neverUsed: 'Pas encore servi depuis que c’est mesuré',
   contacts: 'Contacts et utilisateurs',
   priorities: 'Priorités',
   spaces: 'Mes espaces',
   blocked: 'Bloqués par Android',
+  blockedInBrowser: 'Bloqués par le navigateur',
   announce: 'Annoncer les rappels',
-  checkedEvery: 'Vérifiés toutes les 1 h',
+  checkedEvery: 'Vérifiés toutes les heures',
   tintTitle: 'Teinte',
   tintText:
-    "Elle est éclaircie ou assombrie autant qu'il faut pour rester lisible sur le fond choisi — la teinte est à toi, le contraste ne se négocie pas.",
+    'Elle est éclaircie ou assombrie autant qu’il faut pour rester lisible sur le fond choisi — la teinte est à toi, le contraste ne se négocie pas.',
   customTint: 'Teinte personnalisée',
   addTile: 'Ajouter la tuile au volet',
   tileAsked: 'Demande envoyée : accepte la boîte de dialogue',
   checkUpdates: 'Vérifier les mises à jour',
-  outsideStore: "L'application est distribuée hors store : rien ne la met à jour toute seule.",
+  outsideStore: 'L’application est distribuée hors store : rien ne la met à jour toute seule.',
   audioFormat: 'Opus / Ogg',
   audioDetail: '48 kHz mono, 32 kbit/s',
   renameTitle: 'Mon prénom',
   renameLabel: 'Prénom',
   renameConfirm: 'Enregistrer',
   startPicker: 'À partir de quelle heure',
-  endPicker: "Jusqu'à quelle heure",
+  endPicker: 'Jusqu’à quelle heure',
 } as const;
 
 export const THEME_ROWS: readonly { choice: ThemeChoice; label: string; icon: string }[] = [
@@ -107,7 +108,7 @@ export const customTint = (teinte: number | null): number | null => {
   return TINT_PRESETS.includes(tint) ? null : tint;
 };
 
-export const renamedNotice = (prenom: string): string => `Tu t'appelles maintenant ${prenom}.`;
+export const renamedNotice = (prenom: string): string => `Tu t’appelles maintenant ${prenom}.`;
 
 export function renameFailure(error: unknown): string | null {
   if (!(error instanceof ApiFailure)) return null;

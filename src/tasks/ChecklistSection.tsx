@@ -1,7 +1,8 @@
 import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Checkbox, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
+import { TARGET_SIZE } from '../ui/layout';
 import { Texte as Text } from '../ui/Texte';
 import { errorText, log } from '../lib/log';
 import { useService } from '../lib/useService';
@@ -176,14 +177,23 @@ function RowBody({
         if (event.nativeEvent.actionName === 'supprimer') onDelete(entry);
       }}
     >
-      <Checkbox.Android
-        status={ticked ? 'checked' : 'unchecked'}
-        disabled={!known}
+      {/* The kit's box is 36 points square; a finger needs the full target. */}
+      <Pressable
+        accessibilityRole="checkbox"
         accessibilityLabel={entry.libelle}
-        // The web takes a control's state from this attribute only, not from the kit's.
+        accessibilityState={{ checked: ticked, disabled: !known }}
+        // The web takes a control's state from this attribute only.
         aria-checked={ticked}
+        disabled={!known}
         onPress={unlessSwiped(() => onTick(entry, !ticked))}
-      />
+        style={styles.box}
+      >
+        <Icon
+          source={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={!known ? theme.colors.onSurfaceDisabled : ticked ? theme.colors.primary : muted}
+        />
+      </Pressable>
       <Pressable
         style={styles.label}
         disabled={!known}
@@ -209,6 +219,7 @@ const styles = StyleSheet.create({
   section: { gap: 4, paddingTop: 8 },
   heading: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 4, paddingRight: 8 },
+  box: { width: TARGET_SIZE, height: TARGET_SIZE, alignItems: 'center', justifyContent: 'center', borderRadius: TARGET_SIZE / 2 },
   label: { flex: 1, minHeight: 48, justifyContent: 'center' },
   ticked: { textDecorationLine: 'line-through' },
   add: { alignSelf: 'flex-start' },

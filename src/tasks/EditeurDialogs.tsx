@@ -9,7 +9,7 @@ import { layout } from '../ui/layout';
 import { typographie } from '../ui/typographie';
 import { ligneQui, questionRetrogradation, type OffreRetrogradation, type SortieDetail } from './detail';
 import type { Item } from './item';
-import { ABANDONNER, CONTINUER, ENREGISTRER, SORTIE_TEXTE, SORTIE_TITRE } from './libelles';
+import { QUITTER_SANS_ENREGISTRER, CONTINUER, ENREGISTRER, SORTIE_TEXTE, SORTIE_TITRE } from './libelles';
 
 /** A save refused for a full priority, and what may make room there. */
 export interface Offre {
@@ -31,8 +31,8 @@ export function SortieDialog({ visible, onChoice }: { visible: boolean; onChoice
           <Button accessibilityLabel={CONTINUER} onPress={() => onChoice('rester')}>
             {CONTINUER}
           </Button>
-          <Button accessibilityLabel={ABANDONNER} onPress={() => onChoice('abandonner')}>
-            {ABANDONNER}
+          <Button accessibilityLabel={QUITTER_SANS_ENREGISTRER} onPress={() => onChoice('abandonner')}>
+            {QUITTER_SANS_ENREGISTRER}
           </Button>
           <Button mode="contained" accessibilityLabel={ENREGISTRER} onPress={() => onChoice('enregistrer')}>
             {ENREGISTRER}

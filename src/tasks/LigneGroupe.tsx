@@ -2,8 +2,10 @@ import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Texte as Text } from '../ui/Texte';
+import { accord, compte } from '../lib/compte';
 import { useAppTheme } from '../theme/themes';
-import { PERSONNE_D_AFFECTE, sousTitreGroupe, type GroupePersonne } from './taskList';
+import { CONFIEES_A_PERSONNE, sousTitreGroupe, type GroupePersonne } from './taskList';
+import { labelOutsideBrowser } from '../ui/contentName';
 
 export interface LigneGroupeProps {
   groupe: GroupePersonne;
@@ -21,8 +23,8 @@ const icone = (groupe: GroupePersonne, connu: boolean): string =>
 
 /** What a screen reader says for the row: who, where, and the two counts. */
 export function libelleLigneGroupe(groupe: GroupePersonne, sousTitre: string): string {
-  const titre = groupe.name ?? PERSONNE_D_AFFECTE;
-  return `${titre}, ${sousTitre}, ${groupe.count} actives, ${groupe.late} en retard`;
+  const titre = groupe.name ?? CONFIEES_A_PERSONNE;
+  return `${titre}, ${sousTitre}, ${compte(groupe.count, 'active')}, ${groupe.late} en retard`;
 }
 
 /** One person (or nobody) with the count of its tasks and of the late ones; opens that person's list. */
@@ -35,7 +37,7 @@ export const LigneGroupe = memo(function LigneGroupe({ groupe, connu, espacesTex
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={libelleLigneGroupe(groupe, sousTitre)}
+      accessibilityLabel={labelOutsideBrowser(libelleLigneGroupe(groupe, sousTitre))}
       onPress={onPress}
       onLongPress={nomme ? onLongPress : undefined}
       accessibilityActions={nomme && onLongPress ? [{ name: 'longpress', label: 'Qui est-ce ?' }] : undefined}
@@ -47,7 +49,7 @@ export const LigneGroupe = memo(function LigneGroupe({ groupe, connu, espacesTex
       <Icon source={icone(groupe, connu)} size={24} color={nomme ? theme.colors.primary : muted} />
       <View style={styles.text}>
         <Text variant="titleMedium" numberOfLines={1}>
-          {groupe.name ?? PERSONNE_D_AFFECTE}
+          {groupe.name ?? CONFIEES_A_PERSONNE}
         </Text>
         {sousTitre !== '' ? (
           <Text variant="bodySmall" numberOfLines={2} style={{ color: muted }}>
@@ -55,7 +57,7 @@ export const LigneGroupe = memo(function LigneGroupe({ groupe, connu, espacesTex
           </Text>
         ) : null}
       </View>
-      <Compteur nombre={groupe.count} libelle="actives" />
+      <Compteur nombre={groupe.count} libelle={accord(groupe.count, 'active')} />
       <Compteur nombre={groupe.late} libelle="en retard" accent={retard ? theme.colors.primary : null} />
       <Icon source="chevron-right" size={24} color={muted} />
     </Pressable>

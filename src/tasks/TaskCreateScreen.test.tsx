@@ -138,8 +138,8 @@ test('the choices made are sent, a person typed by an alias as its first name, a
   await tap(screen.getByLabelText('Bateau'));
   await tap(screen.getByLabelText('Haute'));
   await tap(screen.getByLabelText('Idée'));
-  fireEvent.changeText(screen.getByLabelText("Ajouter quelqu'un"), 'léon');
-  fireEvent(screen.getByLabelText("Ajouter quelqu'un"), 'submitEditing');
+  fireEvent.changeText(screen.getByLabelText('Ajouter quelqu’un'), 'léon');
+  fireEvent(screen.getByLabelText('Ajouter quelqu’un'), 'submitEditing');
   fireEvent.changeText(screen.getByLabelText('Qui a demandé'), 'Zoé');
   fireEvent(screen.getByLabelText('Qui a demandé'), 'submitEditing');
   await frames();
@@ -232,7 +232,7 @@ test('back closes the form without a creation', async () => {
 
 test('the picker opens on today within its years, its day is sent, and it can be taken off again', async () => {
   await open();
-  await tap(screen.getByLabelText('Pour quand : Sans échéance'));
+  await tap(screen.getByLabelText('Échéance : Sans échéance'));
   const picker = () => screen.UNSAFE_getByProps({ mode: 'single', locale: 'fr' });
   await eventually(() => expect(picker().props.visible).toBe(true));
   const now = services.platform.clock.now();
@@ -246,16 +246,16 @@ test('the picker opens on today within its years, its day is sent, and it can be
   expect(picker().props.visible).toBe(false);
   expect(screen.getByText('20/05/2024')).toBeTruthy();
 
-  await tap(screen.getByLabelText("Retirer l'échéance"));
+  await tap(screen.getByLabelText('Retirer l’échéance'));
   expect(screen.getByText('Sans échéance')).toBeTruthy();
-  await tap(screen.getByLabelText('Pour quand : Sans échéance'));
+  await tap(screen.getByLabelText('Échéance : Sans échéance'));
   await act(async () => picker().props.onConfirm({ date: new Date(2024, 11, 24) }));
   await type('Quoi', 'Sapin');
   await tap(createButton());
   expect(creations[0].body).toMatchObject({ quand: '2024-12-24' });
 });
 
-describe('the line « Écris-la comme tu la dirais »', () => {
+describe('the line « Ta phrase, comme tu la dirais »', () => {
   const lue = (fields: JsonObject): JsonObject => ({
     taches: [{ quoi: 'Tâche', nature: 'tache', priorite: 'normale', qui: [], demandeur: null, quand: null, details: null, elements: [], espaceId: null, ...fields }],
   });
@@ -265,7 +265,7 @@ describe('the line « Écris-la comme tu la dirais »', () => {
     onRead = () =>
       lue({ quoi: 'Acheter', qui: ['Léo'], demandeur: 'Bruno', quand: '2027-01-05', priorite: 'haute', nature: 'idee', espaceId: 6, details: 'à 14 h', elements: ['lait', 'œufs', 'pain'] });
     await open();
-    fireEvent.changeText(screen.getByLabelText('Écris-la comme tu la dirais'), 'Léo doit acheter du lait, des œufs et du pain mardi à 14 h');
+    fireEvent.changeText(screen.getByLabelText('Ta phrase, comme tu la dirais'), 'Léo doit acheter du lait, des œufs et du pain mardi à 14 h');
     await eventually(() => expect(screen.getByLabelText('Quoi').props.value).toBe('Acheter'));
     expect(readings).toHaveLength(1);
     expect(readings[0].body).toMatchObject({ texte: 'Léo doit acheter du lait, des œufs et du pain mardi à 14 h', maintenant: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/) });
@@ -289,9 +289,9 @@ describe('the line « Écris-la comme tu la dirais »', () => {
     const pending: ((value: unknown) => void)[] = [];
     onRead = () => new Promise((resolve) => pending.push(resolve));
     await open();
-    fireEvent.changeText(screen.getByLabelText('Écris-la comme tu la dirais'), 'appeler');
+    fireEvent.changeText(screen.getByLabelText('Ta phrase, comme tu la dirais'), 'appeler');
     await eventually(() => expect(pending).toHaveLength(1));
-    fireEvent.changeText(screen.getByLabelText('Écris-la comme tu la dirais'), 'appeler le garage');
+    fireEvent.changeText(screen.getByLabelText('Ta phrase, comme tu la dirais'), 'appeler le garage');
     await eventually(() => expect(pending).toHaveLength(2));
     await type('Détails', 'Le numéro est sur la facture');
     await act(async () => pending[1](lue({ quoi: 'Appeler le garage', details: 'lu' })));
@@ -307,7 +307,7 @@ describe('the line « Écris-la comme tu la dirais »', () => {
       throw horsLigne();
     };
     await open();
-    fireEvent.changeText(screen.getByLabelText('Écris-la comme tu la dirais'), 'Rendre les clés');
+    fireEvent.changeText(screen.getByLabelText('Ta phrase, comme tu la dirais'), 'Rendre les clés');
     await eventually(() => expect(readings).toHaveLength(1));
     await frames();
     expect(screen.getByLabelText('Quoi').props.value).toBe('Rendre les clés');

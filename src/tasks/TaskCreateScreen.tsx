@@ -24,18 +24,18 @@ import {
   type ChampLu,
 } from './creation';
 import {
+  CONFIEE_A,
   CREER,
   DANS_QUEL_ESPACE,
   DEMANDEE_PAR,
   DEMANDEUR_VIDE_CREATION,
   DETAILS_LABEL,
+  ECHEANCE,
   ENREGISTREMENT_EN_COURS,
   LISTE,
   NATURE,
   PHRASE_INDICE,
   PHRASE_LABEL,
-  POUR_QUAND,
-  POUR_QUI,
   PRIORITE,
   QUOI_INDICE,
   QUOI_LABEL,
@@ -49,6 +49,7 @@ import { ChampTexte, ChipGroup, FieldSection as Section, MarqueLue, parCode, par
 import type { TacheInterpretee } from './interpretation';
 import { estVide, type Brouillon } from './brouillonCreation';
 import { layout } from '../ui/layout';
+import { useClearOfNotice } from '../ui/NoticeHost';
 import { ScreenHeader } from '../ui/ScreenHeader';
 
 
@@ -66,6 +67,8 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
   const book = useService(services.peopleBook);
   const spacesService = useService(services.spaces);
   const theme = useAppTheme();
+  // The form's last button stays clear of a notice drawn at the bottom (an error often is one).
+  const bottom = useClearOfNotice(styles.scroll.paddingBottom);
   const [now] = useState(() => services.platform.clock.now());
 
   const [quoi, setQuoi] = useState('');
@@ -262,7 +265,7 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
   return (
     <View style={styles.fill}>
       <ScreenHeader title={TITRE_CREATION} onBack={() => onClose(false)} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.scroll, { paddingBottom: bottom }]}>
         <View style={styles.column}>
           <ChampTexte label={PHRASE_LABEL} placeholder={PHRASE_INDICE} value={phrase} onChange={changerPhrase} autoFocus />
           <ChampTexte label={QUOI_LABEL} placeholder={QUOI_INDICE} value={quoi} onChange={aLaMain('quoi', setQuoi)} />
@@ -295,7 +298,7 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
             </Section>
           ) : null}
 
-          <Section title={POUR_QUI} lu={lus.has('qui')}>
+          <Section title={CONFIEE_A} lu={lus.has('qui')}>
             <PersonPicker book={book} selection={qui} onChanged={aLaMain('qui', setQui)} multiple emptyHint={pourQuiVide(spaces, shownSpace)} />
           </Section>
 
@@ -303,11 +306,11 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
             <PersonPicker book={book} selection={demandeur} onChanged={aLaMain('demandeur', setDemandeur)} multiple={false} emptyHint={DEMANDEUR_VIDE_CREATION} />
           </Section>
 
-          <Section title={POUR_QUAND} lu={lus.has('quand')}>
+          <Section title={ECHEANCE} lu={lus.has('quand')}>
             <View style={[styles.dateLine, { borderColor: theme.colors.outline }]}>
               <TouchableRipple
                 accessibilityRole="button"
-                accessibilityLabel={`${POUR_QUAND} : ${quand === null ? SANS_ECHEANCE : dateNumerique(quand)}`}
+                accessibilityLabel={`${ECHEANCE} : ${quand === null ? SANS_ECHEANCE : dateNumerique(quand)}`}
                 onPress={() => setPickingDate(true)}
                 style={styles.dateButton}
               >

@@ -43,26 +43,26 @@ describe('the fields', () => {
     expect(selected('Tâche')).toBe(true);
     expect(selected('Perso')).toBe(true);
     expect(screen.getByText('Non démarré')).toBeTruthy();
-    expect(screen.getByText("Notée aujourd'hui")).toBeTruthy();
+    expect(screen.getByText('Notée aujourd’hui')).toBeTruthy();
     expect(disabled(saveAction())).toBe(true);
   });
 
   test.each([
-    ['the personal space, which has one member', 3, 'Personne — elle reste pour moi'],
+    ['the personal space, which has one member', 3, 'Personne — elle reste à toi'],
     ['a shared space', 5, 'Personne — à prendre'],
     ['a space that is not the user’s', 40, 'Personne — à prendre'],
   ])('with nobody chosen in %s the hint reads "%s"', async (_name, espaceId, hint) => {
     monde.items = [itemJson({ id: 12, espaceId, qui: [] })];
     await open();
     expect(screen.getByText(hint as string)).toBeTruthy();
-    expect(screen.getByText('Personne — ça vient de moi')).toBeTruthy();
+    expect(screen.getByText('Personne — ça vient de toi')).toBeTruthy();
   });
 
   test('"Je m\'en occupe" adds the user to the edited names only, and goes once the user is there', async () => {
     await open();
-    await tap(screen.getByLabelText("Je m'en occupe"));
+    await tap(screen.getByLabelText('Je m’en occupe'));
     expect(screen.getByLabelText('Claire')).toBeTruthy();
-    expect(screen.queryByLabelText("Je m'en occupe")).toBeNull();
+    expect(screen.queryByLabelText('Je m’en occupe')).toBeNull();
     expect(changes).toEqual([]);
     expect(disabled(saveAction())).toBe(false);
   });
@@ -97,7 +97,7 @@ describe('saving', () => {
     await type('Détails', '   ');
     await tap(screen.getByLabelText('Retirer Bruno'));
     await tap(screen.getByLabelText('Haute'));
-    await tap(screen.getByLabelText("Retirer l'échéance"));
+    await tap(screen.getByLabelText('Retirer l’échéance'));
     await tap(saveAction());
     await eventually(() => expect(closed).toBe(1));
     expect(changes).toEqual([
@@ -224,7 +224,7 @@ describe('a save refused at a full priority', () => {
 describe('leaving with changes', () => {
   test.each([
     ['Continuer à éditer', 0, []],
-    ['Abandonner', 1, []],
+    ['Quitter sans enregistrer', 1, []],
     ['Enregistrer', 1, ['PUT /api/items/12']],
   ])('"%s" in the dialog', async (choice, closes, sent) => {
     await open();

@@ -12,7 +12,7 @@ describe('"Faire évoluer"', () => {
     await open();
     await type('Quoi', 'Autre chose');
     await tap(screen.getByLabelText('Faire évoluer'));
-    expect(currentNotice.value).toMatchObject({ text: "Enregistre d'abord tes modifications", tone: 'error' });
+    expect(currentNotice.value).toMatchObject({ text: 'Enregistre d’abord tes modifications', tone: 'error' });
     expect(screen.queryByText(/^actuellement/)).toBeNull();
   });
 
@@ -57,7 +57,7 @@ describe('moving to another space', () => {
     await eventually(() => expect(currentNotice.value?.text).toBe('Déplacée vers Maison.'));
     expect(changes).toEqual(['POST /api/items/12/espace {"espaceId":5}']);
     expect(selected('Maison')).toBe(true);
-    expect(screen.getByText("Déplacer change qui peut la voir : les membres de l'espace d'arrivée y auront accès")).toBeTruthy();
+    expect(screen.getByText('Déplacer change qui peut la voir : les membres de l’espace d’arrivée y auront accès')).toBeTruthy();
   });
 
   test.each([
@@ -76,7 +76,7 @@ describe('moving to another space', () => {
   test('choosing the space already chosen does nothing; a single space says so', async () => {
     monde.espaces = [PERSO];
     await open();
-    expect(screen.getByText("Ton seul espace pour l'instant")).toBeTruthy();
+    expect(screen.getByText('Ton seul espace pour l’instant')).toBeTruthy();
     await tap(screen.getByLabelText('Perso'));
     expect(changes).toEqual([]);
   });

@@ -145,10 +145,10 @@ describe('the due-date axis', () => {
     expect(screen.getByText('Toutes les tâches')).toBeTruthy();
     expect(screen.getByText('1 tâche en retard')).toBeTruthy();
     const headers = screen.getAllByText(/ {2}· {2}\d+$/, { normalizer: exact }).map((h) => h.props.children);
-    expect(headers).toEqual(['En retard  ·  1', "Aujourd'hui  ·  1", 'À venir  ·  1', 'Sans échéance  ·  1']);
+    expect(headers).toEqual(['En retard  ·  1', 'Aujourd’hui  ·  1', 'À venir  ·  1', 'Sans échéance  ·  1']);
 
     expect(card(1).getByText('en retard de 2 j')).toBeTruthy();
-    expect(card(2).getByText("pour aujourd'hui")).toBeTruthy();
+    expect(card(2).getByText('pour aujourd’hui')).toBeTruthy();
     expect(card(2).getByText(/avec Juju$/)).toBeTruthy();
     // Delegated: the hourglass chip only, not the plain status chip.
     expect(card(2).getAllByText('En attente')).toHaveLength(1);
@@ -178,9 +178,9 @@ describe('the due-date axis', () => {
   });
 
   test.each<{ what: string; params: Partial<TaskListParams>; title: string; shown: number[] }>([
-    { what: 'focus on today', params: { focus: 'aujourdhui' }, title: "Aujourd'hui", shown: [2] },
+    { what: 'focus on today', params: { focus: 'aujourdhui' }, title: 'Aujourd’hui', shown: [2] },
     { what: 'a space', params: { portee: { kind: 'espace', espaceId: 1, libelle: 'Perso' } }, title: 'Perso', shown: [1, 3] },
-    { what: 'entrusted tasks', params: { portee: { kind: 'confiees', espaceIds: [1, 2] } }, title: 'Confiées à moi', shown: [4] },
+    { what: 'entrusted tasks', params: { portee: { kind: 'confiees', espaceIds: [1, 2] } }, title: 'Confiées à toi', shown: [4] },
   ])('$what', async ({ params, title, shown }) => {
     await open(params);
     expect(screen.getByText(title)).toBeTruthy();
@@ -202,17 +202,17 @@ describe('the person axis', () => {
   test('one row per person, by late count, count and name, unknown names said so, the unassigned last; a row narrows the list', async () => {
     await open();
     await tap(screen.getByLabelText('Personnes'));
-    const rows = screen.getAllByRole('button', { name: /actives/ }).map((r) => r.props.accessibilityLabel);
+    const rows = screen.getAllByRole('button', { name: /en retard$/ }).map((r) => r.props.accessibilityLabel);
     expect(rows).toEqual([
-      'Claire, Perso, 1 actives, 0 en retard',
-      'Julie, Maison, 1 actives, 0 en retard',
-      'Marc, Ailleurs, 1 actives, 0 en retard',
-      'Zoé, Inconnu de ton carnet · Ailleurs, 1 actives, 0 en retard',
-      "Personne d'affecté, Perso, 1 actives, 1 en retard",
+      'Claire, Perso, 1 active, 0 en retard',
+      'Julie, Maison, 1 active, 0 en retard',
+      'Marc, Ailleurs, 1 active, 0 en retard',
+      'Zoé, Inconnu de ton carnet · Ailleurs, 1 active, 0 en retard',
+      'Confiées à personne, Perso, 1 active, 1 en retard',
     ]);
     await tap(screen.getByText('Julie'));
     expect(openList).toHaveBeenCalledWith({ portee: { kind: 'personne', name: 'Julie', parent: null }, focus: null });
-    await tap(screen.getByText("Personne d'affecté"));
+    await tap(screen.getByText("Confiées à personne"));
     expect(openList).toHaveBeenLastCalledWith({ portee: { kind: 'sansAffectation', parent: null }, focus: null });
   });
 
@@ -269,7 +269,7 @@ describe('actions on a card', () => {
     };
     await open();
     await openMenu('Réserver le restaurant');
-    await tap(screen.getByLabelText("Je m'en occupe"));
+    await tap(screen.getByLabelText('Je m’en occupe'));
     // The card changes before the request leaves; wait for the answer, then for the card.
     await eventually(() => expect(api.calls.filter((c) => c.method !== 'GET').map((c) => c.path)).toEqual(['/api/items/2/prendre']));
     await eventually(() => expect(card(2).getByText(/avec Juju, Claire$/)).toBeTruthy());
@@ -292,7 +292,7 @@ describe('actions on a card', () => {
     await open();
     await openMenu(quoi);
     expect(screen.getByLabelText('Faire évoluer')).toBeTruthy();
-    expect(screen.queryByLabelText("Je m'en occupe")).toBeNull();
+    expect(screen.queryByLabelText('Je m’en occupe')).toBeNull();
   });
 
   test('"Faire évoluer" lists the moves of the status; the one chosen is queued and told', async () => {
@@ -339,7 +339,7 @@ describe('actions on a card', () => {
     await openMenu('Réserver le restaurant');
     personnes = [JULIE, MARC];
     await act(() => services.peopleBook.reload());
-    await tap(screen.getByLabelText("Je m'en occupe"));
+    await tap(screen.getByLabelText('Je m’en occupe'));
     expect(currentNotice.value?.text).toBe(CARNET_PAS_CHARGE);
     expect(api.calls.filter((c) => c.method !== 'GET')).toEqual([]);
   });

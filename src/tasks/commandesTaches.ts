@@ -13,9 +13,9 @@ export const LIBELLE_VIDE = 'Le libellé ne peut pas être vide';
 export const NATURE_OBLIGATOIRE = 'La nature est obligatoire';
 export const PRENOM_INCONNU = 'Ton prénom est inconnu de ce téléphone';
 export const COCHE_PAS_ENREGISTRE =
-  "Cet élément n'est pas encore enregistré : il partira au retour du réseau, et tu pourras le cocher ensuite.";
+  'Cet élément n’est pas encore enregistré : il partira au retour du réseau, et tu pourras le cocher ensuite.';
 export const RENOMME_LIBELLE_VIDE = 'Le libelle ne peut pas etre vide';
-export const RENOMME_PAS_ENREGISTRE = "Cet élément n'est pas encore enregistré.";
+export const RENOMME_PAS_ENREGISTRE = 'Cet élément n’est pas encore enregistré.';
 export const CREATION_HORS_LIGNE = 'Serveur injoignable : dicte-la, la dictée fonctionne hors ligne.';
 
 /**

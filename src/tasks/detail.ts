@@ -76,7 +76,7 @@ export const avecNom = (qui: readonly string[], name: string): string[] => (qui.
 
 /** The line under "Confiée à" while nobody is chosen. */
 export function confieeAVide(spaces: readonly Espace[], espaceId: number): string {
-  return spaces.find((s) => s.id === espaceId)?.membres.length === 1 ? 'Personne — elle reste pour moi' : 'Personne — à prendre';
+  return spaces.find((s) => s.id === espaceId)?.membres.length === 1 ? 'Personne — elle reste à toi' : 'Personne — à prendre';
 }
 
 export const noteEspace = (spaces: readonly Espace[]): string => (spaces.length === 1 ? SEUL_ESPACE : DEPLACER_NOTE);

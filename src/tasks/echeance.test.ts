@@ -8,11 +8,11 @@ const now = new Date(2024, 4, 1, 12, 0);
 describe('due dates', () => {
   test.each([
     ['due yesterday', { quand: '2024-04-30' }, 1, 'enRetard', 'en retard de 1 j'],
-    ['due today', { quand: '2024-05-01' }, 0, 'aujourdhui', "pour aujourd'hui"],
+    ['due today', { quand: '2024-05-01' }, 0, 'aujourdhui', 'pour aujourd’hui'],
     ['due in three days', { quand: '2024-05-04' }, -3, 'aVenir', 'dans 3 j'],
     ['undated, noted two days ago', { creeLe: '2024-04-29T23:30:00' }, null, 'sansEcheance', 'notée il y a 2 j'],
-    ['undated, noted this morning', { creeLe: '2024-05-01T00:10:00' }, null, 'sansEcheance', "notée aujourd'hui"],
-    ['undated, noted later than now', { creeLe: '2024-05-03T00:10:00' }, null, 'sansEcheance', "notée aujourd'hui"],
+    ['undated, noted this morning', { creeLe: '2024-05-01T00:10:00' }, null, 'sansEcheance', 'notée aujourd’hui'],
+    ['undated, noted later than now', { creeLe: '2024-05-03T00:10:00' }, null, 'sansEcheance', 'notée aujourd’hui'],
   ])('%s', (_name, changes, retard, groupe, texte) => {
     const task = item(changes);
     expect(retardEnJours(task, now)).toBe(retard);
@@ -21,10 +21,10 @@ describe('due dates', () => {
   });
 
   test.each([
-    ['today', '2024-05-01T00:01:00', "Notée aujourd'hui"],
+    ['today', '2024-05-01T00:01:00', 'Notée aujourd’hui'],
     ['late yesterday evening', '2024-04-30T23:59:00', 'Notée hier'],
     ['two days ago', '2024-04-29T12:00:00', 'Notée il y a 2 jours'],
-    ['in the future', '2024-05-02T12:00:00', "Notée aujourd'hui"],
+    ['in the future', '2024-05-02T12:00:00', 'Notée aujourd’hui'],
   ])('creation line, noted %s', (_name, creeLe, line) => {
     expect(ligneCreation(item({ creeLe }), now)).toBe(line);
   });

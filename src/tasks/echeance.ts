@@ -7,7 +7,7 @@ export type Groupe = (typeof GROUPES)[number];
 
 export const LIBELLES_GROUPE: Readonly<Record<Groupe, string>> = {
   enRetard: 'En retard',
-  aujourdhui: "Aujourd'hui",
+  aujourdhui: 'Aujourd’hui',
   aVenir: 'À venir',
   sansEcheance: 'Sans échéance',
 };
@@ -35,17 +35,17 @@ export function texteRelatif(item: Pick<Item, 'quand' | 'creeLe'>, now: Date): s
   const retard = retardEnJours(item, now);
   if (retard === null) {
     const age = ageEnJours(item, now);
-    return age <= 0 ? "notée aujourd'hui" : `notée il y a ${age} j`;
+    return age <= 0 ? 'notée aujourd’hui' : `notée il y a ${age} j`;
   }
   if (retard >= 1) return `en retard de ${retard} j`;
-  if (retard === 0) return "pour aujourd'hui";
+  if (retard === 0) return 'pour aujourd’hui';
   return `dans ${-retard} j`;
 }
 
 /** The creation line of the detail editor. */
 export function ligneCreation(item: Pick<Item, 'creeLe'>, now: Date): string {
   const age = ageEnJours(item, now);
-  if (age <= 0) return "Notée aujourd'hui";
+  if (age <= 0) return 'Notée aujourd’hui';
   if (age === 1) return 'Notée hier';
   return `Notée il y a ${age} jours`;
 }

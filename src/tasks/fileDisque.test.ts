@@ -131,7 +131,7 @@ describe('the queue file', () => {
     };
     await b.taches.rejouer(null);
     expect(b.taches.file).toEqual([]);
-    expect(b.taches.avis).toEqual(["File d'attente non enregistrée : le téléphone manque peut-être d'espace"]);
+    expect(b.taches.avis).toEqual(['File d’attente non enregistrée : le téléphone manque peut-être d’espace']);
     expect(b.p.logs).toContainEqual('[Taches] file non persistée: arrêt brutal');
 
     const restarted = b.redemarrer();

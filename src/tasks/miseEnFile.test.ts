@@ -80,8 +80,8 @@ describe('offline changes', () => {
     ['a blank first name', () => b.taches.prendre(task(12), ' '), 'Ton prénom est inconnu de ce téléphone'],
     ['a blank new entry', () => b.taches.ajouterElement(12, ' '), 'Le libellé ne peut pas être vide'],
     ['a blank new text', () => b.taches.renommerElement({ id: 5, itemId: 12, libelle: 'x', cocheLe: null, cocheParPrenom: null, rang: 10 }, ' '), 'Le libelle ne peut pas etre vide'],
-    ['ticking an unsent entry', () => b.taches.cocherElement({ id: -1, itemId: 12, libelle: 'x', cocheLe: null, cocheParPrenom: null, rang: 10 }, true), "Cet élément n'est pas encore enregistré : il partira au retour du réseau, et tu pourras le cocher ensuite."],
-    ['renaming an unsent entry', () => b.taches.renommerElement({ id: -1, itemId: 12, libelle: 'x', cocheLe: null, cocheParPrenom: null, rang: 10 }, 'y'), "Cet élément n'est pas encore enregistré."],
+    ['ticking an unsent entry', () => b.taches.cocherElement({ id: -1, itemId: 12, libelle: 'x', cocheLe: null, cocheParPrenom: null, rang: 10 }, true), 'Cet élément n’est pas encore enregistré : il partira au retour du réseau, et tu pourras le cocher ensuite.'],
+    ['renaming an unsent entry', () => b.taches.renommerElement({ id: -1, itemId: 12, libelle: 'x', cocheLe: null, cocheParPrenom: null, rang: 10 }, 'y'), 'Cet élément n’est pas encore enregistré.'],
   ])('%s is refused before anything is queued', async (_name, act, text) => {
     expect(await act()).toBe(text);
     expect(b.taches.file).toEqual([]);

@@ -21,7 +21,7 @@ export type Present = () => boolean;
 export const ALWAYS: Present = () => true;
 
 export const ENREGISTREMENT_IMPOSSIBLE = 'Enregistrement impossible : le téléphone manque peut-être d’espace';
-export const AVIS_FILE_NON_ENREGISTREE = "File d'attente non enregistrée : le téléphone manque peut-être d'espace";
+export const AVIS_FILE_NON_ENREGISTREE = 'File d’attente non enregistrée : le téléphone manque peut-être d’espace';
 
 /**
  * The queue on its way to the server: a change is queued, shown at once and sent; the replay

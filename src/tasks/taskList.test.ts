@@ -73,14 +73,14 @@ describe('scopes', () => {
   test.each<{ portee: Portee | null; focus: 'enRetard' | null; title: string }>([
     { portee: null, focus: null, title: 'Toutes les tâches' },
     { portee: null, focus: 'enRetard', title: 'En retard' },
-    { portee: { kind: 'confiees', espaceIds: [] }, focus: null, title: 'Confiées à moi' },
+    { portee: { kind: 'confiees', espaceIds: [] }, focus: null, title: 'Confiées à toi' },
     { portee: { kind: 'personne', name: 'Julie', parent: { kind: 'espace', espaceId: 2, libelle: 'Maison' } }, focus: null, title: 'Julie · Maison' },
     {
       portee: { kind: 'sansAffectation', parent: { kind: 'confiees', espaceIds: [1] } },
       focus: null,
-      title: "Personne d'affecté · Confiées à moi",
+      title: "Confiées à personne · Confiées à toi",
     },
-    { portee: { kind: 'sansAffectation', parent: null }, focus: null, title: "Personne d'affecté" },
+    { portee: { kind: 'sansAffectation', parent: null }, focus: null, title: "Confiées à personne" },
     {
       portee: { kind: 'personne', name: 'Marc', parent: { kind: 'personne', name: 'Julie', parent: { kind: 'espace', espaceId: 2, libelle: 'Maison' } } },
       focus: null,

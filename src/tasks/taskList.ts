@@ -24,8 +24,8 @@ export interface TaskListParams {
 export type AxeTaches = 'echeance' | 'personnes';
 
 export const TITRE_TOUTES = 'Toutes les tâches';
-export const TITRE_CONFIEES = 'Confiées à moi';
-export const PERSONNE_D_AFFECTE = "Personne d'affecté";
+export const TITRE_CONFIEES = 'Confiées à toi';
+export const CONFIEES_A_PERSONNE = 'Confiées à personne';
 export const AILLEURS = 'Ailleurs';
 export const RIEN_A_FAIRE = 'Rien à faire';
 export const RIEN_A_REPARTIR = 'Rien à répartir';
@@ -64,7 +64,7 @@ export function titrePortee(portee: Portee): string {
     case 'personne':
       return portee.parent === null ? portee.name : portee.name + SEPARATEUR_TITRE + titrePortee(portee.parent);
     case 'sansAffectation':
-      return portee.parent === null ? PERSONNE_D_AFFECTE : PERSONNE_D_AFFECTE + SEPARATEUR_TITRE + titrePortee(portee.parent);
+      return portee.parent === null ? CONFIEES_A_PERSONNE : CONFIEES_A_PERSONNE + SEPARATEUR_TITRE + titrePortee(portee.parent);
   }
 }
 

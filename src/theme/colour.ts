@@ -126,17 +126,30 @@ export function fromHsl({ hue, saturation, lightness, alpha }: Hsl): number {
  * on the dark one both exceed 20:1, so a bound is never reached in practice.
  */
 export function legibleAccent(argb: number, dark: boolean): number {
-  const background = dark ? DARK_BACKGROUND : LIGHT_BACKGROUND;
+  return legibleOn(argb, dark ? DARK_BACKGROUND : LIGHT_BACKGROUND, dark);
+}
+
+/**
+ * The same adjustment against any background: lighter steps when `lighter`, darker otherwise,
+ * until the colour reads at 4.5:1 on it.
+ */
+export function legibleOn(argb: number, background: number, lighter: boolean): number {
   const hsl = toHsl(argb);
   for (let step = 0; step < MAX_STEPS; step += 1) {
     const colour = fromHsl(hsl);
     if (contrastRatio(colour, background) >= LEGIBLE_CONTRAST) return colour;
-    const moved = hsl.lightness + (dark ? LIGHTNESS_STEP : -LIGHTNESS_STEP);
+    const moved = hsl.lightness + (lighter ? LIGHTNESS_STEP : -LIGHTNESS_STEP);
     const next = Math.min(1, Math.max(0, moved));
     if (next === hsl.lightness) break;
     hsl.lightness = next;
   }
   return fromHsl(hsl);
+}
+
+/** `weight` of `argb` over `base`, channel by channel, opaque: a tint washed into a surface. */
+export function mix(argb: number, base: number, weight: number): number {
+  const channel = (of: (c: number) => number) => Math.round(of(argb) * weight + of(base) * (1 - weight));
+  return argbOf(0xff, channel(redOf), channel(greenOf), channel(blueOf));
 }
 
 /** The same colour with its HSL hue turned by `degrees`. */

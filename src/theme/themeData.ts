@@ -1,4 +1,4 @@
-import { cssColour, legibleAccent, onColour, STANDARD_ACCENT, turnHue } from './colour';
+import { cssColour, DARK_BACKGROUND, legibleAccent, legibleOn, LIGHT_BACKGROUND, mix, onColour, STANDARD_ACCENT, turnHue } from './colour';
 
 /**
  * The colour roles and the text scale of the two themes as plain values, kept apart from the UI
@@ -7,6 +7,9 @@ import { cssColour, legibleAccent, onColour, STANDARD_ACCENT, turnHue } from './
 export interface ColourScheme {
   primary: string;
   onPrimary: string;
+  /** The main tonal buttons: the accent washed into the background, its label kept legible on it. */
+  primaryContainer: string;
+  onPrimaryContainer: string;
   secondary: string;
   onSecondary: string;
   secondaryContainer: string;
@@ -27,7 +30,7 @@ export interface ColourScheme {
   onBackground: string;
 }
 
-type FixedRoles = Omit<ColourScheme, 'primary' | 'onPrimary' | 'secondary' | 'onSecondary'>;
+type FixedRoles = Omit<ColourScheme, 'primary' | 'onPrimary' | 'primaryContainer' | 'onPrimaryContainer' | 'secondary' | 'onSecondary'>;
 
 const LIGHT_FIXED: FixedRoles = {
   secondaryContainer: '#EDE9FE',
@@ -61,6 +64,9 @@ const DARK_FIXED: FixedRoles = {
   onBackground: '#FFFFFF',
 };
 
+/** Share of the accent in the tonal buttons' fill: a light wash on light, a deeper one on dark. */
+const CONTAINER_WEIGHT = { light: 0.16, dark: 0.3 } as const;
+
 /** Hue turn from the primary to the secondary accent, in degrees. */
 const SECONDARY_HUE_TURN = 40;
 
@@ -72,9 +78,13 @@ export function colourScheme(teinte: number | null, dark: boolean): ColourScheme
   const primary = legibleAccent(teinte ?? STANDARD_ACCENT, dark);
   // Turned from the adjusted primary, then adjusted again: the turn can cost contrast.
   const secondary = legibleAccent(turnHue(primary, SECONDARY_HUE_TURN), dark);
+  const background = dark ? DARK_BACKGROUND : LIGHT_BACKGROUND;
+  const container = mix(primary, background, dark ? CONTAINER_WEIGHT.dark : CONTAINER_WEIGHT.light);
   return {
     primary: cssColour(primary),
     onPrimary: cssColour(onColour(primary)),
+    primaryContainer: cssColour(container),
+    onPrimaryContainer: cssColour(legibleOn(primary, container, dark)),
     secondary: cssColour(secondary),
     onSecondary: cssColour(onColour(secondary)),
     ...(dark ? DARK_FIXED : LIGHT_FIXED),

@@ -5,11 +5,14 @@ import { useAppTheme } from '../theme/themes';
 import { useEscapeKey } from './escapeKey';
 import { KIT_LABELS } from './kitLabels';
 import { layout } from './layout';
+import { useClearOfNotice } from './NoticeHost';
 
 /** A modal sheet anchored at the bottom of the screen, as tall as its content up to the whole height. */
 export function BottomSheet({ visible, onDismiss, testID, children }: { visible: boolean; onDismiss: () => void; testID: string; children: ReactNode }) {
   const theme = useAppTheme();
   useEscapeKey(visible, onDismiss);
+  // A notice is drawn over the sheet: its last actions move up above the notice while it shows.
+  const clearance = useClearOfNotice(styles.content.padding);
   return (
     <Portal>
       <Modal
@@ -20,7 +23,7 @@ export function BottomSheet({ visible, onDismiss, testID, children }: { visible:
         style={styles.bottom}
         contentContainerStyle={[styles.sheet, layout.sheet, { backgroundColor: theme.colors.surfaceContainer }]}
       >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: clearance }]} keyboardShouldPersistTaps="handled">
           {children}
         </ScrollView>
       </Modal>

@@ -37,8 +37,16 @@ function Dialog({
       overlayAccessibilityLabel={dismissable ? KIT_LABELS.closeDialog : KIT_LABELS.inertVeil}
       testID={testID}
       contentContainerStyle={[
-        // The kit's dialog: its corner, its surface and its margins.
-        { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3, marginHorizontal: Math.max(left, right, 26) },
+        // The kit's dialog: its corner and its margins. It is drawn on the screen's background, the
+        // one the accent and the signal colours are kept legible on (the kit's raised surface would
+        // take them under 4.5:1), with the cards' border to stand out of the veil.
+        {
+          borderRadius: 7 * theme.roundness,
+          backgroundColor: theme.colors.surface,
+          borderColor: theme.colors.outlineVariant,
+          borderWidth: 1,
+          marginHorizontal: Math.max(left, right, 26),
+        },
         styles.container,
         style,
       ]}

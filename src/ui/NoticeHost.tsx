@@ -3,6 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { ObservableValue } from '../lib/observable';
 import { useSemanticPalette } from '../theme/palette';
+import { COLUMN_WIDTH } from './layout';
 import { currentNotice, dismissNotice, pressNoticeAction, type Notice } from './notice';
 import { typographie } from './typographie';
 
@@ -83,7 +84,8 @@ export function NoticeHost() {
 
 const styles = StyleSheet.create({
   dock: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  inDock: { position: 'relative' },
+  // Within the screens' column on a wide window, under what it speaks of.
+  inDock: { position: 'relative', width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   action: { marginVertical: 0 },
   actionTarget: { minHeight: 48, minWidth: 48 },
 });

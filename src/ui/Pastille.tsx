@@ -4,6 +4,7 @@ import { Icon } from 'react-native-paper';
 import { Texte as Text } from './Texte';
 import { useAppTheme } from '../theme/themes';
 import { TARGET_SIZE } from './layout';
+import { labelOutsideBrowser } from './contentName';
 
 /** Height of the drawn pill; the row it sits in is a full finger's height. */
 const PILL = 32;
@@ -55,7 +56,7 @@ export function MemberChip({
     <View testID={testID} style={styles.slot}>
       {/* The pill and its ✕ are siblings, so a screen reader reaches both. */}
       {onPress ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityHint={accessibilityHint} onPress={onPress} style={styles.slot}>
+        <Pressable accessibilityRole="button" accessibilityLabel={labelOutsideBrowser(label)} accessibilityHint={accessibilityHint} onPress={onPress} style={styles.slot}>
           {({ pressed }) => pill(pressed)}
         </Pressable>
       ) : (

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Badge, Menu, Portal, Surface } from 'react-native-paper';
 import { useAppTheme } from '../theme/themes';
 import { useBackKey } from './escapeKey';
+import { labelOutsideBrowser } from './contentName';
 
 export interface PopupMenuEntry<K extends string> {
   readonly key: K;
@@ -10,8 +11,8 @@ export interface PopupMenuEntry<K extends string> {
   readonly icon: string;
   /** A count waiting behind the entry, shown at its end; none when null or absent. */
   readonly badge?: number | null;
-  /** What a screen reader says of the entry, when more than its label (what the badge counts). */
-  readonly accessibilityLabel?: string;
+  /** What the badge counts, in words. */
+  readonly badgeLabel?: string;
 }
 
 /** Where the menu shows, in window coordinates: its top edge, and its leading or trailing edge. */
@@ -19,9 +20,13 @@ export type PopupPlace = { readonly top: number } & ({ readonly left: number } |
 
 const MENU_WIDTH = 224;
 
-function badgeIcon<K extends string>({ key, badge }: PopupMenuEntry<K>): (() => ReactNode) | undefined {
+function badgeIcon<K extends string>({ key, badge, badgeLabel }: PopupMenuEntry<K>): (() => ReactNode) | undefined {
   if (badge == null) return undefined;
-  return () => <Badge testID={`menu-badge-${key}`}>{badge}</Badge>;
+  return () => (
+    <Badge testID={`menu-badge-${key}`} accessibilityLabel={badgeLabel}>
+      {badge}
+    </Badge>
+  );
 }
 const ENTRY_HEIGHT = 48;
 
@@ -62,7 +67,7 @@ export function PopupMenu<K extends string>({
               key={entry.key}
               leadingIcon={entry.icon}
               title={entry.label}
-              accessibilityLabel={entry.accessibilityLabel ?? entry.label}
+              accessibilityLabel={entry.badge == null ? entry.label : labelOutsideBrowser(`${entry.label}, ${entry.badgeLabel ?? entry.badge}`)}
               trailingIcon={badgeIcon(entry)}
               onPress={() => {
                 onDismiss();

@@ -107,8 +107,10 @@ export const SwipeRow = memo(function SwipeRow({
   }, [direction, hasLeading, hasTrailing, markSwipe, offset, onLeading, onTrailing, testID, width]);
 
   const moving = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value * direction }] }));
-  const leadingShown = useAnimatedStyle(() => ({ opacity: offset.value > 0 ? 1 : 0 }));
-  const trailingShown = useAnimatedStyle(() => ({ opacity: offset.value < 0 ? 1 : 0 }));
+  // A side shows from a whole point on: the slide back can stop a hair short of 0, and the side
+  // under the card would then draw a line along its rounded edge.
+  const leadingShown = useAnimatedStyle(() => ({ opacity: offset.value >= 1 ? 1 : 0 }));
+  const trailingShown = useAnimatedStyle(() => ({ opacity: offset.value <= -1 ? 1 : 0 }));
 
   const onLayout = (event: LayoutChangeEvent) => {
     width.value = event.nativeEvent.layout.width;

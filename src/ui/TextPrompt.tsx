@@ -47,7 +47,7 @@ export function TextPromptDialog({
   const confirmLabel = request?.confirm ?? SAVE_LABEL;
   useEscapeKey(visible && request !== null, () => onResult(null));
   // Outlined fields cut their label's notch out of this colour, so it must be the dialog's.
-  const fieldStyle = { backgroundColor: theme.colors.elevation.level3 };
+  const fieldStyle = { backgroundColor: theme.colors.surface };
   return (
     <Portal>
       <Dialog visible={visible && request !== null} onDismiss={() => onResult(null)} style={layout.dialog}>

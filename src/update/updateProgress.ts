@@ -10,11 +10,11 @@ export const TEXTS = {
   followSystem: 'Suis les instructions du système pour terminer.',
   startFailed: 'Impossible de démarrer la mise à jour.',
   streamFailed: 'Échec de la mise à jour.',
-  alreadyRunning: "Une installation a déjà été lancée dans cette session. Ferme l'application et rouvre-la pour réessayer.",
+  alreadyRunning: 'Une installation a déjà été lancée dans cette session. Ferme l’application et rouvre-la pour réessayer.',
   failed: 'Échec de la mise à jour. Réessaie plus tard.',
   permission:
-    "Android demande d'autoriser l'installation d'applications depuis pensoir. Active-la dans les réglages, puis recommence.",
-  mismatch: "Le fichier reçu ne correspond pas à ce que le serveur a annoncé. Rien n'a été installé.",
+    'Android demande d’autoriser l’installation d’applications depuis pensoir. Active-la dans les réglages, puis recommence.',
+  mismatch: 'Le fichier reçu ne correspond pas à ce que le serveur a annoncé. Rien n’a été installé.',
 } as const;
 
 export const versionLine = (version: string): string => `Version ${version}`;
