@@ -211,15 +211,15 @@ describe('with tasks', () => {
   test('a task that a dictation made shows on the counter and on its space card at the same fetch', async () => {
     await openHome();
     await eventually(() => screen.getByLabelText('3 à faire'));
-    expect(screen.getByText('1 tâche · 1 pour moi')).toBeTruthy();
+    expect(screen.getByText('1 tâche · 1 pour toi')).toBeTruthy();
     // The server made a task of a dictation in Maison; the spaces it lists still say one task.
     world.items = [...world.items, itemJson({ id: 4, quoi: 'Dictée du 1 mai 2024 à 11:33', espaceId: 5, qui: [] })];
     await act(async () => {
       await services.taches.rafraichir();
     });
     await eventually(() => screen.getByLabelText('4 à faire'));
-    expect(screen.getByText('2 tâches · 1 pour moi')).toBeTruthy();
-    expect(screen.queryByText('1 tâche · 1 pour moi')).toBeNull();
+    expect(screen.getByText('2 tâches · 1 pour toi')).toBeTruthy();
+    expect(screen.queryByText('1 tâche · 1 pour toi')).toBeNull();
   });
 
   test('« Actualiser » reads the spaces again with the tasks: a space shared meanwhile shows', async () => {
@@ -229,7 +229,7 @@ describe('with tasks', () => {
     await tap(screen.getByLabelText('Actualiser'));
     await eventually(() => screen.getByLabelText('Atelier de Zoé'));
     // Its task was entrusted to Claire until then; it now counts on its card.
-    expect(within(screen.getByTestId('home-space-40')).getByText('1 tâche · 1 pour moi')).toBeTruthy();
+    expect(within(screen.getByTestId('home-space-40')).getByText('1 tâche · 1 pour toi')).toBeTruthy();
   });
 
   test('pulling down with the server gone still ends, and the counters keep the cached values', async () => {

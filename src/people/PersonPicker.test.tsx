@@ -134,7 +134,7 @@ describe('the new-contact row', () => {
         <PersonPicker book={book} selection={[]} onChanged={onChanged} multiple emptyHint="Personne pour l’instant." />
       </PaperProvider>,
     );
-    return { book, posts, onChanged, field: screen.getByLabelText("Ajouter quelqu'un") };
+    return { book, posts, onChanged, field: screen.getByLabelText("Ajouter quelqu’un") };
   }
 
   beforeEach(() => currentNotice.set(null));

@@ -273,8 +273,8 @@ describe('actions on a card', () => {
     // The card changes before the request leaves; wait for the answer, then for the card.
     await eventually(() => expect(api.calls.filter((c) => c.method !== 'GET').map((c) => c.path)).toEqual(['/api/items/2/prendre']));
     await eventually(() => expect(card(2).getByText(/avec Juju, Claire$/)).toBeTruthy());
+    await eventually(() => expect(currentNotice.value).toMatchObject({ text: 'Je m’en occupe : Réserver le restaurant', action: { label: 'Annuler' } }));
     const notice = currentNotice.value;
-    expect(notice).toMatchObject({ text: "Je m'en occupe : Réserver le restaurant", action: { label: 'Annuler' } });
     await act(async () => notice?.action?.onPress());
     await eventually(() =>
       expect(api.calls.filter((c) => c.method !== 'GET').map((c) => `${c.method} ${c.path}`)).toEqual([
