@@ -76,7 +76,7 @@ export function UpdateProgressDialog({
   const finish = state.installing && state.error === null ? installer.finish : undefined;
   return (
     <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton={false} style={dialogStyles.dialog}>
+      <Dialog visible dismissable={false} dismissableBackButton={false} style={dialogStyles.dialog} label={progressTitle(info.version)}>
         <Dialog.Title>{progressTitle(info.version)}</Dialog.Title>
         <Dialog.Content>
           {state.error !== null ? (
