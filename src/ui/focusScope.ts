@@ -112,6 +112,11 @@ export function holdLayer(layer: Element): () => void {
   };
 }
 
+/** Whether some layer holds the page now (a dialog, a sheet, a menu). */
+export function layerHeld(doc: Document): boolean {
+  return doc.querySelector(`[${INERT_MARK}]`) !== null;
+}
+
 /** Whether `layer` is the one on top, the one that the keyboard belongs to. */
 export function isTopLayer(layer: Element): boolean {
   return layers[layers.length - 1] === layer;
