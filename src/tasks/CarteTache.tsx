@@ -167,7 +167,7 @@ function CorpsCarte({ item, groupe, couleur, relatif, puces, prendrePossible, on
           accessibilityRole="button"
           accessibilityLabel={libelleMenuCarte(item)}
           // One Tab stop a card: from the card, the right arrow reaches this button.
-          focusable={false}
+          tabIndex={-1}
           onPress={unlessSwiped(openMenu)}
           style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
             styles.menu,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type Ref } from 'react';
+import { useCallback, type Ref } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { DatePickerModalContent } from 'react-native-paper-dates';
@@ -20,28 +20,26 @@ export function ChoixEcheance(props: ChoixEcheanceProps) {
   const picker = useChoixEcheance(props);
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
-  const content = useRef<HTMLElement | null>(null);
   useEscapeKey(props.visible, props.onDismiss);
-  useEffect(() => {
-    // The typed date's field shows its label drawn, not as the field's name.
-    for (const input of Array.from(content.current?.querySelectorAll('input:not([aria-label])') ?? [])) {
-      input.setAttribute('aria-label', LIBELLE_ECHEANCE);
-    }
-  });
+  // The typed date's field shows its label drawn, not as the field's name.
+  const nameFields = useCallback((content: HTMLElement | null) => {
+    for (const input of Array.from(content?.querySelectorAll('input:not([aria-label])') ?? [])) input.setAttribute('aria-label', LIBELLE_ECHEANCE);
+  }, []);
   if (!props.visible) return null;
   return (
     <Portal>
       <FocusTrap active label={LIBELLE_ECHEANCE} style={StyleSheet.absoluteFill}>
         {/* For the pointer: the keyboard closes the picker with Escape or « Fermer ». */}
         <Pressable
+          accessibilityRole="button"
           accessibilityLabel={KIT_LABELS.close}
-          focusable={false}
+          tabIndex={-1}
           onPress={props.onDismiss}
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
         />
         <View style={[StyleSheet.absoluteFill, styles.root]} pointerEvents="box-none">
           <View
-            ref={content as unknown as Ref<View>}
+            ref={nameFields as unknown as Ref<View>}
             style={[styles.content, { backgroundColor: theme.colors.elevation.level3 }, width > CARD_FROM_WIDTH ? styles.card : null]}
           >
             <DatePickerModalContent {...picker} />

@@ -58,7 +58,7 @@ export function PopupMenu<K extends string>({
     <Portal>
       <FocusTrap active entries={'[role="menuitem"]'} style={StyleSheet.absoluteFill}>
         {/* For the pointer: the keyboard closes the menu with Escape. */}
-        <Pressable accessibilityRole="button" accessibilityLabel="Fermer le menu" focusable={false} style={StyleSheet.absoluteFill} onPress={onDismiss} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Fermer le menu" tabIndex={-1} style={StyleSheet.absoluteFill} onPress={onDismiss} />
         <Surface elevation={2} role="menu" style={[styles.menu, { top, ...side, backgroundColor: theme.colors.elevation.level2 }]}>
           {entries.map((entry) => (
             <Menu.Item
