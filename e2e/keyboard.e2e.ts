@@ -107,6 +107,7 @@ test('au clavier seul : connexion, tâche créée par n avec une personne et une
   await tabTo(page, '— aucun retard');
   await page.keyboard.press('Tab');
   await expectFocus(page, 'le compteur suivant, en un seul arrêt', (f) => f.name === '1 à faire');
+  await screenshotBothThemes(t, page, 'clavier-compteur');
   await page.keyboard.press('Enter');
   await page.getByText('Toutes les tâches', { exact: true }).filter({ visible: true }).waitFor();
 
