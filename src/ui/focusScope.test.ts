@@ -82,7 +82,8 @@ describe('the page behind a layer', () => {
           <div id="dialogue"><button>Annuler</button></div>
         </div>
       </div>
-      <div id="autre-racine"></div>`;
+      <div id="autre-racine"></div>
+      <div id="avis" data-above-layers="true"></div>`;
   });
   const inert = () => ids(Array.from(document.querySelectorAll('[inert]')));
 

@@ -7,6 +7,15 @@ const CANDIDATES = 'a[href], button, input, select, textarea, [tabindex]';
 /** Marks what a layer made inert, so that only that is given back. */
 const INERT_MARK = 'data-inert-behind';
 
+/**
+ * Marks what stays drawn over every layer and alive under them: the notices, which tell of what a
+ * sheet's action did while the sheet is still open, and whose own action must still be pressed.
+ */
+export const ABOVE_LAYERS = 'data-above-layers';
+
+/** The props of a view that stays alive over the layers (its browser build names it so). */
+export const aboveLayers: object = { dataSet: { aboveLayers: 'true' } };
+
 function isDisabled(element: HTMLElement): boolean {
   return (element as HTMLButtonElement).disabled === true || element.getAttribute('aria-disabled') === 'true';
 }
@@ -80,7 +89,7 @@ function makeInertOutside(layer: Element): void {
   const doc = layer.ownerDocument;
   for (let node: Element = layer; node !== doc.body && node.parentElement !== null; node = node.parentElement) {
     for (const sibling of Array.from(node.parentElement.children)) {
-      if (sibling === node || sibling.hasAttribute('inert')) continue;
+      if (sibling === node || sibling.hasAttribute('inert') || sibling.hasAttribute(ABOVE_LAYERS)) continue;
       sibling.setAttribute('inert', '');
       sibling.setAttribute(INERT_MARK, '');
     }
