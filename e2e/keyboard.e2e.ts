@@ -102,13 +102,13 @@ test('au clavier seul : connexion, tâche créée par n avec une personne et une
   await page.getByText('Tâche créée.', { exact: true }).waitFor();
   await waitForHome(page);
 
-  // One stop a counter, and Enter opens the list.
+  // One stop a counter, and Space (as Enter) opens the list.
   await button(page, '1 à faire').waitFor();
   await tabTo(page, '— aucun retard');
   await page.keyboard.press('Tab');
   await expectFocus(page, 'le compteur suivant, en un seul arrêt', (f) => f.name === '1 à faire');
   await screenshotBothThemes(t, page, 'clavier-compteur');
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
   await page.getByText('Toutes les tâches', { exact: true }).filter({ visible: true }).waitFor();
 
   // One stop a card; its menu by the right arrow; Escape leaves the menu, back on its button.
