@@ -115,6 +115,17 @@ describe('committing', () => {
     expect(onChanged.mock.calls).toEqual([[[expected]]]);
   });
 
+  test('Tab from a row the arrows stand on takes it; Tab from the field leaves the typed text in it, not taken', async () => {
+    const { field, onChanged } = await renderPicker();
+    await type(field, 'ju');
+    fireEvent(field, 'keyPress', { nativeEvent: { key: 'Tab' }, preventDefault: () => undefined });
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(field.props.value).toBe('ju');
+    fireEvent(field, 'keyPress', { nativeEvent: { key: 'ArrowDown' }, preventDefault: () => undefined });
+    fireEvent(field, 'keyPress', { nativeEvent: { key: 'Tab' }, preventDefault: () => undefined });
+    expect(onChanged.mock.calls).toEqual([[['Julie']]]);
+  });
+
   test('a blank text commits nothing and shows no add button', async () => {
     const { field, onChanged } = await renderPicker();
     await type(field, '   ');

@@ -134,6 +134,13 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
         }}
         onKeyPress={(event) => {
           const { key } = event.nativeEvent;
+          // Leaving the field from a row the arrows stand on takes that row, as Enter would; the
+          // focus goes on. Without one, the typed text stays in the field, not taken.
+          if (key === 'Tab' && standing !== null) {
+            setSurlignee(null);
+            commit(rows[standing]);
+            return;
+          }
           if (!boxShown || (key !== 'ArrowDown' && key !== 'ArrowUp')) return;
           // The caret stays where it is: the keys move in the box.
           event.preventDefault();
