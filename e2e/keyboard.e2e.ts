@@ -66,8 +66,16 @@ test('au clavier seul : connexion, tâche créée par n avec une personne et une
   await page.keyboard.press('Enter');
   await waitForHome(page);
 
+  // The home's menu: its first entry takes the focus, the arrows go round, Escape gives it back.
+  await tabTo(page, 'Menu');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'le menu de l’accueil a le focus', (f) => f.inMenu && f.name === 'Historique');
+  await page.keyboard.press('ArrowUp');
+  await expectFocus(page, 'la flèche vers le haut fait le tour du menu', (f) => f.inMenu && f.name === 'Paramètres');
+  await page.keyboard.press('Escape');
+  await expectFocus(page, 'Échap rend le focus au bouton du menu', (f) => !f.inMenu && f.name === 'Menu');
+
   // n opens the form with its first field ready; a person by the arrows and Enter.
-  await expectFocus(page, 'la page d’accueil a pris le focus', (f) => f.name !== TEXTS.email);
   await page.keyboard.press('n');
   await page.getByText('Nouvelle tâche', { exact: true }).filter({ visible: true }).waitFor();
   await tabTo(page, 'Quoi');
@@ -145,7 +153,20 @@ test('au clavier seul : connexion, tâche créée par n avec une personne et une
   await page.keyboard.press('Enter');
   await page.getByText('Commencer : Arroser les plantes', { exact: true }).waitFor();
   await expectFocus(page, 'le focus revient à « Faire évoluer »', (f) => f.name === 'Faire évoluer' && f.layer === null);
+
+  // Leaving with a change: the dialog holds the keyboard until it is answered.
+  await tabTo(page, 'Quoi', 60, 'Shift+Tab');
+  await page.keyboard.type(' du salon');
   await tabTo(page, 'Retour', 60, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'le dialogue de sortie a le focus', (f) => f.layer === 'Modifications non enregistrées');
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    if (stop.layer !== 'Modifications non enregistrées') throw new Error(`Tab sort du dialogue : ${JSON.stringify(stop)}`);
+  }
+  await screenshotBothThemes(t, page, 'clavier-dialogue');
+  await tabTo(page, 'Abandonner');
   await page.keyboard.press('Enter');
   await page.getByText('Toutes les tâches', { exact: true }).filter({ visible: true }).waitFor();
   await page.getByText('En cours', { exact: true }).filter({ visible: true }).first().waitFor();

@@ -7,12 +7,16 @@ import { useAppTheme } from '../theme/themes';
  * element, so that no frame that clips its content hides it; fields have their own.
  */
 export function FocusRing(): null {
-  const colour = useAppTheme().colors.primary;
+  const { primary, surface } = useAppTheme().colors;
   useEffect(() => {
     const style = document.createElement('style');
-    style.textContent = `[tabindex]:not(input):not(textarea):focus-visible, button:focus-visible, a[href]:focus-visible { outline: 3px solid ${colour}; outline-offset: -3px; }`;
+    // A band of the page's colour inside the ring keeps it seen on a button filled with that same
+    // primary colour.
+    style.textContent =
+      '[tabindex]:not(input):not(textarea):focus-visible, button:focus-visible, a[href]:focus-visible ' +
+      `{ outline: 3px solid ${primary}; outline-offset: -3px; box-shadow: inset 0 0 0 5px ${surface}; }`;
     document.head.appendChild(style);
     return () => style.remove();
-  }, [colour]);
+  }, [primary, surface]);
   return null;
 }
