@@ -27,7 +27,8 @@ export function button(page: Page, name: string): Locator {
 }
 
 export function field(page: Page, label: string): Locator {
-  return page.getByLabel(label, { exact: true });
+  // A dialog is named by its title, which its one field often repeats.
+  return page.getByLabel(label, { exact: true }).and(page.locator(':not([role="dialog"])'));
 }
 
 /** The sign-in screen, as root or pushed: its title and its main button are on screen. */
@@ -138,7 +139,14 @@ export async function waitForThemeColours(page: Page, dark: boolean): Promise<vo
     () => `les couleurs du thème ${dark ? 'sombre' : 'clair'} sont arrivées (fond lu : ${seen}, attendu parmi ${finals.join(' ; ')})`,
     async () => {
       seen = await page.evaluate(
-        () => document.elementsFromPoint(2, Math.floor(innerHeight / 2)).map((element) => getComputedStyle(element).backgroundColor).find((colour) => colour.startsWith('rgb(')) ?? 'aucun',
+        () => {
+          // Under a dialog the page is inert, which the pointer's hit test passes through.
+          const behind = Array.from(document.querySelectorAll('[data-inert-behind]'));
+          for (const element of behind) element.removeAttribute('inert');
+          const colour = document.elementsFromPoint(2, Math.floor(innerHeight / 2)).map((element) => getComputedStyle(element).backgroundColor).find((c) => c.startsWith('rgb('));
+          for (const element of behind) element.setAttribute('inert', '');
+          return colour ?? 'aucun';
+        },
       );
       return finals.includes(seen) ? true : undefined;
     },
@@ -157,7 +165,10 @@ export async function useColorScheme(page: Page, colorScheme: 'light' | 'dark'):
 /** The luminance (0 to 255) of the first opaque background behind the left edge of the screen. */
 export async function backgroundLuminance(page: Page): Promise<number> {
   return page.evaluate(() => {
+    const behind = Array.from(document.querySelectorAll('[data-inert-behind]'));
+    for (const inert of behind) inert.removeAttribute('inert');
     let element: Element | null = document.elementFromPoint(2, Math.floor(innerHeight / 2));
+    for (const inert of behind) inert.setAttribute('inert', '');
     while (element) {
       const match = getComputedStyle(element).backgroundColor.match(/[\d.]+/g);
       if (match && (match.length < 4 || Number(match[3]) > 0.5)) {

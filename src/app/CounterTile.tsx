@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { Card, Icon } from 'react-native-paper';
 import { useSemanticPalette } from '../theme/palette';
 import type { SemanticPalette } from '../theme/semanticPalette';
@@ -28,21 +28,28 @@ export function CounterTile({ tile, onPress }: { tile: Counter; onPress: () => v
   const palette = useSemanticPalette();
   const colour = toneColour(tile.tone, theme, palette);
   return (
-    <Card mode="elevated" style={styles.tile} onPress={onPress} accessibilityRole="button" accessibilityLabel={labelOutsideBrowser(`${tile.count} ${tile.label}`)}>
-      <View style={styles.tileBody}>
+    // The press is the tile's one element: the kit's pressable card is two stops of the keyboard,
+    // and the one that takes the focus first ignores Enter and Space.
+    <Card mode="elevated" style={styles.tile}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={labelOutsideBrowser(`${tile.count} ${tile.label}`)}
+        onPress={onPress}
+        style={({ pressed }) => [styles.tileBody, pressed ? { backgroundColor: theme.colors.surfaceContainerHighest } : null]}
+      >
         <Icon source={tile.icon} size={20} color={tile.tone === 'muted' ? theme.colors.onSurfaceVariant : colour} />
         <Text style={[styles.count, { color: colour, fontSize: theme.fonts.titleLarge.fontSize * 1.2 }]}>{tile.count}</Text>
         <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={[styles.tileLabel, { color: theme.colors.onSurfaceVariant }]}>
           {tile.label}
         </Text>
-      </View>
+      </Pressable>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 12 },
-  tileBody: { padding: 12, gap: 4, minHeight: 104 },
+  tileBody: { padding: 12, gap: 4, minHeight: 104, borderRadius: 12 },
   count: { fontWeight: '700' },
   tileLabel: {},
 });

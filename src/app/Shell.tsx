@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
+import { FocusRing } from '../ui/focusRing';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useService } from '../lib/useService';
 import { buildThemes, useSettingsTheme, type AppTheme } from '../theme/themes';
@@ -122,6 +123,7 @@ function Frame({ controller, navigation }: ShellValue) {
           <PaperProvider theme={theme}>
             <SafeAreaProvider>
               <StatusBar style={theme.dark ? 'light' : 'dark'} />
+              <FocusRing />
               {/* The screens' sheets and dialogs are drawn in this layer, and the notices over it. */}
               <Portal.Host>
                 <View style={styles.fill} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'} aria-hidden={covered}>

@@ -203,9 +203,11 @@ export function HistoryRoute({ navigation: screen }: NativeStackScreenProps<Root
 }
 
 export function TasksRoute({ route, navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Tâches'>) {
-  const { navigation } = useShell();
+  const { navigation, openDictation } = useShell();
   const openList = useCallback((params: TaskListParams) => navigation.open(ROUTES.tasks, params), [navigation]);
   const openTask = useCallback((item: Item) => navigation.open(ROUTES.taskDetail, { itemId: item.id }), [navigation]);
+  const openCreation = useCallback(() => void navigation.openForResult(ROUTES.taskCreate, false), [navigation]);
+  const dictate = useCallback(() => void openDictation(), [openDictation]);
   return (
     <View testID="screen-tasks" style={styles.fill}>
       <TaskListScreen
@@ -214,6 +216,8 @@ export function TasksRoute({ route, navigation: screen }: NativeStackScreenProps
         openList={openList}
         openTask={openTask}
         onClose={() => screen.goBack()}
+        openCreation={openCreation}
+        openDictation={dictate}
       />
     </View>
   );

@@ -324,7 +324,7 @@ function JournalSheet({ capture, onDismiss }: { capture: Capture; onDismiss: () 
 
   const muted = theme.colors.onSurfaceVariant;
   return (
-    <BottomSheet visible onDismiss={onDismiss} testID="journal-sheet">
+    <BottomSheet visible onDismiss={onDismiss} testID="journal-sheet" label={JOURNAL_TEXTS.title}>
       <Text variant="titleLarge">{JOURNAL_TEXTS.title}</Text>
       <Text variant="bodyMedium" style={{ color: muted }}>
         {JOURNAL_TEXTS.intro}

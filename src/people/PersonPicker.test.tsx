@@ -99,6 +99,35 @@ describe('committing', () => {
     expect(field.props.value).toBe('');
   });
 
+  // ju offers Juju, Julie, Justin, then « Ajouter « ju » ».
+  test.each<[string, string, string[], string]>([
+    ['down twice then Enter chooses the second row', 'ju', ['ArrowDown', 'ArrowDown'], 'Julie'],
+    ['up from the field stands on the last row, the new contact', 'ju', ['ArrowUp'], 'ju'],
+    ['down past the last row comes round to the first', 'ju', [...Array<string>(7).fill('ArrowDown')], 'Justin'],
+    ['up from the first row gives Enter back to the typed text', 'Justin', ['ArrowDown', 'ArrowUp'], 'Justin'],
+    ['typing again leaves the row the keys stood on', 'ju', ['ArrowDown', 'type:Marc'], 'Marc'],
+  ])('arrow keys then Enter: %s', async (_case, text, pressed, expected) => {
+    const { field, onChanged } = await renderPicker();
+    await type(field, text);
+    for (const key of pressed) {
+      if (key.startsWith('type:')) fireEvent.changeText(field, key.slice(5));
+      else fireEvent(field, 'keyPress', { nativeEvent: { key }, preventDefault: () => undefined });
+    }
+    fireEvent(field, 'submitEditing');
+    expect(onChanged.mock.calls).toEqual([[[expected]]]);
+  });
+
+  test('Tab from a row the arrows stand on takes it; Tab from the field leaves the typed text in it, not taken', async () => {
+    const { field, onChanged } = await renderPicker();
+    await type(field, 'ju');
+    fireEvent(field, 'keyPress', { nativeEvent: { key: 'Tab' }, preventDefault: () => undefined });
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(field.props.value).toBe('ju');
+    fireEvent(field, 'keyPress', { nativeEvent: { key: 'ArrowDown' }, preventDefault: () => undefined });
+    fireEvent(field, 'keyPress', { nativeEvent: { key: 'Tab' }, preventDefault: () => undefined });
+    expect(onChanged.mock.calls).toEqual([[['Julie']]]);
+  });
+
   test('a blank text commits nothing and shows no add button', async () => {
     const { field, onChanged } = await renderPicker();
     await type(field, '   ');

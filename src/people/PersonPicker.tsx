@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, Icon, TextInput, Tooltip, TouchableRipple } from 'react-native-paper';
+import { keepFieldFocus } from '../ui/keepFocus';
 import { layout } from '../ui/layout';
 import { MemberChip } from '../ui/Pastille';
 import { Texte as Text } from '../ui/Texte';
@@ -15,6 +16,7 @@ import {
   ligneSuggestion,
   pastillePicker,
   placeholderPicker,
+  rangeeSurlignee,
   sansLeNom,
   suggestions,
   valider,
@@ -48,6 +50,8 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
   const theme = useAppTheme();
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
+  // The row the arrow keys stand on, which Enter chooses; none while the keys stay in the field.
+  const [surlignee, setSurlignee] = useState<number | null>(null);
   const [sheetFor, setSheetFor] = useState<number | null>(null);
   const input = useRef<NativeTextInput>(null);
   // On the web the field loses the focus as soon as a row is pressed, before the press ends: the
@@ -66,6 +70,10 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
   const offered = useMemo(() => suggestions(persons, selection, text), [persons, selection, text]);
   const newName = ligneNouveauNom(text, offered);
   const addTooltip = boutonAjout(text);
+  const boxShown = focused && (offered.length > 0 || newName !== null);
+  // What each row of the box commits, in the order shown.
+  const rows = useMemo(() => [...offered.map((suggestion) => suggestion.name), ...(newName !== null ? [text] : [])], [offered, newName, text]);
+  const standing = boxShown ? rangeeSurlignee(surlignee, rows.length, '') : null;
 
   const commit = useCallback(
     (typed: string) => {
@@ -133,7 +141,24 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
         ref={input}
         mode="outlined"
         value={text}
-        onChangeText={setText}
+        onChangeText={(typed) => {
+          setText(typed);
+          setSurlignee(null);
+        }}
+        onKeyPress={(event) => {
+          const { key } = event.nativeEvent;
+          // Leaving the field from a row the arrows stand on takes that row, as Enter would; the
+          // focus goes on. Without one, the typed text stays in the field, not taken.
+          if (key === 'Tab' && standing !== null) {
+            setSurlignee(null);
+            commit(rows[standing]);
+            return;
+          }
+          if (!boxShown || (key !== 'ArrowDown' && key !== 'ArrowUp')) return;
+          // The caret stays where it is: the keys move in the box.
+          event.preventDefault();
+          setSurlignee(rangeeSurlignee(standing, rows.length, key));
+        }}
         placeholder={placeholderPicker(multiple)}
         accessibilityLabel={placeholderPicker(multiple)}
         autoCapitalize="words"
@@ -141,10 +166,16 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
         returnKeyType="done"
         submitBehavior="submit"
         blurOnSubmit={false}
-        onSubmitEditing={() => commit(text)}
+        onSubmitEditing={() => {
+          setSurlignee(null);
+          if (standing !== null) commitRow(rows[standing]);
+          else commit(text);
+        }}
         onFocus={() => setFocused(true)}
         onBlur={() => {
-          if (!pressingRow.current) setFocused(false);
+          if (pressingRow.current) return;
+          setFocused(false);
+          setSurlignee(null);
         }}
         // Only says what the field is for: out of the pointer's and the reader's way.
         left={<TextInput.Icon icon="account-search" style={layout.target} aria-hidden focusable={false} />}
@@ -159,17 +190,19 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
           {emptyHint}
         </HelperText>
       ) : null}
-      {focused && (offered.length > 0 || newName !== null) ? (
+      {boxShown ? (
         <ScrollView
+          {...keepFieldFocus}
           testID="person-suggestions"
           style={[styles.box, { borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.elevation.level2 }]}
           keyboardShouldPersistTaps="handled"
           nestedScrollEnabled
         >
-          {offered.map((suggestion) => (
+          {offered.map((suggestion, index) => (
             <SuggestionRow
               key={`${suggestion.person.id}:${suggestion.name.toLowerCase()}`}
               suggestion={suggestion}
+              standing={standing === index}
               onPressIn={rowPressIn}
               onPressOut={rowPressOut}
               onPress={() => commitRow(suggestion.name)}
@@ -186,7 +219,7 @@ export function PersonPicker({ book, selection, onChanged, multiple, emptyHint }
                 void addToBook(text);
                 commitRow(text);
               }}
-              style={styles.row}
+              style={[styles.row, standing === offered.length ? { backgroundColor: theme.colors.secondaryContainer } : null]}
             >
               <View style={styles.rowContent}>
                 <Icon source="account-plus" size={AVATAR_SIZE} color={theme.colors.onSurfaceVariant} />
@@ -234,12 +267,15 @@ function SelectedChip({
 
 function SuggestionRow({
   suggestion,
+  standing,
   onPress,
   onLongPress,
   onPressIn,
   onPressOut,
 }: {
   suggestion: Suggestion;
+  /** The arrow keys stand on it: Enter chooses it. */
+  standing: boolean;
   onPress: () => void;
   onLongPress: () => void;
   onPressIn: () => void;
@@ -256,7 +292,7 @@ function SuggestionRow({
       onLongPress={onLongPress}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
-      style={styles.row}
+      style={[styles.row, standing ? { backgroundColor: theme.colors.secondaryContainer } : null]}
     >
       <View style={styles.rowContent}>
         {person.peutSeConnecter ? (

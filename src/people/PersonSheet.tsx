@@ -104,7 +104,7 @@ export function PersonSheet({ book, personId, onClose }: PersonSheetProps) {
 
   return (
     <>
-      <BottomSheet visible onDismiss={onClose} testID="person-sheet">
+      <BottomSheet visible onDismiss={onClose} testID="person-sheet" label={entete.titre}>
         <View style={styles.header}>
           {entete.avatar ? <PersonAvatar person={person} size={40} /> : null}
           <View style={styles.headerText}>
@@ -199,7 +199,7 @@ export function PersonSheet({ book, personId, onClose }: PersonSheetProps) {
         ) : null}
       </BottomSheet>
 
-      <BottomSheet visible={choosing} onDismiss={() => setChoosing(false)} testID="attach-sheet">
+      <BottomSheet visible={choosing} onDismiss={() => setChoosing(false)} testID="attach-sheet" label={titreRattachement(person)}>
         <Text variant="titleMedium" accessibilityRole="header" style={styles.chooseTitle}>
           {titreRattachement(person)}
         </Text>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { List, Modal, Portal } from 'react-native-paper';
+import { List, Portal } from 'react-native-paper';
+import { ModalLayer } from '../ui/ModalLayer';
 import { Texte as Text } from '../ui/Texte';
 import { useAppTheme } from '../theme/themes';
 import { useEscapeKey } from '../ui/escapeKey';
@@ -32,7 +33,8 @@ export function ResolveNameSheet({
   useEscapeKey(request !== null, () => onChoice(null));
   return (
     <Portal>
-      <Modal
+      <ModalLayer
+        label={request?.titre}
         visible={request !== null}
         onDismiss={() => onChoice(null)}
         overlayAccessibilityLabel="Fermer"
@@ -56,7 +58,7 @@ export function ResolveNameSheet({
             />
           ))}
         </ScrollView>
-      </Modal>
+      </ModalLayer>
     </Portal>
   );
 }

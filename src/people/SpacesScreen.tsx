@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import DraggableFlatList, { ScaleDecorator, type RenderItemParams } from 'react-native-draggable-flatlist';
-import { ActivityIndicator, Appbar, FAB, Icon, IconButton, List, Modal, Portal } from 'react-native-paper';
+import { ActivityIndicator, Appbar, FAB, Icon, IconButton, List, Portal } from 'react-native-paper';
+import { ModalLayer } from '../ui/ModalLayer';
 import { KIT_LABELS } from '../ui/kitLabels';
 import { Texte as Text } from '../ui/Texte';
 import { usePeopleServices } from './peopleScreenServices';
@@ -209,7 +210,8 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
         onPress={() => void create()}
       />
       <Portal>
-        <Modal
+        <ModalLayer
+          label={sheet ? titreAjoutMembre(sheet.espace) : undefined}
           visible={sheet !== null}
           onDismiss={() => setSheet(null)}
           overlayAccessibilityLabel={KIT_LABELS.close}
@@ -241,7 +243,7 @@ export function SpacesScreen({ onClose }: SpacesScreenProps) {
               ))}
             </>
           ) : null}
-        </Modal>
+        </ModalLayer>
       </Portal>
       {confirmDialog}
       {promptDialog}

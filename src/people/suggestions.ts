@@ -86,6 +86,18 @@ export function ligneNouveauNom(text: string, offered: readonly Suggestion[]): {
   return { libelle: libelleAjout(q), ligne: 'Nouveau contact' };
 }
 
+/**
+ * The row of the suggestions that the arrow keys stand on, after `key`: down from the field goes to
+ * the first row and round from the last to the first; up from the first goes back to the field
+ * (none), and up from the field to the last row. Other keys leave it where it is.
+ */
+export function rangeeSurlignee(courante: number | null, nombre: number, key: string): number | null {
+  if (nombre === 0) return null;
+  if (key === 'ArrowDown') return courante === null ? 0 : (courante + 1) % nombre;
+  if (key === 'ArrowUp') return courante === null ? nombre - 1 : courante === 0 ? null : courante - 1;
+  return courante !== null && courante < nombre ? courante : null;
+}
+
 export interface PastillePicker {
   readonly name: string;
   /** The person the name designates; tapping the chip opens its sheet. */

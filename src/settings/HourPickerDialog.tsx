@@ -41,7 +41,7 @@ function HourPickerDialog({ request, onResult }: { request: Request | null; onRe
   useEscapeKey(request !== null, () => onResult(null));
   return (
     <Portal>
-      <Dialog visible={request !== null} onDismiss={() => onResult(null)} style={styles.dialog}>
+      <Dialog visible={request !== null} onDismiss={() => onResult(null)} style={styles.dialog} label={request?.title}>
         <Dialog.Title>{request?.title ?? ''}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <Text variant="displaySmall" accessibilityLiveRegion="polite" style={[styles.chosen, { color: theme.colors.primary }]}>

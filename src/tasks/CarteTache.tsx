@@ -5,6 +5,7 @@ import { Texte as Text } from '../ui/Texte';
 import { useSemanticPalette } from '../theme/palette';
 import type { SemanticPalette } from '../theme/semanticPalette';
 import { cardStyle, useAppTheme, type AppTheme } from '../theme/themes';
+import { rowKeys } from '../ui/rowKeys';
 import { SwipeRow, useUnlessSwiped, type SwipeAction } from '../ui/SwipeRow';
 import type { Groupe } from './echeance';
 import type { Item } from './item';
@@ -129,7 +130,7 @@ function CorpsCarte({ item, groupe, couleur, relatif, puces, prendrePossible, on
   );
 
   return (
-    <View testID={`tache-${item.id}`} style={[styles.card, cardStyle(theme)]}>
+    <View testID={`tache-${item.id}`} style={[styles.card, cardStyle(theme)]} {...rowKeys}>
       <View style={[styles.bar, { width: barre(groupe), backgroundColor: couleur }]} />
       <Pressable
         accessibilityRole="button"
@@ -165,6 +166,8 @@ function CorpsCarte({ item, groupe, couleur, relatif, puces, prendrePossible, on
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={libelleMenuCarte(item)}
+          // One Tab stop a card: from the card, the right arrow reaches this button.
+          tabIndex={-1}
           onPress={unlessSwiped(openMenu)}
           style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
             styles.menu,

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Divider, List, Modal, Portal } from 'react-native-paper';
+import { Divider, List, Portal } from 'react-native-paper';
+import { ModalLayer } from '../ui/ModalLayer';
 import { Dialog } from '../ui/Dialog';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
@@ -22,7 +23,7 @@ export function SortieDialog({ visible, onChoice }: { visible: boolean; onChoice
   useEscapeKey(visible, () => onChoice('rester'));
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onChoice('rester')} style={layout.dialog}>
+      <Dialog visible={visible} onDismiss={() => onChoice('rester')} style={layout.dialog} label={typographie(SORTIE_TITRE)}>
         <Dialog.Title>{typographie(SORTIE_TITRE)}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{SORTIE_TEXTE}</Text>
@@ -49,7 +50,8 @@ export function OffreSheet({ offre, onChoice }: { offre: Offre | null; onChoice:
   useEscapeKey(offre !== null, () => onChoice(null));
   return (
     <Portal>
-      <Modal
+      <ModalLayer
+        label={offre?.texte}
         visible={offre !== null}
         onDismiss={() => onChoice(null)}
         overlayAccessibilityLabel="Fermer"
@@ -78,7 +80,7 @@ export function OffreSheet({ offre, onChoice }: { offre: Offre | null; onChoice:
             ))}
           </ScrollView>
         ) : null}
-      </Modal>
+      </ModalLayer>
     </Portal>
   );
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Divider, List, Modal, Portal } from 'react-native-paper';
+import { Divider, List, Portal } from 'react-native-paper';
+import { ModalLayer } from '../ui/ModalLayer';
 import { Texte as Text } from '../ui/Texte';
 import { useAppTheme } from '../theme/themes';
 import { useEscapeKey } from '../ui/escapeKey';
@@ -91,7 +92,8 @@ function FaireEvoluerSheet({
   useEscapeKey(choice !== null, onDismiss);
   return (
     <Portal>
-      <Modal
+      <ModalLayer
+        label={choice?.item.quoi}
         visible={choice !== null}
         onDismiss={onDismiss}
         overlayAccessibilityLabel="Fermer"
@@ -119,7 +121,7 @@ function FaireEvoluerSheet({
             ))}
           </ScrollView>
         ) : null}
-      </Modal>
+      </ModalLayer>
     </Portal>
   );
 }

@@ -46,6 +46,7 @@ import {
 } from './taskList';
 import { layout, ScreenColumn } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { useShortcutKey } from '../ui/shortcutKey';
 
 export interface TaskListScreenProps extends TaskListParams {
   /** Opens another task list on top (a person row narrows this one). */
@@ -53,6 +54,9 @@ export interface TaskListScreenProps extends TaskListParams {
   /** Opens the detail editor on a task (the shell shows a placeholder until the editor exists). */
   openTask: (item: Item) => void;
   onClose: (() => void) | null;
+  /** The shortcuts of a desktop keyboard: `n` opens the creation form, `d` a dictation. */
+  openCreation?: () => void;
+  openDictation?: () => void;
 }
 
 export const CARNET_PAS_CHARGE = 'Ton carnet n’est pas encore chargé';
@@ -109,8 +113,10 @@ interface CardMenu {
  * The active tasks of a scope, by due date (each bucket split by space) or by person. Every
  * change of the tasks, the book or the spaces redraws it; pulling it down refreshes the tasks.
  */
-export function TaskListScreen({ portee, focus, openList, openTask, onClose }: TaskListScreenProps): ReactElement {
+export function TaskListScreen({ portee, focus, openList, openTask, onClose, openCreation, openDictation }: TaskListScreenProps): ReactElement {
   const services = useTaskServices();
+  useShortcutKey('n', () => openCreation?.(), openCreation !== undefined);
+  useShortcutKey('d', () => openDictation?.(), openDictation !== undefined);
   const taches = useService(services.taches);
   const book = useService(services.peopleBook);
   const spacesService = useService(services.spaces);

@@ -39,7 +39,7 @@ export function ConfirmDialog({
   useEscapeKey(visible && request !== null, () => onChoice(false));
   return (
     <Portal>
-      <Dialog visible={visible && request !== null} onDismiss={() => onChoice(false)} style={layout.dialog}>
+      <Dialog visible={visible && request !== null} onDismiss={() => onChoice(false)} style={layout.dialog} label={typographie(request?.title ?? '')}>
         <Dialog.Title>{typographie(request?.title ?? '')}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{request?.text ?? ''}</Text>

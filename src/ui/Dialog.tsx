@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Dialog as KitDialog, Modal } from 'react-native-paper';
+import { Dialog as KitDialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../theme/themes';
 import { KIT_LABELS } from './kitLabels';
+import { ModalLayer } from './ModalLayer';
 
 /**
  * The kit's dialog, drawn the same, whose veil has a French name: the kit's own dialog gives its
- * veil an English one and no way to change it.
+ * veil an English one and no way to change it. It holds the keyboard while it is shown.
  */
 function Dialog({
   visible,
@@ -16,9 +17,12 @@ function Dialog({
   dismissableBackButton = dismissable,
   style,
   testID,
+  label,
   children,
 }: {
   visible: boolean;
+  /** The dialog's name for screen readers: its title. */
+  label?: string;
   onDismiss?: () => void;
   dismissable?: boolean;
   dismissableBackButton?: boolean;
@@ -29,7 +33,8 @@ function Dialog({
   const theme = useAppTheme();
   const { left, right } = useSafeAreaInsets();
   return (
-    <Modal
+    <ModalLayer
+      label={label}
       visible={visible}
       onDismiss={onDismiss}
       dismissable={dismissable}
@@ -52,7 +57,7 @@ function Dialog({
       ]}
     >
       {children}
-    </Modal>
+    </ModalLayer>
   );
 }
 

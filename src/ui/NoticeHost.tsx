@@ -6,6 +6,7 @@ import { useSemanticPalette } from '../theme/palette';
 import { COLUMN_WIDTH } from './layout';
 import { currentNotice, dismissNotice, pressNoticeAction, type Notice } from './notice';
 import { typographie } from './typographie';
+import { aboveLayers } from './focusScope';
 
 const subscribe = (onChange: () => void) => currentNotice.subscribe(onChange);
 const read = () => currentNotice.value;
@@ -52,7 +53,7 @@ export function NoticeHost() {
       ? { colors: { inverseSurface: palette.errorBackground, inverseOnSurface: palette.errorForeground } }
       : undefined;
   return (
-    <View pointerEvents="box-none" style={styles.dock} onLayout={measure}>
+    <View pointerEvents="box-none" style={styles.dock} onLayout={measure} {...aboveLayers}>
       {notice !== null ? (
         <Snackbar
           // A newer notice is a new bar, with its full time again.

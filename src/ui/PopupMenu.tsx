@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { Badge, Menu, Portal, Surface } from 'react-native-paper';
 import { useAppTheme } from '../theme/themes';
 import { useBackKey } from './escapeKey';
 import { labelOutsideBrowser } from './contentName';
+import { FocusTrap } from './focusTrap';
 
 export interface PopupMenuEntry<K extends string> {
   readonly key: K;
@@ -33,7 +34,8 @@ const ENTRY_HEIGHT = 48;
 /**
  * A menu of entries over the screen, at a place the caller gives. It measures nothing before it
  * shows (the kit's menu waits for measures that a frame still settling may never give, and then
- * stays shut), and keeps itself inside the window.
+ * stays shut), and keeps itself inside the window. It takes the focus as it opens: arrow keys move
+ * between its entries, and Escape closes it, back to the button that opened it.
  */
 export function PopupMenu<K extends string>({
   place,
@@ -59,8 +61,9 @@ export function PopupMenu<K extends string>({
       : { right: Math.max(8, Math.min(place.right, window.width - MENU_WIDTH - 8)) };
   return (
     <Portal>
-      <View style={StyleSheet.absoluteFill}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Fermer le menu" style={StyleSheet.absoluteFill} onPress={onDismiss} />
+      <FocusTrap active entries={'[role="menuitem"]'} style={StyleSheet.absoluteFill}>
+        {/* For the pointer: the keyboard closes the menu with Escape. */}
+        <Pressable accessibilityRole="button" accessibilityLabel="Fermer le menu" tabIndex={-1} style={StyleSheet.absoluteFill} onPress={onDismiss} />
         <Surface elevation={2} role="menu" style={[styles.menu, { top, ...side, backgroundColor: theme.colors.elevation.level2 }]}>
           {entries.map((entry) => (
             <Menu.Item
@@ -76,7 +79,7 @@ export function PopupMenu<K extends string>({
             />
           ))}
         </Surface>
-      </View>
+      </FocusTrap>
     </Portal>
   );
 }

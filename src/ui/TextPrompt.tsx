@@ -50,7 +50,7 @@ export function TextPromptDialog({
   const fieldStyle = { backgroundColor: theme.colors.surface };
   return (
     <Portal>
-      <Dialog visible={visible && request !== null} onDismiss={() => onResult(null)} style={layout.dialog}>
+      <Dialog visible={visible && request !== null} onDismiss={() => onResult(null)} style={layout.dialog} label={typographie(request?.title ?? '')}>
         <Dialog.Title>{typographie(request?.title ?? '')}</Dialog.Title>
         <Dialog.Content>
           <TextInput

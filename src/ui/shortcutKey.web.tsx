@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { layerHeld } from './focusScope';
 import { useScreenFocus } from './useScreenFocus';
 
 /**
@@ -14,7 +15,7 @@ export function isPageShortcut(event: KeyboardEvent, doc: Document = document): 
     const tag = target.tagName;
     if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || target.isContentEditable) return false;
   }
-  return doc.querySelector('[aria-modal="true"]') === null;
+  return doc.querySelector('[aria-modal="true"]') === null && !layerHeld(doc);
 }
 
 /**

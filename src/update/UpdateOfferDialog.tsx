@@ -20,7 +20,7 @@ export function UpdateOfferDialog({ offer, onChoice }: { offer: UpdateOffer | nu
   useEscapeKey(offer !== null, () => onChoice(false));
   return (
     <Portal>
-      <Dialog visible={offer !== null} onDismiss={() => onChoice(false)} style={styles.dialog}>
+      <Dialog visible={offer !== null} onDismiss={() => onChoice(false)} style={styles.dialog} label={TEXTS.offerTitle}>
         <Dialog.Title>{TEXTS.offerTitle}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <Text variant="bodyLarge">

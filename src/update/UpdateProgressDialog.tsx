@@ -78,7 +78,7 @@ export function UpdateProgressDialog({
   const status = finish ? finish.status : state.status;
   return (
     <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton={false} style={dialogStyles.dialog}>
+      <Dialog visible dismissable={false} dismissableBackButton={false} style={dialogStyles.dialog} label={progressTitle(info.version)}>
         <Dialog.Title>{progressTitle(info.version)}</Dialog.Title>
         <Dialog.Content>
           {state.error !== null ? (
