@@ -8,6 +8,7 @@ import { taskList } from './taskList';
 import { tasksLoad } from './tasksLoad';
 import { tasksWrite } from './tasksWrite';
 import { uploadMemory } from './uploadMemory';
+import { uploadTime } from './uploadTime';
 import { webStart } from './webStart';
 
 type Ratios = Record<string, number>;
@@ -35,6 +36,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   // Pure-JS digest against the native one: it only has to stay in the same league.
   md5: { run: md5Bench, aim: 2 },
   'upload-memory': { run: uploadMemory, aim: 0.1 },
+  'upload-time': { run: uploadTime, aim: 1.2 },
   'tasks-load': { run: tasksLoad, aim: 1.3 },
   'tasks-write': { run: tasksWrite, aim: 1.3 },
   replay: { run: replay, aim: 1.3 },
