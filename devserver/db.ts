@@ -16,6 +16,7 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   writersFromTheStart(db);
+  statementsPreparedOnce(db);
   migrate(db);
   return db;
 }
@@ -37,6 +38,37 @@ function writersFromTheStart(db: Db): void {
       exclusive: made.exclusive,
     });
   }) as Db['transaction'];
+}
+
+/** Distinct statement texts kept ready; the server's own are far fewer, and all constant. */
+export const MAX_PREPARED_STATEMENTS = 500;
+
+// What changes how a statement answers, or binds it for good.
+const MODE_CHANGES = ['pluck', 'expand', 'raw', 'safeIntegers', 'bind'] as const;
+
+/**
+ * Each statement text is compiled once per connection instead of at every request, where its
+ * parsing and planning cost more than running it. A statement is shared by every caller of its
+ * text, so nothing may change it under another: a change of mode (`pluck()` and its kin, `bind()`)
+ * answers with a statement of its own, to be used where the change is made, in the chain
+ * (`prepare(...).pluck().get()`). A text whose statement is still being iterated gets a statement
+ * of its own too, as a statement cannot run twice at once.
+ */
+function statementsPreparedOnce(db: Db): void {
+  const prepare = db.prepare.bind(db) as (source: string) => Database.Statement;
+  const ready = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    const known = ready.get(source);
+    if (known !== undefined) return known.busy ? prepare(source) : known;
+    const statement = prepare(source);
+    const modes = statement as unknown as Record<(typeof MODE_CHANGES)[number], (...args: unknown[]) => unknown>;
+    for (const name of MODE_CHANGES) {
+      modes[name] = (...args: unknown[]) => (prepare(source) as unknown as typeof modes)[name](...args);
+    }
+    if (ready.size >= MAX_PREPARED_STATEMENTS) ready.delete(ready.keys().next().value as string);
+    ready.set(source, statement);
+    return statement;
+  }) as Db['prepare'];
 }
 
 function migrate(db: Db): void {

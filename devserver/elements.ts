@@ -23,7 +23,7 @@ function asJson({ cle, ...row }: ElementRow): ElementJson {
 /** New entries go after the last one, leaving room between ranks as the application does. */
 export const RANG_STEP = 10;
 
-const ELEMENT_SELECT = `SELECT e.id, e.item_id AS itemId, e.libelle, e.coche_le AS cocheLe, p.prenom AS cocheParPrenom, e.rang, e.cle
+export const ELEMENT_SELECT = `SELECT e.id, e.item_id AS itemId, e.libelle, e.coche_le AS cocheLe, p.prenom AS cocheParPrenom, e.rang, e.cle
   FROM elements e LEFT JOIN personnes p ON p.id = e.coche_par`;
 
 export function elementsOf(db: Db, personneId: number, itemId: number): ElementJson[] {

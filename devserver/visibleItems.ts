@@ -55,7 +55,7 @@ interface ItemRow {
   clos_le: string | null;
 }
 
-const ITEM_SELECT = `SELECT i.id, i.espace_id, i.nature, f.libelle AS nature_libelle, f.est_actionnable, i.quoi, i.details,
+export const ITEM_SELECT = `SELECT i.id, i.espace_id, i.nature, f.libelle AS nature_libelle, f.est_actionnable, i.quoi, i.details,
        i.priorite, p.libelle AS priorite_libelle, p.ordre AS priorite_ordre, i.quand, i.cree_le, i.statut,
        s.libelle AS statut_libelle, s.est_delegue, COALESCE(dp.prenom, i.demandeur_nom) AS demandeur,
        i.auteur_id, ap.prenom AS auteur_prenom,
