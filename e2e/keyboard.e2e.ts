@@ -80,13 +80,13 @@ test('au clavier seul : connexion, tâche créée par n avec une personne et une
   await page.getByText('Nouvelle tâche', { exact: true }).filter({ visible: true }).waitFor();
   await tabTo(page, 'Quoi');
   await page.keyboard.type('Arroser les plantes');
-  await tabTo(page, "Ajouter quelqu'un");
+  await tabTo(page, 'Ajouter quelqu’un');
   await page.keyboard.type('Al');
   await page.getByTestId('person-suggestions').waitFor();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await button(page, 'Ali').waitFor();
-  await expectFocus(page, 'le champ garde le focus pour un autre nom', (f) => f.name === "Ajouter quelqu'un");
+  await expectFocus(page, 'le champ garde le focus pour un autre nom', (f) => f.name === 'Ajouter quelqu’un');
 
   // The due date: the picker holds the keyboard, offers no hidden year, and gives the focus back.
   await tabTo(page, /^Pour quand/);
@@ -185,7 +185,7 @@ test('une personne proposée dans « Confiée à » se choisit à la souris', as
   addContact(t.server.db, personneId, 'Ali');
   await button(page, 'Nouvelle tâche').click();
   await field(page, 'Quoi').fill('Rendre la perceuse');
-  const pourQui = field(page, "Ajouter quelqu'un");
+  const pourQui = field(page, 'Ajouter quelqu’un');
   await pourQui.click();
   await page.keyboard.type('Al');
   await page.getByTestId('person-suggestions').getByRole('button', { name: 'Ali', exact: true }).click();

@@ -27,6 +27,9 @@ test.describe.configure({ mode: 'serial' });
 const BUREAU = { width: 1280, height: 800 };
 const READY = 'La nouvelle version est prête : « Recharger » l’ouvre.';
 
+/** The settings row, named by all it shows: its title and the line under it. */
+const checkRow = (page: Page) => page.getByRole('button', { name: /^Vérifier les mises à jour/ });
+
 function folder(): string {
   const dir = process.env[SERVER_UPDATES_ENV];
   if (!dir) throw new Error('dossier des paquets absent : les parcours se lancent par npm run test:e2e');
@@ -82,7 +85,7 @@ async function heldByWorker(page: Page): Promise<void> {
 
 async function openSettings(page: Page): Promise<void> {
   await openMenuEntry(page, 'Paramètres');
-  await button(page, 'Vérifier les mises à jour').scrollIntoViewIfNeeded();
+  await checkRow(page).scrollIntoViewIfNeeded();
 }
 
 async function signedInPage(t: JourneyContext, prenom: string, updates = true): Promise<Page> {
@@ -132,7 +135,7 @@ test('une nouvelle version web : l’offre, le service worker la prend, « Recha
 
   const next = publishWebBuild();
   publishNotes(next.version, '  Des rappels plus discrets.\nUne dictée qui part plus vite.\n');
-  await button(page, 'Vérifier les mises à jour').click();
+  await checkRow(page).click();
   await offered(page, versionOf(next), before);
   await page.getByText('Des rappels plus discrets.\nUne dictée qui part plus vite.', { exact: true }).waitFor();
   await shoot(t, page, 'maj-offre');
@@ -151,9 +154,9 @@ test('une nouvelle version web : l’offre, le service worker la prend, « Recha
   // The page opens again where it was, on the settings, once their rows are all drawn. Asked
   // again, the server has nothing newer than what the page now runs.
   await page.getByText(/^(Dernier usage le |Pas encore servi)/).first().waitFor();
-  await button(page, 'Vérifier les mises à jour').scrollIntoViewIfNeeded();
+  await checkRow(page).scrollIntoViewIfNeeded();
   await page.getByText(`Build ${next.id}`, { exact: true }).waitFor();
-  await button(page, 'Vérifier les mises à jour').click();
+  await checkRow(page).click();
   await page.getByText(`Application à jour (version ${versionOf(next)}).`, { exact: true }).waitFor();
   if ((await page.getByText('Mise à jour disponible', { exact: true }).count()) > 0) throw new Error('la même version est offerte à nouveau');
   if (asked.some((request) => request.startsWith('/apps/pensoir/latest') && !request.includes('platform=web'))) {
@@ -167,7 +170,7 @@ test('une page qui change après l’annonce : le dire, et rien n’est recharg�
   const before = await runningBuild(page);
   await openSettings(page);
   const announced = publishWebBuild();
-  await button(page, 'Vérifier les mises à jour').click();
+  await checkRow(page).click();
   await offered(page, versionOf(announced), before);
   // Another export lands after the announcement: what arrives is not what was announced.
   publishWebBuild();
@@ -200,7 +203,7 @@ test('« Plus tard » : cette version n’est plus offerte d’elle-même, même
   await signIn(page, email);
   await waitForHome(page);
   await openSettings(page);
-  await button(page, 'Vérifier les mises à jour').click();
+  await checkRow(page).click();
   await offered(page, version, await runningBuild(page));
   await button(page, 'Plus tard').click();
   await page.getByText('Mise à jour disponible', { exact: true }).waitFor({ state: 'detached' });
@@ -211,7 +214,7 @@ test('rien de publié : « Vérifier les mises à jour » dit que l’applicatio
   const page = await signedInPage(t, 'Maëlle', false);
   await openSettings(page);
   await page.getByText('L’application est distribuée hors store : rien ne la met à jour toute seule.', { exact: true }).waitFor();
-  await button(page, 'Vérifier les mises à jour').click();
+  await checkRow(page).click();
   await page.getByText(`Application à jour (version ${await runningBuild(page)}).`, { exact: true }).waitFor();
   if ((await page.getByText('Impossible de vérifier les mises à jour.', { exact: true }).count()) > 0) throw new Error('« rien de publié » lu comme un échec');
   await page.getByText('À propos', { exact: true }).scrollIntoViewIfNeeded();

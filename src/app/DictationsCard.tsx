@@ -1,3 +1,4 @@
+import { labelOutsideBrowser } from '../ui/contentName';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon } from 'react-native-paper';
@@ -84,7 +85,7 @@ function DictationLine({ line, onPress }: { line: LigneDictee; onPress: () => vo
       mode="elevated"
       style={styles.card}
       accessibilityRole="button"
-      accessibilityLabel={`${line.titre} : ${line.detail}`}
+      accessibilityLabel={labelOutsideBrowser(`${line.titre} : ${line.detail}`)}
       onPress={onPress}
       testID={`home-dictees-${line.genre}`}
     >
