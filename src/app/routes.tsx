@@ -211,6 +211,7 @@ export function TasksRoute({ route, navigation: screen }: NativeStackScreenProps
       <TaskListScreen
         portee={route.params?.portee ?? null}
         focus={route.params?.focus ?? null}
+        recherche={route.params?.recherche}
         openList={openList}
         openTask={openTask}
         onClose={() => screen.goBack()}

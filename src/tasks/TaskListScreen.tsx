@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem, type TextInput } from 'react-native';
 import { Icon, SegmentedButtons } from 'react-native-paper';
 import { Texte as Text } from '../ui/Texte';
 import { useTaskServices } from './taskScreenServices';
@@ -46,6 +46,9 @@ import {
 } from './taskList';
 import { layout, ScreenColumn } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { SearchField } from '../ui/SearchField';
+import { useShortcutKey } from '../ui/shortcutKey';
+import { AUCUN_RESULTAT, filtrerTaches, IndexRecherche, RECHERCHE_TACHES } from './recherche';
 
 export interface TaskListScreenProps extends TaskListParams {
   /** Opens another task list on top (a person row narrows this one). */
@@ -93,7 +96,7 @@ interface CardMenu {
  * The active tasks of a scope, by due date (each bucket split by space) or by person. Every
  * change of the tasks, the book or the spaces redraws it; pulling it down refreshes the tasks.
  */
-export function TaskListScreen({ portee, focus, openList, openTask, onClose }: TaskListScreenProps): ReactElement {
+export function TaskListScreen({ portee, focus, recherche, openList, openTask, onClose }: TaskListScreenProps): ReactElement {
   const services = useTaskServices();
   const taches = useService(services.taches);
   const book = useService(services.peopleBook);
@@ -106,6 +109,9 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
   const [faireEvoluer, evoluerSheet] = useFaireEvoluer(services.taches);
   const [resolveName, resolveSheets] = useResolveName(services.peopleBook);
   const mounted = useRef(true);
+  const [query, setQuery] = useState(recherche ?? '');
+  const searchInput = useRef<TextInput>(null);
+  useShortcutKey('/', () => searchInput.current?.focus());
 
   useEffect(() => {
     mounted.current = true;
@@ -141,7 +147,16 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
   const me = useMemo(() => moi(persons), [persons]);
   const ordered = useMemo(() => orderedSpaces(spaces, ordre), [spaces, ordre]);
   const params = useMemo(() => ({ portee, focus }), [portee, focus]);
-  const buckets = useMemo(() => seaux(items, params, today, resoudre), [items, params, today, resoudre]);
+  // Made again only when the book resolves names differently; each task's text is kept under its record.
+  const index = useMemo(() => new IndexRecherche(resoudre), [resoudre]);
+  // The store's version stands for its checklists, which change without a new list of tasks.
+  const trouvees = useMemo(
+    () => filtrerTaches(items, query, index, services.taches.elements),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [items, query, index, services, taches.version],
+  );
+  const buckets = useMemo(() => seaux(trouvees, params, today, resoudre), [trouvees, params, today, resoudre]);
+  const vide = query.trim() === '' ? undefined : AUCUN_RESULTAT;
   const lignes = useMemo(() => (axe === 'echeance' ? lignesEcheance(buckets, ordered) : []), [axe, buckets, ordered]);
   const groupes = useMemo(
     () => (axe === 'personnes' ? repartirParPersonne(buckets.flatMap((s) => s.taches), today, resoudre) : []),
@@ -172,6 +187,7 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
         onMenu={onMenu}
         refreshing={refreshing}
         onRefresh={refresh}
+        vide={vide}
       />
     ) : (
       <AxePersonnes
@@ -182,6 +198,7 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
         onLongPress={(name) => void resolveName(name)}
         refreshing={refreshing}
         onRefresh={refresh}
+        vide={vide}
       />
     );
 
@@ -208,6 +225,16 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose }: T
             </Text>
           </View>
         ) : null}
+        <View style={styles.search}>
+          <SearchField
+            testID="task-search"
+            placeholder={RECHERCHE_TACHES}
+            value={query}
+            onChangeText={setQuery}
+            inputRef={searchInput}
+            autoFocus={recherche !== undefined}
+          />
+        </View>
         {axeChoisissable(portee) ? (
           <SegmentedButtons
             style={styles.axes}
@@ -267,11 +294,13 @@ interface AxeEcheanceProps {
   onMenu: (item: Item, prendre: boolean, anchor: MenuAnchor) => void;
   refreshing: boolean;
   onRefresh: () => void;
+  /** What the list says when a search keeps no task. */
+  vide?: string;
 }
 
 const cle = (ligne: { key: string }) => ligne.key;
 
-function AxeEcheance({ lignes, now, natureDefaut, prendrePossible, onOpen, onEvoluer, onPrendre, onMenu, refreshing, onRefresh }: AxeEcheanceProps) {
+function AxeEcheance({ lignes, now, natureDefaut, prendrePossible, onOpen, onEvoluer, onPrendre, onMenu, refreshing, onRefresh, vide }: AxeEcheanceProps) {
   const renderItem: ListRenderItem<LigneEcheance> = ({ item: ligne }) => {
     switch (ligne.kind) {
       case 'entete':
@@ -302,7 +331,7 @@ function AxeEcheance({ lignes, now, natureDefaut, prendrePossible, onOpen, onEvo
       data={lignes}
       keyExtractor={cle}
       renderItem={renderItem}
-      ListEmptyComponent={<Vide texte={RIEN_A_FAIRE} />}
+      ListEmptyComponent={<Vide texte={vide ?? RIEN_A_FAIRE} />}
       refreshing={refreshing}
       onRefresh={onRefresh}
       initialNumToRender={12}
@@ -320,9 +349,10 @@ interface AxePersonnesProps {
   onLongPress: (name: string) => void;
   refreshing: boolean;
   onRefresh: () => void;
+  vide?: string;
 }
 
-function AxePersonnes({ groupes, connu, espacesTexte, onPress, onLongPress, refreshing, onRefresh }: AxePersonnesProps) {
+function AxePersonnes({ groupes, connu, espacesTexte, onPress, onLongPress, refreshing, onRefresh, vide }: AxePersonnesProps) {
   const renderItem: ListRenderItem<GroupePersonne> = ({ item: groupe }) => {
     const name = groupe.name;
     return (
@@ -343,7 +373,7 @@ function AxePersonnes({ groupes, connu, espacesTexte, onPress, onLongPress, refr
       data={groupes}
       keyExtractor={cleGroupePersonne}
       renderItem={renderItem}
-      ListEmptyComponent={<Vide texte={RIEN_A_REPARTIR} />}
+      ListEmptyComponent={<Vide texte={vide ?? RIEN_A_REPARTIR} />}
       ListFooterComponent={groupes.length > 0 ? <View style={styles.bottomSpace} /> : null}
       refreshing={refreshing}
       onRefresh={onRefresh}
@@ -385,6 +415,7 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1 },
   centred: { justifyContent: 'center' },
   axes: { marginHorizontal: 16, marginTop: 12, marginBottom: 4 },
+  search: { marginHorizontal: 16, marginTop: 12 },
   empty: { textAlign: 'center', paddingTop: 64, paddingHorizontal: 24 },
   bottomSpace: { height: 96 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8, marginTop: 8, marginBottom: 8 },

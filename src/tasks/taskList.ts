@@ -18,6 +18,8 @@ export type Portee =
 export interface TaskListParams {
   readonly portee: Portee | null;
   readonly focus: Groupe | null;
+  /** Opened to search: the field takes the focus, holding this text. */
+  readonly recherche?: string;
 }
 
 /** The two ways the list arranges its tasks. */
