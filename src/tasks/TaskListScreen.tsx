@@ -28,6 +28,7 @@ import {
   ICONE_GROUPE,
   jeMenOccupePossible,
   lignesEcheance,
+  marquesPriorite,
   natureParDefaut,
   nombreDeTaches,
   porteeDuGroupe,
@@ -42,6 +43,7 @@ import {
   type AxeTaches,
   type GroupePersonne,
   type LigneEcheance,
+  type NiveauPriorite,
   type TaskListParams,
 } from './taskList';
 import { layout, ScreenColumn } from '../ui/layout';
@@ -163,6 +165,7 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
     [axe, buckets, today, resoudre],
   );
   const natureDefaut = useMemo(() => natureParDefaut(referentiel)?.code ?? null, [referentiel]);
+  const marques = useMemo(() => marquesPriorite(referentiel), [referentiel]);
   const total = nombreDeTaches(buckets);
   const enRetard = buckets.find((s) => s.groupe === 'enRetard')?.taches.length ?? 0;
 
@@ -180,6 +183,7 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
         lignes={lignes}
         now={today}
         natureDefaut={natureDefaut}
+        marques={marques}
         prendrePossible={(item) => jeMenOccupePossible(item, me, spaces, resoudre)}
         onOpen={onOpen}
         onEvoluer={onEvoluer}
@@ -287,6 +291,7 @@ interface AxeEcheanceProps {
   lignes: readonly LigneEcheance[];
   now: Date;
   natureDefaut: string | null;
+  marques: ReadonlyMap<string, NiveauPriorite>;
   prendrePossible: (item: Item) => boolean;
   onOpen: (item: Item) => void;
   onEvoluer: (item: Item) => void;
@@ -300,7 +305,7 @@ interface AxeEcheanceProps {
 
 const cle = (ligne: { key: string }) => ligne.key;
 
-function AxeEcheance({ lignes, now, natureDefaut, prendrePossible, onOpen, onEvoluer, onPrendre, onMenu, refreshing, onRefresh, vide }: AxeEcheanceProps) {
+function AxeEcheance({ lignes, now, natureDefaut, marques, prendrePossible, onOpen, onEvoluer, onPrendre, onMenu, refreshing, onRefresh, vide }: AxeEcheanceProps) {
   const renderItem: ListRenderItem<LigneEcheance> = ({ item: ligne }) => {
     switch (ligne.kind) {
       case 'entete':
@@ -314,6 +319,7 @@ function AxeEcheance({ lignes, now, natureDefaut, prendrePossible, onOpen, onEvo
             groupe={ligne.groupe}
             relatif={texteRelatif(ligne.item, now)}
             natureDefaut={natureDefaut}
+            marques={marques}
             prendrePossible={prendrePossible(ligne.item)}
             onOpen={onOpen}
             onEvoluer={onEvoluer}
