@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem, type TextInput } from 'react-native';
 import { Icon, SegmentedButtons } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useTaskServices } from './taskScreenServices';
 import { localDateText, parseIso } from '../lib/time';
@@ -51,6 +52,7 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { SearchField } from '../ui/SearchField';
 import { useShortcutKey } from '../ui/shortcutKey';
 import { AUCUN_RESULTAT, filtrerTaches, IndexRecherche, RECHERCHE_TACHES } from './recherche';
+import { TITRE_TERMINEES } from './terminees';
 
 export interface TaskListScreenProps extends TaskListParams {
   /** Opens another task list on top (a person row narrows this one). */
@@ -174,6 +176,7 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
   const onOpen = useSteady((item: Item) => openTask(item));
   const onMenu = useSteady((item: Item, prendre: boolean, anchor: MenuAnchor) => setMenu({ item, prendre, anchor }));
 
+  const openTerminees = () => openList({ portee, focus: null, terminees: true });
   const erreur = banniereErreur(taches.erreur, taches.majLe);
   const retard = banniereRetard(enRetard);
 
@@ -212,6 +215,9 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
         <Text testID="task-count" variant="titleMedium" style={styles.count}>
           {total}
         </Text>
+        <Button mode="text" icon="check-all" accessibilityLabel={TITRE_TERMINEES} onPress={openTerminees} contentStyle={styles.target} style={styles.finished}>
+          {TITRE_TERMINEES}
+        </Button>
       </ScreenHeader>
       <ScreenColumn>
         {erreur !== null ? (
@@ -416,7 +422,9 @@ function LigneEspace({ libelle, estPersonnel }: { libelle: string; estPersonnel:
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
-  count: { marginHorizontal: 16 },
+  count: { marginLeft: 16, marginRight: 4 },
+  target: { minHeight: 48 },
+  finished: { marginRight: 4 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginTop: 8, padding: 12, borderRadius: 12 },
   bannerText: { flex: 1 },
   centred: { justifyContent: 'center' },

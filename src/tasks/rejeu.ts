@@ -4,6 +4,7 @@ import { appliquer } from './appliquer';
 import type { CacheTaches } from './cacheTaches';
 import { envoyer } from './envoi';
 import type { EtatTaches } from './etatTaches';
+import type { Item } from './item';
 import { TYPES_ELEMENT, type Mutation } from './mutation';
 
 /** Counted failures of one change, in one run, before it is given up. */
@@ -85,8 +86,12 @@ export class Rejeu {
 
   // ---- The queue ----
 
-  /** Queues a change, shows it at once, then replays; returns the text to show, if any. */
-  async mettreEnFile(mutation: Mutation, present: Present = ALWAYS): Promise<string | null> {
+  /**
+   * Queues a change, shows it at once, then replays; returns the text to show, if any. `base` is
+   * the task as the screen holds it, for a task the active list does not hold (a finished one
+   * being reopened): the change brings it back into the list at once, offline too.
+   */
+  async mettreEnFile(mutation: Mutation, present: Present = ALWAYS, base?: Item): Promise<string | null> {
     const etat = this.etat;
     let queue = etat.queue;
     if (queue === null || etat.heldBack || etat.accountChanged()) queue = await this.cache.currentQueue();
@@ -110,7 +115,7 @@ export class Rejeu {
     }
     // Another account signed in meanwhile: the change waits in its owner's folder.
     if (etat.queue !== target) return null;
-    const task = etat.itemsState.find((item) => item.id === mutation.itemId);
+    const task = etat.itemsState.find((item) => item.id === mutation.itemId) ?? (base?.id === mutation.itemId ? base : undefined);
     if (task) etat.remplacerTache(appliquer(mutation, task, etat.referentielState));
     await this.cache.ecrireCache();
     etat.notify();

@@ -20,6 +20,8 @@ export interface TaskListParams {
   readonly focus: Groupe | null;
   /** Opened to search: the field takes the focus, holding this text. */
   readonly recherche?: string;
+  /** The finished tasks of the scope rather than its active ones. */
+  readonly terminees?: boolean;
 }
 
 /** The two ways the list arranges its tasks. */

@@ -1,0 +1,134 @@
+import { errorText, log } from '../lib/log';
+import { asObject, optionalArray } from '../lib/json';
+import { localDateText } from '../lib/time';
+import { Observable } from '../lib/observable';
+import type { Clock } from '../platform/ports';
+import type { ApiClient } from '../server/apiClient';
+import { ApiFailure, describeFailure } from '../server/apiFailure';
+import { readItem, type Item } from './item';
+import { estStatutActif, type Transition } from './referentiel';
+import type { Present } from './rejeu';
+import type { Taches } from './taches';
+
+export const TITRE_TERMINEES = 'Terminées';
+export const ROUVRIR = 'Rouvrir';
+export const AUCUNE_TERMINEE = 'Aucune tâche terminée ces douze derniers mois.';
+export const PAS_DE_REOUVERTURE = 'Cette tâche ne peut pas être rouverte.';
+export const REPONSE_ILLISIBLE = 'Réponse du serveur illisible.';
+export const rouverte = (quoi: string): string => `Rouverte : ${quoi}`;
+
+const DAY_MS = 86_400_000;
+/** How far back the finished tasks go: the history's longest window. */
+const JOURS = 365;
+
+/**
+ * The tasks finished by the user or for the user, as the server's history tells them over the last
+ * twelve months, the latest closed first; and those the screens met elsewhere (a row of the
+ * history), so that the editor can open them. Reopening one goes through the queue of `Taches`,
+ * which shows it among the active tasks at once.
+ */
+export class Terminees extends Observable {
+  private itemsState: readonly Item[] = [];
+  /** Met elsewhere than in a load: kept until a load tells better. */
+  private readonly retenues = new Map<number, Item>();
+  loading = false;
+  error: string | null = null;
+  loaded = false;
+  private latest = 0;
+  private disposed = false;
+  private readonly api: Pick<ApiClient, 'get'>;
+  private readonly taches: Taches;
+  private readonly clock: Clock;
+  private readonly stop: () => void;
+
+  constructor({ api, taches, clock }: { api: Pick<ApiClient, 'get'>; taches: Taches; clock: Clock }) {
+    super();
+    this.api = api;
+    this.taches = taches;
+    this.clock = clock;
+    // A task reopened (here or elsewhere) is active again: it leaves this list as it joins the other.
+    this.stop = taches.subscribe(() => this.changed());
+  }
+
+  /** The finished tasks, without those the active list holds again. */
+  get items(): readonly Item[] {
+    const actives = new Set(this.taches.items.map((item) => item.id));
+    return this.itemsState.filter((item) => !actives.has(item.id));
+  }
+
+  /** A finished task known here, whether loaded or met elsewhere. */
+  trouver(id: number): Item | null {
+    return this.itemsState.find((item) => item.id === id) ?? this.retenues.get(id) ?? null;
+  }
+
+  /** A finished task a screen shows from elsewhere, for the editor to open. */
+  retenir(item: Item): void {
+    this.retenues.set(item.id, item);
+  }
+
+  /** Loads what was finished by the user and for the user; a failure keeps the list and says why. */
+  async charger(): Promise<void> {
+    const serial = ++this.latest;
+    this.loading = true;
+    this.changed();
+    const now = this.clock.now();
+    const du = localDateText(new Date(now.getTime() - JOURS * DAY_MS));
+    const au = localDateText(now);
+    try {
+      const answers = await Promise.all(
+        ['faites', 'demandees'].map((sens) => this.api.get('/api/historique', { du, au, sens })),
+      );
+      const byId = new Map<number, Item>();
+      for (const answer of answers) {
+        for (const item of (optionalArray(asObject(answer.data, 'réponse de /api/historique'), 'items') ?? []).map(readItem)) {
+          byId.set(item.id, item);
+        }
+      }
+      if (serial !== this.latest) return;
+      const closed = (item: Item): number => item.closLe?.getTime() ?? 0;
+      this.itemsState = [...byId.values()].sort((a, b) => closed(b) - closed(a) || b.id - a.id);
+      for (const id of byId.keys()) this.retenues.delete(id);
+      this.error = null;
+      this.loaded = true;
+    } catch (error) {
+      if (serial !== this.latest) return;
+      if (error instanceof ApiFailure) this.error = describeFailure(error);
+      else {
+        log('Taches', `terminées illisibles: ${errorText(error)}`);
+        this.error = REPONSE_ILLISIBLE;
+      }
+    } finally {
+      if (serial === this.latest) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  /**
+   * Moves a finished task back to an active status, through the queue (offline too); returns the
+   * text to show when it could not.
+   */
+  async rouvrir(item: Item, present?: Present): Promise<string | null> {
+    const vers = await this.reouverture(item);
+    if (vers === null) return PAS_DE_REOUVERTURE;
+    return this.taches.changerStatut(item, vers.vers, present);
+  }
+
+  /** The first move out of the task's status that leads to an active one. */
+  async reouverture(item: Item): Promise<Transition | null> {
+    const referentiel = this.taches.referentiel;
+    const actions = await this.taches.actionsPour(item);
+    return actions.find((t) => referentiel.statuts.has(t.vers) && estStatutActif(referentiel, t.vers)) ?? null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stop();
+    this.closeObservers();
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notify();
+  }
+}
