@@ -44,7 +44,7 @@ import { ChampTexte, ChipGroup, FieldSection as Section, parCode, parId } from '
 import { jeMenOccupePossible } from './taskList';
 import { useEditeur } from './useEditeur';
 import { estStatutActif } from './referentiel';
-import { ROUVRIR, rouverte } from './terminees';
+import { ROUVRIR, rouverte, texteCloture } from './terminees';
 import { showNotice } from '../ui/notice';
 import { layout } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -136,6 +136,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
       </ScreenHeader>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
+          {termine ? <BandeauTerminee task={current} onRouvrir={() => void rouvrir()} /> : null}
           <ChampTexte label={QUOI_LABEL} value={edition.quoi} onChange={(quoi) => change({ quoi })} />
           <ChampTexte label={DETAILS_LABEL} value={edition.details} onChange={(details) => change({ details })} multiline />
           {dictee !== null ? (
@@ -261,15 +262,9 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
               >
                 {current.statutLibelle}
               </Chip>
-              {termine ? (
-                <Button mode="contained-tonal" icon="restore" accessibilityLabel={ROUVRIR} onPress={() => void rouvrir()} contentStyle={styles.target}>
-                  {ROUVRIR}
-                </Button>
-              ) : (
-                <Button mode="contained-tonal" icon="swap-horizontal" accessibilityLabel={FAIRE_EVOLUER} onPress={editeur.faireEvoluer} contentStyle={styles.target}>
-                  {FAIRE_EVOLUER}
-                </Button>
-              )}
+              <Button mode="contained-tonal" icon="swap-horizontal" accessibilityLabel={FAIRE_EVOLUER} onPress={editeur.faireEvoluer} contentStyle={styles.target}>
+                {FAIRE_EVOLUER}
+              </Button>
             </View>
             <Text variant="bodySmall" style={{ color: muted }}>
               {ligneCreation(current, now)}
@@ -292,6 +287,24 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
       <OffreSheet offre={editeur.offre.offre} onChoice={editeur.offre.answer} />
       {editeur.evoluerSheet}
       {promptDialog}
+    </View>
+  );
+}
+
+/** Over a finished task's fields: how it ended, when, and the way back to the active tasks. */
+function BandeauTerminee({ task, onRouvrir }: { task: Item; onRouvrir: () => void }) {
+  const theme = useAppTheme();
+  const palette = useSemanticPalette();
+  const success = task.estReussite === true;
+  return (
+    <View testID="finished-banner" style={[styles.finished, { backgroundColor: theme.colors.elevation.level2 }]}>
+      <Icon source={success ? 'check-circle' : 'cancel'} size={24} color={success ? palette.success : palette.muted} />
+      <Text variant="bodyLarge" style={styles.finishedText}>
+        {texteCloture(task)}
+      </Text>
+      <Button mode="contained-tonal" icon="restore" accessibilityLabel={ROUVRIR} onPress={onRouvrir}>
+        {ROUVRIR}
+      </Button>
     </View>
   );
 }
@@ -339,4 +352,6 @@ const styles = StyleSheet.create({
   target: { minHeight: 48 },
   saving: { marginHorizontal: 16 },
   saveButton: { marginRight: 4 },
+  finished: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12 },
+  finishedText: { flexGrow: 1, flexShrink: 1 },
 });

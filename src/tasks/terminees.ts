@@ -17,6 +17,13 @@ export const PAS_DE_REOUVERTURE = 'Cette tâche ne peut pas être rouverte.';
 export const REPONSE_ILLISIBLE = 'Réponse du serveur illisible.';
 export const rouverte = (quoi: string): string => `Rouverte : ${quoi}`;
 
+const JOUR = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
+
+/** How a finished task ended, and on which day: « Fait le 02/01/2027 ». */
+export function texteCloture(item: Pick<Item, 'statutLibelle' | 'closLe'>): string {
+  return item.closLe === null ? item.statutLibelle : `${item.statutLibelle} le ${JOUR.format(item.closLe)}`;
+}
+
 const DAY_MS = 86_400_000;
 /** How far back the finished tasks go: the history's longest window. */
 const JOURS = 365;
