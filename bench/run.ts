@@ -3,6 +3,7 @@ import { clientOverhead } from './clientOverhead';
 import { interpretation } from './interpretation';
 import { md5Bench } from './md5';
 import { replay } from './replay';
+import { search, SEARCH_FRAME_MS } from './search';
 import { taskList } from './taskList';
 import { tasksLoad } from './tasksLoad';
 import { tasksWrite } from './tasksWrite';
@@ -10,9 +11,12 @@ import { uploadMemory } from './uploadMemory';
 import { webStart } from './webStart';
 
 interface Benchmark {
-  run: () => Promise<number>;
+  /** The ratio; or the ratio and a time, for a benchmark that also has a time to stay under. */
+  run: () => Promise<number | { ratio: number; ms: number }>;
   /** The ratio this benchmark must stay under (ours over its baseline; lower is better). */
   aim: number;
+  /** The milliseconds it must stay under, when it has a time. */
+  msAim?: number;
 }
 
 /**
@@ -30,6 +34,8 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'tasks-write': { run: tasksWrite, aim: 1.3 },
   replay: { run: replay, aim: 1.3 },
   'task-list': { run: taskList, aim: 2 },
+  // A keystroke of the search on 5 000 tasks: its work against a plain filter, and its time to the list drawn.
+  search: { run: search, aim: 3, msAim: SEARCH_FRAME_MS },
   'web-start': { run: webStart, aim: 3 },
 };
 
@@ -44,11 +50,17 @@ async function main(): Promise<void> {
   }
   const past: string[] = [];
   for (const name of wanted.length > 0 ? wanted : Object.keys(BENCHMARKS)) {
-    const { run, aim } = BENCHMARKS[name];
-    const ratio = await run();
+    const { run, aim, msAim } = BENCHMARKS[name];
+    const outcome = await run();
+    const ratio = typeof outcome === 'number' ? outcome : outcome.ratio;
     const within = ratio < aim;
     console.log(`${name}: visée sous ${aim} ${within ? '✓' : '✗ dépassée'}`);
     if (!within) past.push(`${name} ${ratio.toFixed(2)} (visée sous ${aim})`);
+    if (typeof outcome !== 'number' && msAim !== undefined) {
+      const fast = outcome.ms < msAim;
+      console.log(`${name}: visée sous ${msAim} ms ${fast ? '✓' : '✗ dépassée'}`);
+      if (!fast) past.push(`${name} ${outcome.ms.toFixed(1)} ms (visée sous ${msAim} ms)`);
+    }
   }
   if (check && past.length > 0) {
     console.error(`au-delà de la visée : ${past.join(', ')}`);

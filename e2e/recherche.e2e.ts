@@ -90,7 +90,7 @@ test('chercher une tâche : sans accents ni majuscules, sur qui et les détails,
 
   await page.keyboard.type('ecole');
   await expectCards(page, TITLES, [TITLES[0]]);
-  await shown(page, /^Aujourd.hui  ·  1$/).waitFor();
+  await shown(page, /^Aujourd.hui {2}· {2}1$/).waitFor();
   await page.getByTestId('task-count').filter({ visible: true, hasText: /^1$/ }).waitFor();
   await screenshotBothThemes(t, page, 'liste-recherche');
 

@@ -51,8 +51,9 @@ import { layout, ScreenColumn } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { SearchField } from '../ui/SearchField';
 import { useShortcutKey } from '../ui/shortcutKey';
-import { AUCUN_RESULTAT, filtrerTaches, IndexRecherche, RECHERCHE_TACHES } from './recherche';
+import { AUCUN_RESULTAT, filtrerSeaux, IndexRecherche, preparer, RECHERCHE_TACHES } from './recherche';
 import { TITRE_TERMINEES } from './terminees';
+import { useSteady } from './useSteady';
 
 export interface TaskListScreenProps extends TaskListParams {
   /** Opens another task list on top (a person row narrows this one). */
@@ -79,15 +80,6 @@ export async function jeMenOccupe(taches: Pick<Taches, 'prendre'>, me: Personne 
   }
   const refus = await taches.prendre(item, me.prenom, present);
   if (refus !== null) showNotice(refus, { tone: 'error' });
-}
-
-/** A callback that keeps its identity for the screen's life and always calls the latest `fn`. */
-function useSteady<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
-  const latest = useRef(fn);
-  useEffect(() => {
-    latest.current = fn;
-  });
-  return useCallback((...args: A) => latest.current(...args), []);
 }
 
 interface CardMenu {
@@ -153,13 +145,19 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
   const params = useMemo(() => ({ portee, focus }), [portee, focus]);
   // Made again only when the book resolves names differently; each task's text is kept under its record.
   const index = useMemo(() => new IndexRecherche(resoudre), [resoudre]);
+  // Sorted once per version of the tasks; a keystroke only filters the buckets.
+  const tousSeaux = useMemo(() => seaux(items, params, today, resoudre), [items, params, today, resoudre]);
   // The store's version stands for its checklists, which change without a new list of tasks.
-  const trouvees = useMemo(
-    () => filtrerTaches(items, query, index, services.taches.elements),
+  const buckets = useMemo(
+    () => filtrerSeaux(tousSeaux, query, index, services.taches.elements),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [items, query, index, services, taches.version],
+    [tousSeaux, query, index, services, taches.version],
   );
-  const buckets = useMemo(() => seaux(trouvees, params, today, resoudre), [trouvees, params, today, resoudre]);
+  // Once the list is on screen, each task's text is made before anyone types.
+  useEffect(() => {
+    const timer = setTimeout(() => preparer(items, index, services.taches.elements), 0);
+    return () => clearTimeout(timer);
+  }, [items, index, services]);
   const vide = query.trim() === '' ? undefined : AUCUN_RESULTAT;
   const lignes = useMemo(() => (axe === 'echeance' ? lignesEcheance(buckets, ordered) : []), [axe, buckets, ordered]);
   const groupes = useMemo(
@@ -176,7 +174,29 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
   const onOpen = useSteady((item: Item) => openTask(item));
   const onMenu = useSteady((item: Item, prendre: boolean, anchor: MenuAnchor) => setMenu({ item, prendre, anchor }));
 
-  const openTerminees = () => openList({ portee, focus: null, terminees: true });
+  const openTerminees = useSteady(() => openList({ portee, focus: null, terminees: true }));
+  // Kept apart from the keystrokes of the search, which only change the list and the count.
+  const header = useMemo(
+    () => (
+      <ScreenHeader title={titreListe(params)} onBack={onClose}>
+        <Text testID="task-count" variant="titleMedium" style={styles.count}>{total}</Text>
+        <Button mode="text" icon="check-all" accessibilityLabel={TITRE_TERMINEES} onPress={openTerminees} contentStyle={styles.target} style={styles.finished}>{TITRE_TERMINEES}</Button>
+      </ScreenHeader>
+    ),
+    [params, onClose, total, openTerminees],
+  );
+  const axes = useMemo(
+    () =>
+      axeChoisissable(portee) ? (
+        <SegmentedButtons
+          style={styles.axes}
+          value={axe}
+          onValueChange={(value) => setAxe(value as AxeTaches)}
+          buttons={AXES.map((a) => ({ value: a.value, label: a.label, icon: a.icon, accessibilityLabel: a.label, labelStyle: layout.segmentLabel }))}
+        />
+      ) : null,
+    [portee, axe],
+  );
   const erreur = banniereErreur(taches.erreur, taches.majLe);
   const retard = banniereRetard(enRetard);
 
@@ -211,14 +231,7 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <ScreenHeader title={titreListe(params)} onBack={onClose}>
-        <Text testID="task-count" variant="titleMedium" style={styles.count}>
-          {total}
-        </Text>
-        <Button mode="text" icon="check-all" accessibilityLabel={TITRE_TERMINEES} onPress={openTerminees} contentStyle={styles.target} style={styles.finished}>
-          {TITRE_TERMINEES}
-        </Button>
-      </ScreenHeader>
+      {header}
       <ScreenColumn>
         {erreur !== null ? (
           <View style={[styles.banner, { backgroundColor: palette.pendingBackground }]}>
@@ -245,14 +258,7 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
             autoFocus={recherche !== undefined}
           />
         </View>
-        {axeChoisissable(portee) ? (
-          <SegmentedButtons
-            style={styles.axes}
-            value={axe}
-            onValueChange={(value) => setAxe(value as AxeTaches)}
-            buttons={AXES.map((a) => ({ value: a.value, label: a.label, icon: a.icon, accessibilityLabel: a.label, labelStyle: layout.segmentLabel }))}
-          />
-        ) : null}
+        {axes}
       </ScreenColumn>
       {list}
       <PopupMenu

@@ -1,5 +1,6 @@
 import type { Element } from './element';
 import type { Item } from './item';
+import type { Seau } from './taskList';
 
 /** The placeholder of the search field, which is also its accessible name. */
 export const RECHERCHE_TACHES = 'Rechercher une tâche';
@@ -88,4 +89,29 @@ export function filtrerTaches(
   if (mots.length === 0) return items;
   // The lists are only asked for tasks that have one: asking builds a list read from the cache.
   return items.filter((item) => correspond(index.texte(item, elements.has(item.id) ? elements.get(item.id) : undefined), mots));
+}
+
+/**
+ * The buckets with only the tasks that hold every word of the query, in the order the buckets
+ * already have: a keystroke filters what was sorted once, and empty buckets go. The very same
+ * buckets for a blank query.
+ */
+export function filtrerSeaux(
+  buckets: readonly Seau[],
+  query: string,
+  index: IndexRecherche,
+  elements: ReadonlyMap<number, readonly Element[]>,
+): readonly Seau[] {
+  if (motsRecherche(query).length === 0) return buckets;
+  const kept: Seau[] = [];
+  for (const seau of buckets) {
+    const taches = filtrerTaches(seau.taches, query, index, elements);
+    if (taches.length > 0) kept.push({ groupe: seau.groupe, taches });
+  }
+  return kept;
+}
+
+/** Makes every task's text ahead of the first keystroke, which would otherwise pay for all of them. */
+export function preparer(items: readonly Item[], index: IndexRecherche, elements: ReadonlyMap<number, readonly Element[]>): void {
+  for (const item of items) index.texte(item, elements.has(item.id) ? elements.get(item.id) : undefined);
 }
