@@ -71,14 +71,16 @@ function perKeystroke(items: readonly Item[], resoudre: (name: string) => string
 }
 
 /**
- * Milliseconds from each keydown in the list's field to the list holding what that text keeps, laid
- * out, measured in the page: the key is heard first, before the field or the list see it, and the
+ * Milliseconds from each keystroke in the list's field to the list holding what that text keeps,
+ * laid out, measured in the page: the key is heard before the field or the list see it, and the
  * list is read once the page has run what the key set off.
  */
 async function inBrowser(page: Page, expected: Map<string, number>): Promise<number[]> {
   await page.evaluate(`
     window.pensoirKeys = [];
-    document.addEventListener('keydown', () => {
+    // From the moment the page has the key's text (a press reaches it as more than one event from
+    // the driver, and the round trips between them are the driver's, not the page's).
+    document.addEventListener('beforeinput', () => {
       const start = performance.now();
       const channel = new MessageChannel();
       const field = document.querySelector('input[aria-label="Rechercher une tâche"]');
@@ -141,6 +143,7 @@ export async function search(): Promise<SearchOutcome> {
     await account.page.getByTestId('task-count').filter({ hasText: String(MANY) }).waitFor({ timeout: 60_000 });
     const times = await inBrowser(account.page, expected);
     const ms = median(times);
+    if (process.env.PENSOIR_BENCH_DETAIL) console.log(JSON.stringify([...expected]), times.map((x) => x.toFixed(0)).join(" "));
     console.log(
       `search: navigateur, ${times.length} frappes sur ${MANY} tâches, médiane ${ms.toFixed(1)} ms, la plus lente ${Math.max(...times).toFixed(1)} ms (visée sous ${SEARCH_FRAME_MS} ms)`,
     );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem, type TextInput } from 'react-native';
 import { Icon, SegmentedButtons } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
@@ -45,13 +45,14 @@ import {
   type GroupePersonne,
   type LigneEcheance,
   type NiveauPriorite,
+  type Seau,
   type TaskListParams,
 } from './taskList';
 import { layout, ScreenColumn } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { SearchField } from '../ui/SearchField';
 import { useShortcutKey } from '../ui/shortcutKey';
-import { AUCUN_RESULTAT, filtrerSeaux, IndexRecherche, preparer, RECHERCHE_TACHES } from './recherche';
+import { AUCUN_RESULTAT, filtrerSeaux, IndexRecherche, memesSeaux, preparer, RECHERCHE_TACHES } from './recherche';
 import { TITRE_TERMINEES } from './terminees';
 import { useSteady } from './useSteady';
 
@@ -148,16 +149,16 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
   // Sorted once per version of the tasks; a keystroke only filters the buckets.
   const tousSeaux = useMemo(() => seaux(items, params, today, resoudre), [items, params, today, resoudre]);
   // The store's version stands for its checklists, which change without a new list of tasks.
-  const buckets = useMemo(
-    () => filtrerSeaux(tousSeaux, query, index, services.taches.elements),
+  // A keystroke that keeps the same tasks keeps the same rows: nothing below is drawn again.
+  const shownBuckets = useRef<readonly Seau[]>([]);
+  const buckets = useMemo(() => {
+    const next = filtrerSeaux(tousSeaux, query, index, services.taches.elements);
+    if (!memesSeaux(next, shownBuckets.current)) shownBuckets.current = next;
+    return shownBuckets.current;
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [tousSeaux, query, index, services, taches.version],
-  );
+  }, [tousSeaux, query, index, services, taches.version]);
   // Once the list is on screen, each task's text is made before anyone types.
-  useEffect(() => {
-    const timer = setTimeout(() => preparer(items, index, services.taches.elements), 0);
-    return () => clearTimeout(timer);
-  }, [items, index, services]);
+  useEffect(() => void setTimeout(() => mounted.current && preparer(items, index, services.taches.elements), 0), [items, index, services]);
   const vide = query.trim() === '' ? undefined : AUCUN_RESULTAT;
   const lignes = useMemo(() => (axe === 'echeance' ? lignesEcheance(buckets, ordered) : []), [axe, buckets, ordered]);
   const groupes = useMemo(
@@ -169,6 +170,7 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
   const total = nombreDeTaches(buckets);
   const enRetard = buckets.find((s) => s.groupe === 'enRetard')?.taches.length ?? 0;
 
+  const prendrePossible = useCallback((item: Item) => jeMenOccupePossible(item, me, spaces, resoudre), [me, spaces, resoudre]);
   const onEvoluer = useSteady((item: Item) => void faireEvoluer(item));
   const onPrendre = useSteady((item: Item) => void jeMenOccupe(services.taches, services.peopleBook.me, item, () => mounted.current));
   const onOpen = useSteady((item: Item) => openTask(item));
@@ -207,7 +209,7 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
         now={today}
         natureDefaut={natureDefaut}
         marques={marques}
-        prendrePossible={(item) => jeMenOccupePossible(item, me, spaces, resoudre)}
+        prendrePossible={prendrePossible}
         onOpen={onOpen}
         onEvoluer={onEvoluer}
         onPrendre={onPrendre}
@@ -317,7 +319,7 @@ interface AxeEcheanceProps {
 
 const cle = (ligne: { key: string }) => ligne.key;
 
-function AxeEcheance({ lignes, now, natureDefaut, marques, prendrePossible, onOpen, onEvoluer, onPrendre, onMenu, refreshing, onRefresh, vide }: AxeEcheanceProps) {
+const AxeEcheance = memo(function AxeEcheance({ lignes, now, natureDefaut, marques, prendrePossible, onOpen, onEvoluer, onPrendre, onMenu, refreshing, onRefresh, vide }: AxeEcheanceProps) {
   const renderItem: ListRenderItem<LigneEcheance> = ({ item: ligne }) => {
     switch (ligne.kind) {
       case 'entete':
@@ -354,10 +356,11 @@ function AxeEcheance({ lignes, now, natureDefaut, marques, prendrePossible, onOp
       onRefresh={onRefresh}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
-      windowSize={9}
+      // While searching, each keystroke redraws the rows around the screen: fewer of them.
+      windowSize={vide === undefined ? 9 : 3}
     />
   );
-}
+});
 
 interface AxePersonnesProps {
   groupes: readonly GroupePersonne[];

@@ -115,3 +115,16 @@ export function filtrerSeaux(
 export function preparer(items: readonly Item[], index: IndexRecherche, elements: ReadonlyMap<number, readonly Element[]>): void {
   for (const item of items) index.texte(item, elements.has(item.id) ? elements.get(item.id) : undefined);
 }
+
+/** Whether two arrangements hold the very same tasks in the very same buckets and order. */
+export function memesSeaux(a: readonly Seau[], b: readonly Seau[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i].taches;
+    const y = b[i].taches;
+    if (a[i].groupe !== b[i].groupe || x.length !== y.length) return false;
+    for (let k = 0; k < x.length; k += 1) if (x[k] !== y[k]) return false;
+  }
+  return true;
+}
