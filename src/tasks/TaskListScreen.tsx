@@ -13,7 +13,7 @@ import { useSemanticPalette } from '../theme/palette';
 import { useAppTheme } from '../theme/themes';
 import { showNotice } from '../ui/notice';
 import { PopupMenu } from '../ui/PopupMenu';
-import { CarteTache, type MenuAnchor } from './CarteTache';
+import { CarteTache, type CarteTacheProps, type MenuAnchor } from './CarteTache';
 import { FAIRE_EVOLUER, JE_M_EN_OCCUPE } from './libelles';
 import { texteRelatif, type Groupe } from './echeance';
 import { useFaireEvoluer } from './FaireEvoluerSheet';
@@ -44,7 +44,6 @@ import {
   type AxeTaches,
   type GroupePersonne,
   type LigneEcheance,
-  type NiveauPriorite,
   type Seau,
   type TaskListParams,
 } from './taskList';
@@ -305,7 +304,7 @@ interface AxeEcheanceProps {
   lignes: readonly LigneEcheance[];
   now: Date;
   natureDefaut: string | null;
-  marques: ReadonlyMap<string, NiveauPriorite>;
+  marques: CarteTacheProps['marques'];
   prendrePossible: (item: Item) => boolean;
   onOpen: (item: Item) => void;
   onEvoluer: (item: Item) => void;
