@@ -118,7 +118,7 @@ export class AppServices
     this.plafonds = new Plafonds({ api: this.api });
     // 12
     this.history = new HistoryService({ api: this.api });
-    this.terminees = new Terminees({ api: this.api, taches: this.taches, clock: platform.clock });
+    this.terminees = new Terminees({ api: this.api, taches: this.taches, clock: platform.clock, session: this.auth });
     // 13
     this.sync = new Sync({
       store: this.captureStore,

@@ -61,6 +61,21 @@ describe('the finished tasks', () => {
     expect(ids(terminees.items)).toEqual([22, 21, 20]);
   });
 
+  test('another account signing in forgets the finished tasks of the one before', async () => {
+    const listeners = new Set<() => void>();
+    const session = { tokenOwner: '7' as string | null, subscribe: (l: () => void) => (listeners.add(l), () => listeners.delete(l)) };
+    const mine = new Terminees({ api: b.reseau, taches: b.taches, clock: b.p.clock, session });
+    await mine.charger();
+    mine.retenir({ ...b.taches.items[0], id: 40 });
+    session.tokenOwner = '8';
+    for (const l of listeners) l();
+    expect(mine.items).toEqual([]);
+    expect(mine.trouver(20)).toBeNull();
+    expect(mine.trouver(40)).toBeNull();
+    expect(mine.loaded).toBe(false);
+    mine.dispose();
+  });
+
   test('a task met in the history is found for the editor', () => {
     const task = { ...b.taches.items[0], id: 40 };
     expect(terminees.trouver(40)).toBeNull();

@@ -8,6 +8,7 @@ import { ApiFailure, describeFailure } from '../server/apiFailure';
 import { readItem, type Item } from './item';
 import { estStatutActif, type Transition } from './referentiel';
 import type { Present } from './rejeu';
+import type { SessionOwner } from './etatTaches';
 import type { Taches } from './taches';
 
 export const TITRE_TERMINEES = 'Terminées';
@@ -48,13 +49,37 @@ export class Terminees extends Observable {
   private readonly clock: Clock;
   private readonly stop: () => void;
 
-  constructor({ api, taches, clock }: { api: Pick<ApiClient, 'get'>; taches: Taches; clock: Clock }) {
+  private owner: string | null;
+
+  constructor({ api, taches, clock, session }: { api: Pick<ApiClient, 'get'>; taches: Taches; clock: Clock; session?: SessionOwner }) {
     super();
     this.api = api;
     this.taches = taches;
     this.clock = clock;
+    this.owner = session?.tokenOwner ?? null;
     // A task reopened (here or elsewhere) is active again: it leaves this list as it joins the other.
-    this.stop = taches.subscribe(() => this.changed());
+    const stopTaches = taches.subscribe(() => this.changed());
+    // Another account's finished tasks are not this one's to see or open.
+    const stopSession =
+      session?.subscribe(() => {
+        if (session.tokenOwner === this.owner) return;
+        this.owner = session.tokenOwner;
+        this.oublier();
+      }) ?? (() => undefined);
+    this.stop = () => {
+      stopTaches();
+      stopSession();
+    };
+  }
+
+  private oublier(): void {
+    this.latest += 1;
+    this.itemsState = [];
+    this.retenues.clear();
+    this.loaded = false;
+    this.loading = false;
+    this.error = null;
+    this.changed();
   }
 
   /** The finished tasks, without those the active list holds again. */
