@@ -44,7 +44,7 @@ import { ChampTexte, ChipGroup, FieldSection as Section, parCode, parId } from '
 import { jeMenOccupePossible } from './taskList';
 import { useEditeur } from './useEditeur';
 import { estStatutActif } from './referentiel';
-import { ROUVRIR, rouverte, texteCloture } from './terminees';
+import { iconeCloture, ROUVRIR, rouverte, texteCloture } from './terminees';
 import { showNotice } from '../ui/notice';
 import { layout } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -295,10 +295,10 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
 function BandeauTerminee({ task, onRouvrir }: { task: Item; onRouvrir: () => void }) {
   const theme = useAppTheme();
   const palette = useSemanticPalette();
-  const success = task.estReussite === true;
+  const { icon, success } = iconeCloture(task);
   return (
     <View testID="finished-banner" style={[styles.finished, { backgroundColor: theme.colors.elevation.level2 }]}>
-      <Icon source={success ? 'check-circle' : 'cancel'} size={24} color={success ? palette.success : palette.muted} />
+      <Icon source={icon} size={24} color={success ? palette.success : palette.muted} />
       <Text variant="bodyLarge" style={styles.finishedText}>
         {texteCloture(task)}
       </Text>

@@ -16,7 +16,7 @@ import type { Item } from './item';
 import { AUCUN_RESULTAT, filtrerTaches, IndexRecherche, RECHERCHE_TACHES } from './recherche';
 import { appartient, POINT_MEDIAN, resolveurDeNoms, titrePortee, type Portee } from './taskList';
 import { useTaskServices } from './taskScreenServices';
-import { AUCUNE_TERMINEE, TITRE_TERMINEES } from './terminees';
+import { AUCUNE_TERMINEE, iconeCloture, TITRE_TERMINEES } from './terminees';
 
 export interface TermineesScreenProps {
   portee: Portee | null;
@@ -148,7 +148,7 @@ export function TermineesScreen({ portee, recherche, openTask, onClose }: Termin
 const LigneTerminee = memo(function LigneTerminee({ item, onOpen }: { item: Item; onOpen: (item: Item) => void }) {
   const theme = useAppTheme();
   const palette = useSemanticPalette();
-  const success = item.estReussite === true;
+  const { icon, success } = iconeCloture(item);
   return (
     <View style={[styles.card, cardStyle(theme)]}>
       <Pressable
@@ -160,7 +160,7 @@ const LigneTerminee = memo(function LigneTerminee({ item, onOpen }: { item: Item
           pressed || hovered ? { backgroundColor: theme.colors.surfaceContainerHighest } : null,
         ]}
       >
-        <Icon source={success ? 'check-circle' : 'cancel'} size={24} color={success ? palette.success : palette.muted} />
+        <Icon source={icon} size={24} color={success ? palette.success : palette.muted} />
         <View style={styles.text}>
           <Text variant="bodyLarge" numberOfLines={3} style={styles.title}>
             {item.quoi}

@@ -107,6 +107,24 @@ describe('« Rouvrir »', () => {
     expect(restarted.file).toEqual([]);
   });
 
+  test('a task finished offline is among the finished ones at once, and reopens before the server heard of either', async () => {
+    b.reseau.enLigne = false;
+    const task = b.taches.items.find((i) => i.id === 12)!;
+    expect(await b.taches.changerStatut(task, 'fait')).toBeNull();
+    expect(b.taches.items.some((i) => i.id === 12)).toBe(false);
+    const finished = terminees.trouver(12);
+    expect(finished).toMatchObject({ statut: 'fait', statutLibelle: 'Fait', estReussite: null });
+    expect(finished?.closLe).toEqual(b.taches.file[0].creeLe);
+    expect(ids(terminees.items)).toEqual([12]);
+
+    expect(await terminees.rouvrir(finished!)).toBeNull();
+    expect(b.taches.items.find((i) => i.id === 12)?.statut).toBe('ouvert');
+    expect(terminees.items).toEqual([]);
+    b.reseau.enLigne = true;
+    await b.taches.rejouer(null);
+    expect(transitions()).toEqual(['POST /api/items/12/transitions {"vers":"fait"}', 'POST /api/items/12/transitions {"vers":"ouvert"}']);
+  });
+
   test('a status with no way back to an active one says so and queues nothing', async () => {
     b.serveur.referentiel = { ...REFERENTIEL_SERVEUR };
     await b.taches.rafraichir();

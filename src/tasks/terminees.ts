@@ -5,6 +5,7 @@ import { Observable } from '../lib/observable';
 import type { Clock } from '../platform/ports';
 import type { ApiClient } from '../server/apiClient';
 import { ApiFailure, describeFailure } from '../server/apiFailure';
+import { appliquer } from './appliquer';
 import { readItem, type Item } from './item';
 import { estStatutActif, type Transition } from './referentiel';
 import type { Present } from './rejeu';
@@ -15,6 +16,13 @@ export const TITRE_TERMINEES = 'Terminées';
 export const ROUVRIR = 'Rouvrir';
 export const AUCUNE_TERMINEE = 'Aucune tâche terminée ces douze derniers mois.';
 export const PAS_DE_REOUVERTURE = 'Cette tâche ne peut pas être rouverte.';
+/**
+ * The icon of how a task ended: done, given up, or closed on this phone and not yet told by the
+ * server, which alone knows whether that status counts as a success.
+ */
+export const iconeCloture = (item: Pick<Item, 'estReussite'>): { icon: string; success: boolean } =>
+  item.estReussite === true ? { icon: 'check-circle', success: true } : item.estReussite === false ? { icon: 'cancel', success: false } : { icon: 'clock-check-outline', success: false };
+
 export const REPONSE_ILLISIBLE = 'Réponse du serveur illisible.';
 export const rouverte = (quoi: string): string => `Rouverte : ${quoi}`;
 
@@ -50,6 +58,8 @@ export class Terminees extends Observable {
   private readonly stop: () => void;
 
   private owner: string | null;
+  /** The active tasks as last seen, to tell which ones left. */
+  private vues: readonly Item[];
 
   constructor({ api, taches, clock, session }: { api: Pick<ApiClient, 'get'>; taches: Taches; clock: Clock; session?: SessionOwner }) {
     super();
@@ -57,8 +67,13 @@ export class Terminees extends Observable {
     this.taches = taches;
     this.clock = clock;
     this.owner = session?.tokenOwner ?? null;
-    // A task reopened (here or elsewhere) is active again: it leaves this list as it joins the other.
-    const stopTaches = taches.subscribe(() => this.changed());
+    // A task reopened (here or elsewhere) is active again: it leaves this list as it joins the other;
+    // one finished here joins it at once, offline too.
+    this.vues = taches.items;
+    const stopTaches = taches.subscribe(() => {
+      this.suivre();
+      this.changed();
+    });
     // Another account's finished tasks are not this one's to see or open.
     const stopSession =
       session?.subscribe(() => {
@@ -72,8 +87,31 @@ export class Terminees extends Observable {
     };
   }
 
+  /**
+   * The tasks that just left the active list because a change queued here closed them: they are
+   * finished as far as this phone knows, and shown so until the server says otherwise.
+   */
+  private suivre(): void {
+    const items = this.taches.items;
+    if (items === this.vues) return;
+    const before = this.vues;
+    this.vues = items;
+    const restent = new Set(items.map((item) => item.id));
+    const referentiel = this.taches.referentiel;
+    for (const task of before) {
+      if (restent.has(task.id)) continue;
+      const closing = [...this.taches.file].reverse().find((m) => m.itemId === task.id && m.type === 'transition');
+      if (closing === undefined) continue;
+      const closed = appliquer(closing, task, referentiel);
+      if (estStatutActif(referentiel, closed.statut)) continue;
+      const finished: Item = { ...closed, closLe: closing.creeLe, estReussite: null };
+      this.itemsState = [finished, ...this.itemsState.filter((item) => item.id !== task.id)];
+    }
+  }
+
   private oublier(): void {
     this.latest += 1;
+    this.vues = this.taches.items;
     this.itemsState = [];
     this.retenues.clear();
     this.loaded = false;
