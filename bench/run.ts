@@ -3,6 +3,7 @@ import { clientOverhead } from './clientOverhead';
 import { interpretation } from './interpretation';
 import { md5Bench } from './md5';
 import { replay } from './replay';
+import { search, SEARCH_FRAME_MS } from './search';
 import { serverLoad } from './serverLoad';
 import { taskList } from './taskList';
 import { tasksLoad } from './tasksLoad';
@@ -41,6 +42,8 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'tasks-write': { run: tasksWrite, aim: 1.3 },
   replay: { run: replay, aim: 1.3 },
   'task-list': { run: taskList, aim: 2 },
+  // A keystroke of the search on 5 000 tasks: its work against a plain filter, and its time to the list drawn.
+  search: { run: search, aim: { ratio: 3, ms: SEARCH_FRAME_MS } },
   'web-start': { run: webStart, aim: 3 },
   // Throughput of the bare floor over ours, and our p99 latency over the floor's.
   'server-load': { run: serverLoad, aim: { ratio: 1.5, p99: 3 } },

@@ -15,6 +15,7 @@ import { useSemanticPalette } from '../theme/palette';
 import { cardStyle, useAppTheme } from '../theme/themes';
 import { LigneGroupe } from '../tasks/LigneGroupe';
 import { MisesDeCoteCard } from '../tasks/MisesDeCoteCard';
+import { RechercheAccueil } from '../tasks/RechercheAccueil';
 import { cleGroupePersonne, porteeDuGroupe, repartirParPersonne, texteEspaces, type GroupePersonne, type TaskListParams } from '../tasks/taskList';
 import { AppBarMenu } from '../ui/AppBarMenu';
 import { showNotice } from '../ui/notice';
@@ -189,6 +190,7 @@ export function HomeScreen({ openDictation, openList, openPorte, openCreation }:
           {SPEAK_LABEL}
         </Button>
       </View>
+      <RechercheAccueil onOpen={() => openList({ portee: null, focus: null, recherche: '' })} />
       <View style={styles.counters}>
         {tiles.map((tile) => (
           <CounterTile key={tile.key} tile={tile} onPress={() => openList(tile.opens)} />

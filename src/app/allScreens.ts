@@ -10,6 +10,7 @@ export { PrioritiesScreen } from '../tasks/PrioritiesScreen';
 export { TaskCreateScreen } from '../tasks/TaskCreateScreen';
 export { TaskDetailScreen } from '../tasks/TaskDetailScreen';
 export { TaskListScreen } from '../tasks/TaskListScreen';
+export { TermineesScreen } from '../tasks/TermineesScreen';
 export { SettingsScreen } from '../settings/SettingsScreen';
 export { TintScreen } from '../settings/TintScreen';
 export { HomeScreen } from './HomeScreen';

@@ -13,6 +13,7 @@ import { SsoService } from '../server/sso';
 import { Reglages } from '../reglages/reglages';
 import { Plafonds } from '../tasks/plafonds';
 import { Taches } from '../tasks/taches';
+import { Terminees } from '../tasks/terminees';
 import { Chemins } from '../storage/chemins';
 import { DeviceLock } from '../host/deviceLock';
 import type { Deployment } from '../lib/deployment';
@@ -55,6 +56,7 @@ export class AppServices
   readonly spaces: SpacesService;
   readonly plafonds: Plafonds;
   readonly history: HistoryService;
+  readonly terminees: Terminees;
   readonly sync: Sync;
   private stopNetworkReturn: (() => void) | null = null;
 
@@ -116,6 +118,7 @@ export class AppServices
     this.plafonds = new Plafonds({ api: this.api });
     // 12
     this.history = new HistoryService({ api: this.api });
+    this.terminees = new Terminees({ api: this.api, taches: this.taches, clock: platform.clock, session: this.auth });
     // 13
     this.sync = new Sync({
       store: this.captureStore,
@@ -169,6 +172,7 @@ export class AppServices
       this.spaces,
       this.plafonds,
       this.history,
+      this.terminees,
       this.reglages,
     ];
     for (const service of auth) service?.dispose();

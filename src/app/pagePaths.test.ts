@@ -13,6 +13,7 @@ describe('page addresses of the stack', () => {
       [root, { name: 'Tâches' as const, params: { portee: { kind: 'personne', name: 'Zoé / « Jo »', parent: maison }, focus: 'enRetard' } }],
     ],
     ['the tasks entrusted to me', [root, { name: 'Tâches' as const, params: { portee: { kind: 'confiees', espaceIds: [1, 3] }, focus: null } }]],
+    ['the finished tasks of a space', [root, { name: 'Tâches' as const, params: { portee: maison, focus: null, terminees: true } }]],
   ])('%s reads back as it was written', (_what, routes) => {
     const path = pathOfStack(routes);
     expect(stackOfPath(path)).toEqual(routes);

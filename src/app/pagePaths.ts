@@ -109,7 +109,8 @@ function readParams(name: RouteName, raw: unknown): PageRoute | null {
     const portee = readPortee(raw.portee ?? null);
     const focus = raw.focus ?? null;
     if (portee === undefined || (focus !== null && !GROUPES.includes(focus as Groupe))) return null;
-    return { name, params: { portee, focus: focus as Groupe | null } satisfies TaskListParams };
+    const terminees = raw.terminees === true ? { terminees: true } : {};
+    return { name, params: { portee, focus: focus as Groupe | null, ...terminees } satisfies TaskListParams };
   }
   // The other screens take no parameters: whatever an address adds to them is left out.
   return { name };

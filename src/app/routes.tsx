@@ -24,6 +24,7 @@ import {
   TaskCreateScreen,
   TaskDetailScreen,
   TaskListScreen,
+  TermineesScreen,
   TintScreen,
 } from './screens';
 import { APP_TITLE, useShell } from './shellContext';
@@ -195,9 +196,11 @@ export function RecordingsRoute({ navigation: screen }: NativeStackScreenProps<R
 }
 
 export function HistoryRoute({ navigation: screen }: NativeStackScreenProps<RootStackParamList, 'Historique'>) {
+  const { navigation } = useShell();
+  const openTask = useCallback((itemId: number) => navigation.open(ROUTES.taskDetail, { itemId }), [navigation]);
   return (
     <View testID="screen-history" style={styles.fill}>
-      <HistoryScreen onClose={() => screen.goBack()} />
+      <HistoryScreen onClose={() => screen.goBack()} openTask={openTask} />
     </View>
   );
 }
@@ -208,11 +211,19 @@ export function TasksRoute({ route, navigation: screen }: NativeStackScreenProps
   const openTask = useCallback((item: Item) => navigation.open(ROUTES.taskDetail, { itemId: item.id }), [navigation]);
   const openCreation = useCallback(() => void navigation.openForResult(ROUTES.taskCreate, false), [navigation]);
   const dictate = useCallback(() => void openDictation(), [openDictation]);
+  if (route.params?.terminees === true) {
+    return (
+      <View testID="screen-finished" style={styles.fill}>
+        <TermineesScreen portee={route.params.portee ?? null} recherche={route.params.recherche} openTask={openTask} onClose={() => screen.goBack()} />
+      </View>
+    );
+  }
   return (
     <View testID="screen-tasks" style={styles.fill}>
       <TaskListScreen
         portee={route.params?.portee ?? null}
         focus={route.params?.focus ?? null}
+        recherche={route.params?.recherche}
         openList={openList}
         openTask={openTask}
         onClose={() => screen.goBack()}

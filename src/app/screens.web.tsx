@@ -49,6 +49,7 @@ export const PrioritiesScreen = lazyScreen((screens) => screens.PrioritiesScreen
 export const TaskCreateScreen = lazyScreen((screens) => screens.TaskCreateScreen);
 export const TaskDetailScreen = lazyScreen((screens) => screens.TaskDetailScreen);
 export const TaskListScreen = lazyScreen((screens) => screens.TaskListScreen);
+export const TermineesScreen = lazyScreen((screens) => screens.TermineesScreen);
 export const SettingsScreen = lazyScreen((screens) => screens.SettingsScreen);
 export const TintScreen = lazyScreen((screens) => screens.TintScreen);
 export const HomeScreen = lazyScreen((screens) => screens.HomeScreen);

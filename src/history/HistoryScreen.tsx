@@ -37,6 +37,8 @@ export const REFRESH_LABEL = 'Actualiser';
 
 export interface HistoryScreenProps {
   onClose: () => void;
+  /** Opens a finished task in the editor, which can reopen it. */
+  openTask?: (itemId: number) => void;
 }
 
 interface Choice {
@@ -49,7 +51,7 @@ interface Choice {
 const INITIAL: Choice = { fenetre: 'trenteJours', sens: 'faites', person: null };
 
 /** « Historique »: what a person finished, or what was finished for them, day by day. */
-export function HistoryScreen({ onClose }: HistoryScreenProps) {
+export function HistoryScreen({ onClose, openTask }: HistoryScreenProps) {
   const services = useHistoryServices();
   const history = useService(services.history);
   const book = useService(services.peopleBook);
@@ -84,6 +86,15 @@ export function HistoryScreen({ onClose }: HistoryScreenProps) {
     services.peopleBook.reload().catch(() => undefined);
     load(latest.current);
   }, [services, load]);
+
+  const open = useCallback(
+    (item: Item) => {
+      // The editor finds the task among the finished ones: the active list does not hold it.
+      services.terminees.retenir(item);
+      openTask?.(item.id);
+    },
+    [services, openTask],
+  );
 
   const sections = groupByDay(history.items).map((group) => ({ key: group.day.toISOString(), title: dayHeader(group.day), data: group.items }));
   const summary = history.loaded ? summaryLine(history.items) : null;
@@ -162,7 +173,7 @@ export function HistoryScreen({ onClose }: HistoryScreenProps) {
             {section.title}
           </Text>
         )}
-        renderItem={({ item }) => <HistoryRow item={item} />}
+        renderItem={({ item }) => <HistoryRow item={item} onOpen={openTask ? open : undefined} />}
       />
       <PersonChooser
         visible={choosing}
@@ -178,12 +189,16 @@ export function HistoryScreen({ onClose }: HistoryScreenProps) {
   );
 }
 
-const HistoryRow = memo(function HistoryRow({ item }: { item: Item }) {
+const HistoryRow = memo(function HistoryRow({ item, onOpen }: { item: Item; onOpen?: (item: Item) => void }) {
   const palette = useSemanticPalette();
   const success = item.estReussite === true;
   return (
     <View style={layout.column} testID={`history-item-${item.id}`}>
       <List.Item
+        onPress={onOpen ? () => onOpen(item) : undefined}
+        accessibilityRole={onOpen ? 'button' : undefined}
+        right={onOpen ? (props) => <List.Icon {...props} icon="chevron-right" /> : undefined}
+        style={styles.row}
         title={item.quoi}
         description={itemSubtitle(item)}
         titleNumberOfLines={3}
@@ -265,5 +280,6 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center', paddingVertical: 24 },
   day: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 4 },
   choice: { borderRadius: 12 },
+  row: { borderRadius: 12 },
   avatar: { justifyContent: 'center', paddingLeft: 16 },
 });

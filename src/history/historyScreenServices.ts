@@ -1,5 +1,6 @@
 import type { PeopleBook } from '../people/peopleBook';
 import type { Platform } from '../platform/ports';
+import type { Terminees } from '../tasks/terminees';
 import { useScreenServices } from '../ui/screenServices';
 import type { HistoryService } from './historyService';
 
@@ -8,6 +9,8 @@ export interface HistoryScreenServices {
   readonly platform: Pick<Platform, 'clock'>;
   readonly history: HistoryService;
   readonly peopleBook: PeopleBook;
+  /** Where a row opened in the editor is kept for it. */
+  readonly terminees: Terminees;
 }
 
 export function useHistoryServices(): HistoryScreenServices {

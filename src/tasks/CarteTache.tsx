@@ -10,7 +10,7 @@ import { SwipeRow, useUnlessSwiped, type SwipeAction } from '../ui/SwipeRow';
 import type { Groupe } from './echeance';
 import type { Item } from './item';
 import { FAIRE_EVOLUER, JE_M_EN_OCCUPE } from './libelles';
-import { COULEUR_GROUPE, pucesCarte, texteAvec, type Puce } from './taskList';
+import { COULEUR_GROUPE, pucesCarte, texteAvec, type NiveauPriorite, type Puce } from './taskList';
 
 /** The accessible name of a card's menu button, which offers what its swipes do. */
 export const libelleMenuCarte = (item: Item): string => `Actions sur « ${item.quoi} »`;
@@ -28,6 +28,8 @@ export interface CarteTacheProps {
   relatif: string;
   /** The code of the referential's default nature, when it has one. */
   natureDefaut: string | null;
+  /** The priorities that show a marker, by code. */
+  marques?: ReadonlyMap<string, NiveauPriorite>;
   /** The swipe from the trailing edge (and its menu entry) is offered. */
   prendrePossible: boolean;
   onOpen: (item: Item) => void;
@@ -49,6 +51,7 @@ export const CarteTache = memo(function CarteTache({
   groupe,
   relatif,
   natureDefaut,
+  marques,
   prendrePossible,
   onOpen,
   onEvoluer,
@@ -58,7 +61,7 @@ export const CarteTache = memo(function CarteTache({
   const theme = useAppTheme();
   const palette = useSemanticPalette();
   const couleur = palette[COULEUR_GROUPE[groupe]];
-  const puces = pucesCarte(item, natureDefaut);
+  const puces = pucesCarte(item, natureDefaut, marques);
 
   const leading = useMemo<SwipeAction>(
     () => ({
@@ -103,7 +106,7 @@ export const CarteTache = memo(function CarteTache({
   );
 });
 
-interface CorpsCarteProps extends Omit<CarteTacheProps, 'natureDefaut'> {
+interface CorpsCarteProps extends Omit<CarteTacheProps, 'natureDefaut' | 'marques'> {
   couleur: string;
   puces: readonly Puce[];
 }
@@ -188,7 +191,12 @@ function PuceCarte({ puce, theme, palette }: { puce: Puce; theme: AppTheme; pale
   let iconColour = muted;
   let border = theme.colors.outline;
   let colour = theme.colors.onSurface;
-  if (puce.kind === 'delegue') {
+  if (puce.kind === 'priorite') {
+    // The signal colour marks the icon and the frame; the word keeps the text's contrast.
+    icon = puce.niveau === 'urgente' ? 'alert-circle' : 'arrow-up-bold';
+    iconColour = puce.niveau === 'urgente' ? palette.danger : palette.warning;
+    border = iconColour;
+  } else if (puce.kind === 'delegue') {
     icon = 'timer-sand';
     iconColour = palette.violet;
     colour = palette.violet;

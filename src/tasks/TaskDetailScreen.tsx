@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Icon } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
@@ -43,6 +43,9 @@ import {
 import { ChampTexte, ChipGroup, FieldSection as Section, parCode, parId } from './TaskFields';
 import { jeMenOccupePossible } from './taskList';
 import { useEditeur } from './useEditeur';
+import { estStatutActif } from './referentiel';
+import { iconeCloture, ROUVRIR, rouverte, texteCloture } from './terminees';
+import { showNotice } from '../ui/notice';
 import { layout } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
 
@@ -56,9 +59,17 @@ export interface TaskDetailScreenProps {
 export function TaskDetailScreen({ itemId, onClose }: TaskDetailScreenProps) {
   const services = useTaskServices();
   const taches = useService(services.taches);
+  const terminees = useService(services.terminees);
   // The task as opened: the edits and the dirty test start from it, whatever the server says later.
-  const [opened, setOpened] = useState<Item | null>(() => services.taches.items.find((i) => i.id === itemId) ?? null);
-  const current = taches.items.find((i) => i.id === itemId) ?? null;
+  const [opened, setOpened] = useState<Item | null>(
+    () => services.taches.items.find((i) => i.id === itemId) ?? services.terminees.trouver(itemId),
+  );
+  // A finished task is not among the active ones: the finished ones hold it until it is reopened.
+  const current = taches.items.find((i) => i.id === itemId) ?? terminees.trouver(itemId);
+  // A page reloaded on a finished task's editor: the finished tasks are asked for once.
+  useEffect(() => {
+    if (opened === null && !services.terminees.loaded && !services.terminees.loading) void services.terminees.charger();
+  }, [opened, services]);
   // A page reloaded on the editor opens it before the cache is read: the task counts as opened when it shows up.
   if (opened === null && current !== null) setOpened(current);
   if (opened === null) return <Introuvable onClose={onClose} />;
@@ -108,6 +119,9 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
   const dictee = taches.dicteeDe(opened.id);
   const editedNature = natures.find((n) => n.code === edition.nature) ?? null;
   const muted = theme.colors.onSurfaceVariant;
+  // Finished: known among the finished tasks only, at a status that is not an active one.
+  const termine = !taches.items.some((i) => i.id === current.id) && !estStatutActif(taches.referentiel, current.statut);
+  const rouvrir = useRouvrir(current);
 
   return (
     <View style={styles.fill}>
@@ -122,6 +136,7 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
       </ScreenHeader>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
+          {termine ? <BandeauTerminee task={current} onRouvrir={() => void rouvrir()} /> : null}
           <ChampTexte label={QUOI_LABEL} value={edition.quoi} onChange={(quoi) => change({ quoi })} />
           <ChampTexte label={DETAILS_LABEL} value={edition.details} onChange={(details) => change({ details })} multiline />
           {dictee !== null ? (
@@ -276,6 +291,53 @@ function Editeur({ opened, current, onClose }: { opened: Item; current: Item; on
   );
 }
 
+/** Over a finished task's fields: how it ended, when, and the way back to the active tasks. */
+function BandeauTerminee({ task, onRouvrir }: { task: Item; onRouvrir: () => void }) {
+  const theme = useAppTheme();
+  const palette = useSemanticPalette();
+  const { icon, success } = iconeCloture(task);
+  return (
+    <View testID="finished-banner" style={[styles.finished, { backgroundColor: theme.colors.elevation.level2 }]}>
+      <Icon source={icon} size={24} color={success ? palette.success : palette.muted} />
+      <Text variant="bodyLarge" style={styles.finishedText}>
+        {texteCloture(task)}
+      </Text>
+      <Button mode="contained-tonal" icon="restore" accessibilityLabel={ROUVRIR} onPress={onRouvrir}>
+        {ROUVRIR}
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * « Rouvrir »: the finished task goes back to an active status through the queue; the editor stays
+ * on it, now an active task again. While the change runs, a second press does nothing.
+ */
+function useRouvrir(task: Item): () => Promise<void> {
+  const services = useTaskServices();
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      const refus = await services.terminees.rouvrir(task, () => mounted.current);
+      if (refus !== null) showNotice(refus, { tone: 'error' });
+      else showNotice(rouverte(task.quoi));
+    } catch (error) {
+      log('Taches', `réouverture interrompue: ${errorText(error)}`);
+    } finally {
+      running.current = false;
+    }
+  }, [services, task]);
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { paddingVertical: 16, paddingHorizontal: 16, paddingBottom: 48 },
@@ -290,4 +352,6 @@ const styles = StyleSheet.create({
   target: { minHeight: 48 },
   saving: { marginHorizontal: 16 },
   saveButton: { marginRight: 4 },
+  finished: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12 },
+  finishedText: { flexGrow: 1, flexShrink: 1 },
 });

@@ -404,3 +404,42 @@ describe('refreshing', () => {
     expect(paths.indexOf('/api/items')).toBeLessThan(paths.indexOf('/api/personnes'));
   });
 });
+
+describe('searching the list', () => {
+  const search = () => screen.getByLabelText('Rechercher une tâche');
+
+  test('keeps the tasks that match, in their buckets; on the person axis too; with nothing kept, says so', async () => {
+    await open();
+    // « Juju » is Julie in the book: her first name finds the task that calls her by her alias.
+    fireEvent.changeText(search(), 'JULIE');
+    await frames();
+    expect(count()).toBe(1);
+    expect(screen.getByTestId('tache-2')).toBeTruthy();
+    expect(screen.queryByTestId('tache-1')).toBeNull();
+    expect(screen.getAllByText(/ {2}· {2}\d+$/, { normalizer: exact }).map((h) => h.props.children)).toEqual(["Aujourd'hui  ·  1"]);
+
+    fireEvent.changeText(search(), 'garage');
+    await tap(screen.getByLabelText('Personnes'));
+    expect(screen.getByText('Marc')).toBeTruthy();
+    expect(screen.queryByText('Julie')).toBeNull();
+
+    fireEvent.changeText(search(), 'plombier garage');
+    await frames();
+    expect(screen.getByText('Aucune tâche ne correspond')).toBeTruthy();
+    expect(count()).toBe(0);
+  });
+
+  test('opened to search, the field holds the text given and the list what it keeps', async () => {
+    api = new ScriptedApi(answer);
+    ({ p, services } = await taskServices(api));
+    await services.taches.rafraichir();
+    unmount = renderScreen(
+      <ScreenServicesProvider services={services}>
+        <TaskListScreen portee={null} focus={null} recherche="pain" openList={openList} openTask={openTask} onClose={() => undefined} />
+      </ScreenServicesProvider>,
+    ).unmount;
+    await frames();
+    expect(search().props.value).toBe('pain');
+    expect(count()).toBe(1);
+  });
+});

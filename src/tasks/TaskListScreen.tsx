@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem, type TextInput } from 'react-native';
 import { Icon, SegmentedButtons } from 'react-native-paper';
+import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useTaskServices } from './taskScreenServices';
 import { localDateText, parseIso } from '../lib/time';
@@ -12,7 +13,7 @@ import { useSemanticPalette } from '../theme/palette';
 import { useAppTheme } from '../theme/themes';
 import { showNotice, showUndoNotice } from '../ui/notice';
 import { PopupMenu } from '../ui/PopupMenu';
-import { CarteTache, type MenuAnchor } from './CarteTache';
+import { CarteTache, type CarteTacheProps, type MenuAnchor } from './CarteTache';
 import { FAIRE_EVOLUER, JE_M_EN_OCCUPE } from './libelles';
 import { texteRelatif, type Groupe } from './echeance';
 import { useFaireEvoluer } from './FaireEvoluerSheet';
@@ -28,6 +29,7 @@ import {
   ICONE_GROUPE,
   jeMenOccupePossible,
   lignesEcheance,
+  marquesPriorite,
   natureParDefaut,
   nombreDeTaches,
   porteeDuGroupe,
@@ -42,11 +44,16 @@ import {
   type AxeTaches,
   type GroupePersonne,
   type LigneEcheance,
+  type Seau,
   type TaskListParams,
 } from './taskList';
 import { layout, ScreenColumn } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { SearchField } from '../ui/SearchField';
 import { useShortcutKey } from '../ui/shortcutKey';
+import { AUCUN_RESULTAT, filtrerSeaux, IndexRecherche, memesSeaux, preparer, RECHERCHE_TACHES } from './recherche';
+import { TITRE_TERMINEES } from './terminees';
+import { useSteady } from './useSteady';
 
 export interface TaskListScreenProps extends TaskListParams {
   /** Opens another task list on top (a person row narrows this one). */
@@ -94,15 +101,6 @@ export async function jeMenOccupe(
 /** The notice once the user took a task, which « Annuler » takes back. */
 export const textePrise = (item: Item): string => `${JE_M_EN_OCCUPE} : ${item.quoi}`;
 
-/** A callback that keeps its identity for the screen's life and always calls the latest `fn`. */
-function useSteady<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
-  const latest = useRef(fn);
-  useEffect(() => {
-    latest.current = fn;
-  });
-  return useCallback((...args: A) => latest.current(...args), []);
-}
-
 interface CardMenu {
   readonly item: Item;
   readonly prendre: boolean;
@@ -113,7 +111,7 @@ interface CardMenu {
  * The active tasks of a scope, by due date (each bucket split by space) or by person. Every
  * change of the tasks, the book or the spaces redraws it; pulling it down refreshes the tasks.
  */
-export function TaskListScreen({ portee, focus, openList, openTask, onClose, openCreation, openDictation }: TaskListScreenProps): ReactElement {
+export function TaskListScreen({ portee, focus, recherche, openList, openTask, onClose, openCreation, openDictation }: TaskListScreenProps): ReactElement {
   const services = useTaskServices();
   useShortcutKey('n', () => openCreation?.(), openCreation !== undefined);
   useShortcutKey('d', () => openDictation?.(), openDictation !== undefined);
@@ -128,6 +126,9 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose, ope
   const [faireEvoluer, evoluerSheet] = useFaireEvoluer(services.taches);
   const [resolveName, resolveSheets] = useResolveName(services.peopleBook);
   const mounted = useRef(true);
+  const [query, setQuery] = useState(recherche ?? '');
+  const searchInput = useRef<TextInput>(null);
+  useShortcutKey('/', () => searchInput.current?.focus());
 
   useEffect(() => {
     mounted.current = true;
@@ -163,21 +164,61 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose, ope
   const me = useMemo(() => moi(persons), [persons]);
   const ordered = useMemo(() => orderedSpaces(spaces, ordre), [spaces, ordre]);
   const params = useMemo(() => ({ portee, focus }), [portee, focus]);
-  const buckets = useMemo(() => seaux(items, params, today, resoudre), [items, params, today, resoudre]);
+  // Made again only when the book resolves names differently; each task's text is kept under its record.
+  const index = useMemo(() => new IndexRecherche(resoudre), [resoudre]);
+  // Sorted once per version of the tasks; a keystroke only filters the buckets.
+  const tousSeaux = useMemo(() => seaux(items, params, today, resoudre), [items, params, today, resoudre]);
+  // The store's version stands for its checklists, which change without a new list of tasks.
+  // A keystroke that keeps the same tasks keeps the same rows: nothing below is drawn again.
+  const shownBuckets = useRef<readonly Seau[]>([]);
+  const buckets = useMemo(() => {
+    const next = filtrerSeaux(tousSeaux, query, index, services.taches.elements);
+    if (!memesSeaux(next, shownBuckets.current)) shownBuckets.current = next;
+    return shownBuckets.current;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tousSeaux, query, index, services, taches.version]);
+  // Once the list is on screen, each task's text is made before anyone types.
+  useEffect(() => void setTimeout(() => mounted.current && preparer(items, index, services.taches.elements), 0), [items, index, services]);
+  const vide = query.trim() === '' ? undefined : AUCUN_RESULTAT;
   const lignes = useMemo(() => (axe === 'echeance' ? lignesEcheance(buckets, ordered) : []), [axe, buckets, ordered]);
   const groupes = useMemo(
     () => (axe === 'personnes' ? repartirParPersonne(buckets.flatMap((s) => s.taches), today, resoudre) : []),
     [axe, buckets, today, resoudre],
   );
   const natureDefaut = useMemo(() => natureParDefaut(referentiel)?.code ?? null, [referentiel]);
+  const marques = useMemo(() => marquesPriorite(referentiel), [referentiel]);
   const total = nombreDeTaches(buckets);
   const enRetard = buckets.find((s) => s.groupe === 'enRetard')?.taches.length ?? 0;
 
+  const prendrePossible = useCallback((item: Item) => jeMenOccupePossible(item, me, spaces, resoudre), [me, spaces, resoudre]);
   const onEvoluer = useSteady((item: Item) => void faireEvoluer(item));
   const onPrendre = useSteady((item: Item) => void jeMenOccupe(services.taches, services.peopleBook.me, item, () => mounted.current));
   const onOpen = useSteady((item: Item) => openTask(item));
   const onMenu = useSteady((item: Item, prendre: boolean, anchor: MenuAnchor) => setMenu({ item, prendre, anchor }));
 
+  const openTerminees = useSteady(() => openList({ portee, focus: null, terminees: true }));
+  // Kept apart from the keystrokes of the search, which only change the list and the count.
+  const header = useMemo(
+    () => (
+      <ScreenHeader title={titreListe(params)} onBack={onClose}>
+        <Text testID="task-count" variant="titleMedium" style={styles.count}>{total}</Text>
+        <Button mode="text" icon="check-all" accessibilityLabel={TITRE_TERMINEES} onPress={openTerminees} contentStyle={styles.target} style={styles.finished}>{TITRE_TERMINEES}</Button>
+      </ScreenHeader>
+    ),
+    [params, onClose, total, openTerminees],
+  );
+  const axes = useMemo(
+    () =>
+      axeChoisissable(portee) ? (
+        <SegmentedButtons
+          style={styles.axes}
+          value={axe}
+          onValueChange={(value) => setAxe(value as AxeTaches)}
+          buttons={AXES.map((a) => ({ value: a.value, label: a.label, icon: a.icon, accessibilityLabel: a.label, labelStyle: layout.segmentLabel }))}
+        />
+      ) : null,
+    [portee, axe],
+  );
   const erreur = banniereErreur(taches.erreur, taches.majLe);
   const retard = banniereRetard(enRetard);
 
@@ -187,13 +228,15 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose, ope
         lignes={lignes}
         now={today}
         natureDefaut={natureDefaut}
-        prendrePossible={(item) => jeMenOccupePossible(item, me, spaces, resoudre)}
+        marques={marques}
+        prendrePossible={prendrePossible}
         onOpen={onOpen}
         onEvoluer={onEvoluer}
         onPrendre={onPrendre}
         onMenu={onMenu}
         refreshing={refreshing}
         onRefresh={refresh}
+        vide={vide}
       />
     ) : (
       <AxePersonnes
@@ -204,16 +247,13 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose, ope
         onLongPress={(name) => void resolveName(name)}
         refreshing={refreshing}
         onRefresh={refresh}
+        vide={vide}
       />
     );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <ScreenHeader title={titreListe(params)} onBack={onClose}>
-        <Text testID="task-count" variant="titleMedium" style={styles.count}>
-          {total}
-        </Text>
-      </ScreenHeader>
+      {header}
       <ScreenColumn>
         {erreur !== null ? (
           <View style={[styles.banner, { backgroundColor: palette.pendingBackground }]}>
@@ -230,14 +270,17 @@ export function TaskListScreen({ portee, focus, openList, openTask, onClose, ope
             </Text>
           </View>
         ) : null}
-        {axeChoisissable(portee) ? (
-          <SegmentedButtons
-            style={styles.axes}
-            value={axe}
-            onValueChange={(value) => setAxe(value as AxeTaches)}
-            buttons={AXES.map((a) => ({ value: a.value, label: a.label, icon: a.icon, accessibilityLabel: a.label, labelStyle: layout.segmentLabel }))}
+        <View style={styles.search}>
+          <SearchField
+            testID="task-search"
+            placeholder={RECHERCHE_TACHES}
+            value={query}
+            onChangeText={setQuery}
+            inputRef={searchInput}
+            autoFocus={recherche !== undefined}
           />
-        ) : null}
+        </View>
+        {axes}
       </ScreenColumn>
       {list}
       <PopupMenu
@@ -282,6 +325,7 @@ interface AxeEcheanceProps {
   lignes: readonly LigneEcheance[];
   now: Date;
   natureDefaut: string | null;
+  marques: CarteTacheProps['marques'];
   prendrePossible: (item: Item) => boolean;
   onOpen: (item: Item) => void;
   onEvoluer: (item: Item) => void;
@@ -289,11 +333,13 @@ interface AxeEcheanceProps {
   onMenu: (item: Item, prendre: boolean, anchor: MenuAnchor) => void;
   refreshing: boolean;
   onRefresh: () => void;
+  /** What the list says when a search keeps no task. */
+  vide?: string;
 }
 
 const cle = (ligne: { key: string }) => ligne.key;
 
-function AxeEcheance({ lignes, now, natureDefaut, prendrePossible, onOpen, onEvoluer, onPrendre, onMenu, refreshing, onRefresh }: AxeEcheanceProps) {
+const AxeEcheance = memo(function AxeEcheance({ lignes, now, natureDefaut, marques, prendrePossible, onOpen, onEvoluer, onPrendre, onMenu, refreshing, onRefresh, vide }: AxeEcheanceProps) {
   const renderItem: ListRenderItem<LigneEcheance> = ({ item: ligne }) => {
     switch (ligne.kind) {
       case 'entete':
@@ -307,6 +353,7 @@ function AxeEcheance({ lignes, now, natureDefaut, prendrePossible, onOpen, onEvo
             groupe={ligne.groupe}
             relatif={texteRelatif(ligne.item, now)}
             natureDefaut={natureDefaut}
+            marques={marques}
             prendrePossible={prendrePossible(ligne.item)}
             onOpen={onOpen}
             onEvoluer={onEvoluer}
@@ -324,15 +371,16 @@ function AxeEcheance({ lignes, now, natureDefaut, prendrePossible, onOpen, onEvo
       data={lignes}
       keyExtractor={cle}
       renderItem={renderItem}
-      ListEmptyComponent={<Vide texte={RIEN_A_FAIRE} />}
+      ListEmptyComponent={<Vide texte={vide ?? RIEN_A_FAIRE} />}
       refreshing={refreshing}
       onRefresh={onRefresh}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
-      windowSize={9}
+      // While searching, each keystroke redraws the rows around the screen: fewer of them.
+      windowSize={vide === undefined ? 9 : 3}
     />
   );
-}
+});
 
 interface AxePersonnesProps {
   groupes: readonly GroupePersonne[];
@@ -342,9 +390,10 @@ interface AxePersonnesProps {
   onLongPress: (name: string) => void;
   refreshing: boolean;
   onRefresh: () => void;
+  vide?: string;
 }
 
-function AxePersonnes({ groupes, connu, espacesTexte, onPress, onLongPress, refreshing, onRefresh }: AxePersonnesProps) {
+function AxePersonnes({ groupes, connu, espacesTexte, onPress, onLongPress, refreshing, onRefresh, vide }: AxePersonnesProps) {
   const renderItem: ListRenderItem<GroupePersonne> = ({ item: groupe }) => {
     const name = groupe.name;
     return (
@@ -365,7 +414,7 @@ function AxePersonnes({ groupes, connu, espacesTexte, onPress, onLongPress, refr
       data={groupes}
       keyExtractor={cleGroupePersonne}
       renderItem={renderItem}
-      ListEmptyComponent={<Vide texte={RIEN_A_REPARTIR} />}
+      ListEmptyComponent={<Vide texte={vide ?? RIEN_A_REPARTIR} />}
       ListFooterComponent={groupes.length > 0 ? <View style={styles.bottomSpace} /> : null}
       refreshing={refreshing}
       onRefresh={onRefresh}
@@ -402,11 +451,14 @@ function LigneEspace({ libelle, estPersonnel }: { libelle: string; estPersonnel:
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
-  count: { marginHorizontal: 16 },
+  count: { marginLeft: 16, marginRight: 4 },
+  target: { minHeight: 48 },
+  finished: { marginRight: 4 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginTop: 8, padding: 12, borderRadius: 12 },
   bannerText: { flex: 1 },
   centred: { justifyContent: 'center' },
   axes: { marginHorizontal: 16, marginTop: 12, marginBottom: 4 },
+  search: { marginHorizontal: 16, marginTop: 12 },
   empty: { textAlign: 'center', paddingTop: 64, paddingHorizontal: 24 },
   bottomSpace: { height: 96 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8, marginTop: 8, marginBottom: 8 },

@@ -72,7 +72,7 @@ export class CommandesTaches {
   }
 
   async changerStatut(task: Item, vers: string, present: Present = ALWAYS): Promise<string | null> {
-    return this.rejeu.mettreEnFile(this.newMutation('transition', task.id, null, { vers }), present);
+    return this.rejeu.mettreEnFile(this.newMutation('transition', task.id, null, { vers }), present, task);
   }
 
   async prendre(task: Item, prenom: string, present: Present = ALWAYS): Promise<string | null> {

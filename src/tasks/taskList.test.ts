@@ -11,6 +11,7 @@ import {
   groupesEspace,
   jeMenOccupePossible,
   lignesEcheance,
+  marquesPriorite,
   natureParDefaut,
   pucesCarte,
   repartirParPersonne,
@@ -110,6 +111,29 @@ describe('buckets', () => {
       ['aujourdhui', [4]],
       ['aVenir', [7, 1]],
       ['sansEcheance', [6, 2]],
+    ]);
+  });
+
+  test('within a day, and within an age, the most pressing priority comes first', () => {
+    const at = (code: string, ordre: number) => ({ priorite: code, prioriteOrdre: ordre });
+    const tasks = [
+      task({ id: 1, quand: due(0), ...at('basse', 4) }),
+      task({ id: 2, quand: due(0), ...at('urgente', 1) }),
+      task({ id: 3, quand: due(-2), ...at('basse', 4) }),
+      task({ id: 4, quand: due(-1), ...at('urgente', 1) }),
+      task({ id: 5, quand: due(0), ...at('haute', 2) }),
+      // Same day of noting, an hour apart: the priority goes before the instant.
+      task({ id: 6, quand: null, creeLe: '2024-05-10T08:00:00Z', ...at('normale', 3) }),
+      task({ id: 7, quand: null, creeLe: '2024-05-10T09:00:00Z', ...at('haute', 2) }),
+      task({ id: 8, quand: null, creeLe: '2024-05-02T09:00:00Z', ...at('basse', 4) }),
+      // A rank the server did not give goes after every known one.
+      task({ id: 9, quand: due(0), ...at('autre', 0) }),
+    ];
+    const result = seaux(tasks, { portee: null, focus: null }, NOW, resoudre);
+    expect(result.map((s) => [s.groupe, s.taches.map((t) => t.id)])).toEqual([
+      ['enRetard', [3, 4]],
+      ['aujourdhui', [2, 5, 1, 9]],
+      ['sansEcheance', [8, 7, 6]],
     ]);
   });
 
@@ -317,6 +341,37 @@ describe('card chips', () => {
     },
   ])('$what', ({ changes, defaut: code, chips }) => {
     expect(pucesCarte(task(changes), code)).toEqual(chips);
+  });
+
+  const priorites = (list: { code: string; libelle: string; ordre: number; estDefaut?: boolean }[]) =>
+    referentielFromServer([], [], [], list);
+  const QUATRE = priorites([
+    { code: 'urgente', libelle: 'Urgente', ordre: 1 },
+    { code: 'haute', libelle: 'Haute', ordre: 2 },
+    { code: 'normale', libelle: 'Normale', ordre: 3, estDefaut: true },
+    { code: 'basse', libelle: 'Basse', ordre: 4 },
+  ]);
+  test.each([
+    { what: 'the first priority', referentiel: QUATRE, code: 'urgente', libelle: 'Urgente', chips: [{ kind: 'priorite', libelle: 'Urgente', niveau: 'urgente' }] },
+    { what: 'the second one', referentiel: QUATRE, code: 'haute', libelle: 'Haute', chips: [{ kind: 'priorite', libelle: 'Haute', niveau: 'haute' }] },
+    { what: 'the default one', referentiel: QUATRE, code: 'normale', libelle: 'Normale', chips: [] },
+    { what: 'one after the default', referentiel: QUATRE, code: 'basse', libelle: 'Basse', chips: [] },
+    {
+      what: 'a referential without a default priority',
+      referentiel: priorites([{ code: 'urgente', libelle: 'Urgente', ordre: 1 }]),
+      code: 'urgente',
+      libelle: 'Urgente',
+      chips: [],
+    },
+  ])('priority marker: $what', ({ referentiel, code, libelle, chips }) => {
+    const marques = marquesPriorite(referentiel);
+    expect(pucesCarte(task({ priorite: code, prioriteLibelle: libelle }), 'tache', marques)).toEqual(chips);
+  });
+
+  test('the priority marker comes before the other chips', () => {
+    const marques = marquesPriorite(QUATRE);
+    const chips = pucesCarte(task({ priorite: 'urgente', prioriteLibelle: 'Urgente', statut: 'encours', statutLibelle: 'En cours' }), 'tache', marques);
+    expect(chips.map((c) => c.kind)).toEqual(['priorite', 'statut']);
   });
 });
 

@@ -18,6 +18,10 @@ export type Portee =
 export interface TaskListParams {
   readonly portee: Portee | null;
   readonly focus: Groupe | null;
+  /** Opened to search: the field takes the focus, holding this text. */
+  readonly recherche?: string;
+  /** The finished tasks of the scope rather than its active ones. */
+  readonly terminees?: boolean;
 }
 
 /** The two ways the list arranges its tasks. */
@@ -105,13 +109,26 @@ export function seaux(
     if (focus !== null && groupe !== focus) continue;
     const taches = parGroupe.get(groupe)!;
     if (taches.length === 0) continue;
-    // Oldest noted first is the same as largest age first; the instant only orders ties of a day.
-    if (groupe === 'sansEcheance') taches.sort((a, b) => a.creeLe.getTime() - b.creeLe.getTime());
-    else taches.sort((a, b) => a.quand!.getTime() - b.quand!.getTime());
+    taches.sort(groupe === 'sansEcheance' ? parAge : parEcheance);
     result.push({ groupe, taches });
   }
   return result;
 }
+
+/** The rank of a task's priority, the most pressing first; a task without a known rank comes after the others. */
+const rangPriorite = (item: Item): number => (item.prioriteOrdre > 0 ? item.prioriteOrdre : Number.MAX_SAFE_INTEGER);
+
+/** Due day first, then the most pressing priority among the tasks due on one day. */
+const parEcheance = (a: Item, b: Item): number => a.quand!.getTime() - b.quand!.getTime() || rangPriorite(a) - rangPriorite(b);
+
+const jourLocal = (date: Date): number => date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
+
+/**
+ * Largest age in days first, then the most pressing priority among the tasks noted on one day;
+ * the instant only orders what is left.
+ */
+const parAge = (a: Item, b: Item): number =>
+  jourLocal(a.creeLe) - jourLocal(b.creeLe) || rangPriorite(a) - rangPriorite(b) || a.creeLe.getTime() - b.creeLe.getTime();
 
 export const nombreDeTaches = (buckets: readonly Seau[]): number => buckets.reduce((n, s) => n + s.taches.length, 0);
 
@@ -290,7 +307,24 @@ export function natureParDefaut(referentiel: Referentiel): Famille | null {
   return referentiel.familles.find((f) => f.genre === GENRE_NATURE && f.estDefaut) ?? null;
 }
 
+/** How a priority above the usual one is marked on a card. */
+export type NiveauPriorite = 'urgente' | 'haute';
+
+/**
+ * The priorities worth a marker: those ranked before the referential's default one, the first of
+ * them as the most pressing. None without a default: nothing then says what is usual.
+ */
+export function marquesPriorite(referentiel: Referentiel): ReadonlyMap<string, NiveauPriorite> {
+  const marques = new Map<string, NiveauPriorite>();
+  const defaut = referentiel.priorites.find((p) => p.estDefaut);
+  if (defaut === undefined) return marques;
+  const avant = referentiel.priorites.filter((p) => p.ordre < defaut.ordre).sort((a, b) => a.ordre - b.ordre);
+  avant.forEach((p, i) => marques.set(p.code, i === 0 ? 'urgente' : 'haute'));
+  return marques;
+}
+
 export type Puce =
+  | { readonly kind: 'priorite'; readonly libelle: string; readonly niveau: NiveauPriorite }
   | { readonly kind: 'statut'; readonly libelle: string }
   | { readonly kind: 'delegue'; readonly libelle: string }
   /** Faded when the task's nature does not come up in the reminders. */
@@ -298,8 +332,10 @@ export type Puce =
   | { readonly kind: 'liste'; readonly libelle: string; readonly complete: boolean };
 
 /** The small chips of a card, each only when it says something. */
-export function pucesCarte(item: Item, natureDefaut: string | null): Puce[] {
+export function pucesCarte(item: Item, natureDefaut: string | null, marques?: ReadonlyMap<string, NiveauPriorite>): Puce[] {
   const puces: Puce[] = [];
+  const niveau = marques?.get(item.priorite);
+  if (niveau !== undefined) puces.push({ kind: 'priorite', libelle: item.prioriteLibelle, niveau });
   if (item.statut !== '' && !item.estDelegue && item.statutLibelle !== NON_DEMARRE) {
     puces.push({ kind: 'statut', libelle: item.statutLibelle });
   }

@@ -6,11 +6,14 @@ import { useScreenServices } from '../ui/screenServices';
 import type { DeplacementDependencies } from './deplacement';
 import type { Plafonds } from './plafonds';
 import type { Taches } from './taches';
+import type { Terminees } from './terminees';
 
 /** What the task screens (list, creation, editor, priorities) read and act on. */
 export interface TaskScreenServices {
   readonly platform: Pick<Platform, 'clock'>;
   readonly taches: Taches;
+  /** The finished tasks, which the list shows apart and the editor reopens. */
+  readonly terminees: Terminees;
   readonly plafonds: Plafonds;
   readonly peopleBook: PeopleBook;
   readonly spaces: SpacesService;

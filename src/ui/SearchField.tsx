@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, Icon, Tooltip } from 'react-native-paper';
 import { useAppTheme } from '../theme/themes';
@@ -17,6 +18,8 @@ export function SearchField({
   loading = false,
   loadingTestID,
   testID,
+  inputRef,
+  autoFocus = false,
 }: {
   value: string;
   onChangeText: (text: string) => void;
@@ -24,6 +27,9 @@ export function SearchField({
   loading?: boolean;
   loadingTestID?: string;
   testID?: string;
+  /** For a screen that puts the focus in the field (a shortcut key). */
+  inputRef?: Ref<TextInput>;
+  autoFocus?: boolean;
 }) {
   const theme = useAppTheme();
   const muted = theme.colors.onSurfaceVariant;
@@ -31,6 +37,8 @@ export function SearchField({
     <View testID={testID} style={[styles.bar, { backgroundColor: theme.colors.elevation.level3 }]}>
       <Icon source="magnify" size={24} color={muted} />
       <TextInput
+        ref={inputRef}
+        autoFocus={autoFocus}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}

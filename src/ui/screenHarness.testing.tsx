@@ -26,6 +26,7 @@ import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from '../storage/vaultKeys';
 import { REFERENTIEL_SERVEUR } from '../tasks/fixtures.testing';
 import { Plafonds } from '../tasks/plafonds';
 import { Taches } from '../tasks/taches';
+import { Terminees } from '../tasks/terminees';
 import type { TaskScreenServices } from '../tasks/taskScreenServices';
 import { buildThemes } from '../theme/themes';
 import { ScreenServicesProvider } from './screenServices';
@@ -281,8 +282,9 @@ export async function taskServices(api: ScriptedApi): Promise<{ p: TestingPlatfo
   const taches = new Taches({ files: p.files, chemins: new Chemins(p.files, p.secureStore), api, clock: p.clock });
   const plafonds = new Plafonds({ api });
   await taches.charger();
-  const services = { platform: p, taches, plafonds, peopleBook, spaces, reglages, api };
-  return { p, services: built(services, [taches, peopleBook, spaces, plafonds, reglages]) };
+  const terminees = new Terminees({ api, taches, clock: p.clock });
+  const services = { platform: p, taches, terminees, plafonds, peopleBook, spaces, reglages, api };
+  return { p, services: built(services, [terminees, taches, peopleBook, spaces, plafonds, reglages]) };
 }
 
 /** The history screen's services over `api`. */
@@ -290,7 +292,9 @@ export async function historyServices(api: ScriptedApi): Promise<{ p: TestingPla
   const p = offlinePlatform();
   const peopleBook = new PeopleBook({ api });
   const history = new HistoryService({ api });
-  return { p, services: built({ platform: p, history, peopleBook }, [peopleBook, history]) };
+  const taches = new Taches({ files: p.files, chemins: new Chemins(p.files, p.secureStore), api, clock: p.clock });
+  const terminees = new Terminees({ api, taches, clock: p.clock });
+  return { p, services: built({ platform: p, history, peopleBook, terminees }, [terminees, taches, peopleBook, history]) };
 }
 
 /** The settings screen's services: the people over `api`, the session's own client on no server. */
