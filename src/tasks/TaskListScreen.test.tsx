@@ -416,7 +416,7 @@ describe('searching the list', () => {
     expect(count()).toBe(1);
     expect(screen.getByTestId('tache-2')).toBeTruthy();
     expect(screen.queryByTestId('tache-1')).toBeNull();
-    expect(screen.getAllByText(/ {2}· {2}\d+$/, { normalizer: exact }).map((h) => h.props.children)).toEqual(["Aujourd'hui  ·  1"]);
+    expect(screen.getAllByText(/ {2}· {2}\d+$/, { normalizer: exact }).map((h) => h.props.children)).toEqual(['Aujourd’hui  ·  1']);
 
     fireEvent.changeText(search(), 'garage');
     await tap(screen.getByLabelText('Personnes'));
