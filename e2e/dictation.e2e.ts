@@ -104,7 +104,7 @@ test('une dictée arrêtée est dite gardée, devient une tâche comptée partou
   await recordFromHome(page, 2);
   // Left while it records: the home says so, and leads back to it.
   await button(page, 'Retour').click();
-  const running = button(page, 'Dictée en cours : Elle continue — ouvre-la pour l’arrêter');
+  const running = page.getByRole('button', { name: 'Dictée en cours Elle continue — ouvre-la pour l’arrêter', exact: true });
   await running.waitFor();
   await screenshotBothThemes(t, page, 'accueil-dictee-en-cours');
   await running.click();
@@ -159,7 +159,7 @@ test('une dictée qui n’aboutit pas est dite sur l’accueil, qui mène aux en
   await backHome(page);
   await until('le traitement de la dictée échoue', () => (serverCaptures(t.server, personneId)[0]?.etat === 'echouee' ? true : undefined), 30_000);
 
-  const failed = button(page, `Une dictée n’a pas abouti : ${transcriptionFailureText(FAILING_REASON)}`);
+  const failed = page.getByRole('button', { name: `Une dictée n’a pas abouti ${transcriptionFailureText(FAILING_REASON)}`, exact: true });
   await failed.waitFor({ timeout: 20_000 });
   await screenshotBothThemes(t, page, 'accueil-dictee-echouee');
   await failed.click();

@@ -20,7 +20,10 @@ interface Focused {
 async function focused(page: Page): Promise<Focused> {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
-    const name = (element?.getAttribute('aria-label') ?? element?.textContent ?? '').trim();
+    // Without a label, what a reader says: the blocks of text with a blank between them, the
+    // icon font's glyphs left out.
+    const shown = (element?.innerText ?? '').replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '').replace(/\s+/g, ' ');
+    const name = (element?.getAttribute('aria-label') ?? shown).trim();
     const dialog = element?.closest('[role="dialog"]');
     return { name, layer: dialog?.getAttribute('aria-label') ?? null, inMenu: element?.closest('[role="menu"]') != null };
   });
@@ -89,7 +92,7 @@ test('au clavier seul : connexion, tâche créée par n avec une personne et une
   await expectFocus(page, 'le champ garde le focus pour un autre nom', (f) => f.name === 'Ajouter quelqu’un');
 
   // The due date: the picker holds the keyboard, offers no hidden year, and gives the focus back.
-  await tabTo(page, /^Pour quand/);
+  await tabTo(page, /^Échéance/);
   await page.keyboard.press('Enter');
   await expectFocus(page, 'le calendrier a le focus', (f) => f.layer === 'Échéance');
   const stops: Focused[] = [];
@@ -104,7 +107,7 @@ test('au clavier seul : connexion, tâche créée par n avec une personne et une
   await t.screenshot(page, 'clavier-calendrier');
   await tabTo(page, 'Enregistrer');
   await page.keyboard.press('Enter');
-  await expectFocus(page, 'le focus revient au bouton de l’échéance', (f) => /^Pour quand.*28\/\d{2}\/\d{4}/.test(f.name) && f.layer === null);
+  await expectFocus(page, 'le focus revient au bouton de l’échéance', (f) => /^Échéance.*28\/\d{2}\/\d{4}/.test(f.name) && f.layer === null);
   await tabTo(page, 'Créer la tâche');
   await page.keyboard.press('Enter');
   await page.getByText('Tâche créée.', { exact: true }).waitFor();
@@ -131,7 +134,7 @@ test('au clavier seul : connexion, tâche créée par n avec une personne et une
   await page.keyboard.press('Enter');
   await expectFocus(page, 'le menu a le focus, sur sa première entrée', (f) => f.inMenu && f.name === 'Faire évoluer');
   await page.keyboard.press('ArrowDown');
-  await expectFocus(page, 'la flèche passe à l’entrée suivante', (f) => f.inMenu && f.name === "Je m'en occupe");
+  await expectFocus(page, 'la flèche passe à l’entrée suivante', (f) => f.inMenu && f.name === 'Je m’en occupe');
   await t.screenshot(page, 'clavier-menu');
   await page.keyboard.press('Escape');
   await expectFocus(page, 'Échap ferme le menu et rend le focus à son bouton', (f) => !f.inMenu && f.name === 'Actions sur « Arroser les plantes »');
@@ -166,7 +169,7 @@ test('au clavier seul : connexion, tâche créée par n avec une personne et une
     if (stop.layer !== 'Modifications non enregistrées') throw new Error(`Tab sort du dialogue : ${JSON.stringify(stop)}`);
   }
   await screenshotBothThemes(t, page, 'clavier-dialogue');
-  await tabTo(page, 'Abandonner');
+  await tabTo(page, 'Quitter sans enregistrer');
   await page.keyboard.press('Enter');
   await page.getByText('Toutes les tâches', { exact: true }).filter({ visible: true }).waitFor();
   await page.getByText('En cours', { exact: true }).filter({ visible: true }).first().waitFor();

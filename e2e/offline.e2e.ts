@@ -62,7 +62,7 @@ test('hors ligne : l’application installable s’ouvre sans réseau, enregistr
   if (serverCaptures(t.server, personneId).length > 0) throw new Error('dictée envoyée sans réseau');
   // The home tells of it too, and leads to it.
   await backHome(page);
-  const waiting = button(page, 'Une dictée à envoyer : Elle partira dès que possible');
+  const waiting = page.getByRole('button', { name: 'Une dictée à envoyer Elle partira dès que possible', exact: true });
   await waiting.waitFor();
   await t.screenshot(page, 'hors-ligne-accueil-dictee-a-envoyer');
 
