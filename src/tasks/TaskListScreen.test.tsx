@@ -19,7 +19,8 @@ import type { TestingPlatform } from '../platform/testing';
 import { currentNotice } from '../ui/notice';
 import { itemJson, REFERENTIEL_SERVEUR } from './fixtures.testing';
 import type { Portee, TaskListParams } from './taskList';
-import { CARNET_PAS_CHARGE, TaskListScreen } from './TaskListScreen';
+import { CARNET_PAS_CHARGE } from './jeMenOccupe';
+import { TaskListScreen } from './TaskListScreen';
 import type { TaskScreenServices } from './taskScreenServices';
 import { espacesOrdinaires } from '../ui/typographie';
 

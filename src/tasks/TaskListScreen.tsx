@@ -1,17 +1,16 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem, type TextInput } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Icon, SegmentedButtons } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { Texte as Text } from '../ui/Texte';
 import { useTaskServices } from './taskScreenServices';
 import { localDateText, parseIso } from '../lib/time';
 import { useService } from '../lib/useService';
-import { moi, type Personne } from '../people/personne';
+import { moi } from '../people/personne';
 import { useResolveName } from '../people/ResolveNameSheet';
 import { orderedSpaces } from '../people/spacesService';
 import { useSemanticPalette } from '../theme/palette';
 import { useAppTheme } from '../theme/themes';
-import { showNotice, showUndoNotice } from '../ui/notice';
 import { PopupMenu } from '../ui/PopupMenu';
 import { CarteTache, type CarteTacheProps, type MenuAnchor } from './CarteTache';
 import { FAIRE_EVOLUER, JE_M_EN_OCCUPE } from './libelles';
@@ -19,7 +18,6 @@ import { texteRelatif, type Groupe } from './echeance';
 import { useFaireEvoluer } from './FaireEvoluerSheet';
 import type { Item } from './item';
 import { LigneGroupe } from './LigneGroupe';
-import type { Present, Taches } from './taches';
 import {
   axeChoisissable,
   banniereErreur,
@@ -49,9 +47,10 @@ import {
 } from './taskList';
 import { layout, ScreenColumn } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { SearchField } from '../ui/SearchField';
 import { useShortcutKey } from '../ui/shortcutKey';
-import { AUCUN_RESULTAT, filtrerSeaux, IndexRecherche, memesSeaux, preparer, RECHERCHE_TACHES } from './recherche';
+import { AUCUN_RESULTAT, filtrerSeaux, IndexRecherche, memesSeaux, preparer } from './recherche';
+import { useTaskSearch } from './useTaskSearch';
+import { jeMenOccupe } from './jeMenOccupe';
 import { TITRE_TERMINEES } from './terminees';
 import { useSteady } from './useSteady';
 
@@ -66,40 +65,11 @@ export interface TaskListScreenProps extends TaskListParams {
   openDictation?: () => void;
 }
 
-export const CARNET_PAS_CHARGE = 'Ton carnet n’est pas encore chargé';
 export const AXES: readonly { value: AxeTaches; label: string; icon: string }[] = [
   { value: 'echeance', label: 'Échéance', icon: 'calendar' },
   { value: 'personnes', label: 'Personnes', icon: 'account-multiple' },
 ];
 
-/**
- * « Je m'en occupe »: the user's own first name joins the task's people. The book is read at the
- * moment of the action, so a book that lost its own entry in the meantime says so.
- */
-export async function jeMenOccupe(
-  taches: Pick<Taches, 'prendre' | 'annulerPrise'>,
-  me: Personne | null,
-  item: Item,
-  present?: Present,
-): Promise<void> {
-  if (me === null) {
-    showNotice(CARNET_PAS_CHARGE);
-    return;
-  }
-  const refus = await taches.prendre(item, me.prenom, present);
-  if (refus !== null) {
-    showNotice(refus, { tone: 'error' });
-    return;
-  }
-  showUndoNotice(textePrise(item), () => {
-    void taches.annulerPrise(item, me.prenom).then((again) => {
-      if (again !== null) showNotice(again, { tone: 'error' });
-    });
-  });
-}
-
-/** The notice once the user took a task, which « Annuler » takes back. */
-export const textePrise = (item: Item): string => `${JE_M_EN_OCCUPE} : ${item.quoi}`;
 
 interface CardMenu {
   readonly item: Item;
@@ -126,9 +96,7 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
   const [faireEvoluer, evoluerSheet] = useFaireEvoluer(services.taches);
   const [resolveName, resolveSheets] = useResolveName(services.peopleBook);
   const mounted = useRef(true);
-  const [query, setQuery] = useState(recherche ?? '');
-  const searchInput = useRef<TextInput>(null);
-  useShortcutKey('/', () => searchInput.current?.focus());
+  const { query, field: searchField } = useTaskSearch(recherche);
 
   useEffect(() => {
     mounted.current = true;
@@ -270,16 +238,7 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
             </Text>
           </View>
         ) : null}
-        <View style={styles.search}>
-          <SearchField
-            testID="task-search"
-            placeholder={RECHERCHE_TACHES}
-            value={query}
-            onChangeText={setQuery}
-            inputRef={searchInput}
-            autoFocus={recherche !== undefined}
-          />
-        </View>
+        {searchField}
         {axes}
       </ScreenColumn>
       {list}
@@ -458,7 +417,6 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1 },
   centred: { justifyContent: 'center' },
   axes: { marginHorizontal: 16, marginTop: 12, marginBottom: 4 },
-  search: { marginHorizontal: 16, marginTop: 12 },
   empty: { textAlign: 'center', paddingTop: 64, paddingHorizontal: 24 },
   bottomSpace: { height: 96 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8, marginTop: 8, marginBottom: 8 },

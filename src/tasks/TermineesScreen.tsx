@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, SectionList, StyleSheet, View, type TextInput } from 'react-native';
+import { memo, useCallback, useEffect, useMemo } from 'react';
+import { Pressable, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { localDateText } from '../lib/time';
 import { useService } from '../lib/useService';
@@ -9,11 +9,10 @@ import { useSemanticPalette } from '../theme/palette';
 import { cardStyle, useAppTheme } from '../theme/themes';
 import { layout, ScreenColumn } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { SearchField } from '../ui/SearchField';
-import { useShortcutKey } from '../ui/shortcutKey';
 import { Texte as Text } from '../ui/Texte';
 import type { Item } from './item';
-import { AUCUN_RESULTAT, filtrerTaches, IndexRecherche, RECHERCHE_TACHES } from './recherche';
+import { AUCUN_RESULTAT, filtrerTaches, IndexRecherche } from './recherche';
+import { useTaskSearch } from './useTaskSearch';
 import { appartient, POINT_MEDIAN, resolveurDeNoms, titrePortee, type Portee } from './taskList';
 import { useTaskServices } from './taskScreenServices';
 import { AUCUNE_TERMINEE, iconeCloture, TITRE_TERMINEES } from './terminees';
@@ -70,9 +69,7 @@ export function TermineesScreen({ portee, recherche, openTask, onClose }: Termin
   const book = useService(services.peopleBook);
   const theme = useAppTheme();
   const palette = useSemanticPalette();
-  const [query, setQuery] = useState(recherche ?? '');
-  const searchInput = useRef<TextInput>(null);
-  useShortcutKey('/', () => searchInput.current?.focus());
+  const { query, field: searchField } = useTaskSearch(recherche);
 
   const charger = useCallback(() => void services.terminees.charger(), [services]);
   useEffect(() => {
@@ -108,16 +105,7 @@ export function TermineesScreen({ portee, recherche, openTask, onClose }: Termin
             </Text>
           </View>
         ) : null}
-        <View style={styles.search}>
-          <SearchField
-            testID="task-search"
-            placeholder={RECHERCHE_TACHES}
-            value={query}
-            onChangeText={setQuery}
-            inputRef={searchInput}
-            autoFocus={recherche !== undefined}
-          />
-        </View>
+        {searchField}
       </ScreenColumn>
       <SectionList
         testID="finished-list"
@@ -180,7 +168,6 @@ const styles = StyleSheet.create({
   count: { marginHorizontal: 16 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginTop: 8, padding: 12, borderRadius: 12 },
   bannerText: { flex: 1 },
-  search: { marginHorizontal: 16, marginTop: 12 },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
   day: { paddingHorizontal: 4, paddingTop: 12, paddingBottom: 6 },
   card: { borderRadius: 12, overflow: 'hidden', marginBottom: 8 },

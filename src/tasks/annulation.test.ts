@@ -1,61 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
-import { buildServer } from '../../devserver/server';
-import { Chemins } from '../storage/chemins';
 import type { JsonObject } from '../lib/json';
-import { createRealClock } from '../platform/realClock';
-import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
-import { ApiClient, type ApiClientConfig } from '../server/apiClient';
-import { Auth } from '../server/auth';
-import type { Item } from './item';
-import { closedAddress, Reseau } from './tachesHarness.testing';
-import { Taches } from './taches';
+import { tachesAgainstReferenceServer } from './tachesReference.testing';
 
 // « Annuler » against the reference server: the move back is queued behind the change it takes
 // back, online or not, and the server ends with the task and its list as they were.
-let app: FastifyInstance;
-let dataDir: string;
-let p: TestingPlatform;
-let online: ApiClientConfig;
-let offline: ApiClientConfig;
-const key = randomBytes(48);
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'pensoir-taches-ref-'));
-  app = await buildServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', dataDir, signingKey: key, webRoot: null, openAccounts: true });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const first = randomBytes(48);
-  const tables: [Uint8Array, Uint8Array] = [new Uint8Array(first), new Uint8Array(first.map((byte, i) => byte ^ key[i]))];
-  online = { baseUrl: address, clock: createRealClock(), signingTables: tables };
-  offline = { ...online, baseUrl: await closedAddress() };
-});
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  p = createTestingPlatform();
-});
-afterEach(() => p.cleanup());
-
-/** The services of one run of the application, built from what the phone holds. */
-function services(reseauEnLigne: boolean) {
-  const chemins = new Chemins(p.files, p.secureStore);
-  const auth = new Auth(p.secureStore, chemins, reseauEnLigne ? online : offline);
-  const reseau = new Reseau(ApiClient.session(online, auth), ApiClient.session(offline, auth));
-  reseau.enLigne = reseauEnLigne;
-  const taches = new Taches({ files: p.files, chemins, api: reseau, clock: createRealClock() });
-  return { auth, reseau, taches, api: ApiClient.session(online, auth) };
-}
-
-const find = (taches: Taches, quoi: string): Item => {
-  const found = taches.items.find((i) => i.quoi === quoi);
-  if (!found) throw new Error(`pas de tâche « ${quoi} »`);
-  return found;
-};
+const ref = tachesAgainstReferenceServer();
+const { services, find } = ref;
 
 
 const CREATION = { details: null, priorite: null, quand: null, qui: [], demandeur: null, nature: null, espaceId: null };

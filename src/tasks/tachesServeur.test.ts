@@ -1,62 +1,18 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { buildServer } from '../../devserver/server';
 import { Chemins } from '../storage/chemins';
 import type { JsonObject } from '../lib/json';
 import { createRealClock } from '../platform/realClock';
-import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
-import { ApiClient, type ApiClientConfig } from '../server/apiClient';
+import { ApiClient } from '../server/apiClient';
 import { Auth } from '../server/auth';
 import type { Item } from './item';
 import { FaultProxy } from '../server/faultProxy.testing';
-import { closedAddress, Reseau } from './tachesHarness.testing';
+import { tachesAgainstReferenceServer } from './tachesReference.testing';
 import { Taches } from './taches';
 
 // The store against the reference server, offline in between: the changes queued without a
 // network survive a restart and reach the server in the order they were made.
-let app: FastifyInstance;
-let dataDir: string;
-let p: TestingPlatform;
-let online: ApiClientConfig;
-let offline: ApiClientConfig;
-const key = randomBytes(48);
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'pensoir-taches-ref-'));
-  app = await buildServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', dataDir, signingKey: key, webRoot: null, openAccounts: true });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const first = randomBytes(48);
-  const tables: [Uint8Array, Uint8Array] = [new Uint8Array(first), new Uint8Array(first.map((byte, i) => byte ^ key[i]))];
-  online = { baseUrl: address, clock: createRealClock(), signingTables: tables };
-  offline = { ...online, baseUrl: await closedAddress() };
-});
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  p = createTestingPlatform();
-});
-afterEach(() => p.cleanup());
-
-/** The services of one run of the application, built from what the phone holds. */
-function services(reseauEnLigne: boolean) {
-  const chemins = new Chemins(p.files, p.secureStore);
-  const auth = new Auth(p.secureStore, chemins, reseauEnLigne ? online : offline);
-  const reseau = new Reseau(ApiClient.session(online, auth), ApiClient.session(offline, auth));
-  reseau.enLigne = reseauEnLigne;
-  const taches = new Taches({ files: p.files, chemins, api: reseau, clock: createRealClock() });
-  return { auth, reseau, taches, api: ApiClient.session(online, auth) };
-}
-
-const find = (taches: Taches, quoi: string): Item => {
-  const found = taches.items.find((i) => i.quoi === quoi);
-  if (!found) throw new Error(`pas de tâche « ${quoi} »`);
-  return found;
-};
+const ref = tachesAgainstReferenceServer();
+const { services, find } = ref;
 
 test('changes queued offline survive a restart and reach the server in order', async () => {
   const first = services(true);
@@ -111,7 +67,7 @@ test('changes queued offline survive a restart and reach the server in order', a
   second.reseau.enLigne = true;
   expect(await second.taches.rejouer(null)).toBeNull();
   expect(second.taches.file).toEqual([]);
-  expect([second.taches.avis, p.logs.filter((l) => l.includes("refusée"))]).toEqual([[], []]);
+  expect([second.taches.avis, ref.p.logs.filter((l) => l.includes("refusée"))]).toEqual([[], []]);
 
   const items = ((await second.api.get('/api/items')).data as { items: JsonObject[] }).items;
   expect(items.find((i) => i.id === fuite.id)).toMatchObject({
@@ -134,17 +90,17 @@ test('changes queued offline survive a restart and reach the server in order', a
 });
 
 test('changes whose answers were lost are sent again and applied once', async () => {
-  const proxy = await FaultProxy.start(online.baseUrl);
+  const proxy = await FaultProxy.start(ref.online().baseUrl);
   try {
-    const chemins = new Chemins(p.files, p.secureStore);
-    const auth = new Auth(p.secureStore, chemins, online);
+    const chemins = new Chemins(ref.p.files, ref.p.secureStore);
+    const auth = new Auth(ref.p.secureStore, chemins, ref.online());
     await auth.signUp('Denis', 'denis@example.test', 'motdepasse-solide');
     expect((await auth.signInWithPassword('denis@example.test', 'motdepasse-solide')).etat).toBe('ouverte');
-    const direct = ApiClient.session(online, auth);
+    const direct = ApiClient.session(ref.online(), auth);
     const creation = { details: null, priorite: null, quand: null, qui: [], demandeur: null, nature: null, espaceId: null };
     const created = (await direct.post('/api/items', { ...creation, quoi: 'Peindre' })).data as JsonObject;
-    const viaProxy = ApiClient.session({ ...online, baseUrl: proxy.url }, auth);
-    const taches = new Taches({ files: p.files, chemins, api: viaProxy, clock: createRealClock() });
+    const viaProxy = ApiClient.session({ ...ref.online(), baseUrl: proxy.url }, auth);
+    const taches = new Taches({ files: ref.p.files, chemins, api: viaProxy, clock: createRealClock() });
     await taches.charger();
     await taches.rafraichir();
 
@@ -175,7 +131,7 @@ test('what a dictation said comes with the list and stays out of the cache, whos
   await run.auth.signInWithPassword('ines@example.test', 'motdepasse-solide');
   const creation = { details: null, priorite: null, quand: null, qui: [], demandeur: null, nature: null, espaceId: null };
   const made = (await run.api.post('/api/items', { ...creation, quoi: 'Clés' })).data as { id: number };
-  const db = app.pensoir.db;
+  const db = ref.server.app.pensoir.db;
   const personneId = db.prepare('SELECT personne_id FROM comptes WHERE email = ?').pluck().get('ines@example.test');
   const at = new Date().toISOString();
   const capture = Number(
@@ -190,7 +146,7 @@ test('what a dictation said comes with the list and stays out of the cache, whos
   await run.taches.charger();
   await run.taches.rafraichir();
   expect(run.taches.dicteeDe(made.id)).toBe('Polo doit rendre les clés');
-  const cache = await p.files.readText(path.join(await new Chemins(p.files, p.secureStore).accountDirectory(), 'taches.json'));
+  const cache = await ref.p.files.readText(path.join(await new Chemins(ref.p.files, ref.p.secureStore).accountDirectory(), 'taches.json'));
   expect(cache).toContain('"Clés"');
   expect(cache).not.toContain('Polo');
 });
