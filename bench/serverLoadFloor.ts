@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { ELEMENT_SELECT } from '../devserver/elements';
-import { ITEM_SELECT, VISIBLE_TO } from '../devserver/visibleItems';
+import { ITEM_SELECT, toItemJson, VISIBLE_TO, type ItemRow } from '../devserver/visibleItems';
 
 /**
  * What serving the same three requests costs at the least: bare Fastify over the same database,
@@ -67,37 +67,15 @@ export function buildFloor(dbPath: string): FastifyInstance {
        WHERE rang > ? OR (rang > 1 AND cumul > ?))`,
   );
 
-  type Row = Record<string, unknown> & { id: number };
-  const withNames = (rows: Row[]) => {
+  // Rows become answers as the server writes them, so that both send the same JSON.
+  const withNames = (rows: ItemRow[]) => {
     const qui = new Map<number, string[]>();
     for (const { item_id, nom } of names.all(JSON.stringify(rows.map((row) => row.id))) as { item_id: number; nom: string }[]) {
       const list = qui.get(item_id);
       if (list) list.push(nom);
       else qui.set(item_id, [nom]);
     }
-    return rows.map((row) => ({
-      id: row.id,
-      nature: row.nature,
-      natureLibelle: row.nature_libelle,
-      estActionnable: row.est_actionnable !== 0,
-      espaceId: row.espace_id,
-      quoi: row.quoi,
-      details: row.details,
-      priorite: row.priorite,
-      prioriteLibelle: row.priorite_libelle,
-      prioriteOrdre: row.priorite_ordre,
-      qui: qui.get(row.id) ?? [],
-      quand: row.quand,
-      creeLe: row.cree_le,
-      statut: row.statut,
-      statutLibelle: row.statut_libelle,
-      estDelegue: row.est_delegue === 1,
-      demandeur: row.demandeur,
-      combienElements: row.combien_elements,
-      combienCoches: row.combien_coches,
-      estReussite: row.est_reussite === null ? null : row.est_reussite === 1,
-      closLe: row.clos_le,
-    }));
+    return rows.map((row) => toItemJson(row, qui.get(row.id) ?? [], null));
   };
   const who = (authorization: string | undefined): number => {
     const token = (authorization ?? '').slice('Bearer '.length);
@@ -120,7 +98,7 @@ export function buildFloor(dbPath: string): FastifyInstance {
   const app = Fastify();
   app.get('/api/items', async (request) => {
     const personneId = who(request.headers.authorization);
-    const items = withNames(activeItems.all(personneId) as Row[]);
+    const items = withNames(activeItems.all(personneId) as ItemRow[]);
     transcripts.all(JSON.stringify(items.map((item) => item.id)), personneId);
     return { items };
   });
@@ -130,14 +108,14 @@ export function buildFloor(dbPath: string): FastifyInstance {
     const elementId = Number(request.params.id);
     lookUpKey(personneId, key, 'POST', request.url);
     const { item_id: itemId } = elementItem.get(elementId) as { item_id: number };
-    withNames(visibleItem.all(personneId, itemId) as Row[]);
+    withNames(visibleItem.all(personneId, itemId) as ItemRow[]);
     element.get(elementId);
     if (request.body.coche) tick.run(new Date().toISOString(), personneId, elementId);
     else untick.run(elementId);
     return reply.type('application/json; charset=utf-8').send(answer(personneId, key, 'POST', request.url, element.get(elementId)));
   });
   const modify = db.transaction((personneId: number, itemId: number, body: Record<string, unknown>) => {
-    const [item] = withNames(visibleItem.all(personneId, itemId) as Row[]);
+    const [item] = withNames(visibleItem.all(personneId, itemId) as ItemRow[]);
     statusActive.get(item.statut);
     links.all(itemId, itemId);
     update.run(body.quoi, body.details, body.priorite, body.quand, null, null, body.nature, itemId);
@@ -154,7 +132,7 @@ export function buildFloor(dbPath: string): FastifyInstance {
     const itemId = Number(request.params.id);
     lookUpKey(personneId, key, 'PUT', request.url);
     modify(personneId, itemId, request.body);
-    const [item] = withNames(oneItem.all(itemId) as Row[]);
+    const [item] = withNames(oneItem.all(itemId) as ItemRow[]);
     return reply.type('application/json; charset=utf-8').send(answer(personneId, key, 'PUT', request.url, item));
   });
   app.addHook('onClose', async () => {

@@ -30,7 +30,7 @@ export interface ItemJson {
   closLe: string | null;
 }
 
-interface ItemRow {
+export interface ItemRow {
   id: number;
   espace_id: number;
   nature: string;
@@ -102,7 +102,7 @@ export function readItems(db: Db, condition: string, params: readonly unknown[],
   return rows.map((row) => toItemJson(row, qui.get(row.id) ?? [], viewerId));
 }
 
-function toItemJson(row: ItemRow, qui: string[], viewerId: number | null): ItemJson {
+export function toItemJson(row: ItemRow, qui: string[], viewerId: number | null): ItemJson {
   const askedByAuthor = row.demandeur === null && viewerId !== null && row.auteur_id !== null && row.auteur_id !== viewerId;
   return {
     id: row.id,
