@@ -1,0 +1,12 @@
+// Where each export of the UI kit lives, for its import rewriter: the kit's own table, plus the two
+// themes its index re-exports wholesale (a name missing here would bring back the whole index).
+const table = require('react-native-paper/lib/mappings.json');
+
+module.exports = {
+  ...table,
+  mappings: {
+    ...table.mappings,
+    MD3LightTheme: { path: 'lib/module/styles/themes/v3/LightTheme', name: 'MD3LightTheme' },
+    MD3DarkTheme: { path: 'lib/module/styles/themes/v3/DarkTheme', name: 'MD3DarkTheme' },
+  },
+};
