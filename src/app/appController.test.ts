@@ -240,7 +240,11 @@ describe('update check', () => {
     const controller = new AppController(p, deployment);
     const checks = jest.spyOn(controller.updates, 'checkForUpdate');
     controller.updateContext = context;
-    controller.scheduleUpdateCheck(() => true, (frame) => frame());
+    controller.scheduleUpdateCheck(
+      () => true,
+      (frame) => frame(),
+      (idle) => idle(),
+    );
     expect(checks).toHaveBeenCalledTimes(1);
     await checks.mock.results[0].value;
 
@@ -263,6 +267,31 @@ describe('update check', () => {
     expect(checks).toHaveBeenCalledTimes(3);
     await checks.mock.results[2].value;
     controller.dispose();
+  });
+
+  test('the check after start waits for the idle loop, and a check on return in the meantime stands for it', async () => {
+    for (const resumedBefore of [false, true]) {
+      const controller = new AppController(p, deployment);
+      const checks = jest.spyOn(controller.updates, 'checkForUpdate');
+      controller.updateContext = context;
+      const idle: (() => void)[] = [];
+      controller.scheduleUpdateCheck(
+        () => true,
+        (frame) => frame(),
+        (run) => idle.push(run),
+      );
+      expect(checks).not.toHaveBeenCalled();
+      expect(idle).toHaveLength(1);
+      if (resumedBefore) {
+        p.lifecycle.emit('resumed');
+        expect(checks).toHaveBeenCalledTimes(1);
+        await checks.mock.results[0].value;
+      }
+      idle[0]();
+      expect(checks).toHaveBeenCalledTimes(1);
+      await checks.mock.results[0].value;
+      controller.dispose();
+    }
   });
 
   test('without its dialogs or the navigator nothing runs on return', async () => {

@@ -1,4 +1,5 @@
 import { errorText, log } from '../lib/log';
+import { whenLoopIdle } from '../lib/loopIdle';
 import type { LifecycleState, Platform } from '../platform/ports';
 import { AppServices } from './appServices';
 import { afterFirstFrame, UpdateCheck, type UpdateContext } from '../update/updateCheck';
@@ -175,12 +176,22 @@ export class AppController {
    * The automatic update check after the first frame, once the navigator is there (the root
    * calls this when it has made its navigator); `navigatorReady` also serves the checks on resume.
    */
-  scheduleUpdateCheck(navigatorReady: () => boolean, nextFrame: (callback: () => void) => void = requestFrame): void {
+  scheduleUpdateCheck(
+    navigatorReady: () => boolean,
+    nextFrame: (callback: () => void) => void = requestFrame,
+    idle: (run: () => void) => void = whenLoopIdle,
+  ): void {
     this.navigatorReady = navigatorReady;
     afterFirstFrame({
       nextFrame,
       find: () => this.updateDialogs(),
-      run: (context) => void this.updates.checkForUpdate(context),
+      // Its request and its answer wait until the first screen is drawn and usable: nobody waits
+      // for them, and a first visit on a slow phone is long enough already. A check on return to
+      // the foreground in the meantime has done this start's.
+      run: (context) =>
+        idle(() => {
+          if (this.mounted && this.updates.lastAutomaticCheck === null) void this.updates.checkForUpdate(context);
+        }),
       alive: () => this.mounted,
     });
   }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { whenLoopIdle } from '../lib/loopIdle';
 import type { Auth } from './auth';
 import { SignInForm } from './SignInForm';
 import type { Provider, SsoService } from './sso';
@@ -23,8 +24,12 @@ export function SignInScreen({ auth, onSuccess, sso }: SignInScreenProps) {
   useEffect(() => {
     if (!sso) return undefined;
     let shown = true;
-    void sso.listProviders().then((list) => {
-      if (shown) setProviders(list);
+    // The form is usable without the providers: their signed request waits until it is drawn.
+    whenLoopIdle(() => {
+      if (!shown) return;
+      void sso.listProviders().then((list) => {
+        if (shown) setProviders(list);
+      });
     });
     return () => {
       shown = false;
