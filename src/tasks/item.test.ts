@@ -135,10 +135,10 @@ describe('laying the queue over the tasks', () => {
     expect(laid[0]).toBe(items[0]);
   });
 
-  test('a task listed twice counts once, at its first place and in its last version', () => {
-    const items = [item({ id: 1, quoi: 'avant' }), item({ id: 2 }), item({ id: 1, quoi: 'après' })];
+  test.each([1, -4, 10 ** 12])('a task listed twice, of id %p, counts once, at its first place and in its last version', (id) => {
+    const items = [item({ id, quoi: 'avant' }), item({ id: 2 }), item({ id, quoi: 'après' })];
     const laid = appliquerFile(items, [transition(2, 'attente')], referentiel);
-    expect(laid.map((t) => [t.id, t.quoi, t.statut])).toEqual([[1, 'après', 'ouvert'], [2, 'Appeler le plombier', 'attente']]);
+    expect(laid.map((t) => [t.id, t.quoi, t.statut])).toEqual([[id, 'après', 'ouvert'], [2, 'Appeler le plombier', 'attente']]);
   });
 });
 
