@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { captureId, type Capture, type CaptureStatus } from '../capture/capture';
@@ -20,6 +21,8 @@ beforeEach(() => {
 afterEach(() => p.cleanup());
 
 const created = new Date('2024-05-01T12:00:00.000Z');
+// The digest of what `leave` writes: `bytes` bytes of 1.
+const digestOf = (bytes: number) => createHash('md5').update(Buffer.alloc(bytes, 1)).digest('hex');
 
 interface Left {
   status: CaptureStatus;
@@ -69,13 +72,13 @@ describe('boot recovery', () => {
     [
       'recording, 2 000 bytes',
       { status: 'recording', audioBytes: 2000, modifiedAfterMs: 12_345 },
-      { status: 'pending', durationMs: 12_345, lastError: 'récupérée après arrêt inattendu' },
+      { status: 'pending', durationMs: 12_345, lastError: 'récupérée après arrêt inattendu', md5: digestOf(2000) },
       ['[boot] 1 capture(s) récupérée(s) après arrêt inattendu'],
     ],
     [
       'recording, modified before it was created',
       { status: 'recording', audioBytes: 2000, modifiedAfterMs: -5000 },
-      { status: 'pending', durationMs: null, lastError: 'récupérée après arrêt inattendu' },
+      { status: 'pending', durationMs: null, lastError: 'récupérée après arrêt inattendu', md5: digestOf(2000) },
       ['[boot] 1 capture(s) récupérée(s) après arrêt inattendu'],
     ],
     [

@@ -1,3 +1,5 @@
+import { finishedDigest } from '../capture/audioFile';
+import { digestField } from '../capture/capture';
 import type { CaptureStore } from '../capture/captureStore';
 import { log } from '../lib/log';
 import type { Files, RecordingLocks } from '../platform/ports';
@@ -43,6 +45,8 @@ export async function recoverCaptures({ mic, captures, files, locks, startSync }
           durationMs: duration >= 0 ? Math.round(duration) : null,
           status: 'pending',
           lastError: SALVAGED_REMARK,
+          // Nothing writes to the file any more: its digest is taken now, once, as at a stop.
+          ...digestField(await finishedDigest(files, capture.audioPath, 'boot')),
         });
         salvaged += 1;
       });

@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { errorText, log } from '../lib/log';
 import type { Files } from '../platform/ports';
 
 /** Bytes read at a time to digest an audio file: memory stays bounded by one chunk. */
@@ -37,4 +38,18 @@ export async function fileMd5(files: Files, path: string, chunkBytes = DIGEST_CH
   const digest = md5.create();
   for await (const chunk of files.readChunks(path, chunkBytes)) digest.update(chunk);
   return bytesToHex(digest.digest());
+}
+
+/**
+ * The digest of a recording just finalised, to keep in its sidecar: the file is never written
+ * again, so the upload can send it without reading the whole file first. None when the file cannot
+ * be read now; the upload then computes it, as for a sidecar older than kept digests.
+ */
+export async function finishedDigest(files: Files, path: string, tag: string): Promise<string | null> {
+  try {
+    return await fileMd5(files, path);
+  } catch (error) {
+    log(tag, `empreinte non calculée, elle le sera à l’envoi : ${errorText(error)}`);
+    return null;
+  }
 }

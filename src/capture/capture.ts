@@ -32,6 +32,12 @@ export interface Capture {
    * Optional so that records built before authors existed still type.
    */
   readonly author?: CaptureAuthor | null;
+  /**
+   * The MD5 digest of the finished audio file, 32 lowercase hexadecimal digits, taken once when the
+   * recording was finalised so that an upload need not read the whole file again before sending
+   * it. None for a capture still recording and for sidecars older than it: the upload computes it.
+   */
+  readonly md5?: string | null;
 }
 
 /** Who recorded a capture: the account's person id, and its first name when it was known. */
@@ -95,11 +101,31 @@ export function readCapture(decoded: unknown): Capture {
     route: optionalObject(obj, 'route'),
     // Left out rather than null when nobody recorded it signed in: records built before authors compare equal.
     ...authorField(readAuthor(obj)),
+    ...digestField(readDigest(obj.md5)),
   };
 }
 
 export function authorField(author: CaptureAuthor | null): { author?: CaptureAuthor } {
   return author === null ? {} : { author };
+}
+
+const DIGEST = /^[0-9a-f]{32}$/;
+
+/**
+ * The stored digest, or none. Anything but a digest's form reads as none rather than making the
+ * sidecar unreadable: a damaged digest only costs reading the file again at the upload.
+ */
+function readDigest(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const digest = value.toLowerCase();
+  return DIGEST.test(digest) ? digest : null;
+}
+
+/** The stored digest of a capture, none when it has none (never finalised, or an older sidecar). */
+export const digestOf = (capture: Pick<Capture, 'md5'>): string | null => capture.md5 ?? null;
+
+export function digestField(md5: string | null): { md5?: string } {
+  return md5 === null ? {} : { md5 };
 }
 
 /** The sidecar text, keys in their documented order. */
@@ -114,5 +140,6 @@ export function writeCapture(capture: Capture): string {
     lastError: capture.lastError,
     route: capture.route,
     author: authorOf(capture),
+    md5: digestOf(capture),
   });
 }

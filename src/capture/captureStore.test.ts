@@ -52,8 +52,8 @@ describe('identifier', () => {
 describe('sidecar format', () => {
   test('keys in their order, local created-at, nulls for what is absent', () => {
     const text = writeCapture(capture('2024-05-01T12:34:56.789Z', { durationMs: 61_500 }));
-    expect(Object.keys(JSON.parse(text))).toEqual(['id', 'audioPath', 'createdAt', 'durationMs', 'status', 'attempts', 'lastError', 'route', 'author']);
-    expect(JSON.parse(text)).toMatchObject({ createdAt: '2024-05-01T14:34:56.789', durationMs: 61500, lastError: null, route: null, author: null });
+    expect(Object.keys(JSON.parse(text))).toEqual(['id', 'audioPath', 'createdAt', 'durationMs', 'status', 'attempts', 'lastError', 'route', 'author', 'md5']);
+    expect(JSON.parse(text)).toMatchObject({ createdAt: '2024-05-01T14:34:56.789', durationMs: 61500, lastError: null, route: null, author: null, md5: null });
   });
 
   test('the author is written and read back; a sidecar from before authors has none', () => {
@@ -62,6 +62,19 @@ describe('sidecar format', () => {
     const older = { id: '2024-05-01T12-00-00.000Z', audioPath: '/c/x.opus', createdAt: '2024-05-01T14:00:00.000', status: 'pending' };
     expect(readCapture(older).author).toBeUndefined();
     expect(readCapture({ ...older, author: { id: 3 } }).author).toEqual({ id: 3, prenom: null });
+  });
+
+  test('the digest kept at the end of the recording is written and read back; older or damaged ones read as none', () => {
+    const md5 = '0123456789abcdef0123456789abcdef';
+    expect(readCapture(JSON.parse(writeCapture(capture('2024-05-01T12:00:00Z', { md5 })))).md5).toBe(md5);
+    const older = { id: 'x', audioPath: '/c/x.opus', createdAt: '2024-05-01T14:00:00.000', status: 'pending' };
+    const read = readCapture(older);
+    expect(read.md5).toBeUndefined();
+    // A record without a digest compares equal to one written and read back.
+    expect(readCapture(JSON.parse(writeCapture(read)))).toEqual(read);
+    expect(readCapture({ ...older, md5: md5.toUpperCase() }).md5).toBe(md5);
+    // Whatever the key holds, the capture stays readable; the upload then takes the digest from the file.
+    for (const damaged of [null, 3, 'abc', `${md5}0`, { md5 }]) expect(readCapture({ ...older, md5: damaged }).md5).toBeUndefined();
   });
 
   test('new identifiers are random: none repeats, and each is a file name the server takes', () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { settle, type TestingPlatform } from '../platform/testing';
@@ -22,7 +23,9 @@ describe('start and stop', () => {
 
     await p.clock.advance(3 * SECOND + 500);
     const stopped = await recorder.stop();
-    expect(stopped).toEqual({ ...started, status: 'pending', durationMs: 3500 });
+    // The finished file's digest is kept, for the upload to send without reading the file first.
+    const md5 = createHash('md5').update(await fs.readFile(started!.audioPath)).digest('hex');
+    expect(stopped).toEqual({ ...started, status: 'pending', durationMs: 3500, md5 });
     expect(await store.list()).toEqual([stopped]);
     expect(recorder).toMatchObject({ busy: false, serviceActive: false, currentCapture: null });
     expect(busy).toEqual([true, true, false]);

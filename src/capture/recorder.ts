@@ -4,7 +4,8 @@ import { errorText, log } from '../lib/log';
 import { Observable, ObservableValue } from '../lib/observable';
 import type { AudioRecorder, AudioRecorders, Clock, Files, RecordingLocks } from '../platform/ports';
 import { ProcessRecordingLocks } from '../platform/processRecordingLocks';
-import { authorField, newCaptureId, type Capture, type CaptureAuthor } from './capture';
+import { finishedDigest } from './audioFile';
+import { authorField, digestField, newCaptureId, type Capture, type CaptureAuthor } from './capture';
 import type { CaptureStore } from './captureStore';
 import { RECORDING_SETTINGS } from './recordingSettings';
 import { RecordingWatch, runTimer } from './recordingWatch';
@@ -231,6 +232,8 @@ export class Recorder extends Observable {
       } else {
         capture = { ...capture, durationMs, status: 'pending', lastError: silentRemark(durationMs, size) ?? capture.lastError };
       }
+      // Taken before the capture becomes uploadable, so that no upload reads the file for it.
+      capture = { ...capture, ...digestField(await finishedDigest(this.files, capture.audioPath, 'Recorder')) };
       await this.save(capture);
       return capture;
     } finally {

@@ -274,6 +274,52 @@ describe('the upload request', () => {
     expect(audioPart?.headers).toContain('Content-Type: application/octet-stream');
   });
 
+  describe('the digest kept since the end of the recording', () => {
+    const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
+    const sentDigests = () => posts().map((upload) => multipartParts(upload).find((part) => part.name === 'md5')?.content.toString());
+
+    test('is sent as it is, without reading the file for it', async () => {
+      const audio = randomBytes(5000);
+      const capture = await addCapture('2024-05-01T12:00:00Z', { md5: md5(audio) }, audio);
+      const reads = jest.spyOn(p.files, 'readChunks');
+      await makeSync().runCycle();
+      expect(reads).not.toHaveBeenCalled();
+      expect(sentDigests()).toEqual([md5(audio)]);
+      expect(await reread(capture)).toMatchObject({ status: 'sent', md5: md5(audio) });
+    });
+
+    test.each<[string, StubAnswer[], Partial<Capture>]>([
+      ['the file’s own digest is accepted', [{ status: 422, body: 'empreinte' }, { status: 201, body: { id: 'ok' } }], { status: 'sent', lastError: null }],
+      ['refused again, it fails as any refusal, audio kept', [{ status: 422, body: 'empreinte' }, { status: 422, body: 'encore' }], { status: 'failed', lastError: 'HTTP 422: encore' }],
+    ])('that no longer matches the file is taken from the file once, sent once more: %s', async (_name, answers, expected) => {
+      const audio = randomBytes(5000);
+      const capture = await addCapture('2024-05-01T12:00:00Z', { md5: md5(randomBytes(10)) }, audio);
+      const queue = [...answers];
+      stub.answer = (request) => (request.method === 'GET' ? PROGRESS_EMPTY : (queue.shift() ?? { status: 500, body: null }));
+      await makeSync().runCycle();
+      expect(sentDigests()).toEqual([capture.md5, md5(audio)]);
+      expect(await reread(capture)).toMatchObject(expected);
+      expect(await fs.readFile(capture.audioPath)).toEqual(audio);
+      expect(p.logs).toContain(`[Sync] empreinte gardée de ${capture.id} différente du fichier, nouvel envoi`);
+    });
+
+    test('that matches the file is not sent twice for a refusal of another cause', async () => {
+      const audio = randomBytes(5000);
+      const capture = await addCapture('2024-05-01T12:00:00Z', { md5: md5(audio) }, audio);
+      stub.answer = (request) => (request.method === 'GET' ? PROGRESS_EMPTY : { status: 413, body: 'trop gros' });
+      await makeSync().runCycle();
+      expect(sentDigests()).toEqual([md5(audio)]);
+      expect(await reread(capture)).toMatchObject({ status: 'failed', lastError: 'HTTP 413: trop gros' });
+    });
+
+    test('absent, as in sidecars from before it was kept, is computed from the file', async () => {
+      const audio = randomBytes(5000);
+      await addCapture('2024-05-01T12:00:00Z', {}, audio);
+      await makeSync().runCycle();
+      expect(sentDigests()).toEqual([md5(audio)]);
+    });
+  });
+
   test.each([7, 4096, 1 << 20])('the progressive digest by chunks of %p bytes is the digest of the whole file', async (chunk) => {
     const bytes = randomBytes(10_000);
     const file = path.join(dir, 'digest.bin');

@@ -1,9 +1,10 @@
+import { log } from '../lib/log';
 import { utcIso } from '../lib/time';
 import type { Files } from '../platform/ports';
 import { IDEMPOTENCY_KEY_HEADER, type ApiClient, type MultipartBody } from '../server/apiClient';
 import { ApiFailure, signatureRefusal } from '../server/apiFailure';
 import { contentTypeFor, extensionOf, fileMd5 } from './audioFile';
-import type { Capture } from './capture';
+import { digestOf, type Capture } from './capture';
 
 export const CAPTURE_SOURCE = 'car';
 
@@ -64,6 +65,12 @@ function localZone(): string | null {
 /**
  * Sends one capture. Returns whether the server accepted it; raises `UploadRejected` for a final
  * refusal and lets every other failure through unchanged.
+ *
+ * The digest kept since the end of the recording is sent as it is: the file is never written again
+ * after that, and reading it whole before sending would hold the upload up by the pure-JS digest of
+ * the whole file. Should the file have changed all the same, the server refuses a digest that is
+ * not the audio's; the digest is then taken from the file once, and the capture sent once more
+ * only if it differs, so a refusal for another reason is never sent twice.
  */
 export async function uploadCapture(
   api: Pick<ApiClient, 'post'>,
@@ -72,7 +79,26 @@ export async function uploadCapture(
   /** Checked just before the request leaves: false when the session is no longer the author's. */
   stillSendable: () => boolean = () => true,
 ): Promise<UploadOutcome> {
-  const digest = await fileMd5(files, capture.audioPath);
+  const stored = digestOf(capture);
+  if (stored === null) return sendCapture(api, files, capture, await fileMd5(files, capture.audioPath), stillSendable);
+  try {
+    return await sendCapture(api, files, capture, stored, stillSendable);
+  } catch (error) {
+    if (!(error instanceof UploadRejected)) throw error;
+    const digest = await fileMd5(files, capture.audioPath);
+    if (digest === stored) throw error;
+    log('Sync', `empreinte gardée de ${capture.id} différente du fichier, nouvel envoi`);
+    return sendCapture(api, files, capture, digest, stillSendable);
+  }
+}
+
+async function sendCapture(
+  api: Pick<ApiClient, 'post'>,
+  files: Files,
+  capture: Capture,
+  digest: string,
+  stillSendable: () => boolean,
+): Promise<UploadOutcome> {
   const stat = await files.stat(capture.audioPath);
   if (stat === null) throw new Error(`fichier audio disparu: ${capture.audioPath}`);
   const extension = extensionOf(capture.audioPath);

@@ -62,6 +62,62 @@ export function appliquer(mutation: Mutation, task: Item, referentiel: Referenti
  */
 export function appliquerFile(items: readonly Item[], file: readonly Mutation[], referentiel: Referentiel): readonly Item[] {
   if (file.length === 0) return items;
+  // A queue touches a few of the thousands of tasks: only those are looked up and rebuilt.
+  const queued = new Set<number>();
+  for (const mutation of file) queued.add(mutation.itemId);
+  // A task listed twice counts once, at its first place and in its last version: rare enough to
+  // be left to the reading by id.
+  if (hasRepeatedId(items)) return appliquerParId(items, file, referentiel);
+  const changed = new Map<number, Item>();
+  for (const item of items) if (queued.has(item.id)) changed.set(item.id, item);
+  for (const mutation of file) {
+    const task = changed.get(mutation.itemId);
+    if (task) changed.set(mutation.itemId, appliquer(mutation, task, referentiel));
+  }
+  // A handful of statuses between thousands of tasks: each is looked up once.
+  const actifs = new Map<string, boolean>();
+  const kept: Item[] = [];
+  for (const item of items) {
+    const task = changed.get(item.id) ?? item;
+    let actif = actifs.get(task.statut);
+    if (actif === undefined) {
+      actif = estStatutActif(referentiel, task.statut);
+      actifs.set(task.statut, actif);
+    }
+    if (actif) kept.push(task);
+  }
+  return kept;
+}
+
+/**
+ * Whether two tasks of the list share an id. The server's ids run from 1 up, so a table of flags
+ * indexed by id usually serves, outside the collected heap; a set takes the others.
+ */
+function hasRepeatedId(items: readonly Item[]): boolean {
+  let largest = 0;
+  for (const item of items) {
+    if (item.id < 0) return hasRepeatedIdInSet(items);
+    if (item.id > largest) largest = item.id;
+  }
+  if (largest > 8 * items.length + 1024) return hasRepeatedIdInSet(items);
+  const seen = new Uint8Array(largest + 1);
+  for (const item of items) {
+    if (seen[item.id] === 1) return true;
+    seen[item.id] = 1;
+  }
+  return false;
+}
+
+function hasRepeatedIdInSet(items: readonly Item[]): boolean {
+  const seen = new Set<number>();
+  for (const item of items) {
+    if (seen.has(item.id)) return true;
+    seen.add(item.id);
+  }
+  return false;
+}
+
+function appliquerParId(items: readonly Item[], file: readonly Mutation[], referentiel: Referentiel): readonly Item[] {
   const byId = new Map<number, Item>();
   for (const item of items) byId.set(item.id, item);
   for (const mutation of file) {

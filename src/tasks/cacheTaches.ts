@@ -7,7 +7,7 @@ import { ApiFailure } from '../server/apiFailure';
 import type { AccountQueue } from './accountQueue';
 import { readElement, writeElement, type Element } from './element';
 import type { EtatTaches } from './etatTaches';
-import { readItem, writeItem, type Item } from './item';
+import { readItems, writeItem, type Item } from './item';
 import { present, requireWholeValue } from './jsonLenient';
 import { ListesElements } from './listesElements';
 import { readReferentiel, referentielFromServer, writeReferentiel } from './referentiel';
@@ -145,7 +145,7 @@ export class CacheTaches {
   /** Each member replaces its part of the state as soon as it is read, so a later failure keeps what came before. */
   private readCache(cache: JsonObject): void {
     const etat = this.etat;
-    etat.itemsState = (optionalArray(cache, 'taches') ?? []).map(readItem);
+    etat.itemsState = readItems(optionalArray(cache, 'taches') ?? []);
     etat.majLeState = typeof cache.majLe === 'string' ? parseIso(cache.majLe) : null;
 
     const elements = new ListesElements();
@@ -187,7 +187,7 @@ export class CacheTaches {
     // Asked for by the previous account: its list must not land in the new one's.
     if (compte !== etat.compte || etat.heldBack) return;
     const body = asObject(answer.data, 'réponse de /api/items');
-    const items = (optionalArray(body, 'items') ?? []).map(readItem);
+    const items = readItems(optionalArray(body, 'items') ?? []);
     const kept = new Set(items.map((item) => item.id));
     for (const item of etat.itemsState) {
       if (!kept.has(item.id) && etat.file.some((m) => m.itemId === item.id)) etat.titresPartis.set(item.id, item.quoi);
@@ -268,7 +268,7 @@ export class CacheTaches {
       const cache = asObject(JSON.parse(await etat.files.readText(path)), 'cache');
       const majLe = typeof cache.majLe === 'string' ? parseIso(cache.majLe) : null;
       if (majLe !== null && (etat.majLeState === null || majLe.getTime() > etat.majLeState.getTime())) {
-        etat.itemsState = (optionalArray(cache, 'taches') ?? []).map(readItem);
+        etat.itemsState = readItems(optionalArray(cache, 'taches') ?? []);
         etat.majLeState = majLe;
         etat.appliquerFile();
       }

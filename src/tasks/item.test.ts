@@ -1,5 +1,8 @@
-import { copieModifiee, readItem, writeItem } from './item';
-import { item, itemJson } from './fixtures.testing';
+import { appliquerFile } from './appliquer';
+import type { Mutation } from './mutation';
+import { copieModifiee, readItem, readItems, writeItem } from './item';
+import { referentielFromServer } from './referentiel';
+import { item, itemJson, REFERENTIEL_SERVEUR } from './fixtures.testing';
 
 const ITEM_KEYS = [
   'id', 'nature', 'natureLibelle', 'estActionnable', 'espaceId', 'quoi', 'details', 'priorite', 'prioriteLibelle',
@@ -95,6 +98,47 @@ describe('reading a task', () => {
 
   test('a task that is not an object is refused', () => {
     expect(() => readItem([1])).toThrow();
+  });
+});
+
+describe('reading a list of tasks', () => {
+  test('each task reads as alone, the tasks due the same day sharing one date', () => {
+    const list = [
+      itemJson({ id: 1, quand: '2024-05-03' }),
+      itemJson({ id: 2, quand: '2024-05-03' }),
+      itemJson({ id: 3, quand: '2024-05-03T18:30:00' }),
+      itemJson({ id: 4, quand: null }),
+      itemJson({ id: 5, quand: '2024-05-04' }),
+    ];
+    const items = readItems(list);
+    expect(items).toEqual(list.map((entry) => readItem(entry)));
+    expect(items[1].quand).toBe(items[0].quand);
+    expect(items[4].quand).toEqual(new Date(2024, 4, 4));
+  });
+
+  test('a day that does not exist refuses the list as it refuses the task, however often it comes', () => {
+    const bad = itemJson({ quand: '2024-02-30' });
+    expect(() => readItems([itemJson({ quand: '2024-02-29' }), bad, bad])).toThrow(/quand/);
+  });
+});
+
+describe('laying the queue over the tasks', () => {
+  const referentiel = referentielFromServer(REFERENTIEL_SERVEUR.statuts, REFERENTIEL_SERVEUR.transitions, REFERENTIEL_SERVEUR.familles, REFERENTIEL_SERVEUR.priorites);
+  const transition = (itemId: number, vers: string): Mutation => ({
+    id: `${itemId}-${vers}`, itemId, elementId: null, type: 'transition', charge: { vers }, creeLe: new Date(), tentatives: 0, derniereErreur: null,
+  });
+
+  test('only the queued tasks change; those no longer active leave, the others keep their order', () => {
+    const items = [1, 2, 3, 4].map((id) => item({ id, quoi: `t${id}` }));
+    const laid = appliquerFile(items, [transition(3, 'attente'), transition(2, 'fait'), transition(9, 'fait')], referentiel);
+    expect(laid.map((t) => [t.id, t.statut])).toEqual([[1, 'ouvert'], [3, 'attente'], [4, 'ouvert']]);
+    expect(laid[0]).toBe(items[0]);
+  });
+
+  test.each([1, -4, 10 ** 12])('a task listed twice, of id %p, counts once, at its first place and in its last version', (id) => {
+    const items = [item({ id, quoi: 'avant' }), item({ id: 2 }), item({ id, quoi: 'après' })];
+    const laid = appliquerFile(items, [transition(2, 'attente')], referentiel);
+    expect(laid.map((t) => [t.id, t.quoi, t.statut])).toEqual([[id, 'après', 'ouvert'], [2, 'Appeler le plombier', 'attente']]);
   });
 });
 

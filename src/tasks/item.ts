@@ -44,6 +44,24 @@ export interface Item {
  * id is refused rather than truncated onto another task's.
  */
 export function readItem(decoded: unknown): Item {
+  return readItemWith(decoded, null);
+}
+
+/**
+ * Reads a list of tasks as `readItem` reads each one. The tasks of a list share a few due days
+ * between thousands of them, and a date is among the largest things a task holds, longest to
+ * make and to keep: each due day of the list is made once and shared by the tasks due that day,
+ * which change it no more than any field of theirs. Made afresh for each list, so that a day
+ * always follows the phone's time zone of the moment.
+ */
+export function readItems(list: readonly unknown[]): Item[] {
+  const days = new Map<string, Date | null>();
+  const items: Item[] = new Array<Item>(list.length);
+  for (let i = 0; i < list.length; i += 1) items[i] = readItemWith(list[i], days);
+  return items;
+}
+
+function readItemWith(decoded: unknown, days: Map<string, Date | null> | null): Item {
   const obj = isJsonObject(decoded) ? decoded : asObject(decoded, 'tâche');
   return {
     id: Number.isInteger(obj.id) ? (obj.id as number) : requireIntValue(obj.id, 'id'),
@@ -57,7 +75,7 @@ export function readItem(decoded: unknown): Item {
     prioriteLibelle: text(obj.prioriteLibelle, 'prioriteLibelle'),
     prioriteOrdre: whole(obj.prioriteOrdre, 'prioriteOrdre'),
     qui: names(obj.qui),
-    quand: dueDayOf(obj.quand),
+    quand: typeof obj.quand === 'string' && obj.quand.length === 10 && days !== null ? sharedDay(obj.quand, days) : dueDayOf(obj.quand),
     creeLe: (typeof obj.creeLe === 'string' ? parseIso(obj.creeLe) : null) ?? requireTimestampValue(obj.creeLe, 'creeLe'),
     statut: text(obj.statut, 'statut'),
     statutLibelle: text(obj.statutLibelle, 'statutLibelle'),
@@ -108,6 +126,15 @@ function dueDayOf(value: unknown): Date | null {
   if (value === null) return null;
   const date = (typeof value === 'string' ? parseIso(value) : null) ?? optionalTimestampValue(value, 'quand');
   return typeof value === 'string' && value.length === 10 ? date : dueDay(date);
+}
+
+function sharedDay(text: string, days: Map<string, Date | null>): Date | null {
+  let day = days.get(text);
+  if (day === undefined) {
+    day = dueDayOf(text);
+    days.set(text, day);
+  }
+  return day;
 }
 
 /** A due date from its text (YYYY-MM-DD, or any ISO-8601 text); none when it is no date. */

@@ -16,6 +16,16 @@ class ListeLue {
  */
 export class ListesElements implements ReadonlyMap<number, readonly Element[]> {
   private readonly lists = new Map<number, readonly Element[] | ListeLue>();
+  /**
+   * The cache's lists checked but not indexed yet, in the cache's order: their task ids, entries
+   * and smallest ids side by side. A load gives thousands of them, and nothing asks for one until a
+   * task is opened or the cache written again; they are indexed at the first question.
+   */
+  private readonly waitingIds: number[] = [];
+  private readonly waitingEntries: (readonly unknown[])[] = [];
+  private readonly waitingSmallest: number[] = [];
+  /** Whether a waiting list holds an entry made on this phone (a negative id). */
+  private waitingNegative = false;
 
   /**
    * Reads a list of the cache's entries without building them; fails as `readElement` would on
@@ -23,15 +33,34 @@ export class ListesElements implements ReadonlyMap<number, readonly Element[]> {
    */
   setFromCache(taskId: number, entries: readonly unknown[]): void {
     const smallestId = checkElements(entries);
-    this.lists.set(taskId, entries.length === 0 ? [] : new ListeLue(entries, smallestId));
+    this.waitingIds.push(taskId);
+    this.waitingEntries.push(entries);
+    this.waitingSmallest.push(smallestId);
+    if (smallestId < 0) this.waitingNegative = true;
+  }
+
+  /** The waiting lists into the index, in their order: a later list of a task replaces an earlier one. */
+  private index(): void {
+    const count = this.waitingIds.length;
+    if (count === 0) return;
+    for (let i = 0; i < count; i += 1) {
+      const entries = this.waitingEntries[i];
+      this.lists.set(this.waitingIds[i], entries.length === 0 ? [] : new ListeLue(entries, this.waitingSmallest[i]));
+    }
+    this.waitingIds.length = 0;
+    this.waitingEntries.length = 0;
+    this.waitingSmallest.length = 0;
+    this.waitingNegative = false;
   }
 
   set(taskId: number, liste: readonly Element[]): this {
+    this.index();
     this.lists.set(taskId, liste);
     return this;
   }
 
   get(taskId: number): readonly Element[] | undefined {
+    this.index();
     const held = this.lists.get(taskId);
     return held instanceof ListeLue ? this.build(taskId, held) : held;
   }
@@ -43,15 +72,20 @@ export class ListesElements implements ReadonlyMap<number, readonly Element[]> {
   }
 
   has(taskId: number): boolean {
+    this.index();
     return this.lists.has(taskId);
   }
 
   get size(): number {
+    this.index();
     return this.lists.size;
   }
 
   /** The smallest entry id of all the lists, or 0 when none is below it; no list is built for it. */
   smallestId(): number {
+    // Waiting lists without a negative id count for 0 whichever of them a later one replaces; the
+    // others are indexed first, so that a replaced list's ids never count.
+    if (this.waitingNegative) this.index();
     let smallest = 0;
     for (const held of this.lists.values()) {
       if (held instanceof ListeLue) smallest = Math.min(smallest, held.smallestId);
@@ -61,10 +95,12 @@ export class ListesElements implements ReadonlyMap<number, readonly Element[]> {
   }
 
   *entries(): MapIterator<[number, readonly Element[]]> {
+    this.index();
     for (const [taskId, held] of this.lists) yield [taskId, held instanceof ListeLue ? this.build(taskId, held) : held];
   }
 
   *keys(): MapIterator<number> {
+    this.index();
     yield* this.lists.keys();
   }
 
