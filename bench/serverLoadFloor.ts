@@ -98,7 +98,7 @@ export function buildFloor(dbPath: string): FastifyInstance {
   const app = Fastify();
   app.get('/api/items', async (request) => {
     const personneId = who(request.headers.authorization);
-    const items = withNames(activeItems.all(personneId) as ItemRow[]);
+    const items = withNames(activeItems.all(personneId, personneId) as ItemRow[]);
     transcripts.all(JSON.stringify(items.map((item) => item.id)), personneId);
     return { items };
   });
@@ -108,14 +108,14 @@ export function buildFloor(dbPath: string): FastifyInstance {
     const elementId = Number(request.params.id);
     lookUpKey(personneId, key, 'POST', request.url);
     const { item_id: itemId } = elementItem.get(elementId) as { item_id: number };
-    withNames(visibleItem.all(personneId, itemId) as ItemRow[]);
+    withNames(visibleItem.all(personneId, personneId, itemId) as ItemRow[]);
     element.get(elementId);
     if (request.body.coche) tick.run(new Date().toISOString(), personneId, elementId);
     else untick.run(elementId);
     return reply.type('application/json; charset=utf-8').send(answer(personneId, key, 'POST', request.url, element.get(elementId)));
   });
   const modify = db.transaction((personneId: number, itemId: number, body: Record<string, unknown>) => {
-    const [item] = withNames(visibleItem.all(personneId, itemId) as ItemRow[]);
+    const [item] = withNames(visibleItem.all(personneId, personneId, itemId) as ItemRow[]);
     statusActive.get(item.statut);
     links.all(itemId, itemId);
     update.run(body.quoi, body.details, body.priorite, body.quand, null, null, body.nature, itemId);

@@ -85,7 +85,7 @@ export function historyFor(db: Db, callerId: number, query: HistoryQuery): ItemJ
   const closedInWindow = `${VISIBLE_TO} AND i.clos_le IS NOT NULL AND i.clos_le >= ? AND i.clos_le < ?`;
   const items =
     query.sens === 'faites'
-      ? readItems(db, `${closedInWindow} AND ${DONE_BY}`, [callerId, from, to, personId, personId], callerId)
-      : readItems(db, `${closedInWindow} AND ${DONE_FOR}`, [callerId, from, to, personId], callerId);
+      ? readItems(db, `${closedInWindow} AND ${DONE_BY}`, [callerId, callerId, from, to, personId, personId], callerId)
+      : readItems(db, `${closedInWindow} AND ${DONE_FOR}`, [callerId, callerId, from, to, personId], callerId);
   return items.sort((a, b) => (a.closLe === b.closLe ? b.id - a.id : (b.closLe ?? '') < (a.closLe ?? '') ? -1 : 1));
 }

@@ -69,7 +69,7 @@ export function heldByPriority(db: Db, personneId: number, except: number | null
       `SELECT i.priorite, COUNT(*) AS n FROM items i JOIN statuts s ON s.code = i.statut
        WHERE ${VISIBLE_TO} AND s.est_actif = 1 AND i.id IS NOT ? GROUP BY i.priorite`,
     )
-    .all(personneId, except) as { priorite: string; n: number }[];
+    .all(personneId, personneId, except) as { priorite: string; n: number }[];
   return new Map(rows.map((row) => [row.priorite, row.n]));
 }
 

@@ -24,7 +24,7 @@ export function pendingCommitmentsFor(db: Db, personneId: number, now: Date): It
        AND (EXISTS (SELECT 1 FROM item_qui q WHERE q.item_id = i.id AND q.personne_id = ?)
             OR (NOT EXISTS (SELECT 1 FROM item_qui q WHERE q.item_id = i.id) AND i.auteur_id = ?))
        AND ((i.quand IS NOT NULL AND i.quand <= ?) OR (i.quand IS NULL AND i.cree_le <= ?))`,
-    [personneId, personneId, personneId, localDate(now), lingeringSince],
+    [personneId, personneId, personneId, personneId, localDate(now), lingeringSince],
     personneId,
   );
 }

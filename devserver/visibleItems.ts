@@ -70,13 +70,16 @@ export const ITEM_SELECT = `SELECT i.id, i.espace_id, i.nature, f.libelle AS nat
      LEFT JOIN personnes ap ON ap.id = i.auteur_id`;
 
 /**
- * The condition on `items i` that keeps the tasks the person (its one parameter) may see: those of
- * the spaces it belongs to, and those assigned to it from spaces of other people, which it must be
- * able to follow and work on. The parameter is named once and used twice through `moi`.
+ * The condition on `items i` that keeps the tasks the person may see: those of the spaces it
+ * belongs to, and those assigned to it from spaces of other people, which it must be able to follow
+ * and work on. It takes the person's id twice, once for each way in, as its first two parameters.
+ *
+ * Each side of the OR is a plain IN list, so that the planner reads the tasks from the person's
+ * memberships (by space) and designations (by id) through their indexes; a test that depends on
+ * the task's row, such as an EXISTS, would have it read every task of the base to try each one.
  */
-export const VISIBLE_TO = `EXISTS (SELECT 1 FROM (SELECT ? AS id) moi
-  WHERE i.espace_id IN (SELECT espace_id FROM membres_espace WHERE personne_id = moi.id)
-     OR i.id IN (SELECT item_id FROM item_qui WHERE personne_id = moi.id))`;
+export const VISIBLE_TO = `(i.espace_id IN (SELECT espace_id FROM membres_espace WHERE personne_id = ?)
+  OR i.id IN (SELECT item_id FROM item_qui WHERE personne_id = ?))`;
 
 /**
  * The tasks that match a condition on `items i` and `statuts s`, in server form, ordered by id.
@@ -131,12 +134,12 @@ export function toItemJson(row: ItemRow, qui: string[], viewerId: number | null)
 
 /** The active tasks of the spaces the person belongs to. */
 export function activeItemsFor(db: Db, personneId: number): ItemJson[] {
-  return readItems(db, `${VISIBLE_TO} AND s.est_actif = 1`, [personneId], personneId);
+  return readItems(db, `${VISIBLE_TO} AND s.est_actif = 1`, [personneId, personneId], personneId);
 }
 
 /** One task, whatever its status, when the person may see it; a 404 refusal otherwise. */
 export function visibleItem(db: Db, personneId: number, itemId: number): ItemJson {
-  const [item] = readItems(db, `${VISIBLE_TO} AND i.id = ?`, [personneId, itemId], personneId);
+  const [item] = readItems(db, `${VISIBLE_TO} AND i.id = ?`, [personneId, personneId, itemId], personneId);
   if (!item) throw new Refusal(404, TASK_NOT_FOUND);
   return item;
 }
