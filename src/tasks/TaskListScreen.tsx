@@ -167,14 +167,21 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
 
   const openTerminees = useSteady(() => openList({ portee, focus: null, terminees: true }));
   // Kept apart from the keystrokes of the search, which only change the list and the count.
+  // The same element from one count to the next: the kit's button is not drawn again.
+  const terminees = useMemo(
+    () => (
+      <Button mode="text" icon="check-all" accessibilityLabel={TITRE_TERMINEES} onPress={openTerminees} contentStyle={styles.target} style={styles.finished}>{TITRE_TERMINEES}</Button>
+    ),
+    [openTerminees],
+  );
   const header = useMemo(
     () => (
       <ScreenHeader title={titreListe(params)} onBack={onClose}>
         <Text testID="task-count" variant="titleMedium" style={styles.count}>{total}</Text>
-        <Button mode="text" icon="check-all" accessibilityLabel={TITRE_TERMINEES} onPress={openTerminees} contentStyle={styles.target} style={styles.finished}>{TITRE_TERMINEES}</Button>
+        {terminees}
       </ScreenHeader>
     ),
-    [params, onClose, total, openTerminees],
+    [params, onClose, total, terminees],
   );
   const axes = useMemo(
     () =>
