@@ -48,7 +48,7 @@ import {
 import { layout, ScreenColumn } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useShortcutKey } from '../ui/shortcutKey';
-import { AUCUN_RESULTAT, filtrerSeaux, IndexRecherche, memesSeaux, preparer } from './recherche';
+import { AUCUN_RESULTAT, FiltreSeaux, IndexRecherche, memesSeaux, preparer } from './recherche';
 import { useTaskSearch } from './useTaskSearch';
 import { jeMenOccupe } from './jeMenOccupe';
 import { TITRE_TERMINEES } from './terminees';
@@ -139,12 +139,13 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
   // The store's version stands for its checklists, which change without a new list of tasks.
   // A keystroke that keeps the same tasks keeps the same rows: nothing below is drawn again.
   const shownBuckets = useRef<readonly Seau[]>([]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const filtre = useMemo(() => new FiltreSeaux(tousSeaux, index, services.taches.elements), [tousSeaux, index, services, taches.version]);
   const buckets = useMemo(() => {
-    const next = filtrerSeaux(tousSeaux, query, index, services.taches.elements);
+    const next = filtre.filtrer(query);
     if (!memesSeaux(next, shownBuckets.current)) shownBuckets.current = next;
     return shownBuckets.current;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [tousSeaux, query, index, services, taches.version]);
+  }, [filtre, query]);
   // Once the list is on screen, each task's text is made before anyone types.
   useEffect(() => void setTimeout(() => mounted.current && preparer(items, index, services.taches.elements), 0), [items, index, services]);
   const vide = query.trim() === '' ? undefined : AUCUN_RESULTAT;
@@ -166,14 +167,21 @@ export function TaskListScreen({ portee, focus, recherche, openList, openTask, o
 
   const openTerminees = useSteady(() => openList({ portee, focus: null, terminees: true }));
   // Kept apart from the keystrokes of the search, which only change the list and the count.
+  // The same element from one count to the next: the kit's button is not drawn again.
+  const terminees = useMemo(
+    () => (
+      <Button mode="text" icon="check-all" accessibilityLabel={TITRE_TERMINEES} onPress={openTerminees} contentStyle={styles.target} style={styles.finished}>{TITRE_TERMINEES}</Button>
+    ),
+    [openTerminees],
+  );
   const header = useMemo(
     () => (
       <ScreenHeader title={titreListe(params)} onBack={onClose}>
         <Text testID="task-count" variant="titleMedium" style={styles.count}>{total}</Text>
-        <Button mode="text" icon="check-all" accessibilityLabel={TITRE_TERMINEES} onPress={openTerminees} contentStyle={styles.target} style={styles.finished}>{TITRE_TERMINEES}</Button>
+        {terminees}
       </ScreenHeader>
     ),
-    [params, onClose, total, openTerminees],
+    [params, onClose, total, terminees],
   );
   const axes = useMemo(
     () =>
@@ -299,7 +307,8 @@ interface AxeEcheanceProps {
 const cle = (ligne: { key: string }) => ligne.key;
 
 const AxeEcheance = memo(function AxeEcheance({ lignes, now, natureDefaut, marques, prendrePossible, onOpen, onEvoluer, onPrendre, onMenu, refreshing, onRefresh, vide }: AxeEcheanceProps) {
-  const renderItem: ListRenderItem<LigneEcheance> = ({ item: ligne }) => {
+  // Kept between keystrokes: the rows that stay on screen are not asked for again.
+  const renderItem = useCallback<ListRenderItem<LigneEcheance>>(({ item: ligne }) => {
     switch (ligne.kind) {
       case 'entete':
         return <EnteteGroupe groupe={ligne.groupe} nombre={ligne.nombre} />;
@@ -321,7 +330,7 @@ const AxeEcheance = memo(function AxeEcheance({ lignes, now, natureDefaut, marqu
           />
         );
     }
-  };
+  }, [now, natureDefaut, marques, prendrePossible, onOpen, onEvoluer, onPrendre, onMenu]);
   return (
     <FlatList
       testID="task-list"

@@ -1,7 +1,8 @@
 import { readPersonne, resoudreNom } from '../people/personne';
 import type { Element } from './element';
 import { item } from './fixtures.testing';
-import { filtrerTaches, IndexRecherche, normaliser } from './recherche';
+import { filtrerSeaux, filtrerTaches, FiltreSeaux, IndexRecherche, normaliser } from './recherche';
+import type { Seau } from './taskList';
 import { resolveurDeNoms } from './taskList';
 
 const BOOK = [
@@ -67,5 +68,29 @@ describe('searching the cached tasks', () => {
 
   test('normalising keeps letters and digits, drops accents and case', () => {
     expect(normaliser('Ça coûte 12 € à Noël’s')).toBe("ca coute 12 € a noel's");
+  });
+
+  describe('one keystroke after another on the same buckets', () => {
+    const buckets: readonly Seau[] = [
+      { groupe: 'enRetard', taches: TASKS.slice(0, 3) },
+      { groupe: 'sansEcheance', taches: TASKS.slice(3) },
+    ];
+    const ids = (kept: readonly Seau[]) => kept.map((s) => [s.groupe, s.taches.map((t) => t.id)]);
+
+    test('typing, taking letters back and changing words keeps what a full filter keeps', () => {
+      const filtre = new FiltreSeaux(buckets, index, ELEMENTS);
+      // Each query after the first both narrows one met before and widens another.
+      for (const query of ['c', 'cr', 'cre', 'crem', 'cre', 'c', 'r', 're', 're m', 're ma', 'ma re', 'a', 'e', 'ec', '', 'e', 'l', 'le']) {
+        expect(ids(filtre.filtrer(query))).toEqual(ids(filtrerSeaux(buckets, query, index, ELEMENTS)));
+      }
+    });
+
+    test('a query met again gives back the very same arrangement, a blank one the buckets themselves', () => {
+      const filtre = new FiltreSeaux(buckets, index, ELEMENTS);
+      const first = filtre.filtrer('cr');
+      filtre.filtrer('cre');
+      expect(filtre.filtrer('CR ')).toBe(first);
+      expect(filtre.filtrer('  ')).toBe(buckets);
+    });
   });
 });

@@ -111,6 +111,57 @@ export function filtrerSeaux(
   return kept;
 }
 
+/** Whether every task holding all of `plus` also holds all of `moins`: each word of `moins` lies in a word of `plus`. */
+function affine(plus: readonly string[], moins: readonly string[]): boolean {
+  return moins.every((mot) => plus.some((autre) => autre.includes(mot)));
+}
+
+/** How many arrangements of one version of the buckets are kept: a word typed and taken back. */
+const RESULTATS_GARDES = 32;
+
+/**
+ * The searches of one version of the buckets. A keystroke that adds to what was typed only
+ * filters what the shorter query kept, and one that takes a letter back finds the arrangement it
+ * had already made, the very same one, so nothing is redone for the tasks that cannot match.
+ */
+export class FiltreSeaux {
+  private readonly resultats = new Map<string, readonly Seau[]>();
+
+  constructor(
+    private readonly buckets: readonly Seau[],
+    private readonly index: IndexRecherche,
+    private readonly elements: ReadonlyMap<number, readonly Element[]>,
+  ) {}
+
+  filtrer(query: string): readonly Seau[] {
+    const mots = motsRecherche(query);
+    if (mots.length === 0) return this.buckets;
+    const cle = mots.join(' ');
+    const held = this.resultats.get(cle);
+    if (held !== undefined) {
+      // Most recently used last, so that the oldest goes first.
+      this.resultats.delete(cle);
+      this.resultats.set(cle, held);
+      return held;
+    }
+    let base = this.buckets;
+    let taille = Number.POSITIVE_INFINITY;
+    for (const [autre, kept] of this.resultats) {
+      const n = nombre(kept);
+      if (n < taille && affine(mots, autre.split(' '))) {
+        base = kept;
+        taille = n;
+      }
+    }
+    const kept = filtrerSeaux(base, query, this.index, this.elements);
+    this.resultats.set(cle, kept);
+    if (this.resultats.size > RESULTATS_GARDES) this.resultats.delete(this.resultats.keys().next().value as string);
+    return kept;
+  }
+}
+
+const nombre = (buckets: readonly Seau[]): number => buckets.reduce((n, s) => n + s.taches.length, 0);
+
 /** Makes every task's text ahead of the first keystroke, which would otherwise pay for all of them. */
 export function preparer(items: readonly Item[], index: IndexRecherche, elements: ReadonlyMap<number, readonly Element[]>): void {
   for (const item of items) index.texte(item, elements.has(item.id) ? elements.get(item.id) : undefined);
