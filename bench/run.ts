@@ -32,19 +32,21 @@ type Benchmark =
  */
 const BENCHMARKS: Record<string, Benchmark> = {
   'captures-list': { run: capturesList, aim: 1.5 },
-  'client-overhead': { run: clientOverhead, aim: 1.3 },
+  // A quiet machine's aim; a loaded one may reach 1.3.
+  'client-overhead': { run: clientOverhead, aim: 1.15 },
   interpretation: { run: interpretation, aim: 3 },
   // Pure-JS digest against the native one: it only has to stay in the same league.
   md5: { run: md5Bench, aim: 2 },
   'upload-memory': { run: uploadMemory, aim: 0.1 },
   'upload-time': { run: uploadTime, aim: 1.2 },
-  'tasks-load': { run: tasksLoad, aim: 1.3 },
+  // A quiet machine's aim; a loaded one may reach 1.3.
+  'tasks-load': { run: tasksLoad, aim: 1.15 },
   'tasks-write': { run: tasksWrite, aim: 1.3 },
   replay: { run: replay, aim: 1.3 },
   'task-list': { run: taskList, aim: 2 },
   // A keystroke of the search on 5 000 tasks: its work against a plain filter, and its time to the list drawn.
   search: { run: search, aim: { ratio: 3, ms: SEARCH_FRAME_MS } },
-  'web-start': { run: webStart, aim: 3 },
+  'web-start': { run: webStart, aim: 2 },
   // Throughput of the bare floor over ours, and our p99 latency over the floor's.
   'server-load': { run: serverLoad, aim: { ratio: 1.5, p99: 3 } },
 };
