@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { insertDictatedTask } from '../devserver/dictatedItems';
 import { backHome, button, followSystemTheme, openMenuEntry, PASSWORD, screenshotBothThemes, signIn, waitForHome, waitForSignIn } from './app';
 import { until, type TestServer } from './harness';
-import { test } from './journey';
+import { test, type JourneyContext } from './journey';
 
 // « Se déconnecter » on a shared browser: the session ends on the server, what still waits to be
 // sent is said first, kept in the account's folder, and goes once that account signs in again.
@@ -36,19 +36,25 @@ async function signOut(page: Page, said: string, t: Parameters<typeof screenshot
   await waitForSignIn(page);
 }
 
-test('se déconnecter : la session prend fin sur le serveur, et la personne suivante du navigateur ne voit que ce qui est à elle', async ({ t }) => {
-  const email = t.unique('sacha');
-  const personneId = await t.server.openAccount('Sacha', email, PASSWORD);
-  insertDictatedTask(t.server.db, personneId, { quoi: 'Tailler la haie', details: '' });
-  const other = t.unique('camille');
-  const otherId = await t.server.openAccount('Camille', other, PASSWORD);
-  insertDictatedTask(t.server.db, otherId, { quoi: 'Réparer le vélo', details: '' });
+/** A new account holding one task, signed in on a page of its own, at its home. */
+async function signedInWithTask(t: JourneyContext, prenom: string, quoi: string): Promise<{ email: string; personneId: number; page: Page }> {
+  const email = t.unique(prenom.toLowerCase());
+  const personneId = await t.server.openAccount(prenom, email, PASSWORD);
+  insertDictatedTask(t.server.db, personneId, { quoi, details: '' });
   const page = await t.newPage();
   await page.goto('/');
   await followSystemTheme(page);
   await signIn(page, email);
   await waitForHome(page);
   await button(page, '1 à faire').waitFor();
+  return { email, personneId, page };
+}
+
+test('se déconnecter : la session prend fin sur le serveur, et la personne suivante du navigateur ne voit que ce qui est à elle', async ({ t }) => {
+  const other = t.unique('camille');
+  const otherId = await t.server.openAccount('Camille', other, PASSWORD);
+  insertDictatedTask(t.server.db, otherId, { quoi: 'Réparer le vélo', details: '' });
+  const { personneId, page } = await signedInWithTask(t, 'Sacha', 'Tailler la haie');
   if (sessions(t.server, personneId) !== 1) throw new Error('une session attendue sur le serveur');
 
   await openMenuEntry(page, 'Paramètres');
@@ -65,15 +71,7 @@ test('se déconnecter : la session prend fin sur le serveur, et la personne suiv
 });
 
 test('se déconnecter hors ligne avec un changement en attente : il est dit, gardé, et part quand le compte revient', async ({ t }) => {
-  const email = t.unique('nour');
-  const personneId = await t.server.openAccount('Nour', email, PASSWORD);
-  insertDictatedTask(t.server.db, personneId, { quoi: 'Arroser les tomates', details: '' });
-  const page = await t.newPage();
-  await page.goto('/');
-  await followSystemTheme(page);
-  await signIn(page, email);
-  await waitForHome(page);
-  await button(page, '1 à faire').waitFor();
+  const { email, personneId, page } = await signedInWithTask(t, 'Nour', 'Arroser les tomates');
 
   // A change made offline waits in the queue.
   await page.context().setOffline(true);
