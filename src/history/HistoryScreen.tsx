@@ -15,7 +15,6 @@ import { cardStyle, useAppTheme } from '../theme/themes';
 import type { Item } from '../tasks/item';
 import { BottomSheet } from '../ui/BottomSheet';
 import {
-  dayHeader,
   FENETRES,
   groupByDay,
   HISTORY_TITLE,
@@ -29,6 +28,7 @@ import {
   type Fenetre,
   type SensHistorique,
 } from './history';
+import { dayHeader } from './dayHeader';
 import { layout, ScreenColumn } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { labelOutsideBrowser } from '../ui/contentName';

@@ -4,7 +4,8 @@ import { withQuery, type QueryParameters } from '../server/apiClient';
 import { ApiFailure, type ApiResponse } from '../server/apiFailure';
 import { item } from '../tasks/fixtures.testing';
 import type { Item } from '../tasks/item';
-import { dayHeader, groupByDay, historyQuery, itemSubtitle, summaryLine, windowStart, type Fenetre } from './history';
+import { dayHeader } from './dayHeader';
+import { groupByDay, historyQuery, itemSubtitle, summaryLine, windowStart, type Fenetre } from './history';
 import { HistoryService } from './historyService';
 
 // Jest runs in Europe/Paris: UTC+1 in winter, UTC+2 from the last Sunday of March (30 March 2025)

@@ -1,5 +1,3 @@
-import { format } from 'date-fns/format';
-import { fr } from 'date-fns/locale/fr';
 import { localDateText } from '../lib/time';
 import type { QueryParameters } from '../server/apiClient';
 import type { Item } from '../tasks/item';
@@ -96,9 +94,4 @@ export function itemSubtitle(item: Pick<Item, 'statutLibelle' | 'qui' | 'demande
   if (item.qui.length > 0) parts.push(item.qui.join(', '));
   if (item.demandeur !== null) parts.push(`pour ${item.demandeur}`);
   return parts.join('  ·  ');
-}
-
-/** The day in the short numeric form of French, day/month/year. */
-export function dayHeader(day: Date): string {
-  return format(day, 'P', { locale: fr });
 }
