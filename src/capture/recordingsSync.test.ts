@@ -3,41 +3,23 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { Chemins } from '../storage/chemins';
 import { createRealClock } from '../platform/realClock';
-import { createTestingPlatform, settle, type TestingPlatform } from '../platform/testing';
-import { ApiClient, type TokenSource } from '../server/apiClient';
+import { settle } from '../platform/testing';
+import { ApiClient } from '../server/apiClient';
 import { ApiFailure, type ApiResponse } from '../server/apiFailure';
 import { Auth } from '../server/auth';
 import { referenceServerForSuite } from '../server/suiteServer.testing';
-import { StubServer, testConfig, type StubAnswer } from '../server/stubServer.testing';
+import { type StubAnswer } from '../server/stubServer.testing';
 import { captureId, sidecarPath, type Capture, type CaptureStatus } from './capture';
-import { CaptureStore } from './captureStore';
 import { Player } from './player';
 import { RecordingsController } from './recordingsController';
 import { Sync } from './sync';
+import { avecSync, dir, p, PROGRESS_EMPTY, session, store, stub } from './sync.testing';
 
 // What the recordings list asks of Sync beside the cycles: the journal, and deleting a capture on
 // the server and on the phone.
-let p: TestingPlatform;
-let stub: StubServer;
-let store: CaptureStore;
-let dir: string;
-const tokens: TokenSource = { currentToken: 'jeton-de-test', markExpired: () => undefined };
+avecSync(() => PROGRESS_EMPTY);
 
-beforeAll(async () => {
-  stub = await StubServer.start();
-});
-afterAll(() => stub.stop());
-
-beforeEach(async () => {
-  p = createTestingPlatform();
-  store = new CaptureStore(p.files, new Chemins(p.files, p.secureStore));
-  dir = path.dirname(await store.audioPathFor('x'));
-  stub.seen.length = 0;
-  stub.answer = () => ({ status: 200, body: { captures: [] } });
-});
-afterEach(() => p.cleanup());
-
-function makeSync(api = ApiClient.session(testConfig(stub.url), tokens)): Sync {
+function makeSync(api = session()): Sync {
   return new Sync({ store, api, files: p.files, connectivity: p.connectivity, clock: p.clock });
 }
 
@@ -92,7 +74,7 @@ describe('readJournal', () => {
     ['an error status', { status: 404, body: { erreur: 'Capture inconnue.' } }],
     ['a server out of reach', 'closed'],
   ])('%s: none, and the log says why', async (_case, answer) => {
-    const sync = answer === 'closed' ? makeSync(ApiClient.session(testConfig('http://127.0.0.1:1'), tokens)) : makeSync();
+    const sync = answer === 'closed' ? makeSync(session('http://127.0.0.1:1')) : makeSync();
     if (answer !== 'closed') stub.answer = () => answer;
     expect(await sync.readJournal('abc')).toBeNull();
     expect(p.logs.filter((line) => line.startsWith('[Sync] journal de abc indisponible : '))).toHaveLength(1);
@@ -110,7 +92,7 @@ describe('deleteCapture', () => {
   ])('a %s capture, the server answering %j: %p, deleted on the phone: %p', async (status, answer, text, deleted) => {
     const capture = await addCapture('2024-05-01T12:00:00Z', status);
     if (answer !== 'closed') stub.answer = () => answer;
-    const sync = answer === 'closed' ? makeSync(ApiClient.session(testConfig('http://127.0.0.1:1'), tokens)) : makeSync();
+    const sync = answer === 'closed' ? makeSync(session('http://127.0.0.1:1')) : makeSync();
     let notified = 0;
     sync.subscribe(() => (notified += 1));
     expect(await sync.deleteCapture(capture)).toBe(text);
@@ -165,7 +147,7 @@ describe('deleteCapture', () => {
   test.each<CaptureStatus>(['pending', 'failed', 'recording'])('a %s capture never reached the server: nothing is asked of it', async (status) => {
     const capture = await addCapture('2024-05-01T12:00:00Z', status);
     // Even offline: the phone's copy is all there is.
-    expect(await makeSync(ApiClient.session(testConfig('http://127.0.0.1:1'), tokens)).deleteCapture(capture)).toBeNull();
+    expect(await makeSync(session('http://127.0.0.1:1')).deleteCapture(capture)).toBeNull();
     expect(stub.seen).toEqual([]);
     expect(await store.list()).toEqual([]);
   });
@@ -289,7 +271,7 @@ describe('a deletion that a crash interrupted', () => {
     await before.deleteAfter(capture, 6_000, () => undefined);
     before.dispose();
 
-    const unreachable = makeSync(ApiClient.session(testConfig('http://127.0.0.1:1'), tokens));
+    const unreachable = makeSync(session('http://127.0.0.1:1'));
     // A cycle runs only with a network: this one finds the server gone.
     await unreachable.runCycle();
     expect([await store.list(), await store.markedForDeletion()]).toEqual([[], [capture]]);

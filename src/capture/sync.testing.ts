@@ -5,7 +5,7 @@ import { Chemins } from '../storage/chemins';
 import { createTestingPlatform, type TestingPlatform } from '../platform/testing';
 import { ApiClient, type TokenSource } from '../server/apiClient';
 import type { ApiResponse } from '../server/apiFailure';
-import { StubServer, testConfig } from '../server/stubServer.testing';
+import { StubServer, testConfig, type SeenRequest, type StubAnswer } from '../server/stubServer.testing';
 import { captureId, sidecarPath, type Capture } from './capture';
 import { CaptureStore } from './captureStore';
 import { Sync, type SyncDeps } from './sync';
@@ -18,11 +18,16 @@ const tokens: TokenSource = { currentToken: 'jeton-de-test', markExpired: () => 
 
 export const PROGRESS_EMPTY = { status: 200, body: { captures: [] } };
 
+type Answer = (request: SeenRequest) => StubAnswer;
+
+const EMPTY_PROGRESS_AND_ACCEPT: Answer = (request) => (request.method === 'GET' ? PROGRESS_EMPTY : { status: 201, body: { id: 'ok' } });
+
 /**
  * Gives the calling file one scripted server for all its tests, and to each test a fresh
- * platform and capture store, the server answering an empty progress and accepting every upload.
+ * platform and capture store; the server answers `answer` unless a test says otherwise (by
+ * default an empty progress, and every upload accepted).
  */
-export function avecSync(): void {
+export function avecSync(answer: Answer = EMPTY_PROGRESS_AND_ACCEPT): void {
   beforeAll(async () => {
     stub = await StubServer.start();
   });
@@ -33,7 +38,7 @@ export function avecSync(): void {
     store = new CaptureStore(p.files, new Chemins(p.files, p.secureStore));
     dir = path.dirname(await store.audioPathFor('x'));
     stub.seen.length = 0;
-    stub.answer = (request) => (request.method === 'GET' ? PROGRESS_EMPTY : { status: 201, body: { id: 'ok' } });
+    stub.answer = answer;
   });
   afterEach(() => p.cleanup());
 }

@@ -1,3 +1,4 @@
+import { useOneAtATime } from '../ui/useOneAtATime';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Icon } from 'react-native-paper';
@@ -315,7 +316,7 @@ function BandeauTerminee({ task, onRouvrir }: { task: Item; onRouvrir: () => voi
  */
 function useRouvrir(task: Item): () => Promise<void> {
   const services = useTaskServices();
-  const running = useRef(false);
+  const { run } = useOneAtATime();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -324,18 +325,16 @@ function useRouvrir(task: Item): () => Promise<void> {
     };
   }, []);
   return useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      const refus = await services.terminees.rouvrir(task, () => mounted.current);
-      if (refus !== null) showNotice(refus, { tone: 'error' });
-      else showNotice(rouverte(task.quoi));
-    } catch (error) {
-      log('Taches', `réouverture interrompue: ${errorText(error)}`);
-    } finally {
-      running.current = false;
-    }
-  }, [services, task]);
+    await run(async () => {
+      try {
+        const refus = await services.terminees.rouvrir(task, () => mounted.current);
+        if (refus !== null) showNotice(refus, { tone: 'error' });
+        else showNotice(rouverte(task.quoi));
+      } catch (error) {
+        log('Taches', `réouverture interrompue: ${errorText(error)}`);
+      }
+    });
+  }, [run, services, task]);
 }
 
 const styles = StyleSheet.create({

@@ -58,15 +58,7 @@ export class CommandesTaches {
     if (quoi.trim() === '') return LIBELLE_VIDE;
     if (nature.trim() === '') return NATURE_OBLIGATOIRE;
     return this.rejeu.mettreEnFile(
-      this.newMutation('modification', task.id, null, {
-        quoi: quoi.trim(),
-        details,
-        priorite,
-        quand: quandText(quand),
-        qui: [...qui],
-        demandeur,
-        nature,
-      }),
+      this.newMutation('modification', task.id, null, champsTache(quoi, details, priorite, quand, qui, demandeur, nature)),
       present,
     );
   }
@@ -207,13 +199,7 @@ export class CommandesTaches {
     try {
       // The same task sent again after a lost answer goes with the same key: it is created once.
       await this.creations.post(this.etat.api, '/api/items', {
-        quoi: quoi.trim(),
-        details,
-        priorite,
-        quand: quandText(quand),
-        qui: [...qui],
-        demandeur,
-        nature,
+        ...champsTache(quoi, details, priorite, quand, qui, demandeur, nature),
         espaceId,
         // Made with the task in the same request, so that a task never arrives without its list.
         ...(liste.length > 0 ? { elements: liste } : {}),
@@ -228,4 +214,17 @@ export class CommandesTaches {
     await this.rafraichir();
     return null;
   }
+}
+
+/** A task's fields as the server takes them, in a change as in a creation. */
+function champsTache(
+  quoi: string,
+  details: string | null,
+  priorite: string | null,
+  quand: Date | null,
+  qui: readonly string[],
+  demandeur: string | null,
+  nature: string | null,
+): JsonObject {
+  return { quoi: quoi.trim(), details, priorite, quand: quandText(quand), qui: [...qui], demandeur, nature };
 }
