@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../../devserver/server';
+import { buildServer, closeWithin } from '../../../devserver/server';
 import type { InstallerEvent, PackageInstaller } from '../ports';
 import { createWebInstaller } from './installer.web';
 
@@ -32,7 +32,8 @@ beforeAll(async () => {
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => {
-  await app.close();
+  // A download cut short may leave its connection open: the server's own stop bounds the wait.
+  await closeWithin(app, 1000);
   rmSync(root, { recursive: true, force: true });
 });
 

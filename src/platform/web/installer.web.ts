@@ -27,6 +27,8 @@ async function download(
     return;
   }
   if (!response.ok || response.body === null) {
+    // The refusal's body is not wanted: let the connection go rather than hold it until collected.
+    void response.body?.cancel().catch(() => undefined);
     emit('downloadError', `HTTP ${response.status}`);
     return;
   }
