@@ -26,6 +26,11 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
+/** A button of the one open dialog, never its namesake on the page behind (which the dialog makes inert). */
+export function dialogButton(page: Page, name: string): Locator {
+  return page.getByRole('dialog').getByRole('button', { name, exact: true });
+}
+
 export function field(page: Page, label: string): Locator {
   // A dialog is named by its title, which its one field often repeats.
   return page.getByLabel(label, { exact: true }).and(page.locator(':not([role="dialog"])'));

@@ -3,6 +3,7 @@ import { transcriptionFailureText } from '../devserver/pipeline';
 import {
   backHome,
   button,
+  dialogButton,
   openMenuEntry,
   PASSWORD,
   recordFromHome,
@@ -179,7 +180,7 @@ test('une dictée envoyée supprimée : reprise par « Annuler », puis partie d
 
   // Taken back from the notice: it comes back as it was, and the server keeps it.
   await button(page, 'Supprimer').click();
-  await button(page, 'Supprimer').last().click();
+  await dialogButton(page, 'Supprimer').click();
   await page.getByText('Enregistrement supprimé.', { exact: true }).waitFor();
   // The dialog's own « Annuler » goes with it as it fades out.
   await page.getByText('Supprimer cet enregistrement ?', { exact: true }).waitFor({ state: 'detached' });
@@ -194,7 +195,7 @@ test('une dictée envoyée supprimée : reprise par « Annuler », puis partie d
   await page.getByText(/Il sera aussi retiré du serveur, et son traitement abandonné\.$/).waitFor();
   await page.getByText('L’audio ne se récupère pas.', { exact: true }).waitFor();
   await t.screenshot(page, 'enregistrements-suppression');
-  await button(page, 'Supprimer').last().click();
+  await dialogButton(page, 'Supprimer').click();
   await page.getByText(/^Aucun enregistrement\.\s+Ceux que tu dictes apparaîtront ici\.$/).waitFor();
   await page.getByText('Enregistrements', { exact: true }).last().waitFor();
   await screenshotBothThemes(t, page, 'enregistrements-vide');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { insertDictatedTask } from '../devserver/dictatedItems';
-import { backHome, button, followSystemTheme, openMenuEntry, PASSWORD, screenshotBothThemes, signIn, waitForHome, waitForSignIn } from './app';
+import { backHome, button, dialogButton, followSystemTheme, openMenuEntry, PASSWORD, screenshotBothThemes, signIn, waitForHome, waitForSignIn } from './app';
 import { until, type TestServer } from './harness';
 import { test, type JourneyContext } from './journey';
 
@@ -32,7 +32,7 @@ async function signOut(page: Page, said: string, t: Parameters<typeof screenshot
   await row.click();
   await shown(page, said).waitFor();
   await screenshotBothThemes(t, page, said === WAITING ? 'deconnexion-en-attente' : 'deconnexion');
-  await button(page, 'Se déconnecter').last().click();
+  await dialogButton(page, 'Se déconnecter').click();
   await waitForSignIn(page);
 }
 
