@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { createEntryRoot } from './src/app/EntryRoot';
 import { DISPATCHER_NAME, main, REMINDER_JOB } from './src/app/main';
-import { repartiteurTaches } from './src/app/repartiteurTaches';
+import { jobEntry } from './src/app/jobEntry';
 import { platform } from './src/platform';
 import { buildDeployment } from './src/platform/deployment';
 
@@ -10,9 +10,7 @@ const deployment = buildDeployment();
 // Defined before anything else: the scheduler may have started this process for the job alone.
 platform.scheduler.defineDispatcher(
   DISPATCHER_NAME,
-  () => {
-    if (!(deployment instanceof Error)) repartiteurTaches(platform, deployment);
-  },
+  () => jobEntry(platform, deployment),
   [REMINDER_JOB.taskName],
 );
 

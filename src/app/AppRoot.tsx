@@ -5,7 +5,8 @@ import type { Platform } from '../platform/ports';
 import { AppController } from './appController';
 import type { Deployment } from '../lib/deployment';
 import { ShellNavigation } from './navigation';
-import { BareSurface, Shell } from './Shell';
+import { BareSurface } from './BareSurface';
+import { Shell } from './Shell';
 
 // Every date any screen formats is French unless it says otherwise.
 setDefaultOptions({ locale: fr });
@@ -15,12 +16,19 @@ interface Owned {
   navigation: ShellNavigation;
 }
 
+export interface AppRootProps {
+  platform: Platform;
+  deployment: Deployment;
+  /** Services a first screen started before this root mounted; the root takes them over. */
+  controller?: AppController;
+}
+
 /** Owns the application's services and its navigator for as long as it is mounted. */
-export function AppRoot({ platform, deployment }: { platform: Platform; deployment: Deployment }) {
+export function AppRoot({ platform, deployment, controller }: AppRootProps) {
   const [owned, setOwned] = useState<Owned | null>(null);
 
   useEffect(() => {
-    const created = { controller: new AppController(platform, deployment), navigation: new ShellNavigation() };
+    const created = { controller: controller ?? new AppController(platform, deployment), navigation: new ShellNavigation() };
     // The update check looks for the navigator after the first frame.
     created.controller.scheduleUpdateCheck(() => created.navigation.ref.isReady());
     setOwned(created);
@@ -29,7 +37,7 @@ export function AppRoot({ platform, deployment }: { platform: Platform; deployme
       created.navigation.dispose();
       created.controller.dispose();
     };
-  }, [platform, deployment]);
+  }, [platform, deployment, controller]);
 
   if (owned === null) return <BareSurface />;
   return <Shell controller={owned.controller} navigation={owned.navigation} />;

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Text, View } from 'react-native';
 import { ObservableValue } from '../lib/observable';
 import type { Platform } from '../platform/ports';
-import { AppRoot } from './AppRoot';
+import { StartRoot } from './StartRoot';
 import type { Deployment } from '../lib/deployment';
 
 /**
@@ -24,7 +24,7 @@ export function createEntryRoot(platform: Platform, deployment: Deployment | Err
         </View>
       );
     }
-    return <AppRoot platform={platform} deployment={deployment} />;
+    return <StartRoot platform={platform} deployment={deployment} />;
   }
 
   return { EntryRoot, startUi: () => started.set(true) };

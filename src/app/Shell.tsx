@@ -2,18 +2,17 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { FocusRing } from '../ui/focusRing';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useService } from '../lib/useService';
-import { buildThemes, useSettingsTheme, type AppTheme } from '../theme/themes';
+import { useSettingsTheme, type AppTheme } from '../theme/themes';
 import { useThemeTransition } from '../theme/themeTransition';
 import { followScreens, keepNoticesOf } from '../ui/notice';
 import { NoticeHost } from '../ui/NoticeHost';
-import type { UpdateContext } from '../update/updateCheck';
-import { UpdateDialogs } from '../update/UpdateDialogs';
 import { SPEAK_LABEL } from './home';
+import { BareSurface } from './BareSurface';
 import { GestureRoot } from './GestureRoot';
 import { LOCKED_TEXT, LockedPage } from './LockedPage';
 import { ROUTES, type RootStackParamList } from './navigation';
@@ -35,19 +34,12 @@ import {
   TintRoute,
 } from './routes';
 import { ServicesProvider } from './services';
+import { UpdateLayer } from './UpdateLayer';
 import { APP_TITLE, ShellContext, type ShellValue } from './shellContext';
 
-export { APP_TITLE, LOCKED_TEXT, SPEAK_LABEL };
+export { APP_TITLE, BareSurface, LOCKED_TEXT, SPEAK_LABEL };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** What shows before the settings are read: no frame yet, only the device's own light or dark. */
-export function BareSurface() {
-  const system = useColorScheme();
-  const themes = useMemo(() => buildThemes(null), []);
-  const theme = system === 'dark' ? themes.dark : themes.light;
-  return <View testID="surface" style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
-}
 
 /**
  * The application's presentation over a live controller; `navigation` is the hold on the one
@@ -84,7 +76,6 @@ const screenLayout = ({ children }: { children: ReactNode }) => <Portal.Host>{ch
 function Frame({ controller, navigation }: ShellValue) {
   const theme = useThemeTransition(useSettingsTheme(controller.services.reglages));
   const deviceLock = useService(controller.services.deviceLock);
-  const registerUpdates = useCallback((context: UpdateContext | null) => (controller.updateContext = context), [controller]);
   // Lives as long as the frame: several actions in a row, from the home page or from over the
   // lock, open one dictation screen.
   const dictationOpen = useRef(false);
@@ -157,7 +148,7 @@ function Frame({ controller, navigation }: ShellValue) {
                   </Stack.Navigator>
                 </NavigationContainer>
                 </View>
-                <UpdateDialogs register={registerUpdates} installer={controller.services.platform.installer} />
+                <UpdateLayer controller={controller} />
               </Portal.Host>
               <NoticeHost />
               {covered ? (

@@ -11,6 +11,7 @@ import { LinkIntake } from './links';
 import { markListSeen } from '../reminders/reminderMemory';
 import { ReminderCheck } from '../reminders/reminderCheck';
 import { ReminderNotifier } from '../reminders/reminderNotifier';
+import type { Reglages } from '../reglages/reglages';
 
 /** How the foreground is named in the reminder check's log line. */
 export const FOREGROUND_CONTEXT = 'application';
@@ -36,6 +37,8 @@ export class AppController {
   readonly reminderStart: Promise<void>;
   /** Settles when `reglages.txt` has been read (or found absent or unreadable). */
   readonly settingsLoad: Promise<void>;
+  /** Settles when the stored session, if any, has been read back and checked. */
+  readonly authRestore: Promise<void>;
   /** Settles when the boot recovery has ended and the upload cycles were started. */
   readonly recovery: Promise<void>;
   /** The update check, which holds the time of the last automatic one. */
@@ -51,9 +54,10 @@ export class AppController {
   constructor(
     private readonly platform: Platform,
     deployment: Deployment,
+    options: { reglages?: Reglages } = {},
   ) {
     this.stopLifecycle = platform.lifecycle.subscribe((state) => this.onLifecycle(state));
-    this.services = new AppServices(platform, deployment);
+    this.services = new AppServices(platform, deployment, { reglages: options.reglages });
     this.updates = new UpdateCheck({
       fetchInfo: () => fetchUpdateInfo(deployment.updateOrigin, platform.appInfo.updatePlatform),
       appInfo: platform.appInfo,
@@ -64,14 +68,14 @@ export class AppController {
     // Queued before the first check reads the memory, so that check knows the list is seen.
     this.markListSeen();
     // The shell shows a bare surface until the settings are read; loadSettings never rejects.
-    this.settingsLoad = this.services.reglages.loadSettings();
+    this.settingsLoad = this.services.reglages.loaded ? Promise.resolve() : this.services.reglages.loadSettings();
     this.links = new LinkIntake(platform.clock, this.services.deviceLock);
     this.notifier = new ReminderNotifier(platform.notifications);
-    const authRestore = this.restoreAuth();
-    this.sessionRestore = authRestore.then(() => this.loadTasks());
+    this.authRestore = this.restoreAuth();
+    this.sessionRestore = this.authRestore.then(() => this.loadTasks());
     this.recovery = this.recover();
     this.startLinkIntake();
-    this.reminderStart = this.startReminders(authRestore);
+    this.reminderStart = this.startReminders(this.authRestore);
   }
 
   private markListSeen(): void {

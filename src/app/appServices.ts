@@ -63,7 +63,11 @@ export class AppServices
   constructor(
     readonly platform: Platform,
     readonly deployment: Deployment,
-    options: { apiTimeouts?: ApiClientConfig['timeouts'] } = {},
+    options: {
+      apiTimeouts?: ApiClientConfig['timeouts'];
+      /** The settings a first screen already read, which the services then take over. */
+      reglages?: Reglages;
+    } = {},
   ) {
     this.chemins = new Chemins(platform.files, platform.secureStore);
     this.mic = new MicService(platform.nativeHost);
@@ -111,7 +115,7 @@ export class AppServices
     // 8
     this.peopleBook = new PeopleBook({ api: this.api });
     // 9
-    this.reglages = new Reglages({ files: platform.files, clock: platform.clock });
+    this.reglages = options.reglages ?? new Reglages({ files: platform.files, clock: platform.clock });
     // 10
     this.spaces = new SpacesService({ api: this.api, reglages: this.reglages });
     // 11

@@ -43,9 +43,10 @@ export function RootRoute() {
   useEffect(() => {
     if (!auth.restored || decided.current) return;
     decided.current = true;
-    // A page reloaded without a session: the screens its address rebuilt all need one.
-    if (auth.token === null) navigation.backToRoot();
-  }, [auth.restored, auth.token, navigation]);
+    // A page loaded without a session: the screens its address rebuilt all need one, and a
+    // sign-in made before this root was there leads to the home page.
+    if (!auth.sessionRestored) navigation.backToRoot();
+  }, [auth.restored, auth.sessionRestored, navigation]);
   if (!auth.restored) return <View testID="root-empty" style={styles.fill} />;
   if (auth.token === null) return <RootSignIn />;
   return <HomePage />;

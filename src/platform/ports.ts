@@ -48,9 +48,10 @@ export interface BackgroundScheduler {
   /**
    * Makes `entryPoint` reachable by `name` when the scheduler starts the process without any
    * screen, for jobs of the given task names. Called while the entry module loads, before
-   * anything else runs, because a process started for a job may never build a screen.
+   * anything else runs, because a process started for a job may never build a screen. A browser
+   * waits for an entry point that returns a promise (it may fetch its code first).
    */
-  defineDispatcher(name: string, entryPoint: () => void, taskNames: readonly string[]): void;
+  defineDispatcher(name: string, entryPoint: () => void | Promise<void>, taskNames: readonly string[]): void;
   /** Binds the scheduler to the dispatcher defined under `name`; fails when there is none. */
   initialise(dispatcherName: string): Promise<void>;
   registerPeriodic(job: PeriodicJob): Promise<void>;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Divider, Icon, Surface, TextInput } from 'react-native-paper';
 import { Bouton as Button } from '../ui/Bouton';
 import { layout } from '../ui/layout';
@@ -58,6 +58,10 @@ export function SignInForm<P extends SignInProvider>({
 }: SignInFormProps<P>) {
   const theme = useAppTheme();
   const palette = useSemanticPalette();
+  // The card keeps its top where it is whatever it grows by (the providers' section arrives once
+  // they are known, the first name in creation mode): a button never moves under the finger.
+  const { height } = useWindowDimensions();
+  const top = Math.max(16, Math.round(height * TOP_SHARE));
   const [mode, setMode] = useState<Mode>('signIn');
   const [prenom, setPrenom] = useState('');
   const [email, setEmail] = useState('');
@@ -132,7 +136,7 @@ export function SignInForm<P extends SignInProvider>({
   return (
     <ScrollView
       style={{ backgroundColor: theme.colors.surface }}
-      contentContainerStyle={styles.scroll}
+      contentContainerStyle={[styles.scroll, { paddingTop: top }]}
       keyboardShouldPersistTaps="handled"
     >
       <Surface mode="flat" elevation={0} style={[styles.card, cardStyle(theme)]}>
@@ -268,10 +272,13 @@ export function SignInForm<P extends SignInProvider>({
   );
 }
 
+/** The share of the window's height above the card. */
+const TOP_SHARE = 0.14;
+
 const styles = StyleSheet.create({
   scroll: {
     flexGrow: 1,
-    justifyContent: 'center',
+    justifyContent: 'flex-start',
     alignItems: 'center',
     padding: 16,
   },

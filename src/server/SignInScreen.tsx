@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { whenLoopIdle } from '../lib/loopIdle';
 import type { Auth } from './auth';
-import { SignInForm } from './SignInForm';
+import { SignInForm, type SignInActions } from './SignInForm';
 import type { Provider, SsoService } from './sso';
 
+/** What the screen asks of the session; `Auth` fits as it is. */
+export type SignInScreenActions = SignInActions & Pick<Auth, 'signInWithProvider'>;
+
 export interface SignInScreenProps {
-  auth: Auth;
+  auth: SignInScreenActions;
   /** Given when the screen was opened on top of another: it closes itself after a sign-in. */
   onSuccess?: () => void;
   /** The screen's single sign-on service, on a plain client; without one there is no provider section. */

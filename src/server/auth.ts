@@ -62,6 +62,8 @@ export class Auth extends Observable implements TokenSource {
   account: CurrentAccount | null = null;
   expired = false;
   restored = false;
+  /** The restore found a stored session and kept it; a sign-in since then leaves this false. */
+  sessionRestored = false;
   /** Every request of `Auth` itself; it adds the bearer by hand where one is needed. */
   readonly client: ApiClient;
   private disposed = false;
@@ -119,6 +121,7 @@ export class Auth extends Observable implements TokenSource {
         }
       }
     }
+    this.sessionRestored = this.token !== null;
     this.restored = true;
     this.changed();
   }

@@ -1,3 +1,4 @@
+import { SESSION_TOKEN_KEY } from '../storage/vaultKeys';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { noAnswer, refusal } from '../people/fixtures.testing';
 import {
@@ -258,6 +259,16 @@ describe('sign-in methods', () => {
     const listMethods = jest.fn(async () => []);
     await mount({ account: null, linking: { ...linking(), listMethods } });
     expect(listMethods).not.toHaveBeenCalled();
+  });
+
+  test('drawn before the stored session is read back (a page reloaded on it), the methods come once it is', async () => {
+    await mount({ account: null, linking: linking() });
+    expect(screen.queryByText('Dernier usage le 3 mars 2025')).toBeNull();
+    // Read back offline: the stored token and the account the screen already knew of.
+    p.secureStore.values.set(SESSION_TOKEN_KEY, 'jeton');
+    services.auth.account = { id: 7, prenom: 'Léa', email: 'lea@exemple.fr', emailConfirme: true };
+    await act(() => services.auth.restore());
+    await eventually(() => expect(screen.getByText('Dernier usage le 3 mars 2025')).toBeTruthy());
   });
 });
 

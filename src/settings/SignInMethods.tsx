@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { List } from 'react-native-paper';
+import { useService } from '../lib/useService';
 import { Bouton as Button } from '../ui/Bouton';
 import { showNotice } from '../ui/notice';
 import { type AccountLinking, type Provider, type SignInMethod } from './accountLinking';
@@ -16,8 +17,8 @@ export interface SignInMethodsState {
 }
 
 /**
- * The account's sign-in methods and the providers it may still link, read once when the page
- * opens with a session.
+ * The account's sign-in methods and the providers it may still link, read once the page has a
+ * session.
  */
 export function useSignInMethods(auth: Auth, linking: AccountLinking): SignInMethodsState {
   const [lists, setLists] = useState<SignInMethodsState['lists']>(null);
@@ -31,13 +32,15 @@ export function useSignInMethods(auth: Auth, linking: AccountLinking): SignInMet
     if (shown.current) setLists({ methods, providers });
   }, [linking]);
 
+  // A page reloaded on this screen draws it before the stored session has been read back.
+  const signedIn = useService(auth).token !== null;
   useEffect(() => {
     shown.current = true;
-    if (auth.token !== null) void loadMethods();
+    if (signedIn) void loadMethods();
     return () => {
       shown.current = false;
     };
-  }, [auth, loadMethods]);
+  }, [signedIn, loadMethods]);
 
   /** A link or an unlink at a time: every such control is disabled until it ends. */
   const whileLinking = async (operation: () => Promise<void>) => {

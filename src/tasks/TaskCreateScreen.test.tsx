@@ -206,6 +206,27 @@ describe('failures', () => {
     expect(services.taches.file).toEqual([]);
   });
 
+  test('sent again after an answer that never came, the task goes as it went, though its default nature arrived meanwhile', async () => {
+    const familles = monde.referentiel.familles;
+    monde.referentiel.familles = [];
+    onCreate = () => {
+      throw horsLigne();
+    };
+    await open();
+    await type('Quoi', 'Pain');
+    await tap(createButton());
+    await eventually(() => screen.getByText('Serveur injoignable : dicte-la, la dictée fonctionne hors ligne.'));
+
+    monde.referentiel.familles = familles;
+    await act(() => services.taches.chargerReferentiel());
+    await eventually(() => expect(isSelected('Tâche')).toBe(true));
+    onCreate = () => ({ id: 40 });
+    await tap(createButton());
+    await eventually(() => expect(closed).toEqual([true]));
+    // The same body: its key is the first one's, which the server knows.
+    expect(creations.map((c) => c.body)).toEqual([creations[0].body, creations[0].body]);
+  });
+
   test('while the request is on its way the button says so and takes no second tap', async () => {
     let answer: (value: unknown) => void = () => undefined;
     onCreate = () => new Promise((resolve) => (answer = resolve));

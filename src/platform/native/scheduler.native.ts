@@ -2,13 +2,13 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 import type { BackgroundScheduler, TaskHandler } from '../ports';
 
-const dispatchers = new Map<string, () => void>();
+const dispatchers = new Map<string, () => void | Promise<void>>();
 let handler: TaskHandler | null = null;
 let boundDispatcher: string | null = null;
 
 async function runTask(taskName: string, data: unknown): Promise<BackgroundTask.BackgroundTaskResult> {
   // In a process started for the job alone, nothing has asked the dispatcher for its handler yet.
-  if (!handler && boundDispatcher) dispatchers.get(boundDispatcher)?.();
+  if (!handler && boundDispatcher) await dispatchers.get(boundDispatcher)?.();
   const ok = handler ? await handler(taskName, data) : false;
   return ok ? BackgroundTask.BackgroundTaskResult.Success : BackgroundTask.BackgroundTaskResult.Failed;
 }

@@ -158,7 +158,7 @@ export async function settle(): Promise<void> {
 
 /** A scheduler that remembers its jobs and lets a test run the dispatcher as the system would. */
 export class FakeScheduler implements BackgroundScheduler {
-  readonly dispatchers = new Map<string, () => void>();
+  readonly dispatchers = new Map<string, () => void | Promise<void>>();
   readonly jobs = new Map<string, PeriodicJob & { registeredAt: number }>();
   initialised: string | null = null;
   initialiseFailure: Error | null = null;
@@ -168,7 +168,7 @@ export class FakeScheduler implements BackgroundScheduler {
 
   readonly dispatcherTasks = new Map<string, readonly string[]>();
 
-  defineDispatcher(name: string, entryPoint: () => void, taskNames: readonly string[]): void {
+  defineDispatcher(name: string, entryPoint: () => void | Promise<void>, taskNames: readonly string[]): void {
     this.dispatchers.set(name, entryPoint);
     this.dispatcherTasks.set(name, taskNames);
   }
@@ -193,7 +193,7 @@ export class FakeScheduler implements BackgroundScheduler {
   /** What the system does when a job falls due: start the dispatcher, then hand it the task. */
   async runJob(taskName: string, input: unknown = null): Promise<boolean> {
     if (!this.initialised) throw new Error('planificateur non initialisé');
-    this.dispatchers.get(this.initialised)!();
+    await this.dispatchers.get(this.initialised)!();
     if (!this.handler) throw new Error('le répartiteur n’a donné aucun gestionnaire');
     return this.handler(taskName, input);
   }

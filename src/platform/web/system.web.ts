@@ -30,7 +30,7 @@ export const webNativeHost = {
   },
 } satisfies NativeHostChannel;
 
-const dispatchers = new Map<string, () => void>();
+const dispatchers = new Map<string, () => void | Promise<void>>();
 const timers = new Map<string, ReturnType<typeof setInterval>>();
 let handler: TaskHandler | null = null;
 let bound: string | null = null;
@@ -51,7 +51,7 @@ export const webScheduler = {
     }
     const run = async () => {
       if (job.requiresNetwork && !navigator.onLine) return;
-      if (!handler && bound) dispatchers.get(bound)?.();
+      if (!handler && bound) await dispatchers.get(bound)?.();
       await handler?.(job.taskName, null);
     };
     timers.set(

@@ -1,5 +1,5 @@
-// Every screen of the stack but the sign-in screen, which the first visit shows before anything
-// else: the web build fetches these as one piece of its own (see screens.web.tsx).
+// Every screen of the stack but the sign-in screen, which a browser's first visit shows before
+// anything else: the web build fetches these with the rest of the application (appPiece.ts).
 export { DictationScreen } from '../capture/DictationScreen';
 export { RecordingsScreen } from '../capture/RecordingsScreen';
 export { HistoryScreen } from '../history/HistoryScreen';
