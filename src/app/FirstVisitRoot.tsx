@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Deployment } from '../lib/deployment';
 import { errorText, log } from '../lib/log';
 import { whenLoopIdle } from '../lib/loopIdle';
@@ -15,6 +14,7 @@ import { useSettingsTheme } from '../theme/themes';
 import { useThemeTransition } from '../theme/themeTransition';
 import { Bouton } from '../ui/Bouton';
 import { FocusRing } from '../ui/focusRing';
+import { SafeAreaRoot } from '../ui/SafeAreaRoot';
 import { Texte } from '../ui/Texte';
 import type { AppController } from './appController';
 import type { AppRootProps } from './AppRoot';
@@ -65,8 +65,18 @@ export class FirstVisit {
     this.reglages = new Reglages({ files: platform.files, clock: platform.clock });
   }
 
-  /** Reads the settings and tells whether a session is stored; an unreadable vault is left to the full restore. */
-  async signedOut(): Promise<boolean> {
+  private reading: Promise<boolean> | null = null;
+
+  /**
+   * Reads the settings and tells whether a session is stored (an unreadable vault is left to the
+   * full restore); read once, the first call starts it.
+   */
+  signedOut(): Promise<boolean> {
+    this.reading ??= this.read();
+    return this.reading;
+  }
+
+  private async read(): Promise<boolean> {
     const [token] = await Promise.all([
       this.platform.secureStore.getItem(SESSION_TOKEN_KEY).catch((error: unknown) => {
         log('boot', `coffre illisible au démarrage: ${errorText(error)}`);
@@ -125,15 +135,18 @@ type Stage =
  * either the sign-in screen of a first visit or the application itself.
  */
 export function FirstVisitRoot({ platform, deployment, loadApp, onSignInShown }: FirstVisitRootProps) {
-  const [visit, setVisit] = useState<FirstVisit | null>(null);
+  // Made, and its reads started, with the first render: the sign-in screen is then drawn as soon
+  // as the page has run, without waiting for a first frame of the bare surface. The props are
+  // the page's own and never change.
+  const [visit] = useState(() => {
+    const made = new FirstVisit(platform, deployment, loadApp);
+    void made.signedOut();
+    return made;
+  });
   const [stage, setStage] = useState<Stage>({ kind: 'reading' });
   const [attempt, setAttempt] = useState(0);
 
-  useEffect(() => {
-    const made = new FirstVisit(platform, deployment, loadApp);
-    setVisit(made);
-    return () => made.dispose();
-  }, [platform, deployment, loadApp]);
+  useEffect(() => () => visit.dispose(), [visit]);
 
   const openApp = useCallback(async (from: FirstVisit) => {
     const controller = await from.start();
@@ -142,11 +155,10 @@ export function FirstVisitRoot({ platform, deployment, loadApp, onSignInShown }:
     setStage({ kind: 'app', piece, controller });
   }, []);
   const signedIn = useCallback(() => {
-    if (visit) openApp(visit).catch(() => setStage({ kind: 'failed' }));
+    openApp(visit).catch(() => setStage({ kind: 'failed' }));
   }, [visit, openApp]);
 
   useEffect(() => {
-    if (visit === null) return undefined;
     let live = true;
     void visit.signedOut().then((signedOut) => {
       if (!live) return;
@@ -165,7 +177,7 @@ export function FirstVisitRoot({ platform, deployment, loadApp, onSignInShown }:
     };
   }, [visit, attempt, openApp, onSignInShown]);
 
-  if (visit === null || stage.kind === 'reading') return <BareSurface />;
+  if (stage.kind === 'reading') return <BareSurface />;
   if (stage.kind === 'app') return <stage.piece.AppRoot platform={platform} deployment={deployment} controller={stage.controller} />;
   return (
     <FirstFrame reglages={visit.reglages}>
@@ -187,14 +199,14 @@ export function FirstVisitRoot({ platform, deployment, loadApp, onSignInShown }:
 function FirstFrame({ reglages, children }: { reglages: Reglages; children: ReactNode }) {
   const theme = useThemeTransition(useSettingsTheme(reglages));
   return (
-    <PaperProvider theme={theme}>
-      <SafeAreaProvider>
+    <SafeAreaRoot>
+      <PaperProvider theme={theme}>
         <FocusRing />
         <Portal.Host>
           <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>{children}</View>
         </Portal.Host>
-      </SafeAreaProvider>
-    </PaperProvider>
+      </PaperProvider>
+    </SafeAreaRoot>
   );
 }
 

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { FocusRing } from '../ui/focusRing';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaRoot } from '../ui/SafeAreaRoot';
 import { useService } from '../lib/useService';
 import { useSettingsTheme, type AppTheme } from '../theme/themes';
 import { useThemeTransition } from '../theme/themeTransition';
@@ -111,8 +111,8 @@ function Frame({ controller, navigation }: ShellValue) {
     <GestureRoot style={styles.fill}>
       <ShellContext.Provider value={value}>
         <ServicesProvider services={controller.services}>
-          <PaperProvider theme={theme}>
-            <SafeAreaProvider>
+          <SafeAreaRoot>
+            <PaperProvider theme={theme}>
               <StatusBar style={theme.dark ? 'light' : 'dark'} />
               <FocusRing />
               {/* The screens' sheets and dialogs are drawn in this layer, and the notices over it. */}
@@ -156,8 +156,8 @@ function Frame({ controller, navigation }: ShellValue) {
                   <LockedPage onSpeak={openDictation} />
                 </View>
               ) : null}
-            </SafeAreaProvider>
-          </PaperProvider>
+            </PaperProvider>
+          </SafeAreaRoot>
         </ServicesProvider>
       </ShellContext.Provider>
     </GestureRoot>
