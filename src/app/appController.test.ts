@@ -294,6 +294,30 @@ describe('update check', () => {
     }
   });
 
+  test('dialogs that went while the check waited for idle are not used; the screen that took over checks over its own', async () => {
+    const controller = new AppController(p, deployment);
+    const checks = jest.spyOn(controller.updates, 'checkForUpdate');
+    const first = { ...context };
+    const home = { ...context };
+    const idle: (() => void)[] = [];
+    controller.updateContext = first;
+    controller.scheduleUpdateCheck(() => true, (frame) => frame(), (run) => idle.push(run));
+    // The first screen goes with its dialogs, the next one registers its own once its navigator is there.
+    controller.updateContext = null;
+    let ready = false;
+    controller.scheduleUpdateCheck(() => ready, (frame) => frame(), (run) => idle.push(run));
+    idle[0]();
+    expect(checks).not.toHaveBeenCalled();
+    ready = true;
+    controller.updateContext = home;
+    controller.scheduleUpdateCheck(() => ready, (frame) => frame(), (run) => idle.push(run));
+    for (const run of idle.slice(1)) run();
+    expect(checks).toHaveBeenCalledTimes(1);
+    expect(checks.mock.calls[0][0]).toBe(home);
+    await checks.mock.results[0].value;
+    controller.dispose();
+  });
+
   test('without its dialogs or the navigator nothing runs on return', async () => {
     const controller = new AppController(p, deployment);
     const checks = jest.spyOn(controller.updates, 'checkForUpdate');

@@ -192,9 +192,12 @@ export class AppController {
       // Its request and its answer wait until the first screen is drawn and usable: nobody waits
       // for them, and a first visit on a slow phone is long enough already. A check on return to
       // the foreground in the meantime has done this start's.
-      run: (context) =>
+      run: () =>
         idle(() => {
-          if (this.mounted && this.updates.lastAutomaticCheck === null) void this.updates.checkForUpdate(context);
+          // The dialogs are looked for again: the screen that held them may have given way in the
+          // meantime (a first sign-in screen to the home page, which schedules its own check).
+          const context = this.updateDialogs();
+          if (this.mounted && context !== null && this.updates.lastAutomaticCheck === null) void this.updates.checkForUpdate(context);
         }),
       alive: () => this.mounted,
     });
