@@ -66,9 +66,15 @@ export async function openMenuEntry(page: Page, entry: 'Historique' | 'Enregistr
   await button(page, 'Menu').click();
   // The people book's entry also tells of the invitations that wait, when some do.
   await page.getByRole('menuitem', { name: new RegExp(`^${entry}( .*)?$`) }).click();
-  // The settings read the account's sign-in methods once open, and their rows then push every row
-  // below them down: a tap at that moment lands on nothing, or on another row.
-  if (entry === 'Paramètres') await page.getByText(/^(Dernier usage le |Pas encore servi)/).first().waitFor();
+  if (entry === 'Paramètres') await settingsDrawn(page);
+}
+
+/**
+ * The settings of a signed-in user read the account's sign-in methods once open, and their rows
+ * then push every row below them down: a tap at that moment lands on nothing, or on another row.
+ */
+export async function settingsDrawn(page: Page): Promise<void> {
+  await page.getByText(/^(Dernier usage le |Pas encore servi)/).first().waitFor();
 }
 
 /** The home page of a signed-in user. */

@@ -3,7 +3,7 @@ import { addElement } from '../devserver/elements';
 import { invite } from '../devserver/invitations';
 import { createItem, transitionItem } from '../devserver/items';
 import { addContact } from '../devserver/personnes';
-import { backHome, button, followSystemTheme, openMenuEntry, PASSWORD, screenshotBothThemes, signIn, stopRecording, TEXTS, useColorScheme, waitForHome, waitForRecording, waitForSignIn } from './app';
+import { backHome, button, followSystemTheme, openMenuEntry, PASSWORD, screenshotBothThemes, settingsDrawn, signIn, stopRecording, TEXTS, useColorScheme, waitForHome, waitForRecording, waitForSignIn } from './app';
 import { until } from './harness';
 import { test, type JourneyContext } from './journey';
 
@@ -164,6 +164,7 @@ test('une invitation en attente : pastille au menu, puis acceptée, la ligne de 
   await button(page, 'Menu').click();
   await page.getByRole('menuitem', { name: 'Carnet 1 invitation en attente', exact: true }).waitFor();
   await page.getByRole('menuitem', { name: 'Paramètres', exact: true }).click();
+  await settingsDrawn(page);
   await page.getByRole('button', { name: /^Contacts et utilisateurs/ }).click();
   await findInDirectory(page, zoeEmail);
   await button(page, 'Accepter').click();
