@@ -59,10 +59,10 @@ describe('the icon font', () => {
   function lay(): { chunk: string; entry: string } {
     write(fontFile, originalFont);
     // The font's address and the table live in a chunk that the entry bundle fetches by name.
-    const chunk = `_expo/static/js/web/allScreens-${'a'.repeat(32)}.js`;
+    const chunk = `_expo/static/js/web/appPiece-${'a'.repeat(32)}.js`;
     write(chunk, `__d(function(){m.exports="/${fontFile}"},1,[]);\n__d(function(){m.exports=${minifiedTable()}},2,[]);\n__d(function(){x({icon:"eye-off",y:'microphone',z:\`close\`,label:"Pas une icône",w:"eye-offx"})},3,[]);`);
     const entry = `_expo/static/js/web/index-${'b'.repeat(32)}.js`;
-    write(entry, `__d(function(){var p="/_expo/static/js/web/allScreens-${'a'.repeat(32)}.js";i({source:"menu"})},0,[]);`);
+    write(entry, `__d(function(){var p="/_expo/static/js/web/appPiece-${'a'.repeat(32)}.js";i({source:"menu"})},0,[]);`);
     write('index.html', `<html><head></head><body><script src="/_expo/static/js/web/index-${'b'.repeat(32)}.js" defer></script></body></html>`);
     return { chunk, entry };
   }
@@ -82,7 +82,7 @@ describe('the icon font', () => {
     for (const name of kept) expect(points.has(icons.glyphMap[name])).toBe(true);
     expect(points.has(icons.glyphMap.eye)).toBe(false);
 
-    const chunk = buildFiles(dir).find((file) => file.includes('allScreens-')) as string;
+    const chunk = buildFiles(dir).find((file) => file.includes('appPiece-')) as string;
     expect(read(chunk)).toContain(`m.exports=${JSON.stringify(Object.fromEntries(kept.map((name) => [name, icons.glyphMap[name]])))}`);
     expect(read(chunk)).toContain(`"/${newFont[0]}"`);
   });
@@ -93,7 +93,7 @@ describe('the icon font', () => {
     const js = buildFiles(dir).filter((file) => file.endsWith('.js'));
     expect(js).toHaveLength(2);
     for (const file of js) expect(path.basename(file)).toMatch(new RegExp(`-${md5(read(file))}\\.js$`));
-    const [newChunk, newEntry] = [js.find((f) => f.includes('allScreens-')) as string, js.find((f) => f.includes('index-')) as string];
+    const [newChunk, newEntry] = [js.find((f) => f.includes('appPiece-')) as string, js.find((f) => f.includes('index-')) as string];
     expect(report?.renamed).toMatchObject({ [chunk]: newChunk, [entry]: newEntry });
     expect(read(newEntry)).toContain(path.basename(newChunk));
     expect(read('index.html')).toContain(`/${newEntry}`);
