@@ -8,7 +8,7 @@ import { eventually } from '../ui/screenHarness.testing';
 import { AppController } from './appController';
 import { AppRoot } from './AppRoot';
 import { UpdateLayer } from './UpdateLayer';
-import { FirstVisitRoot, type AppPiece } from './FirstVisitRoot';
+import { APP_LOAD_FAILED, FirstVisitRoot, type AppPiece } from './FirstVisitRoot';
 import type { Platform } from '../platform/ports';
 
 // Without a signing key every request fails at once with no answer, which the session restore
@@ -102,6 +102,23 @@ test('a stored session fetches the rest at once and never shows the first sign-i
   expect(made[0].services.auth.token).toBe('jeton-garde');
   view.unmount();
   expect(p.lifecycle.subscribers).toBe(0);
+});
+
+test('with a session, a piece that does not arrive is said, and « Réessayer » fetches it again', async () => {
+  p.secureStore.values.set(SESSION_TOKEN_KEY, 'jeton-garde');
+  const piece = heldPiece();
+  const view = render(<FirstVisitRoot platform={p} deployment={deployment} loadApp={piece.loadApp} />);
+  await eventually(() => expect(piece.loadApp).toHaveBeenCalledTimes(1));
+  await piece.fail(new Error('réseau coupé'));
+  expect(await screen.findByText(APP_LOAD_FAILED)).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+  await act(() => settle());
+  expect(piece.loadApp).toHaveBeenCalledTimes(2);
+  await piece.arrive();
+  expect(await screen.findByTestId('root-home', {}, { timeout: 10_000 })).toBeTruthy();
+  expect(made).toHaveLength(1);
+  view.unmount();
 });
 
 test('a piece that does not arrive: the sign-in says the server is unreachable, and the next one fetches it again', async () => {

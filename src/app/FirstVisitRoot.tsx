@@ -7,6 +7,7 @@ import { whenLoopIdle } from '../lib/loopIdle';
 import type { Platform } from '../platform/ports';
 import { Reglages } from '../reglages/reglages';
 import type { SignInResult } from '../server/auth';
+import { SERVER_UNREACHABLE } from '../server/signInTexts';
 import { SignInScreen, type SignInScreenActions } from '../server/SignInScreen';
 import type { SsoService } from '../server/sso';
 import { SESSION_TOKEN_KEY } from '../storage/vaultKeys';
@@ -41,7 +42,7 @@ export interface FirstVisitRootProps {
 }
 
 export const APP_LOAD_FAILED = 'L’application n’a pas pu se charger : vérifie ta connexion.';
-const UNREACHABLE: SignInResult = { etat: 'panne', message: 'Serveur injoignable' };
+const UNREACHABLE: SignInResult = { etat: 'panne', message: SERVER_UNREACHABLE };
 
 /**
  * The services of one visit before the root takes them: the settings the first screen is drawn
@@ -49,6 +50,7 @@ const UNREACHABLE: SignInResult = { etat: 'panne', message: 'Serveur injoignable
  */
 export class FirstVisit {
   readonly reglages: Reglages;
+  private reading: Promise<boolean> | null = null;
   private piece: Promise<AppPiece> | null = null;
   /** The piece once it is there. */
   loaded: AppPiece | null = null;
@@ -64,8 +66,6 @@ export class FirstVisit {
   ) {
     this.reglages = new Reglages({ files: platform.files, clock: platform.clock });
   }
-
-  private reading: Promise<boolean> | null = null;
 
   /**
    * Reads the settings and tells whether a session is stored (an unreadable vault is left to the
@@ -144,38 +144,38 @@ export function FirstVisitRoot({ platform, deployment, loadApp, onSignInShown }:
     return made;
   });
   const [stage, setStage] = useState<Stage>({ kind: 'reading' });
-  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => () => visit.dispose(), [visit]);
 
-  const openApp = useCallback(async (from: FirstVisit) => {
-    const controller = await from.start();
-    const piece = await from.app();
-    from.handOver();
-    setStage({ kind: 'app', piece, controller });
-  }, []);
-  const signedIn = useCallback(() => {
-    openApp(visit).catch(() => setStage({ kind: 'failed' }));
-  }, [visit, openApp]);
+  /** The application itself: at once with a session, after the sign-in without one, and on a retry. */
+  const enter = useCallback(() => {
+    Promise.all([visit.start(), visit.app()]).then(
+      ([controller, piece]) => {
+        visit.handOver();
+        setStage({ kind: 'app', piece, controller });
+      },
+      (error: unknown) => {
+        log('boot', `application non chargée: ${errorText(error)}`);
+        setStage({ kind: 'failed' });
+      },
+    );
+  }, [visit]);
 
   useEffect(() => {
     let live = true;
     void visit.signedOut().then((signedOut) => {
       if (!live) return;
-      if (signedOut && attempt === 0) {
-        onSignInShown?.();
-        setStage({ kind: 'signIn' });
+      if (!signedOut) {
+        enter();
         return;
       }
-      openApp(visit).catch((error: unknown) => {
-        log('boot', `application non chargée: ${errorText(error)}`);
-        if (live) setStage({ kind: 'failed' });
-      });
+      onSignInShown?.();
+      setStage({ kind: 'signIn' });
     });
     return () => {
       live = false;
     };
-  }, [visit, attempt, openApp, onSignInShown]);
+  }, [visit, enter, onSignInShown]);
 
   if (stage.kind === 'reading') return <BareSurface />;
   if (stage.kind === 'app') return <stage.piece.AppRoot platform={platform} deployment={deployment} controller={stage.controller} />;
@@ -184,12 +184,12 @@ export function FirstVisitRoot({ platform, deployment, loadApp, onSignInShown }:
       {stage.kind === 'failed' ? (
         <View testID="app-load-failed" style={styles.failed}>
           <Texte variant="bodyLarge">{APP_LOAD_FAILED}</Texte>
-          <Bouton mode="contained-tonal" onPress={() => setAttempt((n) => n + 1)}>
+          <Bouton mode="contained-tonal" onPress={enter}>
             Réessayer
           </Bouton>
         </View>
       ) : (
-        <FirstSignIn visit={visit} onSignedIn={signedIn} />
+        <FirstSignIn visit={visit} onSignedIn={enter} />
       )}
     </FirstFrame>
   );

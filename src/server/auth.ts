@@ -6,6 +6,7 @@ import type { SecureStore } from '../platform/ports';
 import { PERSON_ID_KEY, SESSION_TOKEN_KEY } from '../storage/vaultKeys';
 import { ApiClient, type ApiClientConfig, type TokenSource } from './apiClient';
 import { ApiFailure, describeFailure, serverMessage } from './apiFailure';
+import { SERVER_UNREACHABLE } from './signInTexts';
 import { LINK_CHALLENGE, readSignInMethod, SIGN_IN_CHALLENGE, type Provider, type SignInMethod, type SsoService } from './sso';
 
 export interface CurrentAccount {
@@ -232,7 +233,7 @@ export class Auth extends Observable implements TokenSource {
     } catch (error) {
       if (!(error instanceof ApiFailure)) return { etat: 'panne', message: `Échec de la connexion : ${errorText(error)}` };
       const response = error.response;
-      if (response === null) return { etat: 'panne', message: 'Serveur injoignable' };
+      if (response === null) return { etat: 'panne', message: SERVER_UNREACHABLE };
       const message = serverMessage(response.data);
       if (response.status === 403) {
         return {
@@ -260,7 +261,7 @@ export class Auth extends Observable implements TokenSource {
       const response = error.response;
       const message = response === null ? null : serverMessage(response.data);
       if (message !== null) return { etat: 'refuse', message };
-      if (response === null) return { etat: 'panne', message: 'Serveur injoignable' };
+      if (response === null) return { etat: 'panne', message: SERVER_UNREACHABLE };
       return { etat: 'panne', message: `Échec de l’inscription (HTTP ${response.status})` };
     }
   }
@@ -279,7 +280,7 @@ export class Auth extends Observable implements TokenSource {
     } catch (error) {
       if (!(error instanceof ApiFailure)) return { etat: 'panne', message: `Connexion impossible : ${errorText(error)}` };
       const response = error.response;
-      if (response === null) return { etat: 'panne', message: 'Serveur injoignable' };
+      if (response === null) return { etat: 'panne', message: SERVER_UNREACHABLE };
       const message = serverMessage(response.data);
       // Unlike the password's, an absent or unknown state here is an account still waiting.
       if (response.status === 403) {
