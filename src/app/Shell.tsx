@@ -37,7 +37,7 @@ import { ServicesProvider } from './services';
 import { UpdateLayer } from './UpdateLayer';
 import { APP_TITLE, ShellContext, type ShellValue } from './shellContext';
 
-export { APP_TITLE, BareSurface, LOCKED_TEXT, SPEAK_LABEL };
+export { APP_TITLE, LOCKED_TEXT, SPEAK_LABEL };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

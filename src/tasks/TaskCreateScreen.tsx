@@ -94,10 +94,11 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
   const mounted = useRef(true);
   // The state only changes at the next render: two taps in one frame must still make one request.
   const sending = useRef(false);
-  // What the last creation that got no answer was made of, and what it sent: the same form sent
-  // again must send the same task, whatever default arrived meanwhile (a nature once the
-  // referential is read), or the server cannot tell it is the same creation and makes it twice.
-  const unanswered = useRef<{ form: string; creation: Creation } | null>(null);
+  // What the last creation sent was made of, and what it sent (a success closes the form, so it
+  // is one that got no answer or a refusal): the same form sent again must send the same task,
+  // whatever default arrived meanwhile (a nature once the referential is read), or the server
+  // cannot tell it is the same creation and makes it twice.
+  const lastSent = useRef<{ form: string; creation: Creation } | null>(null);
 
   /** The draft found at opening has been laid in the form: from then on every change is kept. */
   const [draftRead, setDraftRead] = useState(false);
@@ -248,10 +249,10 @@ export function TaskCreateScreen({ onClose }: TaskCreateScreenProps) {
     setErreur(null);
     const form = JSON.stringify({ quoi, details, priorite, quand, qui, demandeur, nature, espace, elements });
     const c =
-      unanswered.current?.form === form
-        ? unanswered.current.creation
+      lastSent.current?.form === form
+        ? lastSent.current.creation
         : creationDuFormulaire({ quoi, details, priorite, quand, qui, demandeur, nature, espace }, natures);
-    unanswered.current = { form, creation: c };
+    lastSent.current = { form, creation: c };
     let texte: string | null;
     try {
       texte = await services.taches.creerTache(c.quoi, c.details, c.priorite, c.quand, c.qui, c.demandeur, c.nature, c.espaceId, elements);
